@@ -1,0 +1,43 @@
+import { Capacitor } from '@capacitor/core';
+import { getSettings } from '../../config/settings';
+import { initNativePushAtStartup, nativeDeviceToken, subscribeNativeMessages } from './nativePush';
+import { onOpenTicket, TICKET_DETAILS_ROUTE, ticketRouteArgs, type TicketNavigator } from './ticketOpening';
+import { requestWebNotificationPermission, startWebPush } from './webPush';
+
+/**
+ * Receiving push messages. Phones use Firebase Cloud Messaging; the web build uses local-crm's
+ * push channel with the same message shape, so screens never see the difference.
+ */
+
+export { appIconBadge, firebaseMessagingBackgroundHandler, setAppBadge } from './badge';
+export { onOpenTicket, ticketIdOf, type OpenTicketHandler, type TicketNavigator } from './ticketOpening';
+export type { PushMessage } from './types';
+
+const native = () => Capacitor.isNativePlatform();
+
+/** The push steps of the start-up sequence. Never fails: the app runs on without push. */
+export async function initPushAtStartup(): Promise<void> {
+  if (native()) await initNativePushAtStartup();
+}
+
+/**
+ * Asks for the notification permission and resolves to this device's push token, or null when
+ * there is none (the sign-in choice then offers no buttons). Subscribes to messages once per run.
+ */
+export function firebaseCloudMessagingListeners(): Promise<string | null> {
+  if (native()) return nativeDeviceToken();
+  requestWebNotificationPermission();
+  return startWebPush(getSettings().webPushUrl);
+}
+
+/**
+ * Called by the signed-in shell when it starts: messages with a ticket id open that ticket on
+ * top of the shell. Returns the function that ends this (for the shell's unmount).
+ */
+export function notificationRedirect(navigator: TicketNavigator): () => void {
+  if (native()) subscribeNativeMessages();
+  else void startWebPush(getSettings().webPushUrl);
+  return onOpenTicket((ticketId) => {
+    void navigator.push(TICKET_DETAILS_ROUTE, ticketRouteArgs(ticketId));
+  });
+}
