@@ -1,0 +1,46 @@
+import { Capacitor } from '@capacitor/core';
+import { getSettings } from '../config/settings';
+import { NO_CONNECTION } from '../services/api/frame';
+import { showSnackBar } from './snackbar';
+
+/** Asks the device first: when it knows it has no network, no probe is sent. */
+async function deviceSaysOffline(): Promise<boolean> {
+  if (Capacitor.isNativePlatform()) {
+    const { Network } = await import('@capacitor/network');
+    return !(await Network.getStatus()).connected;
+  }
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+/**
+ * Probes the reachability URL. Only a failure to reach it at all (fetch rejects) means offline;
+ * any HTTP answer, even an error status, proves the network works.
+ */
+async function reachable(): Promise<boolean> {
+  const url = getSettings().reachabilityUrl;
+  if (await deviceSaysOffline()) return false;
+  try {
+    await fetch(url, { method: 'HEAD', cache: 'no-store' });
+    return true;
+  } catch (error) {
+    if (error instanceof TypeError) return false;
+    throw error;
+  }
+}
+
+export class Connectivity {
+  /** False until the first check; then the result of the last `checkConnectivity` to finish. */
+  static online = false;
+
+  /** Updates `online`; when offline, shows the connection message on the given page frame. */
+  static async checkConnectivity(pageKey?: string): Promise<void> {
+    const ok = await reachable();
+    Connectivity.online = ok;
+    if (!ok) showSnackBar(NO_CONNECTION, pageKey !== undefined ? { pageKey } : {});
+  }
+
+  /** The same check without touching `online` or showing anything. */
+  static checkConnection(): Promise<boolean> {
+    return reachable();
+  }
+}
