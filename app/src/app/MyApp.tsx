@@ -1,0 +1,42 @@
+import { IonApp } from '@ionic/react';
+import { ErrorBoundary } from '@sentry/react';
+import { useCallback, useState } from 'react';
+import { Provider } from 'react-redux';
+import type { AppStore } from '../state/store';
+import { Navigation } from './Navigation';
+import { Navigator } from './navigator';
+import { RouteName, routeTable } from './routes';
+
+function Crashed() {
+  return (
+    <div className="orv-startup-error" role="alert">
+      <p>Etwas ist schiefgelaufen...</p>
+    </div>
+  );
+}
+
+/**
+ * The application root. Opening the route "home" builds a new root: a fresh navigator over the
+ * same store, so the first screen is chosen again from the current user.
+ */
+export function MyApp({ store }: { store: AppStore }) {
+  const [generation, setGeneration] = useState(0);
+  const rebuild = useCallback(() => setGeneration((g) => g + 1), []);
+  return (
+    <Provider store={store}>
+      <IonApp>
+        <ErrorBoundary fallback={<Crashed />}>
+          <Navigator
+            key={generation}
+            routes={routeTable}
+            home={Navigation}
+            homeName={RouteName.home}
+            onRebuildRoot={rebuild}
+          />
+        </ErrorBoundary>
+      </IonApp>
+    </Provider>
+  );
+}
+
+MyApp.tag = RouteName.home;

@@ -1,0 +1,161 @@
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import type { UserAuthData } from '../models/UserAuthData';
+import { AppConstant } from '../config/AppConstant';
+import { useAppState } from '../state/store';
+import { FullScreenLoaderWidget } from '../widgets/common/LoaderWidget';
+import { TNIconCode, TNIcons } from '../widgets/common/TNIcons';
+import { useNavigator, type PageProps } from './navigator';
+import { Screen, type ScreenName } from './routes';
+import { runShellStartHooks } from './shellHooks';
+
+export type UserKind = 'supplier' | 'approver' | 'staff';
+
+/** Customer group of suppliers. */
+const SUPPLIER_GROUP = 9;
+
+export function userKind(user: Pick<UserAuthData, 'customerGroupId' | 'isUserCanApprove'>): UserKind {
+  if (user.customerGroupId === SUPPLIER_GROUP) return 'supplier';
+  if (user.isUserCanApprove === true) return 'approver';
+  return 'staff';
+}
+
+export interface TabSpec {
+  label: string;
+  code: number;
+  screen: ScreenName;
+  status?: string;
+  title?: string;
+}
+
+const CREATE: TabSpec = { label: 'Erstellen', code: TNIconCode.create, screen: 'NewTicketPage' };
+const TICKETS: TabSpec = {
+  label: 'Tickets',
+  code: TNIconCode.tickets,
+  screen: 'TicketsListPage',
+  status: 'Closed',
+  title: 'Tickets',
+};
+const TO_APPROVE: TabSpec = {
+  label: 'Freizugebende',
+  code: TNIconCode.tickets,
+  screen: 'ToApproveTicketsListPage',
+  status: 'Open',
+  title: 'Freizugebende Tickets',
+};
+const SEARCH: TabSpec = { label: 'Suche', code: TNIconCode.search, screen: 'TicketsCommomPage' };
+
+export const TABS: Record<UserKind, readonly TabSpec[]> = {
+  supplier: [TICKETS, SEARCH],
+  approver: [CREATE, TICKETS, TO_APPROVE, SEARCH],
+  staff: [CREATE, TICKETS, SEARCH],
+};
+
+export interface NavigationArgs {
+  /** The tab to open; absent when the application root shows the shell. */
+  selectedIndex?: number;
+}
+
+function selectedIndexOf(args: unknown): number | undefined {
+  if (typeof args !== 'object' || args === null) return undefined;
+  const index = (args as NavigationArgs).selectedIndex;
+  return typeof index === 'number' && Number.isInteger(index) ? index : undefined;
+}
+
+/**
+ * The signed-in shell: the sign-in choice without a user, the home dashboard without a tab index,
+ * otherwise the tab screens of the user's kind above the bottom bar. The user is read on every
+ * render, so sign-in and sign-out show on the next rebuild.
+ */
+export function Navigation({ args }: PageProps) {
+  const appState = useAppState();
+  const navigator = useNavigator();
+  const [selectedIndex, setSelectedIndex] = useState(() => selectedIndexOf(args));
+  const [isLoading, setIsLoading] = useState(false);
+  const onLoading = useCallback((flag: boolean) => setIsLoading(flag), []);
+  const user = appState.userData.userAuthData;
+  const signedIn = user !== undefined;
+
+  useEffect(() => {
+    if (!signedIn) return;
+    // On the next turn, once the shell is on screen (a tapped message may open a ticket over it).
+    const timer = setTimeout(() => runShellStartHooks(navigator), 0);
+    return () => clearTimeout(timer);
+  }, [signedIn, navigator]);
+
+  let content: ReactNode;
+  let screen: string;
+  if (!user) {
+    screen = 'main-page';
+    content = <Screen name="MainPage" appState={appState} />;
+  } else if (selectedIndex === undefined) {
+    screen = 'home-page';
+    content = <Screen name="HomePage" appState={appState} />;
+  } else {
+    screen = 'tabs';
+    const tabs = TABS[userKind(user)];
+    const tab = tabs[selectedIndex];
+    content = (
+      <>
+        <div className="orv-tab-body">
+          {tab ? (
+            <Screen
+              key={String(selectedIndex)}
+              name={tab.screen}
+              appState={appState}
+              onLoading={onLoading}
+              status={tab.status}
+              title={tab.title}
+            />
+          ) : null}
+        </div>
+        <BottomBar
+          tabs={tabs}
+          selectedIndex={selectedIndex}
+          onTap={(index) => {
+            if (!isLoading) setSelectedIndex(index);
+          }}
+        />
+      </>
+    );
+  }
+
+  return (
+    <div className="orv-shell" data-screen={screen}>
+      {content}
+      {isLoading ? <FullScreenLoaderWidget /> : null}
+    </div>
+  );
+}
+
+function BottomBar({
+  tabs,
+  selectedIndex,
+  onTap,
+}: {
+  tabs: readonly TabSpec[];
+  selectedIndex: number;
+  onTap: (index: number) => void;
+}) {
+  return (
+    <nav className="orv-bottom-bar" role="tablist" aria-label="Navigation">
+      {tabs.map((tab, index) => {
+        const selected = index === selectedIndex;
+        const color = selected ? AppConstant.themeColor : AppConstant.themeBlackColor;
+        return (
+          <button
+            key={tab.label}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            className="orv-bottom-bar-item"
+            style={{ color }}
+            onClick={() => onTap(index)}
+          >
+            <TNIcons code={tab.code} size={24} color={color} />
+            <span className="orv-bottom-bar-label">{tab.label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}

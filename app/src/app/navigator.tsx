@@ -1,0 +1,317 @@
+import { App as CapApp } from '@capacitor/app';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+
+/** Props every page built by the navigator receives. */
+export interface PageProps {
+  args?: unknown;
+}
+
+export type PageComponent = ComponentType<PageProps>;
+
+/** A page pushed by name (looked up in the route table) or given directly. */
+export type RouteOrPage = string | PageComponent;
+
+/** A back handler answers true to let the navigator close the page, false to keep it. */
+export type BackHandler = () => boolean | Promise<boolean>;
+
+export type BackOutcome = 'closed' | 'refused' | 'root';
+
+export interface NavigatorApi {
+  /** Opens a page on top; the promise settles with what the page pops with (undefined on back). */
+  push<R = unknown>(page: RouteOrPage, args?: unknown): Promise<R | undefined>;
+  /** Closes the top page and hands `result` to whoever pushed it. */
+  pop(result?: unknown): void;
+  canPop(): boolean;
+  /** Replaces the whole stack with one page. */
+  pushNamedAndRemoveAll<R = unknown>(page: RouteOrPage, args?: unknown): Promise<R | undefined>;
+  /** Route name of the top page. */
+  currentRouteName(): string;
+  /** Switches the main route: "home" rebuilds the application root, other names replace the stack. */
+  changeMainRoute(name: string): void;
+  /**
+   * Runs the system back action: the top page's back handler decides first. Resolves "closed"
+   * when the page was closed, "refused" when its handler kept it, "root" when the root page
+   * agreed to leave (the system then leaves the app).
+   */
+  back(): Promise<BackOutcome>;
+}
+
+interface Entry {
+  id: number;
+  name: string;
+  Page: PageComponent;
+  args: unknown;
+  resolve: (result: unknown) => void;
+  handlers: { id: number; fn: BackHandler }[];
+}
+
+const NavigatorContext = createContext<NavigatorApi | null>(null);
+const EntryContext = createContext<Entry | null>(null);
+
+export function useNavigator(): NavigatorApi {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator used outside a Navigator');
+  return nav;
+}
+
+/** Route name of the page the calling component is part of. */
+export function useRouteName(): string | undefined {
+  return useContext(EntryContext)?.name;
+}
+
+let handlerIds = 0;
+
+/**
+ * Lets the calling page decide the system back action while it is on top. The latest handler
+ * registered on a page wins; answering false keeps the page (it may pop itself with a result).
+ */
+export function useBackHandler(fn: BackHandler): void {
+  const entry = useContext(EntryContext);
+  const latest = useRef(fn);
+  useLayoutEffect(() => {
+    latest.current = fn;
+  });
+  useEffect(() => {
+    if (!entry) return;
+    const record = { id: ++handlerIds, fn: () => latest.current() };
+    entry.handlers.push(record);
+    return () => {
+      const at = entry.handlers.indexOf(record);
+      if (at >= 0) entry.handlers.splice(at, 1);
+    };
+  }, [entry]);
+}
+
+/**
+ * Browser history mirrors the stack: one history entry per page above the root, tagged with its
+ * depth. The bookkeeping is per window, because a rebuilt root finds the entries of the old one.
+ */
+const HISTORY_KEY = 'orvNavDepth';
+const historySync = { ignorePops: 0 };
+
+function historyDepth(): number {
+  const state: unknown = typeof window === 'undefined' ? null : window.history.state;
+  if (typeof state === 'object' && state !== null && HISTORY_KEY in state) {
+    const depth = (state as Record<string, unknown>)[HISTORY_KEY];
+    if (typeof depth === 'number' && Number.isInteger(depth) && depth >= 0) return depth;
+  }
+  return 0;
+}
+
+export interface NavigatorProps {
+  routes: Record<string, PageComponent>;
+  /** The first page and the name its route goes by. */
+  home: PageComponent;
+  homeName?: string;
+  /** Called for "home": the owner builds a new root. */
+  onRebuildRoot?: () => void;
+  /** Mirror the stack in the browser history (web build). */
+  useHistory?: boolean;
+  /** Listen to the Android back button (native build). */
+  useHardwareBack?: boolean;
+}
+
+/** A small page stack: pages below the top stay mounted (their state survives) but inert. */
+export function Navigator({
+  routes,
+  home,
+  homeName = '/',
+  onRebuildRoot,
+  useHistory = typeof window !== 'undefined' && !Capacitor.isNativePlatform(),
+  useHardwareBack = Capacitor.isNativePlatform(),
+}: NavigatorProps): ReactNode {
+  const nextId = useRef(1);
+  const makeRoot = (): Entry => ({
+    id: 0,
+    name: homeName,
+    Page: home,
+    args: undefined,
+    resolve: () => undefined,
+    handlers: [],
+  });
+  const [stack, setStack] = useState<Entry[]>(() => [makeRoot()]);
+  const stackRef = useRef(stack);
+  const commit = useCallback((next: Entry[]) => {
+    stackRef.current = next;
+    setStack(next);
+  }, []);
+
+  const resolvePage = useCallback(
+    (page: RouteOrPage): { name: string; Page: PageComponent } => {
+      if (typeof page !== 'string') return { name: page.displayName ?? page.name ?? 'page', Page: page };
+      const Page = routes[page];
+      if (!Page) throw new Error(`unknown route "${page}"`);
+      return { name: page, Page };
+    },
+    [routes],
+  );
+
+  const api = useMemo<NavigatorApi>(() => {
+    const makeEntry = (page: RouteOrPage, args: unknown, resolve: (r: unknown) => void): Entry => {
+      const { name, Page } = resolvePage(page);
+      return { id: nextId.current++, name, Page, args, resolve, handlers: [] };
+    };
+    const pop = (result?: unknown) => {
+      const current = stackRef.current;
+      if (current.length <= 1) return;
+      const top = current[current.length - 1]!;
+      commit(current.slice(0, -1));
+      top.resolve(result);
+    };
+    const nav: NavigatorApi = {
+      push<R>(page: RouteOrPage, args?: unknown) {
+        return new Promise<R | undefined>((resolve, reject) => {
+          try {
+            const entry = makeEntry(page, args, (r) => resolve(r as R | undefined));
+            commit([...stackRef.current, entry]);
+          } catch (error) {
+            reject(error instanceof Error ? error : new Error(String(error)));
+          }
+        });
+      },
+      pop,
+      canPop: () => stackRef.current.length > 1,
+      pushNamedAndRemoveAll<R>(page: RouteOrPage, args?: unknown) {
+        return new Promise<R | undefined>((resolve, reject) => {
+          try {
+            const entry = makeEntry(page, args, (r) => resolve(r as R | undefined));
+            const removed = stackRef.current;
+            commit([entry]);
+            for (const old of removed) old.resolve(undefined);
+          } catch (error) {
+            reject(error instanceof Error ? error : new Error(String(error)));
+          }
+        });
+      },
+      currentRouteName: () => stackRef.current[stackRef.current.length - 1]!.name,
+      changeMainRoute(name: string) {
+        if (nav.currentRouteName() === name) {
+          pop();
+          return;
+        }
+        if (name === 'home' && onRebuildRoot) {
+          onRebuildRoot();
+          return;
+        }
+        void nav.pushNamedAndRemoveAll(name);
+      },
+      async back() {
+        const current = stackRef.current;
+        const top = current[current.length - 1]!;
+        const handler = top.handlers[top.handlers.length - 1];
+        let allowed = true;
+        if (handler) {
+          try {
+            allowed = await handler.fn();
+          } catch {
+            allowed = false;
+          }
+        }
+        // The handler may have closed the page itself (with a result) meanwhile.
+        if (stackRef.current[stackRef.current.length - 1] !== top) return 'closed';
+        if (!allowed) return 'refused';
+        if (stackRef.current.length <= 1) return 'root';
+        pop(undefined);
+        return 'closed';
+      },
+    };
+    return nav;
+  }, [commit, resolvePage, onRebuildRoot]);
+
+  // Pages removed when the navigator goes away (a rebuilt root) never get a result.
+  useEffect(
+    () => () => {
+      for (const entry of stackRef.current) entry.resolve(undefined);
+    },
+    [],
+  );
+
+  // Browser history: keep one entry per page above the root; a popstate is the user's back.
+  useEffect(() => {
+    if (!useHistory) return;
+    const wanted = stack.length - 1;
+    const have = historyDepth();
+    if (wanted > have) {
+      for (let depth = have + 1; depth <= wanted; depth++) {
+        window.history.pushState({ [HISTORY_KEY]: depth }, '');
+      }
+    } else if (wanted < have) {
+      historySync.ignorePops++;
+      window.history.go(wanted - have);
+    }
+  }, [stack, useHistory]);
+
+  useEffect(() => {
+    if (!useHistory) return;
+    const onPop = () => {
+      if (historySync.ignorePops > 0) {
+        historySync.ignorePops--;
+        return;
+      }
+      void api.back().then((outcome) => {
+        if (outcome === 'closed') return;
+        // Refused (or nothing to close): put back the entry the browser just dropped.
+        const wanted = stackRef.current.length - 1;
+        for (let depth = historyDepth() + 1; depth <= wanted; depth++) {
+          window.history.pushState({ [HISTORY_KEY]: depth }, '');
+        }
+      });
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [api, useHistory]);
+
+  useEffect(() => {
+    if (!useHardwareBack) return;
+    let handle: PluginListenerHandle | undefined;
+    let gone = false;
+    void CapApp.addListener('backButton', () => {
+      void api.back().then(async (outcome) => {
+        // At the root with nobody refusing, back leaves the app as the system expects.
+        if (outcome === 'root') await CapApp.exitApp();
+      });
+    }).then((h) => {
+      if (gone) void h.remove();
+      else handle = h;
+    });
+    return () => {
+      gone = true;
+      void handle?.remove();
+    };
+  }, [api, useHardwareBack]);
+
+  return (
+    <NavigatorContext.Provider value={api}>
+      <div className="orv-navigator">
+        {stack.map((entry, index) => {
+          const top = index === stack.length - 1;
+          return (
+            <div
+              key={entry.id}
+              className={top ? 'orv-nav-page orv-nav-top' : 'orv-nav-page orv-nav-below'}
+              data-route={entry.name}
+              inert={!top}
+              aria-hidden={!top}
+            >
+              <EntryContext.Provider value={entry}>
+                <entry.Page args={entry.args} />
+              </EntryContext.Provider>
+            </div>
+          );
+        })}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,85 @@
+import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { LoaderWidget } from '../widgets/common/LoaderWidget';
+import type { PageComponent, PageProps } from './navigator';
+import type { ScreenProps } from './screenProps';
+
+/**
+ * Route names, each equal to the static `tag` of its screen. They are spelled out here so the
+ * route table does not have to load a screen's code to know its name (screens load on demand).
+ */
+export const RouteName = {
+  home: 'home',
+  mainPage: 'main-page',
+  loginPage: 'login-page',
+  homePage: 'home-page',
+  ticketsCommonPage: 'tickets-common-page',
+  ticketDetailsPage: 'ticket-details-page',
+  ticketsListPage: 'tickets-list-page',
+  toApproveTicketsListPage: 'main-contact-tickets-list-page',
+  newTicketPage: 'newTicket-page',
+  commentDetailsPage: 'comment-details-page',
+} as const;
+
+type ScreenModule = { default: ComponentType<ScreenProps> & { tag: string } };
+
+/** Loaders of every screen module, also used to fetch the first screen before the first paint. */
+export const screenLoaders = {
+  MainPage: () => import('../pages/MainPage'),
+  LoginPage: () => import('../pages/LoginPage'),
+  HomePage: () => import('../pages/HomePage'),
+  TicketsCommomPage: () => import('../pages/TicketsCommomPage'),
+  TicketDetailsPage: () => import('../pages/TicketDetailsPage'),
+  TicketsListPage: () => import('../pages/TicketsListPage'),
+  ToApproveTicketsListPage: () => import('../pages/ToApproveTicketsListPage'),
+  NewTicketPage: () => import('../pages/NewTicketPage'),
+  CommentsPage: () => import('../pages/CommentsPage'),
+  ProfilePage: () => import('../pages/ProfilePage'),
+} satisfies Record<string, () => Promise<ScreenModule>>;
+
+export type ScreenName = keyof typeof screenLoaders;
+
+const lazyScreens = new Map<ScreenName, LazyExoticComponent<ComponentType<ScreenProps>>>();
+
+/** The lazily loaded screen component (one instance per screen, so React keeps its identity). */
+export function lazyScreen(name: ScreenName): LazyExoticComponent<ComponentType<ScreenProps>> {
+  let screen = lazyScreens.get(name);
+  if (!screen) {
+    screen = lazy(screenLoaders[name]);
+    lazyScreens.set(name, screen);
+  }
+  return screen;
+}
+
+/** A screen that shows the small loader until its code has arrived. */
+export function Screen({ name, ...props }: ScreenProps & { name: ScreenName }) {
+  const Component = lazyScreen(name);
+  return (
+    <Suspense fallback={<LoaderWidget />}>
+      <Component {...props} />
+    </Suspense>
+  );
+}
+
+function routePage(name: ScreenName): PageComponent {
+  const Page = (props: PageProps) => <Screen name={name} {...props} />;
+  Page.displayName = name;
+  return Page;
+}
+
+/** Which screen module each route name loads, to check names against the screens' tags. */
+export const routeScreens: Record<string, ScreenName> = {
+  [RouteName.mainPage]: 'MainPage',
+  [RouteName.loginPage]: 'LoginPage',
+  [RouteName.homePage]: 'HomePage',
+  [RouteName.ticketsCommonPage]: 'TicketsCommomPage',
+  [RouteName.ticketDetailsPage]: 'TicketDetailsPage',
+  [RouteName.ticketsListPage]: 'TicketsListPage',
+  [RouteName.toApproveTicketsListPage]: 'ToApproveTicketsListPage',
+  [RouteName.newTicketPage]: 'NewTicketPage',
+  [RouteName.commentDetailsPage]: 'CommentsPage',
+};
+
+/** The named routes pages open one another by ("home" is handled by the root itself). */
+export const routeTable: Record<string, PageComponent> = Object.fromEntries(
+  Object.entries(routeScreens).map(([route, screen]) => [route, routePage(screen)]),
+);

@@ -1,0 +1,18 @@
+import { UserAuthData } from '../models/UserAuthData';
+import { USER_AUTH_KEY, type PreferencesStore } from '../storage/LocalStorage';
+
+/**
+ * The signed-in user kept in the preferences, or undefined. A record that can no longer be read
+ * (not JSON, wrong shape) would otherwise stop every start, so it counts as nobody signed in and
+ * is removed; the user simply signs in again.
+ */
+export async function readStoredUser(prefs: PreferencesStore): Promise<UserAuthData | undefined> {
+  const text = await prefs.getString(USER_AUTH_KEY);
+  if (text === null || text === '') return undefined;
+  try {
+    return UserAuthData.fromStoragData(JSON.parse(text) as unknown);
+  } catch {
+    await prefs.remove(USER_AUTH_KEY).catch(() => undefined);
+    return undefined;
+  }
+}

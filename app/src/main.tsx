@@ -1,0 +1,61 @@
+import { Capacitor } from '@capacitor/core';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import rawSettings from '@settings';
+import { initSettings } from './config/settings';
+import { LocalStorage } from './storage/LocalStorage';
+import { AppState, UserData } from './state/AppState';
+import { createAppStore } from './state/store';
+import { readStoredUser } from './app/startup';
+import { StartupError } from './app/StartupError';
+import { MyApp } from './app/MyApp';
+import { screenLoaders } from './app/routes';
+import { initErrorReporting } from './services/errorReporting';
+import './theme/theme.css';
+
+async function lockPortrait(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  try {
+    await ScreenOrientation.lock({ orientation: 'portrait-primary' });
+  } catch {
+    // The manifest and Info.plist lock portrait as well; the runtime lock only reinforces it.
+  }
+}
+
+async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('no #root element');
+  const root = createRoot(container);
+  setupIonicReact({ mode: 'md' });
+
+  try {
+    initSettings(rawSettings);
+  } catch (error) {
+    root.render(<StartupError error={error} />);
+    return;
+  }
+
+  // Push messaging set-up (initialisation, background handler, notification channel, foreground
+  // presentation, reading the notification settings) is added here with the push service.
+
+  const prefs = await new LocalStorage().prefObj();
+  const user = await readStoredUser(prefs);
+  const appState = new AppState(new UserData(user));
+  const store = createAppStore(appState);
+
+  await lockPortrait();
+  initErrorReporting();
+
+  // Fetch the first screen's code before the first paint so start-up shows no interim loader.
+  await (user ? screenLoaders.HomePage() : screenLoaders.MainPage()).catch(() => undefined);
+
+  root.render(
+    <StrictMode>
+      <MyApp store={store} />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,11 @@
+import type { NavigatorApi } from '../app/navigator';
+
+export class RouteUtils {
+  /**
+   * From a page whose own route already has `name`, closes that page; otherwise opens the named
+   * route alone ("home" rebuilds the application root over the same store).
+   */
+  static changeMainRouteNamed(context: NavigatorApi, name: string): void {
+    context.changeMainRoute(name);
+  }
+}

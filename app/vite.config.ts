@@ -1,0 +1,24 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+const settingsName = process.env.ORV_SETTINGS ?? 'local';
+if (!/^[A-Za-z0-9_-]+$/.test(settingsName)) {
+  throw new Error(`ORV_SETTINGS must be a plain file name, got "${settingsName}"`);
+}
+
+export default defineConfig({
+  plugins: [react()],
+  // Relative asset URLs, so the same build works from a file:// WebView and from any server path.
+  base: './',
+  resolve: {
+    alias: {
+      '@settings': fileURLToPath(new URL(`./settings/${settingsName}.json`, import.meta.url)),
+    },
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+  },
+});
