@@ -1,0 +1,135 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { PREFIX, type CrmContext, type RegisterRoutes } from '../context.js';
+import { WebPushHub } from './channel.js';
+import {
+  SendFormatError,
+  isValidToken,
+  newMessageId,
+  newMulticastId,
+  newWebToken,
+  parseLegacySend,
+} from './fcm.js';
+import {
+  addWebToken,
+  clearMessages,
+  createPushTables,
+  isWebToken,
+  listMessages,
+  storeMessage,
+  type TokenResult,
+} from './store.js';
+
+const SEND_BODY_LIMIT = 1024 * 1024;
+
+function digest(s: string): Buffer {
+  return createHash('sha256').update(s, 'utf8').digest();
+}
+
+/** Compares the `key=` credential without leaking, through timing, how much of it matched. */
+function serverKeyMatches(header: string | undefined, expected: string): boolean {
+  if (header === undefined || expected === '') return false;
+  const m = /^key=(.+)$/.exec(header.trim());
+  if (!m?.[1]) return false;
+  return timingSafeEqual(digest(m[1]), digest(expected));
+}
+
+function routes(app: FastifyInstance, ctx: CrmContext): void {
+  const hub = new WebPushHub();
+  app.addHook('preClose', (done) => {
+    hub.closeAll();
+    done();
+  });
+
+  // The send body is read as text so that a malformed one gets the endpoint's own 400 answer.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: SEND_BODY_LIMIT }, (_req, body, done) => {
+    done(null, body);
+  });
+
+  app.setErrorHandler((err: FastifyError, _req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) app.log.error(err);
+    return reply.code(status).type('text/plain; charset=utf-8').send(status === 500 ? 'Internal error' : err.message);
+  });
+
+  app.post(`${PREFIX.push}/fcm/send`, async (req, reply) => {
+    if (!serverKeyMatches(req.headers.authorization, ctx.settings.fcmServerKey)) {
+      return reply.code(401).type('text/plain; charset=utf-8').send('Unauthorized: invalid or missing server key');
+    }
+    let send;
+    try {
+      send = parseLegacySend(typeof req.body === 'string' ? req.body : '');
+    } catch (e) {
+      if (e instanceof SendFormatError) return reply.code(400).type('text/plain; charset=utf-8').send(e.message);
+      throw e;
+    }
+
+    const multicastId = newMulticastId();
+    const results: TokenResult[] = send.tokens.map((token) =>
+      isValidToken(token) ? { token, messageId: newMessageId() } : { token, error: 'InvalidRegistration' },
+    );
+    storeMessage(ctx.db, {
+      multicastId,
+      results,
+      notification: send.notification,
+      data: send.data,
+      priority: send.priority,
+      body: req.body as string,
+    });
+
+    // Tokens of native devices are unknown here and are accepted without delivery, as the real
+    // service would; only web clients of this server get the message.
+    for (const r of results) {
+      if (r.messageId && isWebToken(ctx.db, r.token)) {
+        hub.deliver(r.token, { notification: send.notification ?? {}, data: send.data ?? {}, messageId: r.messageId });
+      }
+    }
+
+    if (send.topic !== null) return reply.send({ message_id: multicastId });
+    const failure = results.filter((r) => r.error).length;
+    return reply.send({
+      multicast_id: multicastId,
+      success: results.length - failure,
+      failure,
+      canonical_ids: 0,
+      results: results.map((r) => (r.error ? { error: r.error } : { message_id: r.messageId })),
+    });
+  });
+
+  app.post(`${PREFIX.push}/web/token`, async (_req, reply) => {
+    const token = newWebToken();
+    addWebToken(ctx.db, token);
+    return reply.send({ token });
+  });
+
+  app.get<{ Querystring: { token?: unknown } }>(`${PREFIX.push}/web/events`, (req, reply) => {
+    const token = req.query.token;
+    if (typeof token !== 'string' || !isValidToken(token) || !isWebToken(ctx.db, token)) {
+      void reply.code(404).type('text/plain; charset=utf-8').send('Unknown push token');
+      return;
+    }
+    reply.hijack();
+    // Headers set by earlier hooks (CORS) would be lost with the hijack; carry them over.
+    const headers: Record<string, string | number | string[]> = {};
+    for (const [k, v] of Object.entries(reply.getHeaders())) if (v !== undefined) headers[k] = v;
+    hub.attach(token, reply.raw, headers);
+  });
+
+  if (ctx.test) {
+    app.get(`${PREFIX.test}/push/messages`, (_req, reply) => reply.send(listMessages(ctx.db)));
+    app.delete(`${PREFIX.test}/push/messages`, async (_req, reply) => {
+      clearMessages(ctx.db);
+      return reply.code(204).send();
+    });
+  }
+}
+
+export const register: RegisterRoutes = async (app, ctx) => {
+  createPushTables(ctx.db);
+  // Own scope: the body parsers and error answers above apply to these routes only.
+  await app.register((scope, _opts, done) => {
+    routes(scope, ctx);
+    done();
+  });
+};
