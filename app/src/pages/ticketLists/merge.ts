@@ -1,0 +1,119 @@
+/**
+ * Turning one answer of the ticket query into list rows. The readers are passed in so that this
+ * stays a plain function of its inputs.
+ */
+
+export type JsonRecord = Record<string, unknown>;
+
+/** One ticket of a list with the contact who created it (read from the same answer row). */
+export interface TicketRow<T, C> {
+  task: T;
+  creator: C;
+}
+
+export interface Readers<T, C> {
+  task: (record: JsonRecord) => T;
+  customer: (record: JsonRecord) => C;
+}
+
+/** The answer body as a list of row objects; anything else is a malformed answer. */
+export function decodeRecords(body: string): JsonRecord[] {
+  const decoded = JSON.parse(body) as unknown;
+  if (!Array.isArray(decoded)) throw new TypeError('Antwort ist keine Liste');
+  return decoded.map((item) => {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) {
+      throw new TypeError('Antwort enthält einen ungültigen Datensatz');
+    }
+    return item as JsonRecord;
+  });
+}
+
+/**
+ * The distinct assignee ids of a page that are not held yet, in answer order. Records without an
+ * assignee give nothing; an assignee that is not a whole number is a malformed record.
+ */
+export function supplierIdsToFetch(records: readonly JsonRecord[], held: ReadonlySet<number>): number[] {
+  const ids: number[] = [];
+  const seen = new Set<number>();
+  for (const record of records) {
+    const value = record['Task.toContact'];
+    if (value === undefined || value === null) continue;
+    if (typeof value !== 'number' || !Number.isInteger(value)) {
+      throw new TypeError('Task.toContact: ganze Zahl erwartet');
+    }
+    if (held.has(value) || seen.has(value)) continue;
+    seen.add(value);
+    ids.push(value);
+  }
+  return ids;
+}
+
+/**
+ * Every assignee contact loaded while a screen lives, each once. A contact that is already held
+ * is never added (nor requested) again.
+ */
+export class SupplierContacts<C extends { id?: number }> {
+  readonly ids: number[] = [];
+  readonly contacts: C[] = [];
+
+  heldIds(): ReadonlySet<number> {
+    return new Set(this.ids);
+  }
+
+  add(contacts: readonly C[]): void {
+    for (const contact of contacts) {
+      if (contact.id === undefined || this.ids.includes(contact.id)) continue;
+      this.ids.push(contact.id);
+      this.contacts.push(contact);
+    }
+  }
+
+  find(id: number | undefined): C | undefined {
+    if (id === undefined) return undefined;
+    const at = this.ids.indexOf(id);
+    return at < 0 ? undefined : this.contacts[at];
+  }
+}
+
+/** Reads all rows first, so that a malformed row leaves the lists as they were. */
+export function readRows<T, C>(records: readonly JsonRecord[], readers: Readers<T, C>): TicketRow<T, C>[] {
+  return records.map((record) => ({ task: readers.task(record), creator: readers.customer(record) }));
+}
+
+/**
+ * Open (done 0) and done (done 1) rows in answer order; any other done value, or none, is listed
+ * in neither.
+ */
+export function splitByDone<T extends { done?: number }, C>(
+  rows: readonly TicketRow<T, C>[],
+): { open: TicketRow<T, C>[]; done: TicketRow<T, C>[] } {
+  const open: TicketRow<T, C>[] = [];
+  const done: TicketRow<T, C>[] = [];
+  for (const row of rows) {
+    if (row.task.done === 0) open.push(row);
+    else if (row.task.done === 1) done.push(row);
+  }
+  return { open, done };
+}
+
+/**
+ * Appends a page, leaving out tickets the list already holds: pages of one list can overlap when
+ * the server's order shifts between two requests (a ticket changed status meanwhile).
+ */
+export function appendRows<T extends { id?: number }, C>(
+  list: readonly TicketRow<T, C>[],
+  page: readonly TicketRow<T, C>[],
+): TicketRow<T, C>[] {
+  const held = new Set<number>();
+  for (const row of list) if (row.task.id !== undefined) held.add(row.task.id);
+  const next = [...list];
+  for (const row of page) {
+    const id = row.task.id;
+    if (id !== undefined) {
+      if (held.has(id)) continue;
+      held.add(id);
+    }
+    next.push(row);
+  }
+  return next;
+}
