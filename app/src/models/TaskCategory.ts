@@ -10,6 +10,9 @@ export class TaskCategory {
 
   static fromJson(json: unknown): TaskCategory {
     const m = asObject(json, 'TaskCategories');
-    return new TaskCategory({ id: readInt(m, 'TaskCategories.id'), name: readText(m, 'TaskCategories.name') });
+    return new TaskCategory({
+      id: readInt(m, 'TaskCategories.id'),
+      name: readText(m, 'TaskCategories.name'),
+    });
   }
 }

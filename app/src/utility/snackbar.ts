@@ -22,7 +22,10 @@ const listeners = new Set<SnackBarListener>();
 let backlog: SnackBarMessage[] = [];
 let nextId = 1;
 
-export function showSnackBar(message: string, opts: { pageKey?: string; durationMs?: number } = {}): SnackBarMessage {
+export function showSnackBar(
+  message: string,
+  opts: { pageKey?: string; durationMs?: number } = {},
+): SnackBarMessage {
   const entry: SnackBarMessage = {
     id: nextId++,
     message,

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import localSettings from '../../../settings/local.json';
 import { initSettings } from '../../config/settings';
-import { MemoryPreferencesStore, setPreferencesStoreForTests, USER_AUTH_KEY } from '../../storage/LocalStorage';
+import {
+  MemoryPreferencesStore,
+  setPreferencesStoreForTests,
+  USER_AUTH_KEY,
+} from '../../storage/LocalStorage';
 import { setErrorReporterForTests } from '../errorReporting';
 import {
   crmUrl,
@@ -74,7 +78,13 @@ describe('query texts', () => {
     'search text %j survives URL and JSON',
     (text) => {
       const where = `[{"property":"Task.name","operator":"LIKE","value":${jsonString('%' + text + '%')}}]`;
-      const url = crmUrl('/model/Task') + queryString([['where', where], ['limit', 10], ['cache', 'false']]);
+      const url =
+        crmUrl('/model/Task') +
+        queryString([
+          ['where', where],
+          ['limit', 10],
+          ['cache', 'false'],
+        ]);
       const parsed = new URL(url, 'http://host');
       expect([...parsed.searchParams.keys()]).toEqual(['where', 'limit', 'cache']);
       const back = JSON.parse(parsed.searchParams.get('where') ?? '') as { value: string }[];
@@ -86,7 +96,12 @@ describe('query texts', () => {
   );
 
   it('keeps the given order, "?" first then "&"', () => {
-    expect(queryString([['b', 1], ['a', 'x y']])).toBe('?b=1&a=x%20y');
+    expect(
+      queryString([
+        ['b', 1],
+        ['a', 'x y'],
+      ]),
+    ).toBe('?b=1&a=x%20y');
     expect(queryString([])).toBe('');
   });
 
@@ -139,11 +154,16 @@ describe('endings', () => {
     expect(reports[0]?.extra).toMatchObject({ status: 401, body: { message: 'Token abgelaufen' } });
   });
 
-  it.each([400, 403, 404, 500, 502])('%i on a strict call fails with the fixed text, after reporting', async (status) => {
-    await expect(strictJson({ status, text: '{"message":"x"}' }, url)).rejects.toThrow(new Error(SOMETHING_WRONG));
-    expect(reports).toHaveLength(1);
-    expect(reports[0]?.extra).toMatchObject({ status });
-  });
+  it.each([400, 403, 404, 500, 502])(
+    '%i on a strict call fails with the fixed text, after reporting',
+    async (status) => {
+      await expect(strictJson({ status, text: '{"message":"x"}' }, url)).rejects.toThrow(
+        new Error(SOMETHING_WRONG),
+      );
+      expect(reports).toHaveLength(1);
+      expect(reports[0]?.extra).toMatchObject({ status });
+    },
+  );
 
   it.each([401, 404, 500])('%i on a lenient call returns nothing, after reporting', async (status) => {
     expect(await lenientJson({ status, text: '{}' }, url)).toBeUndefined();

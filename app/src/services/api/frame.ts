@@ -77,7 +77,9 @@ export async function headerData(): Promise<Record<string, string>> {
   if (stored !== null && stored.trim() !== '') {
     const record = JSON.parse(stored) as unknown;
     const access =
-      typeof record === 'object' && record !== null ? (record as Record<string, unknown>).accessToken : undefined;
+      typeof record === 'object' && record !== null
+        ? (record as Record<string, unknown>).accessToken
+        : undefined;
     if (typeof access === 'string' || typeof access === 'number') token = String(access);
   }
   return tokenHeaders(token);
