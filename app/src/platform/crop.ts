@@ -1,0 +1,71 @@
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { planCrop, croppedName, type CropArea } from './cropMath';
+import { keepBytes, localFileUrl } from './localFile';
+import { baseName, uniqueId } from './runtime';
+
+export { aspectPresets, planCrop, type CropArea, type CropDrawPlan } from './cropMath';
+
+const JPEG_QUALITY = 0.9;
+
+/** Shows the cropper over the current screen; resolves with the chosen area or undefined. */
+async function askForArea(src: string): Promise<CropArea | undefined> {
+  const { CropperModal } = await import('./CropperModal');
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    document.body.appendChild(host);
+    const root = createRoot(host);
+    const onDone = (choice: { area: CropArea } | undefined) => {
+      resolve(choice?.area);
+      // unmount after the modal's own dismissal has finished
+      setTimeout(() => {
+        root.unmount();
+        host.remove();
+      }, 0);
+    };
+    root.render(createElement(CropperModal, { src, onDone }));
+  });
+}
+
+function loadImage(src: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.onload = () => resolve(img);
+    img.onerror = () => reject(new Error('Das Bild konnte nicht gelesen werden.'));
+    img.src = src;
+  });
+}
+
+async function renderJpeg(src: string, area: CropArea): Promise<Uint8Array> {
+  const img = await loadImage(src);
+  const plan = planCrop(area, img.naturalWidth, img.naturalHeight);
+  const canvas = document.createElement('canvas');
+  canvas.width = plan.width;
+  canvas.height = plan.height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('Das Bild konnte nicht zugeschnitten werden.');
+  // JPEG has no transparency; without a background transparent pixels would turn black
+  ctx.fillStyle = '#ffffff';
+  ctx.fillRect(0, 0, plan.width, plan.height);
+  ctx.drawImage(img, plan.sx, plan.sy, plan.sw, plan.sh, 0, 0, plan.width, plan.height);
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY));
+  if (!blob) throw new Error('Das Bild konnte nicht zugeschnitten werden.');
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/**
+ * Lets the user crop a local image and keeps the result as a new JPEG (quality 90). Resolves with
+ * the new file's path, or undefined when the user cancelled. The source file is left untouched.
+ */
+export async function cropImage(path: string): Promise<string | undefined> {
+  const { url, release } = await localFileUrl(path);
+  try {
+    const area = await askForArea(url);
+    if (!area) return undefined;
+    const bytes = await renderJpeg(url, area);
+    const kept = await keepBytes('cropped', uniqueId(), croppedName(baseName(path)), bytes, 'image/jpeg');
+    return kept.path;
+  } finally {
+    release();
+  }
+}

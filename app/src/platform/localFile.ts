@@ -1,0 +1,68 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { base64ToBytes, bytesToBase64 } from './base64';
+import { mimeTypeOf } from './mime';
+import { isNative } from './runtime';
+import { webFileStore } from './webFileStore';
+
+/**
+ * A file on the device that a caller may read later (when it uploads it). On native `path` is a
+ * file URI of the Capacitor file system; on the web it is a path in the IndexedDB file store.
+ */
+export interface LocalFile {
+  path: string;
+  name: string;
+  mimeType?: string;
+  size: number;
+}
+
+export async function readFileBytes(path: string): Promise<Uint8Array> {
+  if (!isNative()) return (await webFileStore().read(path)).bytes;
+  const { data } = await Filesystem.readFile({ path });
+  if (typeof data === 'string') return base64ToBytes(data);
+  return new Uint8Array(await data.arrayBuffer());
+}
+
+export async function readFileBase64(path: string): Promise<string> {
+  if (!isNative()) return bytesToBase64(await readFileBytes(path));
+  const { data } = await Filesystem.readFile({ path });
+  if (typeof data === 'string') return data.replace(/\s/g, '');
+  return bytesToBase64(new Uint8Array(await data.arrayBuffer()));
+}
+
+/**
+ * A URL an <img> (or the cropper) can show the file from. On the web it is a blob URL; call
+ * the returned `release` once the picture is no longer shown.
+ */
+export async function localFileUrl(path: string): Promise<{ url: string; release: () => void }> {
+  if (isNative()) return { url: Capacitor.convertFileSrc(path), release: () => undefined };
+  const file = await webFileStore().read(path);
+  const type = file.mimeType ?? mimeTypeOf(file.name) ?? 'application/octet-stream';
+  const url = URL.createObjectURL(new Blob([file.bytes as BlobPart], { type }));
+  return { url, release: () => URL.revokeObjectURL(url) };
+}
+
+/**
+ * Keeps bytes the app produced itself (a cropped picture, a file chosen in the browser) under
+ * "<folder>/<id>/<name>" so that equal names never overwrite each other.
+ */
+export async function keepBytes(
+  folder: string,
+  id: string,
+  name: string,
+  bytes: Uint8Array,
+  mimeType?: string,
+): Promise<LocalFile> {
+  const type = mimeType || mimeTypeOf(name);
+  if (!isNative()) {
+    const stored = await webFileStore().write(`/files/${folder}/${id}/${name}`, bytes, type);
+    return { path: stored.path, name, size: bytes.length, ...(type ? { mimeType: type } : {}) };
+  }
+  const { uri } = await Filesystem.writeFile({
+    path: `${folder}/${id}/${name}`,
+    directory: Directory.Data,
+    data: bytesToBase64(bytes),
+    recursive: true,
+  });
+  return { path: uri, name, size: bytes.length, ...(type ? { mimeType: type } : {}) };
+}

@@ -1,0 +1,86 @@
+import { IonInput } from '@ionic/react';
+import type { CSSProperties } from 'react';
+import { useEffect, useRef } from 'react';
+
+type Validator = (value: string) => string | undefined | null;
+
+export interface InputTextWidgetProps {
+  value: string;
+  onChange: (value: string) => void;
+  hint: string;
+  /** accessible name; the hint when not given */
+  label?: string;
+  validator?: Validator;
+  /** show the validator's answer (a form sets this once the user tried to submit) */
+  showValidation?: boolean;
+  keyboardType?: 'text' | 'email' | 'tel' | 'number' | 'url';
+  /** take the focus when shown, unless something else already has it */
+  autoFocus?: boolean;
+}
+
+const inputModes = { text: 'text', email: 'email', tel: 'tel', number: 'numeric', url: 'url' } as const;
+
+/** Moves the focus to the next text field of the same form (the keyboard's "next" action). */
+export function focusNextField(from: HTMLElement): void {
+  const scope = from.closest('form') ?? document;
+  const fields = Array.from(scope.querySelectorAll<HTMLElement>('input:not([readonly]), textarea:not([readonly])'));
+  const native = from.matches('input, textarea') ? from : from.querySelector<HTMLElement>('input, textarea');
+  const index = native ? fields.indexOf(native) : -1;
+  const next = index >= 0 ? fields[index + 1] : undefined;
+  if (next) next.focus();
+  else native?.blur();
+}
+
+export function InputTextWidget(props: InputTextWidgetProps) {
+  const { value, onChange, hint, label, validator, showValidation, keyboardType = 'text', autoFocus = true } = props;
+  const ref = useRef<HTMLIonInputElement>(null);
+  const message = showValidation && validator ? (validator(value) ?? undefined) : undefined;
+
+  useEffect(() => {
+    if (!autoFocus) return;
+    // the field is not focusable until Ionic has rendered it; one frame is enough
+    const handle = requestAnimationFrame(() => {
+      const active = document.activeElement;
+      if (!active || active === document.body) void ref.current?.setFocus();
+    });
+    return () => cancelAnimationFrame(handle);
+  }, [autoFocus]);
+
+  return (
+    <IonInput
+      ref={ref}
+      value={value}
+      onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+      placeholder={hint}
+      aria-label={label ?? hint}
+      type={keyboardType === 'number' ? 'text' : keyboardType}
+      inputmode={inputModes[keyboardType]}
+      enterkeyhint="next"
+      autocorrect={false}
+      spellcheck={false}
+      errorText={message}
+      className={message ? 'ion-invalid ion-touched' : undefined}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') {
+          e.preventDefault();
+          focusNextField(e.target as HTMLElement);
+        }
+      }}
+      style={
+        {
+        '--background': '#ffffff',
+        '--padding-start': '15px',
+        '--padding-end': '15px',
+        '--padding-top': '15px',
+        '--padding-bottom': '15px',
+        '--placeholder-color': '#9e9e9e',
+        '--placeholder-opacity': '1',
+        fontSize: 15,
+        lineHeight: 1.5,
+        background: '#ffffff',
+        borderTop: '1px solid #ECECEC',
+      } as CSSProperties
+      }
+    />
+  );
+}
