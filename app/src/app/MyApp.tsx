@@ -30,7 +30,6 @@ export function MyApp({ store }: { store: AppStore }) {
             key={generation}
             routes={routeTable}
             home={Navigation}
-            homeName={RouteName.home}
             onRebuildRoot={rebuild}
           />
         </ErrorBoundary>

@@ -17,5 +17,6 @@ export type AppStore = ReturnType<typeof createAppStore>;
 
 /** The store's current `AppState` for a component. */
 export function useAppState(): AppState {
-  return useSelector((state: AppState) => state);
+  // The whole state is what screens want; the check against identity selectors does not apply.
+  return useSelector((state: AppState) => state, { devModeChecks: { identityFunctionCheck: 'never' } });
 }

@@ -1,0 +1,5 @@
+package de.orv.ticketapp;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,193 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Navigator, useBackHandler, useNavigator, type NavigatorApi, type PageProps } from './navigator';
+
+let nav: NavigatorApi;
+let backAnswer: boolean | 'popWithResult' = true;
+
+function Root() {
+  nav = useNavigator();
+  const [count, setCount] = useState(0);
+  return (
+    <div>
+      <span>root</span>
+      <button onClick={() => setCount((c) => c + 1)}>count {count}</button>
+    </div>
+  );
+}
+
+function Guarded({ args }: PageProps) {
+  const navigator = useNavigator();
+  useBackHandler(() => {
+    if (backAnswer === 'popWithResult') {
+      navigator.pop({ from: 'handler' });
+      return false;
+    }
+    return backAnswer;
+  });
+  return <span>guarded {String(args)}</span>;
+}
+
+function Plain({ args }: PageProps) {
+  return <span>plain {String(args)}</span>;
+}
+
+const routes = { guarded: Guarded, plain: Plain };
+
+async function renderNavigator(useHistory = false) {
+  const view = render(<Navigator routes={routes} home={Root} useHistory={useHistory} useHardwareBack={false} />);
+  await act(async () => {});
+  return view;
+}
+
+/** Waits until the browser has delivered the popstate events of pending history moves. */
+async function settleHistory() {
+  for (let i = 0; i < 5; i++) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+  }
+}
+
+beforeEach(() => {
+  backAnswer = true;
+  window.history.replaceState(null, '');
+});
+afterEach(cleanup);
+
+describe('Navigator', () => {
+  it('resolves push with the result given to pop and keeps the page below mounted', async () => {
+    await renderNavigator();
+    fireEvent.click(screen.getByText('count 0'));
+    let result: unknown = 'pending';
+    await act(async () => {
+      void nav.push('plain', 'A').then((r) => (result = r));
+    });
+    expect(screen.getByText('plain A')).toBeTruthy();
+    expect(nav.canPop()).toBe(true);
+    expect(nav.currentRouteName()).toBe('plain');
+    await act(async () => nav.pop({ isUpdated: true }));
+    expect(result).toEqual({ isUpdated: true });
+    expect(screen.queryByText('plain A')).toBeNull();
+    // The root kept its state while it was covered.
+    expect(screen.getByText('count 1')).toBeTruthy();
+    expect(nav.canPop()).toBe(false);
+  });
+
+  it('makes only the top page interactive', async () => {
+    const { container } = await renderNavigator();
+    await act(async () => {
+      void nav.push(Plain, 1);
+    });
+    const pages = container.querySelectorAll('.orv-nav-page');
+    expect(pages).toHaveLength(2);
+    expect(pages[0]!.hasAttribute('inert')).toBe(true);
+    expect(pages[1]!.hasAttribute('inert')).toBe(false);
+  });
+
+  it.each([
+    ['allows', true, 'closed', undefined],
+    ['refuses', false, 'refused', 'pending'],
+    ['pops with its own result', 'popWithResult' as const, 'closed', { from: 'handler' }],
+  ])('asks the top page on back: a handler that %s', async (_name, answer, outcome, expected) => {
+    backAnswer = answer;
+    await renderNavigator();
+    let result: unknown = 'pending';
+    await act(async () => {
+      void nav.push('guarded', 'G').then((r) => (result = r));
+    });
+    let got: unknown;
+    await act(async () => {
+      got = await nav.back();
+    });
+    expect(got).toBe(outcome);
+    expect(result).toEqual(expected);
+    expect(screen.queryByText('guarded G') !== null).toBe(outcome === 'refused');
+  });
+
+  it('answers "root" for back on the root page and closes nothing', async () => {
+    await renderNavigator();
+    expect(await nav.back()).toBe('root');
+    expect(screen.getByText('root')).toBeTruthy();
+  });
+
+  it('pushNamedAndRemoveAll leaves one page and settles the removed pages without a result', async () => {
+    await renderNavigator();
+    let first: unknown = 'pending';
+    await act(async () => {
+      void nav.push('plain', 1).then((r) => (first = r));
+    });
+    await act(async () => {
+      void nav.pushNamedAndRemoveAll('guarded', 2);
+    });
+    expect(first).toBeUndefined();
+    expect(nav.canPop()).toBe(false);
+    expect(screen.queryByText('root')).toBeNull();
+    expect(screen.getByText('guarded 2')).toBeTruthy();
+  });
+
+  it('changeMainRoute closes the current page when it already has that name, else replaces the stack', async () => {
+    await renderNavigator();
+    await act(async () => {
+      void nav.push('plain', 1);
+    });
+    await act(async () => nav.changeMainRoute('plain'));
+    expect(screen.getByText('root')).toBeTruthy();
+    expect(nav.canPop()).toBe(false);
+    await act(async () => nav.changeMainRoute('guarded'));
+    expect(screen.queryByText('root')).toBeNull();
+    expect(nav.currentRouteName()).toBe('guarded');
+  });
+
+  it('rejects push of an unknown route name', async () => {
+    await renderNavigator();
+    await expect(nav.push('nowhere')).rejects.toThrow('unknown route');
+  });
+
+  describe('browser back', () => {
+    it('closes the top page through its handler and keeps history in step', async () => {
+      await renderNavigator(true);
+      let result: unknown = 'pending';
+      await act(async () => {
+        void nav.push('guarded', 'G').then((r) => (result = r));
+      });
+      const lengthWithPage = window.history.length;
+      await act(async () => window.history.back());
+      await settleHistory();
+      expect(screen.queryByText('guarded G')).toBeNull();
+      expect(result).toBeUndefined();
+      // Pushing again reuses the dropped entry instead of growing history.
+      await act(async () => {
+        void nav.push('plain', 'P');
+      });
+      expect(window.history.length).toBe(lengthWithPage);
+    });
+
+    it('restores the history entry when the handler refuses', async () => {
+      backAnswer = false;
+      await renderNavigator(true);
+      await act(async () => {
+        void nav.push('guarded', 'G');
+      });
+      await act(async () => window.history.back());
+      await settleHistory();
+      expect(screen.getByText('guarded G')).toBeTruthy();
+      // A second back still reaches the page: its entry was put back.
+      backAnswer = true;
+      await act(async () => window.history.back());
+      await settleHistory();
+      expect(screen.queryByText('guarded G')).toBeNull();
+    });
+
+    it('goes back in history when a page is closed by the app itself', async () => {
+      await renderNavigator(true);
+      await act(async () => {
+        void nav.push('plain', 'P');
+      });
+      expect((window.history.state as Record<string, unknown>).orvNavDepth).toBe(1);
+      await act(async () => nav.pop());
+      await settleHistory();
+      expect(window.history.state).toBeNull();
+      expect(screen.getByText('root')).toBeTruthy();
+    });
+  });
+});
