@@ -1,0 +1,135 @@
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import type Database from 'better-sqlite3';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { PREFIX, type CrmContext, type CrmSettings } from './context';
+import { registerAuthRoutes } from './auth/routes';
+import { openDatabase } from './db/open';
+import { registerFileRoutes } from './files/routes';
+import { register as registerIdentity } from './identity/index';
+import { registerModelRoutes } from './model/routes';
+import { register as registerPush } from './push/index';
+import { reseed, SEED_NAMES, type SeedName } from './seed/index';
+import { register as registerTelemetry } from './telemetry/index';
+
+export interface BuildOptions {
+  settings: CrmSettings;
+  /** An open database, or a path (":memory:" by default) to open. */
+  db?: Database.Database;
+  dbPath?: string;
+  /** Seed to load into the database before serving; none keeps what the file holds. */
+  seed?: SeedName;
+  test?: boolean;
+  /** Folder of the built app, served at "/" with fallback to its index.html. */
+  appDir?: string | null;
+  log?: boolean;
+}
+
+const BODY_LIMIT = 64 * 1024 * 1024;
+
+class BadJson extends Error {
+  readonly statusCode = 400;
+}
+
+/** Request log without headers, bodies or query strings: tokens, passwords and filter values stay out. */
+const logger = {
+  level: 'info',
+  serializers: {
+    req(req: { method: string; url: string }) {
+      return { method: req.method, path: req.url.split('?')[0] };
+    },
+    res(res: { statusCode: number }) {
+      return { statusCode: res.statusCode };
+    },
+  },
+};
+
+/** The server with its context, so that tests can look at the database behind it. */
+export type CrmServer = FastifyInstance & { crm: CrmContext };
+
+export async function buildServer(opts: BuildOptions): Promise<CrmServer> {
+  const db = opts.db ?? openDatabase(opts.dbPath ?? ':memory:');
+  if (opts.seed) reseed(db, opts.seed, opts.settings);
+  const ctx: CrmContext = { db, settings: opts.settings, test: opts.test ?? false };
+
+  const app = Fastify({ logger: opts.log ? logger : false, bodyLimit: BODY_LIMIT, routerOptions: { maxParamLength: 500 } });
+
+  // An empty body with a JSON content type (DELETE from the app) is no body, not an error.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new BadJson('Der Inhalt ist kein gültiges JSON'), undefined);
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) req.log.error({ err }, 'request failed');
+    void reply.code(status).send({ message: status === 500 ? 'Interner Serverfehler' : err.message });
+  });
+
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['token', 'Content-Type', 'Authorization'],
+  });
+
+  app.get('/health', (_req, reply) => reply.send({ ok: true }));
+
+  await app.register(
+    async (crm) => {
+      registerAuthRoutes(crm, ctx);
+      await registerModelRoutes(crm, ctx);
+    },
+    { prefix: PREFIX.crm },
+  );
+  await app.register(
+    (files, _opts, done) => {
+      registerFileRoutes(files, ctx);
+      done();
+    },
+    { prefix: PREFIX.files },
+  );
+
+  // The neighbour modules mount their own absolute paths under their PREFIX entries.
+  await registerPush(app, ctx);
+  await registerTelemetry(app, ctx);
+  await registerIdentity(app, ctx);
+
+  if (ctx.test) {
+    app.post(`${PREFIX.test}/reseed`, async (req, reply) => {
+      const seed = (req.body as { seed?: unknown } | undefined)?.seed;
+      if (typeof seed !== 'string' || !(SEED_NAMES as readonly string[]).includes(seed)) {
+        return reply.code(400).send({ message: `"seed" muss einer von ${SEED_NAMES.join(', ')} sein` });
+      }
+      reseed(db, seed as SeedName, opts.settings);
+      return { ok: true, seed };
+    });
+  }
+
+  const appDir = opts.appDir && existsSync(opts.appDir) && statSync(opts.appDir).isDirectory() ? path.resolve(opts.appDir) : null;
+  if (appDir) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true, index: ['index.html'] });
+  }
+  const apiPrefixes = Object.values(PREFIX);
+  app.setNotFoundHandler((req, reply) => {
+    const p = req.url.split('?')[0] ?? '';
+    const isApi = p === '/health' || apiPrefixes.some((x) => p === x || p.startsWith(`${x}/`));
+    if (appDir && req.method === 'GET' && !isApi && existsSync(path.join(appDir, 'index.html'))) {
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.code(404).send({ message: 'Nicht gefunden' });
+  });
+
+  app.addHook('onClose', () => {
+    if (!opts.db) db.close();
+  });
+  app.decorate('crm', ctx);
+  return app as unknown as CrmServer;
+}

@@ -1,0 +1,80 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { CrmContext } from '../context';
+
+const DIGITS = /^\d{1,15}$/;
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+function one(q: unknown, key: string): string | undefined {
+  const v = (q as Record<string, unknown> | undefined)?.[key];
+  return typeof v === 'string' ? v : undefined;
+}
+
+function sendJpeg(reply: FastifyReply, row: { bytes: Buffer } | undefined) {
+  if (!row) return reply.code(404).send({ message: 'Bild nicht gefunden' });
+  return reply.type('image/jpeg').header('Cache-Control', 'no-cache').send(row.bytes);
+}
+
+/**
+ * The CRM's file server: turns uploaded Base64 file records into stored bytes and delivers them,
+ * and serves contact and user pictures. Like the real one it needs no token. Only digit ids are
+ * taken from the request; no request text ever becomes a path.
+ */
+export function registerFileRoutes(app: FastifyInstance, ctx: CrmContext): void {
+  app.get('/tarnolo_api/blobToFile', (req, reply) => {
+    const dbName = one(req.query, 'db_name');
+    const id = one(req.query, 'id');
+    if (dbName !== ctx.settings.dbName) return reply.code(400).send({ message: 'Unbekannte Datenbank' });
+    if (!id || !DIGITS.test(id)) return reply.code(400).send({ message: 'Ungültige Datei-Id' });
+    const row = ctx.db.prepare('SELECT id, "file" AS content FROM "File" WHERE id = ?').get(Number(id)) as
+      | { id: number; content: string | null }
+      | undefined;
+    if (!row) return reply.code(404).send({ message: 'Datei nicht gefunden' });
+    const existing = ctx.db.prepare('SELECT 1 FROM FileBlob WHERE fileId = ?').get(row.id);
+    if (row.content === null) {
+      if (existing) return reply.send({ success: true, id: row.id });
+      return reply.code(400).send({ message: 'Datei hat keinen Inhalt' });
+    }
+    const text = row.content.replace(/\s+/g, '');
+    if (!BASE64.test(text)) return reply.code(400).send({ message: 'Dateiinhalt ist kein gültiges Base64' });
+    const bytes = Buffer.from(text, 'base64');
+    ctx.db.transaction(() => {
+      ctx.db.prepare('INSERT OR REPLACE INTO FileBlob (fileId, bytes) VALUES (?, ?)').run(row.id, bytes);
+      // The Base64 text has served its purpose; the bytes are the stored file from now on.
+      ctx.db.prepare('UPDATE "File" SET "file" = NULL WHERE id = ?').run(row.id);
+    })();
+    return reply.send({ success: true, id: row.id, size: bytes.length });
+  });
+
+  app.get('/tarnolo_api/downloadFile', (req, reply) => {
+    const id = one(req.query, 'id');
+    if (!id || !DIGITS.test(id)) return reply.code(400).send({ message: 'Ungültige Datei-Id' });
+    const row = ctx.db
+      .prepare('SELECT f.fileName, f.mimeType, b.bytes FROM "File" f JOIN FileBlob b ON b.fileId = f.id WHERE f.id = ?')
+      .get(Number(id)) as { fileName: string | null; mimeType: string | null; bytes: Buffer } | undefined;
+    if (!row) return reply.code(404).send({ message: 'Datei nicht gefunden' });
+    const type = row.mimeType && /^[\w.+-]+\/[\w.+-]+$/.test(row.mimeType) ? row.mimeType : 'application/octet-stream';
+    const name = encodeURIComponent(row.fileName ?? `datei-${id}`);
+    return reply
+      .type(type)
+      .header('Content-Disposition', `attachment; filename*=UTF-8''${name}`)
+      .header('X-Content-Type-Options', 'nosniff')
+      .send(row.bytes);
+  });
+
+  app.get<{ Params: { client: string; file: string } }>('/crm_files/:client/customers/logos/:file', (req, reply) => {
+    const m = /^(\d{1,15})\.jpg$/.exec(req.params.file);
+    if (req.params.client !== ctx.settings.clientNumber || !m) return sendJpeg(reply, undefined);
+    const row = ctx.db.prepare('SELECT bytes FROM ContactPicture WHERE contactId = ?').get(Number(m[1])) as
+      | { bytes: Buffer }
+      | undefined;
+    return sendJpeg(reply, row);
+  });
+
+  app.get<{ Params: { id: string } }>('/crm_files/users/:id/logo.jpg', (req, reply) => {
+    if (!DIGITS.test(req.params.id)) return sendJpeg(reply, undefined);
+    const row = ctx.db.prepare('SELECT bytes FROM UserPicture WHERE userId = ?').get(Number(req.params.id)) as
+      | { bytes: Buffer }
+      | undefined;
+    return sendJpeg(reply, row);
+  });
+}

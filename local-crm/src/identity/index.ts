@@ -1,0 +1,4 @@
+import type { RegisterRoutes } from '../context';
+
+// routes added by the identity module
+export const register: RegisterRoutes = async () => {};

@@ -1,0 +1,128 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PREFIX } from './context';
+import { buildServer } from './app';
+import { openDatabase } from './db/open';
+import { SEED_NAMES, type SeedName } from './seed/index';
+import { loadSettings } from './settings';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const repoRoot = path.resolve(here, '..', '..');
+
+interface Cli {
+  port: number;
+  host: string;
+  db: string;
+  seed: SeedName | undefined;
+  test: boolean;
+  appDir: string | null;
+  settings: string;
+  log: boolean;
+}
+
+const USAGE =
+  'npm run crm -- --port N --db PATH|:memory: --seed empty|demo|large [--test] [--app-dir DIR] [--settings FILE] [--host H] [--log]';
+
+function parseArgs(argv: string[]): Cli {
+  const cli: Cli = {
+    port: Number(process.env.PORT ?? 8787),
+    host: '127.0.0.1',
+    db: ':memory:',
+    seed: undefined,
+    test: false,
+    appDir: existsSync(path.join(repoRoot, 'app', 'dist')) ? path.join(repoRoot, 'app', 'dist') : null,
+    settings: path.join(repoRoot, 'local-crm', 'settings', 'local.json'),
+    log: false,
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${arg} braucht einen Wert`);
+      return v;
+    };
+    switch (arg) {
+      case '--port': {
+        const v = value();
+        if (!/^\d{1,5}$/.test(v) || Number(v) > 65535) throw new Error('--port muss eine Zahl von 0 bis 65535 sein');
+        cli.port = Number(v);
+        break;
+      }
+      case '--host':
+        cli.host = value();
+        break;
+      case '--db':
+        cli.db = value();
+        break;
+      case '--seed': {
+        const v = value();
+        if (!(SEED_NAMES as readonly string[]).includes(v)) throw new Error(`--seed muss einer von ${SEED_NAMES.join(', ')} sein`);
+        cli.seed = v as SeedName;
+        break;
+      }
+      case '--test':
+        cli.test = true;
+        break;
+      case '--app-dir':
+        cli.appDir = path.resolve(value());
+        break;
+      case '--settings':
+        cli.settings = path.resolve(value());
+        break;
+      case '--log':
+        cli.log = true;
+        break;
+      default:
+        throw new Error(`Unbekannte Option ${arg}`);
+    }
+  }
+  return cli;
+}
+
+async function main(): Promise<void> {
+  let cli: Cli;
+  try {
+    cli = parseArgs(process.argv.slice(2));
+  } catch (e) {
+    process.stderr.write(`${(e as Error).message}\n${USAGE}\n`);
+    process.exit(2);
+  }
+  const settings = loadSettings(cli.settings);
+  const db = openDatabase(cli.db);
+  // A new database file (or memory) without a seed would have no reference data at all.
+  const empty = (db.prepare('SELECT COUNT(*) AS n FROM "TaskStatus"').get() as { n: number }).n === 0;
+  const seed = cli.seed ?? (empty ? 'empty' : undefined);
+  const app = await buildServer({ settings, db, seed, test: cli.test, appDir: cli.appDir, log: cli.log });
+  await app.listen({ port: cli.port, host: cli.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : cli.port;
+  const origin = `http://${cli.host.includes(':') ? `[${cli.host}]` : cli.host}:${port}`;
+  const ready = {
+    origin,
+    port,
+    baseUrl: `${origin}${PREFIX.crm}`,
+    fileServerUrl: `${origin}${PREFIX.files}`,
+    applicationToken: settings.applicationToken,
+    applicationId: settings.applicationId,
+    applicationSecret: settings.applicationSecret,
+    dbName: settings.dbName,
+    clientNumber: settings.clientNumber,
+    appUserId: settings.appUserId,
+    fcmServerKey: settings.fcmServerKey,
+  };
+  process.stdout.write(`local-crm ready ${JSON.stringify(ready)}\n`);
+  const stop = () => {
+    void app.close().then(() => {
+      db.close();
+      process.exit(0);
+    });
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`local-crm: ${(e as Error).message}\n`);
+  process.exit(1);
+});

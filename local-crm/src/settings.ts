@@ -1,0 +1,44 @@
+import { readFileSync } from 'node:fs';
+import type { CrmSettings } from './context';
+
+const TEXT_KEYS = [
+  'applicationToken',
+  'applicationSecret',
+  'dbName',
+  'clientNumber',
+  'fcmServerKey',
+  'azureTenantId',
+  'azureClientId',
+  'sentryPublicKey',
+  'sentryProjectId',
+  'statisticsSiteId',
+] as const;
+const NUMBER_KEYS = ['applicationId', 'appUserId'] as const;
+
+/** Reads and checks the server's settings file; a missing or malformed value stops the start. */
+export function loadSettings(path: string): CrmSettings {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(readFileSync(path, 'utf8')) as unknown;
+  } catch (e) {
+    throw new Error(`Einstellungen ${path} nicht lesbar: ${(e as Error).message}`);
+  }
+  return checkSettings(raw, path);
+}
+
+export function checkSettings(raw: unknown, origin = 'settings'): CrmSettings {
+  if (typeof raw !== 'object' || raw === null) throw new Error(`${origin}: kein JSON-Objekt`);
+  const r = raw as Record<string, unknown>;
+  for (const k of TEXT_KEYS) {
+    if (typeof r[k] !== 'string' || r[k] === '') throw new Error(`${origin}: "${k}" fehlt oder ist kein Text`);
+  }
+  for (const k of NUMBER_KEYS) {
+    if (typeof r[k] !== 'number' || !Number.isSafeInteger(r[k])) throw new Error(`${origin}: "${k}" fehlt oder ist keine Zahl`);
+  }
+  if (!/^\d+$/.test(r.clientNumber as string)) throw new Error(`${origin}: "clientNumber" muss aus Ziffern bestehen`);
+  const uris = r.azureRedirectUris;
+  if (!Array.isArray(uris) || !uris.every((u) => typeof u === 'string')) {
+    throw new Error(`${origin}: "azureRedirectUris" muss eine Liste von Texten sein`);
+  }
+  return r as unknown as CrmSettings;
+}
