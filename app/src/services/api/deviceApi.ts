@@ -1,0 +1,191 @@
+/**
+ * Device registration (one `Device` record per contact, device name and app user) and sending
+ * push messages through the FCM legacy send endpoint.
+ */
+import { getSettings } from '../../config/settings';
+import { getDeviceName, isAndroid } from '../../platform/device';
+import { DateTimeUtility } from '../../utility/DateTimeUtility';
+import { reportException } from '../errorReporting';
+import { asRows, passesGate, reportQuietly, segment } from './common';
+import { crmUrl, headerData, jsonString, queryString, reportFailure, send, type RawResponse } from './frame';
+
+/**
+ * Platforms without a device name (the web build) register under the empty name, so that a later
+ * sign-in finds and updates the same record instead of adding one per sign-in.
+ */
+async function ownDeviceName(): Promise<string> {
+  return (await getDeviceName()) ?? '';
+}
+
+function appUserId(): string {
+  return String(getSettings().appUserId);
+}
+
+/** The own device's records; the first one is the one used. */
+async function lookUpOwnDevice(contactId: string, deviceName: string): Promise<{ res: RawResponse; url: string }> {
+  const where =
+    `[{"property":"Device.contactId","operator":"=","value":${jsonString(contactId)}},"AND",` +
+    `{"property":"Device.name","operator":"=","value":${jsonString(deviceName)}},"AND",` +
+    `{"property":"Device.userId","operator":"=","value":${jsonString(appUserId())}}]`;
+  const url =
+    crmUrl('/model/Device') +
+    queryString([
+      ['where', where],
+      ['cache', 'false'],
+    ]);
+  return { res: await send('GET', url, await headerData()), url };
+}
+
+function firstDeviceId(res: RawResponse): number | undefined {
+  const rows = asRows(JSON.parse(res.text), 'Device');
+  if (rows.length === 0) return undefined;
+  const first = rows[0] as Record<string, unknown> | null;
+  const id = typeof first === 'object' && first !== null ? first['Device.id'] : undefined;
+  if (typeof id !== 'number' || !Number.isInteger(id)) throw new TypeError('"Device.id": expected a whole number');
+  return id;
+}
+
+/** Registers the device's push token for the signed-in contact: updates its record, or creates one. */
+export async function addFcmToken(contactId: number, token: string | undefined | null): Promise<boolean> {
+  if (token === undefined || token === null) return false;
+  const name = await ownDeviceName();
+  const android = isAndroid();
+  const lookup = await lookUpOwnDevice(String(contactId), name);
+  if (lookup.res.status !== 200) {
+    await reportFailure(lookup.res, lookup.url);
+    return false;
+  }
+  const existing = firstDeviceId(lookup.res);
+  const headers = await headerData();
+  if (existing !== undefined) {
+    const url = crmUrl('/model/Device/' + segment(existing));
+    const res = await send('PUT', url, headers, {
+      'Device.token': token,
+      'Device.updatedAt': DateTimeUtility.toDbTime(),
+    });
+    if (res.status !== 200) await reportFailure(res, url);
+    return res.status === 200;
+  }
+  const now = DateTimeUtility.toDbTime();
+  const url = crmUrl('/model/Device');
+  const res = await send('POST', url, headers, {
+    'Device.name': name,
+    'Device.userId': appUserId(),
+    'Device.isAndroid': android ? 1 : 0,
+    'Device.token': token,
+    'Device.contactId': String(contactId),
+    'Device.createdAt': now,
+    'Device.updatedAt': now,
+  });
+  if (res.status === 200) return true;
+  await reportFailure(res, url);
+  return false;
+}
+
+/**
+ * Deletes the device's record at sign-out: true when it is gone (or there was none), false when
+ * the delete was refused, absent when offline or when the device could not be looked up.
+ */
+export async function removeFcmToken(contactId: string | undefined, pageKey?: string): Promise<boolean | undefined> {
+  if (!(await passesGate(pageKey))) return undefined;
+  if (contactId === undefined) return undefined;
+  const lookup = await lookUpOwnDevice(contactId, await ownDeviceName());
+  if (lookup.res.status !== 200) {
+    await reportFailure(lookup.res, lookup.url);
+    return undefined;
+  }
+  const existing = firstDeviceId(lookup.res);
+  if (existing === undefined) return true;
+  const url = crmUrl('/model/Device/' + segment(existing));
+  const res = await send('DELETE', url, await headerData());
+  if (res.status === 200) return true;
+  await reportFailure(res, url);
+  return false;
+}
+
+/**
+ * The devices of the contacts in `condition` (most recently updated first, at most 1000); absent
+ * after a transport failure. A refused lookup is reported but never fails the caller's change.
+ */
+export async function getDeviceAppToken(condition: Record<string, unknown>): Promise<RawResponse | undefined> {
+  const where =
+    `[${JSON.stringify(condition)},"AND",` +
+    `{"property":"Device.userId","operator":"=","value":${jsonString(appUserId())}}]`;
+  const url =
+    crmUrl('/model/Device') +
+    queryString([
+      ['where', where],
+      ['sort', '[{"property":"Device.updatedAt","order":"desc"}]'],
+      ['limit', 1000],
+      ['cache', 'false'],
+    ]);
+  let res: RawResponse;
+  try {
+    res = await send('GET', url, await headerData());
+  } catch {
+    return undefined;
+  }
+  if (res.status !== 200) await reportQuietly(res, url);
+  return res;
+}
+
+/**
+ * The push tokens of a device lookup's answer, in order; empty unless it is a 200 answer with
+ * entries. A malformed answer counts as nobody to notify.
+ */
+export function deviceTokensOf(response: RawResponse | undefined): string[] {
+  if (response?.status !== 200) return [];
+  try {
+    const rows = asRows(JSON.parse(response.text), 'Device');
+    return rows
+      .map((row) => (typeof row === 'object' && row !== null ? (row as Record<string, unknown>)['Device.token'] : undefined))
+      .filter((token): token is string => typeof token === 'string' && token !== '');
+  } catch {
+    return [];
+  }
+}
+
+/** The message body: tokens, the notification's title and body, and the ticket id as a number. */
+export function constructFCMPayload(
+  tokens: readonly string[],
+  body: string | undefined | null,
+  taskId: number,
+  title: string | undefined | null,
+): string {
+  return JSON.stringify({
+    registration_ids: tokens,
+    notification: { title: title ?? null, body: body ?? null },
+    data: { id: taskId },
+  });
+}
+
+/**
+ * Sends one message for all tokens. Nothing depends on its outcome: a transport failure is
+ * ignored, a refused send is reported by status and endpoint only (the request carries the server
+ * key, so none of its headers go into the report).
+ */
+export async function sendNotification(
+  tokens: readonly string[],
+  body: string | undefined | null,
+  taskId: number,
+  title: string | undefined | null,
+): Promise<void> {
+  const settings = getSettings();
+  try {
+    const response = await fetch(settings.fcmSendUrl, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json; charset=UTF-8',
+        Authorization: 'key=' + settings.fcmServerKey,
+      },
+      body: constructFCMPayload(tokens, body, taskId, title),
+    });
+    if (response.status !== 200) {
+      const error = new Error(`HTTP ${response.status} push send`);
+      error.name = 'PushSendFailure';
+      await reportException(error, { status: response.status, url: settings.fcmSendUrl });
+    }
+  } catch {
+    // a message that cannot be sent changes nothing for the sender
+  }
+}
