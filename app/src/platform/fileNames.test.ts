@@ -23,7 +23,8 @@ describe('safeFileName', () => {
   it('always yields exactly one path segment that cannot climb', () => {
     for (const hostile of ['../../etc/passwd', '/abs/path', 'C:\\Windows\\x', '....//....//x', '\u0000..\u0000/']) {
       const safe = safeFileName(hostile);
-      expect(safe).not.toMatch(/[/\\\u0000]/);
+      expect(safe).not.toMatch(/[/\\]/);
+      expect(safe).not.toContain('\u0000');
       expect(safe).not.toContain('..');
       expect(safe).not.toBe('');
     }
