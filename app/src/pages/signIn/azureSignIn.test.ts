@@ -2,7 +2,12 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import localSettings from '@settings';
 import { initSettings } from '../../config/settings';
 import { NO_PERMISSION, SOMETHING_WRONG, USER_NOT_FOUND } from './common';
-import { oAuthAuthentication, resumeOAuthAuthentication, type AzureSignInDeps, type OAuthComponent } from './azureSignIn';
+import {
+  oAuthAuthentication,
+  resumeOAuthAuthentication,
+  type AzureSignInDeps,
+  type OAuthComponent,
+} from './azureSignIn';
 import { fakeApi, fakeDeps, groups, storedUser } from './testing';
 
 beforeAll(() => {
@@ -82,7 +87,11 @@ describe('Azure AD sign-in', () => {
   it.each([
     ['Graph answers no user', { getOAuthUserInfo: () => Promise.resolve(undefined) }, SOMETHING_WRONG],
     ['no contact has the mail', { getOAuthCustomerData: () => Promise.resolve(undefined) }, USER_NOT_FOUND],
-    ['the groups are none of 8, 9, 11', { getContactLinkedGroups: () => Promise.resolve(groups(5)) }, NO_PERMISSION],
+    [
+      'the groups are none of 8, 9, 11',
+      { getContactLinkedGroups: () => Promise.resolve(groups(5)) },
+      NO_PERMISSION,
+    ],
   ])('%s: snack bar, loader cleared, nothing stored', async (_case, over, text) => {
     const { deps, prefs, appState, screen } = azureDeps(fakeApi(over));
     expect(await oAuthAuthentication(deps)).toBe('stopped');
@@ -93,7 +102,9 @@ describe('Azure AD sign-in', () => {
   });
 
   it('a contact without groups shows the page error and the record is removed again', async () => {
-    const { deps, prefs, screen } = azureDeps(fakeApi({ getContactLinkedGroups: () => Promise.resolve(undefined) }));
+    const { deps, prefs, screen } = azureDeps(
+      fakeApi({ getContactLinkedGroups: () => Promise.resolve(undefined) }),
+    );
     await oAuthAuthentication(deps);
     expect(screen.pageErrors).toEqual([SOMETHING_WRONG]);
     expect(storedUser(prefs)).toBeNull();

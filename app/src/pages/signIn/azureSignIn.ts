@@ -56,7 +56,10 @@ export async function resumeOAuthAuthentication(
   }
 }
 
-async function continueWithComponent(deps: AzureSignInDeps, component: OAuthComponent): Promise<'home' | 'stopped'> {
+async function continueWithComponent(
+  deps: AzureSignInDeps,
+  component: OAuthComponent,
+): Promise<'home' | 'stopped'> {
   const token = await component.getAccessToken();
   if (!token) throw new StopWithMessage(SOMETHING_WRONG);
   const me = await deps.api.getOAuthUserInfo(token);
@@ -65,7 +68,10 @@ async function continueWithComponent(deps: AzureSignInDeps, component: OAuthComp
 }
 
 /** The CRM part (`_loginAction(mail)`): the contact whose user name or mail is the account's mail. */
-export async function loginAction(deps: AzureSignInDeps, mail: string | undefined): Promise<'home' | 'stopped'> {
+export async function loginAction(
+  deps: AzureSignInDeps,
+  mail: string | undefined,
+): Promise<'home' | 'stopped'> {
   let stored = false;
   try {
     await deps.prefs;

@@ -1,5 +1,10 @@
 import type { Customer } from '../../models/Customer';
-import { GROUP_APPROVAL_COUNTER, GROUP_STAFF, GROUP_SUPPLIER, type CustomerStatus } from '../../models/CustomerStatus';
+import {
+  GROUP_APPROVAL_COUNTER,
+  GROUP_STAFF,
+  GROUP_SUPPLIER,
+  type CustomerStatus,
+} from '../../models/CustomerStatus';
 import type { OAuthData } from '../../models/OAuthData';
 import type { UserAuthData } from '../../models/UserAuthData';
 import type { AppState } from '../../state/AppState';

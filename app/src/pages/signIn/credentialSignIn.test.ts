@@ -90,7 +90,13 @@ describe('credential sign-in', () => {
   it('a wrong password shows the server message, stores nothing and clears the loader', async () => {
     const api = fakeApi({
       loginUser: () =>
-        Promise.reject(new HttpException(401, '{"message":"Benutzername oder Passwort ist falsch."}', 'Benutzername oder Passwort ist falsch.')),
+        Promise.reject(
+          new HttpException(
+            401,
+            '{"message":"Benutzername oder Passwort ist falsch."}',
+            'Benutzername oder Passwort ist falsch.',
+          ),
+        ),
     });
     const { deps, prefs, screen } = fakeDeps(api);
     expect(await credentialSignIn(deps, input)).toBe('stopped');
@@ -101,9 +107,9 @@ describe('credential sign-in', () => {
   });
 
   it.each([
-    ['no user', { loginUser: () => Promise.resolve(undefined) }, false],
-    ['no contact', { getCustomerById: () => Promise.resolve(undefined) }, true],
-    ['no groups', { getContactLinkedGroups: () => Promise.resolve(undefined) }, true],
+    ['no user', { loginUser: () => Promise.resolve(undefined) }],
+    ['no contact', { getCustomerById: () => Promise.resolve(undefined) }],
+    ['no groups', { getContactLinkedGroups: () => Promise.resolve(undefined) }],
   ])('%s: "Etwas ist schiefgelaufen..." on the page, record removed again', async (_case, over) => {
     const api = fakeApi(over);
     const { deps, prefs, appState, screen } = fakeDeps(api);

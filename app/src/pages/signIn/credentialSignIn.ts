@@ -1,4 +1,12 @@
-import { SOMETHING_WRONG, completeSignIn, forgetUser, showStop, storeUser, StopOnPage, type SignInDeps } from './common';
+import {
+  SOMETHING_WRONG,
+  completeSignIn,
+  forgetUser,
+  showStop,
+  storeUser,
+  StopOnPage,
+  type SignInDeps,
+} from './common';
 
 /** The app's own credentials at the CRM, sent with every credential sign-in. */
 export interface AppCredentials {
@@ -29,7 +37,10 @@ export function credentialBody(input: CredentialSignInInput): Record<string, unk
  * Sign-in with CRM user name and password (`_loginAction` of the credential screen). The user is
  * stored before the follow-up requests because they take their token from the stored record.
  */
-export async function credentialSignIn(deps: SignInDeps, input: CredentialSignInInput): Promise<'home' | 'stopped'> {
+export async function credentialSignIn(
+  deps: SignInDeps,
+  input: CredentialSignInInput,
+): Promise<'home' | 'stopped'> {
   const { api, screen } = deps;
   await deps.prefs;
   const body = credentialBody(input);

@@ -17,20 +17,39 @@ export function fakeApi(over: Partial<SignInApi> = {}) {
   const api = {
     loginUser: vi.fn((_body: Record<string, unknown>) =>
       Promise.resolve<UserAuthData | undefined>(
-        new UserAuthData({ id: 42, accessToken: 'user-token', firstName: 'Lena', name: 'Lieferant', mail: 'l@x.de' }),
+        new UserAuthData({
+          id: 42,
+          accessToken: 'user-token',
+          firstName: 'Lena',
+          name: 'Lieferant',
+          mail: 'l@x.de',
+        }),
       ),
     ),
     getCustomerById: vi.fn((_id: number | undefined) =>
       Promise.resolve<Customer | undefined>(
-        new Customer({ id: 42, phoneNumber: '0711 1', mobilePhoneNumber: '0170 2', secondMail: 'z@x.de', firm: 'Firma', costCenterNumber: 'K-7' }),
+        new Customer({
+          id: 42,
+          phoneNumber: '0711 1',
+          mobilePhoneNumber: '0170 2',
+          secondMail: 'z@x.de',
+          firm: 'Firma',
+          costCenterNumber: 'K-7',
+        }),
       ),
     ),
-    getOAuthUserInfo: vi.fn((_token: string) => Promise.resolve<OAuthData | undefined>(new OAuthData({ mail: 'm@x.de' }))),
+    getOAuthUserInfo: vi.fn((_token: string) =>
+      Promise.resolve<OAuthData | undefined>(new OAuthData({ mail: 'm@x.de' })),
+    ),
     getOAuthCustomerData: vi.fn((_mail: string | undefined) =>
-      Promise.resolve<Customer | undefined>(new Customer({ id: 77, firstName: 'Max', name: 'Muster', mail: 'm@x.de', costCenterNumber: 'K-1' })),
+      Promise.resolve<Customer | undefined>(
+        new Customer({ id: 77, firstName: 'Max', name: 'Muster', mail: 'm@x.de', costCenterNumber: 'K-1' }),
+      ),
     ),
     getContactLinkedGroups: vi.fn((_id: number) => Promise.resolve<CustomerStatus[] | undefined>(groups(8))),
-    getDepartmentContactList: vi.fn((_c: unknown, _kind: string, _key?: string) => Promise.resolve<string | undefined>(undefined)),
+    getDepartmentContactList: vi.fn((_c: unknown, _kind: string, _key?: string) =>
+      Promise.resolve<string | undefined>(undefined),
+    ),
     addFcmToken: vi.fn((_id: number, _token: string | null | undefined) => Promise.resolve(true)),
     createStatScreenEntry: vi.fn((_name: string, _dim: string) => Promise.resolve(undefined)),
     ...over,

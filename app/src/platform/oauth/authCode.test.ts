@@ -30,10 +30,13 @@ function config(over: Partial<OAuthConfig> = {}): OAuthConfig {
 const pending: PendingSignIn = { codeVerifier: 'v'.repeat(43), state: 'state-123' };
 
 function tokenAnswer() {
-  return new Response(JSON.stringify({ access_token: 'graph-token', token_type: 'Bearer', expires_in: 3600 }), {
-    status: 200,
-    headers: { 'Content-Type': 'application/json' },
-  });
+  return new Response(
+    JSON.stringify({ access_token: 'graph-token', token_type: 'Bearer', expires_in: 3600 }),
+    {
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+    },
+  );
 }
 
 describe('authorization request', () => {
@@ -92,7 +95,12 @@ describe('code exchange', () => {
   it('sends the client secret only when a deployment sets one', async () => {
     const resolved = resolveOAuth(config({ clientSecret: 's3cr3t' }), ORIGIN);
     const fetchImpl = vi.fn((_url: string, _init: RequestInit) => Promise.resolve(tokenAnswer()));
-    await exchangeCode(resolved, new URL(`${ORIGIN}/auth/callback?code=c1&state=state-123`), pending, fetchImpl);
+    await exchangeCode(
+      resolved,
+      new URL(`${ORIGIN}/auth/callback?code=c1&state=state-123`),
+      pending,
+      fetchImpl,
+    );
     const body = new URLSearchParams(fetchImpl.mock.calls[0]![1].body as URLSearchParams);
     expect(body.get('client_secret')).toBe('s3cr3t');
   });
@@ -108,7 +116,9 @@ describe('code exchange', () => {
     ],
   ])('refuses %s without sending anything', async (_case, href, p, message) => {
     const fetchImpl = vi.fn(() => Promise.resolve(tokenAnswer()));
-    await expect(exchangeCode(resolveOAuth(config(), ORIGIN), new URL(href), p, fetchImpl)).rejects.toThrow(message);
+    await expect(exchangeCode(resolveOAuth(config(), ORIGIN), new URL(href), p, fetchImpl)).rejects.toThrow(
+      message,
+    );
     expect(fetchImpl).not.toHaveBeenCalled();
   });
 });

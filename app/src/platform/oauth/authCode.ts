@@ -119,7 +119,9 @@ export async function exchangeCode(
   const params = callback.searchParams;
   const error = params.get('error');
   if (error) {
-    throw new OAuthSignInError(params.get('error_description') || `Die Anmeldung wurde abgelehnt (${error}).`);
+    throw new OAuthSignInError(
+      params.get('error_description') || `Die Anmeldung wurde abgelehnt (${error}).`,
+    );
   }
   if (!pending || params.get('state') !== pending.state) {
     throw new OAuthSignInError(SIGN_IN_NOT_CONFIRMED);
