@@ -15,7 +15,8 @@ export const STATUS_REJECTED = 7;
 export const STATUS_DISPLAY_ONLY = 8;
 
 /** The words that select a transition of `updateStatus`. */
-export type StatusAction = 'waiting' | 'appointmentCreated' | 'supplierCompleted' | 'completed' | 'approve' | 'reject';
+export type StatusAction =
+  'waiting' | 'appointmentCreated' | 'supplierCompleted' | 'completed' | 'approve' | 'reject';
 
 export interface StatusTransition {
   readonly action: StatusAction;
@@ -105,7 +106,11 @@ export function canSupplierComplete(
 }
 
 /** The approver's "Abgenommen". */
-export function canAccept(statusId: number | undefined, done: number | undefined, isApprover: boolean): boolean {
+export function canAccept(
+  statusId: number | undefined,
+  done: number | undefined,
+  isApprover: boolean,
+): boolean {
   return isApprover && statusId === STATUS_SUPPLIER_COMPLETED && isNotDone(done);
 }
 

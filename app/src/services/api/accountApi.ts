@@ -41,7 +41,9 @@ export async function loginUser(body: Record<string, unknown>): Promise<UserAuth
   if (res.status === 401) {
     const decoded = JSON.parse(res.text) as unknown;
     const message =
-      typeof decoded === 'object' && decoded !== null ? (decoded as Record<string, unknown>).message : undefined;
+      typeof decoded === 'object' && decoded !== null
+        ? (decoded as Record<string, unknown>).message
+        : undefined;
     throw new HttpException(401, res.text, typeof message === 'string' ? message : res.text);
   }
   throw new Error(SOMETHING_WRONG);
@@ -115,7 +117,10 @@ export async function getDepartmentList(terms: string | undefined, pageKey?: str
     crmUrl('/model/Department') +
     queryString([
       ...(terms !== undefined ? [['where', `[${terms}]`] as const] : []),
-      ['join', '[{"model":"CountryCode","type":"left","left":"Department.countryId","operator":"=","right":"CountryCode.id"}]'],
+      [
+        'join',
+        '[{"model":"CountryCode","type":"left","left":"Department.countryId","operator":"=","right":"CountryCode.id"}]',
+      ],
       [
         'select',
         '["Department.id","Department.name","Department.countryId","Department.street","Department.zip",' +
@@ -155,7 +160,8 @@ export async function getDepartmentContactList(
   if (!(await passesGate(pageKey))) return undefined;
   const chosen = kind === 'contact' || kind === 'department' ? CONCAT_BY_KIND[kind] : undefined;
   const where =
-    `[${JSON.stringify(condition)},"AND",` + '{"property":"DepartmentContact.canApprove","operator":"=","value":"1"}]';
+    `[${JSON.stringify(condition)},"AND",` +
+    '{"property":"DepartmentContact.canApprove","operator":"=","value":"1"}]';
   const url =
     crmUrl('/model/DepartmentContact') +
     queryString([
@@ -181,7 +187,10 @@ export async function getContactLinkedGroups(id: number): Promise<CustomerStatus
   const url =
     crmUrl('/model/CustomerGroupLink') +
     queryString([
-      ['where', `[{"property":"CustomerGroupLink.customerId","operator":"=", "value":${jsonString(String(id))}}]`],
+      [
+        'where',
+        `[{"property":"CustomerGroupLink.customerId","operator":"=", "value":${jsonString(String(id))}}]`,
+      ],
       [
         'join',
         '[{"model":"CustomerStatus","type":"inner","left":"CustomerGroupLink.customerGroupId","operator":"=","right":"CustomerStatus.id"}]',
@@ -231,7 +240,10 @@ export async function getDynamicTaskFields(mode: string): Promise<FormViewField[
           '"FormViewField.dataFieldEntity"]',
       ],
       ['limit', 99999],
-      ['sort', '[{"property":"FormViewField.col","order":"asc"},{"property":"FormViewField.sort","order":"asc"}]'],
+      [
+        'sort',
+        '[{"property":"FormViewField.col","order":"asc"},{"property":"FormViewField.sort","order":"asc"}]',
+      ],
       ['cache', 'false'],
     ]);
   const rows = asRows(await strictJson(await send('GET', url, await headerData()), url), 'FormViewField');

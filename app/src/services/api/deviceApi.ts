@@ -22,7 +22,10 @@ function appUserId(): string {
 }
 
 /** The own device's records; the first one is the one used. */
-async function lookUpOwnDevice(contactId: string, deviceName: string): Promise<{ res: RawResponse; url: string }> {
+async function lookUpOwnDevice(
+  contactId: string,
+  deviceName: string,
+): Promise<{ res: RawResponse; url: string }> {
   const where =
     `[{"property":"Device.contactId","operator":"=","value":${jsonString(contactId)}},"AND",` +
     `{"property":"Device.name","operator":"=","value":${jsonString(deviceName)}},"AND",` +
@@ -41,7 +44,8 @@ function firstDeviceId(res: RawResponse): number | undefined {
   if (rows.length === 0) return undefined;
   const first = rows[0] as Record<string, unknown> | null;
   const id = typeof first === 'object' && first !== null ? first['Device.id'] : undefined;
-  if (typeof id !== 'number' || !Number.isInteger(id)) throw new TypeError('"Device.id": expected a whole number');
+  if (typeof id !== 'number' || !Number.isInteger(id))
+    throw new TypeError('"Device.id": expected a whole number');
   return id;
 }
 
@@ -86,7 +90,10 @@ export async function addFcmToken(contactId: number, token: string | undefined |
  * Deletes the device's record at sign-out: true when it is gone (or there was none), false when
  * the delete was refused, absent when offline or when the device could not be looked up.
  */
-export async function removeFcmToken(contactId: string | undefined, pageKey?: string): Promise<boolean | undefined> {
+export async function removeFcmToken(
+  contactId: string | undefined,
+  pageKey?: string,
+): Promise<boolean | undefined> {
   if (!(await passesGate(pageKey))) return undefined;
   if (contactId === undefined) return undefined;
   const lookup = await lookUpOwnDevice(contactId, await ownDeviceName());
@@ -107,7 +114,9 @@ export async function removeFcmToken(contactId: string | undefined, pageKey?: st
  * The devices of the contacts in `condition` (most recently updated first, at most 1000); absent
  * after a transport failure. A refused lookup is reported but never fails the caller's change.
  */
-export async function getDeviceAppToken(condition: Record<string, unknown>): Promise<RawResponse | undefined> {
+export async function getDeviceAppToken(
+  condition: Record<string, unknown>,
+): Promise<RawResponse | undefined> {
   const where =
     `[${JSON.stringify(condition)},"AND",` +
     `{"property":"Device.userId","operator":"=","value":${jsonString(appUserId())}}]`;
@@ -138,7 +147,11 @@ export function deviceTokensOf(response: RawResponse | undefined): string[] {
   try {
     const rows = asRows(JSON.parse(response.text), 'Device');
     return rows
-      .map((row) => (typeof row === 'object' && row !== null ? (row as Record<string, unknown>)['Device.token'] : undefined))
+      .map((row) =>
+        typeof row === 'object' && row !== null
+          ? (row as Record<string, unknown>)['Device.token']
+          : undefined,
+      )
       .filter((token): token is string => typeof token === 'string' && token !== '');
   } catch {
     return [];

@@ -52,7 +52,9 @@ export async function updateTicket(
  * How many tickets wait for approval at the locations of `condition`. 0 when the host cannot be
  * reached; absent when the count is unknown for any other reason.
  */
-export async function getApprovalWaitingTickets(condition: Record<string, unknown>): Promise<number | undefined> {
+export async function getApprovalWaitingTickets(
+  condition: Record<string, unknown>,
+): Promise<number | undefined> {
   try {
     if (!(await Connectivity.checkConnection())) return 0;
     const where =
