@@ -152,7 +152,7 @@ export default function MainPage(_props: ScreenProps) {
             style={{ flex: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 0 }}
           >
             <img
-              src={`${ASSETS}/selvo-logo-noSubText.png`}
+              src={`${ASSETS}/logo.png`}
               alt="Logo"
               width={180}
               height={120}
