@@ -423,7 +423,8 @@ export function compileQuery(q: ModelQuery, extraWhere?: Filter): CompiledQuery 
   }
   if (q.groupBy.length > 0) sql += ` GROUP BY ${q.groupBy.map(col).join(', ')}`;
   else if (q.groupConcat.length > 0) sql += ' HAVING COUNT(*) > 0';
-  const order = q.sort.map((s) => `${col(s.ref)} ${s.order}`);
+  // Texts sort as people expect them, not by code point ("IT" after "Investition").
+  const order = q.sort.map((s) => `${col(s.ref)}${s.ref.prop.type === 'text' ? ' COLLATE NOCASE' : ''} ${s.order}`);
   // Paging needs a stable order among rows that sort equal.
   if (!q.sort.some((s) => s.ref.model === q.main && s.ref.prop.name === 'id')) order.push(`"${q.main.name}"."id" ASC`);
   sql += ` ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`;
