@@ -1,18 +1,67 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { useNavigator } from '../app/navigator';
 import type { ScreenProps } from '../app/screenProps';
+import type { UserAuthData } from '../models/UserAuthData';
+import { useAppState } from '../state/store';
+import { DateTimeUtility } from '../utility/DateTimeUtility';
+import { GlobalWidgets } from '../widgets/common/GlobalWidgets';
+import { TextWithLabel } from '../widgets/profileScreen/TextWithLabel';
+import { BackAppBar } from '../widgets/ticket/BackAppBar';
+import { contactPictureUrl } from '../widgets/ticket/pictureUrl';
 
-/** Placeholder until the screen itself is built: its title and route name only. */
-export default function ProfilePage(_props: ScreenProps) {
+/** "Name" row: the trimmed first name and a blank, then the trimmed family name. */
+export function profileName(user: Pick<UserAuthData, 'firstName' | 'name'> | undefined): string {
+  const first = user?.firstName !== undefined ? user.firstName.trim() + ' ' : '';
+  const family = user?.name !== undefined ? user.name.trim() : '';
+  return first + family;
+}
+
+/** "Last login" row; a stored time the formatter cannot read is shown as it is stored. */
+export function profileLastLogin(lastLogin: string | undefined): string {
+  try {
+    return DateTimeUtility.getFormattedDateTime(lastLogin);
+  } catch {
+    return lastLogin ?? '';
+  }
+}
+
+/** The signed-in user's own data, read-only. */
+export default function ProfilePage(props: ScreenProps) {
+  const storeState = useAppState();
+  const user = (props.appState ?? storeState).userData.userAuthData;
+  const navigator = useNavigator();
   return (
     <IonPage data-page={ProfilePage.tag}>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{'Profil'}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
+      <BackAppBar title="Profil" centred onBack={() => navigator.pop()} />
+      <IonContent>
+        <div
+          style={{
+            padding: 20,
+            paddingTop: 40,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-start',
+          }}
+        >
+          <div
+            style={{ width: '100%', display: 'flex', justifyContent: 'center' }}
+            data-testid="profile-picture"
+          >
+            {GlobalWidgets.imageForProfile(contactPictureUrl(user?.id))}
+          </div>
+          <div style={{ height: 30 }} />
+          <div style={{ width: '100%' }}>
+            <TextWithLabel label="Name" value={profileName(user)} />
+            <TextWithLabel label="E-Mail" value={user?.mail} />
+            <TextWithLabel label="Last login" value={profileLastLogin(user?.lastLogin)} />
+            <TextWithLabel label="Firma" value={user?.firm} />
+            <TextWithLabel label="Gruppe" value={user?.customerGroup} />
+          </div>
+        </div>
+      </IonContent>
     </IonPage>
   );
 }
 
 ProfilePage.tag = 'profile-page';
+ProfilePage.displayName = ProfilePage.tag;

@@ -103,10 +103,15 @@ export class TicketListModel<
     };
   }
 
-  /** The screen is gone: nothing changes any more. */
+  /** The screen is gone: answers that arrive later change nothing. */
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
+    this.generation++;
+  }
+
+  /** The screen is shown (again): a development remount reuses the model. */
+  activate(): void {
+    this.disposed = false;
   }
 
   get isLoadingMore(): boolean {

@@ -49,6 +49,11 @@ export class SearchDebouncer {
     }
   }
 
+  /** The screen is shown (again). */
+  activate(): void {
+    this.disposed = false;
+  }
+
   /** The screen is gone: a pending search never starts. */
   dispose(): void {
     this.disposed = true;

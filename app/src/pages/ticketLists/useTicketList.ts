@@ -1,0 +1,75 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Customer } from '../../models/Customer';
+import { Task } from '../../models/Task';
+import { Api } from '../../services/api/Api';
+import { crmUrl, send, tokenHeaders } from '../../services/api/frame';
+import type { AppState } from '../../state/AppState';
+import { Connectivity } from '../../utility/Connectivity';
+import { ErrorUtility } from '../../utility/ErrorUtility';
+import { GlobalUtility } from '../../utility/GlobalUtility';
+import { GlobalWidgets } from '../../widgets/common/GlobalWidgets';
+import { departmentLookupCondition, taskPageQuery } from './queries';
+import { TicketListModel, type ListKind, type TicketListSnapshot } from './TicketListModel';
+
+export type TaskListModel = TicketListModel<Task, Customer>;
+export type TaskListSnapshot = TicketListSnapshot<Task, Customer>;
+
+let pageKeys = 0;
+
+/** The list model of one screen, wired to the back end with the signed-in user's token. */
+export function createTaskListModel(kind: ListKind, appState: AppState, pageKey: string): TaskListModel {
+  const user = () => appState.userData.userAuthData;
+  return new TicketListModel<Task, Customer>(kind, {
+    user,
+    lookupDepartments: () => {
+      const current = user();
+      if (!current) return Promise.resolve(undefined);
+      return Api.getDepartmentContactList(departmentLookupCondition(current), 'department', pageKey);
+    },
+    fetchPage: (where, skip) => {
+      const url = crmUrl('/model/Task') + taskPageQuery(where, skip);
+      return send('GET', url, tokenHeaders(user()?.accessToken ?? ''));
+    },
+    customerList: (ids) => Api.getCustomerList(ids),
+    readers: { task: (r) => Task.fromJson(r), customer: (r) => Customer.fromJson(r) },
+    checkConnectivity: async () => {
+      await Connectivity.checkConnectivity(pageKey);
+      return Connectivity.online;
+    },
+    publishMessage: (text) => void ErrorUtility.publishMessage(text, pageKey),
+    errorMsg: (text) => GlobalWidgets.errorMsg(text, pageKey),
+  });
+}
+
+/**
+ * One list model for the life of the screen and its current snapshot. `autoLoad` starts the first
+ * page at once (not on the search screen); `screenName` is reported to the usage statistics.
+ */
+export function useTaskList(kind: ListKind, appState: AppState, screenName: string, autoLoad: boolean) {
+  const [pageKey] = useState(() => `${kind}-list-${++pageKeys}`);
+  const [model] = useState(() => createTaskListModel(kind, appState, pageKey));
+  const snapshotRef = useRef<TaskListSnapshot>(model.snapshot());
+  const snapshot = useSyncExternalStore(
+    (notify) =>
+      model.subscribe((next) => {
+        snapshotRef.current = next;
+        notify();
+      }),
+    () => snapshotRef.current,
+  );
+
+  useEffect(() => {
+    model.activate();
+    if (autoLoad) void model.getTaskDetails();
+    const timer = setTimeout(() => {
+      void Api.createStatScreenEntry(screenName, GlobalUtility.getScreenDimension());
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+      model.dispose();
+    };
+    // The model lives as long as the screen; the first load runs once.
+  }, [model]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  return { model, snapshot, pageKey };
+}

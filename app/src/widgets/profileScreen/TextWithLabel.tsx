@@ -1,0 +1,15 @@
+/** Whether a label and value row shows at all: both must hold more than blanks. */
+export function showsTextWithLabel(label: string, value: string | null | undefined): value is string {
+  return value !== undefined && value !== null && label.trim() !== '' && value.trim() !== '';
+}
+
+/** One label and value row of the profile; nothing at all when either is empty. */
+export function TextWithLabel({ label, value }: { label: string; value?: string | null | undefined }) {
+  if (!showsTextWithLabel(label, value)) return <div className="orv-text-with-label-empty" />;
+  return (
+    <div className="orv-text-with-label" data-label={label} style={{ display: 'flex', marginBottom: 20 }}>
+      <span style={{ flex: 1, fontWeight: 600 }}>{label}</span>
+      <span style={{ flex: 1, whiteSpace: 'pre-wrap' }}>{value}</span>
+    </div>
+  );
+}

@@ -1,0 +1,81 @@
+import { memo } from 'react';
+import { AppConstant } from '../../config/AppConstant';
+import type { Customer } from '../../models/Customer';
+import type { Task } from '../../models/Task';
+import { DateTimeUtility } from '../../utility/DateTimeUtility';
+import { GlobalUtility } from '../../utility/GlobalUtility';
+import { GlobalWidgets } from '../../widgets/common/GlobalWidgets';
+import './ticket.css';
+
+export interface TicketListItemProps {
+  task: Task;
+  /** The creator's picture (contact picture folder + creator id + ".jpg"). */
+  imageUrl: string;
+  /** The assignee, when that contact has been loaded. */
+  supplier?: Customer | undefined;
+  creator: Customer;
+  onTap: () => void;
+}
+
+/** The start date as shown in a row; a value the formatter cannot read shows as nothing. */
+function startDateText(task: Task): string {
+  try {
+    return DateTimeUtility.getFormattedDateTime(task.startDate);
+  } catch {
+    return '';
+  }
+}
+
+/** One ticket of a list: name, creator with picture, id and start date, supplier, status. */
+export const TicketListItem = memo(function TicketListItem({
+  task,
+  imageUrl,
+  supplier,
+  creator,
+  onTap,
+}: TicketListItemProps) {
+  const supplierName = supplier ? GlobalUtility.getContactName(supplier).trim() : '';
+  return (
+    <div className="orv-ticket-row-frame">
+      <button
+        type="button"
+        className="orv-ticket-row"
+        data-testid="ticket-row"
+        data-ticket-id={task.id}
+        onClick={onTap}
+        style={{ borderColor: AppConstant.themeBackgroundColor }}
+      >
+        <div className="orv-ticket-row-main">
+          <div className="orv-ticket-row-name">{(task.name ?? '').trim()}</div>
+          <div className="orv-ticket-row-creator">
+            {GlobalWidgets.imageForTaskList(imageUrl)}
+            <div className="orv-ticket-row-creator-text">
+              <div className="orv-ticket-row-creator-line">
+                <span className="orv-ticket-row-creator-name" style={{ color: AppConstant.themeBrightColor }}>
+                  {GlobalUtility.getContactName(creator)}
+                </span>
+                <span className="orv-ticket-row-creator-label"> (Erstellt von)</span>
+              </div>
+              <div className="orv-ticket-row-id">
+                <span data-testid="ticket-id">{task.id}</span>
+                <span style={{ color: AppConstant.themeBrightColor }}> // </span>
+                <span>{startDateText(task)}</span>
+              </div>
+            </div>
+          </div>
+          {supplier ? (
+            <div className="orv-ticket-row-supplier" data-testid="ticket-supplier">
+              <div className="orv-ticket-row-supplier-name" style={{ color: AppConstant.toContactColor }}>
+                {supplierName}
+              </div>
+              <div>(Lieferant)</div>
+            </div>
+          ) : null}
+        </div>
+        <div className="orv-ticket-row-status" data-testid="ticket-status">
+          {task.statusName ?? ''}
+        </div>
+      </button>
+    </div>
+  );
+});

@@ -1,0 +1,145 @@
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { forwardRef, useCallback, type UIEvent } from 'react';
+import { Virtuoso, type ScrollerProps } from 'react-virtuoso';
+import { AppConstant } from '../../config/AppConstant';
+import type { Customer } from '../../models/Customer';
+import type { Task } from '../../models/Task';
+import type { TicketRow } from '../../pages/ticketLists/merge';
+import { GlobalWidgets } from '../common/GlobalWidgets';
+import { contactPictureUrl } from './pictureUrl';
+import { TicketListItem } from './TicketListItem';
+
+interface ListContext {
+  loadingMore: boolean;
+  endThreshold: number;
+  loadMore: () => void;
+}
+
+function nearEnd(el: HTMLElement, threshold: number): boolean {
+  return el.scrollHeight - el.scrollTop - el.clientHeight <= threshold;
+}
+
+/**
+ * The list's own scroller. Ionic's refresher finds it by its class; a scroll, wheel or swipe at the
+ * end asks for the next page also when the last page added nothing (the list length then stays
+ * the same, so the virtual list's own end signal does not fire again).
+ */
+const Scroller = forwardRef<HTMLDivElement, ScrollerProps & { context?: ListContext }>(function Scroller(
+  { context, ...rest },
+  ref,
+) {
+  const check = (e: UIEvent<HTMLDivElement>) => {
+    if (context && !context.loadingMore && nearEnd(e.currentTarget, context.endThreshold)) context.loadMore();
+  };
+  return (
+    <div
+      {...rest}
+      ref={ref}
+      className="ion-content-scroll-host orv-ticket-scroller"
+      onScroll={check}
+      onWheel={(e) => {
+        if (e.deltaY > 0) check(e);
+      }}
+    />
+  );
+});
+
+function Footer({ context }: { context?: ListContext }) {
+  if (!context?.loadingMore) return <div style={{ height: 5 }} />;
+  return (
+    <div className="orv-ticket-list-more" data-testid="loading-more">
+      <div style={{ width: 24, height: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {GlobalWidgets.circularProgressWidget()}
+      </div>
+    </div>
+  );
+}
+
+export interface TicketVirtualListProps {
+  rows: readonly TicketRow<Task, Customer>[];
+  /** Empty state: absent on the search screen, which shows nothing when empty. */
+  empty?: { loaded: boolean; message: string } | undefined;
+  loadingMore: boolean;
+  /** How close to the end (logical points) the next page is requested. */
+  endThreshold: number;
+  onRefresh: () => Promise<void>;
+  onLoadMore: () => void;
+  supplierOf: (contactId: number | undefined) => Customer | undefined;
+  onOpen: (row: TicketRow<Task, Customer>) => void;
+  testId?: string;
+}
+
+/**
+ * A virtual ticket list inside the page's content: only the rows on screen are in the document,
+ * also for a page of a thousand tickets. Pull-to-refresh and load-more at the end.
+ */
+export function TicketVirtualList({
+  rows,
+  empty,
+  loadingMore,
+  endThreshold,
+  onRefresh,
+  onLoadMore,
+  supplierOf,
+  onOpen,
+  testId = 'ticket-list',
+}: TicketVirtualListProps) {
+  const refresh = useCallback(
+    (event: CustomEvent<RefresherEventDetail>) => {
+      void onRefresh().finally(() => event.detail.complete());
+    },
+    [onRefresh],
+  );
+
+  if (rows.length === 0) {
+    if (!empty) return <div data-testid={testId} data-count={0} style={{ flex: 1 }} />;
+    return (
+      <div
+        className="orv-ticket-list-empty"
+        data-testid={`${testId}-empty`}
+        style={{ background: AppConstant.themeBackgroundColor }}
+      >
+        {!empty.loaded ? (
+          <div className="orv-ticket-list-spinner" data-testid="list-progress">
+            {GlobalWidgets.circularProgressWidget()}
+          </div>
+        ) : null}
+        <div style={{ marginTop: 5, color: AppConstant.themeBackgroundDarkColor }}>{empty.message}</div>
+      </div>
+    );
+  }
+
+  const context: ListContext = { loadingMore, endThreshold, loadMore: onLoadMore };
+  return (
+    <IonContent
+      scrollY={false}
+      className="orv-ticket-list-content"
+      data-testid={testId}
+      data-count={rows.length}
+    >
+      <IonRefresher slot="fixed" onIonRefresh={refresh} pullFactor={1}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <Virtuoso
+        style={{ height: '100%' }}
+        data={rows}
+        context={context}
+        components={{ Scroller, Footer }}
+        increaseViewportBy={{ top: 0, bottom: endThreshold }}
+        endReached={() => {
+          if (!loadingMore) onLoadMore();
+        }}
+        computeItemKey={(index, row) => row.task.id ?? `row-${index}`}
+        itemContent={(_index, row) => (
+          <TicketListItem
+            task={row.task}
+            creator={row.creator}
+            imageUrl={contactPictureUrl(row.task.fromContact)}
+            supplier={supplierOf(row.task.toContact)}
+            onTap={() => onOpen(row)}
+          />
+        )}
+      />
+    </IonContent>
+  );
+}
