@@ -1,0 +1,292 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import localSettings from '../../../settings/local.json';
+import { initSettings } from '../../config/settings';
+import type { DeviceDetails } from '../../platform/device';
+import { MemoryPreferencesStore, setPreferencesStoreForTests } from '../../storage/LocalStorage';
+import { setErrorReporterForTests } from '../errorReporting';
+import { Api } from './Api';
+import { decoded, startLocalCrm, type LocalCrm } from './localCrmHarness';
+
+const phone = vi.hoisted(() => ({
+  info: { platform: 'android', manufacturer: 'Samsung', model: 'SM-G991B' } as DeviceDetails,
+}));
+
+vi.mock('../../platform/device', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../platform/device')>();
+  return {
+    ...actual,
+    getDeviceInfo: () => Promise.resolve(phone.info),
+    getDeviceName: () => Promise.resolve(actual.deviceNameOf(phone.info)),
+    isAndroid: () => phone.info.platform === 'android',
+  };
+});
+
+const MODEL_HEADERS = { 'Content-Type': 'application/json', token: localSettings.applicationToken };
+const DB_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
+let crm: LocalCrm;
+let reports: { error: unknown; extra?: Record<string, unknown> }[];
+
+beforeEach(async () => {
+  initSettings(localSettings);
+  setPreferencesStoreForTests(new MemoryPreferencesStore());
+  reports = [];
+  setErrorReporterForTests((error, extra) => {
+    reports.push({ error, ...(extra ? { extra } : {}) });
+  });
+  phone.info = { platform: 'android', manufacturer: 'Samsung', model: 'SM-G991B' };
+  crm = await startLocalCrm();
+  crm.server.crm.db.prepare('DELETE FROM "Device"').run();
+});
+
+afterEach(async () => {
+  await crm.close();
+  setPreferencesStoreForTests(undefined);
+  setErrorReporterForTests(undefined);
+});
+
+interface DeviceRow {
+  id: number;
+  name: string | null;
+  userId: string;
+  isAndroid: number;
+  token: string;
+  contactId: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+function devices(): DeviceRow[] {
+  return crm.server.crm.db.prepare('SELECT * FROM "Device" ORDER BY id').all() as DeviceRow[];
+}
+
+function ownLookup(contactId: string, name: string): string {
+  return (
+    '/crm/v14/model/Device?where=[{"property":"Device.contactId","operator":"=","value":"' +
+    contactId +
+    '"},"AND",{"property":"Device.name","operator":"=","value":"' +
+    name +
+    '"},"AND",{"property":"Device.userId","operator":"=","value":"6874"}]&cache=false'
+  );
+}
+
+describe('addFcmToken', () => {
+  it('creates the record at the first sign-in and updates it at the next one on the same phone', async () => {
+    expect(await Api.addFcmToken(1, 'token-a')).toBe(true);
+    const [lookup, create] = crm.sent();
+    expect(decoded(lookup!)).toBe(ownLookup('1', 'Samsung SM-G991B'));
+    expect(lookup?.headers).toEqual(MODEL_HEADERS);
+    expect(create).toMatchObject({ method: 'POST', url: '/crm/v14/model/Device', headers: MODEL_HEADERS });
+    const body = JSON.parse(create!.body!) as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual([
+      'Device.name',
+      'Device.userId',
+      'Device.isAndroid',
+      'Device.token',
+      'Device.contactId',
+      'Device.createdAt',
+      'Device.updatedAt',
+    ]);
+    expect(body).toMatchObject({
+      'Device.name': 'Samsung SM-G991B',
+      'Device.userId': '6874',
+      'Device.isAndroid': 1,
+      'Device.token': 'token-a',
+      'Device.contactId': '1',
+    });
+    expect(body['Device.createdAt']).toMatch(DB_TIME);
+
+    expect(await Api.addFcmToken(1, 'token-b')).toBe(true);
+    const [, , , update] = crm.sent();
+    const [row] = devices();
+    expect(devices()).toHaveLength(1);
+    expect(row).toMatchObject({ token: 'token-b', contactId: '1', name: 'Samsung SM-G991B', isAndroid: 1 });
+    expect(update).toMatchObject({
+      method: 'PUT',
+      url: `/crm/v14/model/Device/${row!.id}`,
+      headers: MODEL_HEADERS,
+    });
+    expect(Object.keys(JSON.parse(update!.body!) as object)).toEqual(['Device.token', 'Device.updatedAt']);
+    expect(reports).toEqual([]);
+  });
+
+  it('keeps a second record for another model, and an iPhone names itself', async () => {
+    await Api.addFcmToken(1, 'token-a');
+    phone.info = { platform: 'ios', name: 'Annas iPhone', model: 'iPhone14,2' };
+    await Api.addFcmToken(1, 'token-ios');
+    expect(devices().map((d) => [d.name, d.isAndroid, d.token])).toEqual([
+      ['Samsung SM-G991B', 1, 'token-a'],
+      ['Annas iPhone iPhone14,2', 0, 'token-ios'],
+    ]);
+  });
+
+  it('a sign-in without a token writes nothing', async () => {
+    expect(await Api.addFcmToken(1, undefined)).toBe(false);
+    expect(await Api.addFcmToken(1, null)).toBe(false);
+    expect(crm.requests).toEqual([]);
+  });
+
+  it('a device name cannot change the lookup filter', async () => {
+    phone.info = {
+      platform: 'ios',
+      name: 'x"},"OR",{"property":"Device.id","operator":"not null"},"AND",{"a":"',
+      model: 'M',
+    };
+    await Api.addFcmToken(2, 'tok');
+    const where = JSON.parse(new URL(crm.sent()[0]!.url, 'http://h').searchParams.get('where')!) as unknown[];
+    expect(where).toHaveLength(5);
+    expect(devices()).toHaveLength(1);
+  });
+
+  it.each([
+    ['refused lookup', (url: string, method: string) => method === 'GET' && url.includes('/Device')],
+    ['refused create', (url: string, method: string) => method === 'POST' && url.includes('/Device')],
+  ])('%s: false after reporting the body', async (_name, refuse) => {
+    crm.intercept = (r) =>
+      refuse(r.url, r.method) ? { status: 500, body: '{"message":"nein"}' } : undefined;
+    expect(await Api.addFcmToken(1, 'token-a')).toBe(false);
+    expect(reports).toHaveLength(1);
+    expect(reports[0]?.extra).toMatchObject({ status: 500, body: { message: 'nein' } });
+  });
+
+  it('a transport failure reaches the caller', async () => {
+    crm.intercept = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    await expect(Api.addFcmToken(1, 't')).rejects.toThrow('Failed to fetch');
+  });
+});
+
+describe('removeFcmToken', () => {
+  it('deletes one record of the own device per call', async () => {
+    await Api.addFcmToken(1, 'a');
+    // a duplicate of the own device (nothing keeps them unique)
+    crm.server.crm.db
+      .prepare(
+        'INSERT INTO "Device" (name, userId, isAndroid, token, contactId, createdAt, updatedAt) SELECT name, userId, isAndroid, ?, contactId, createdAt, updatedAt FROM "Device"',
+      )
+      .run('dup');
+    await Api.addFcmToken(2, 'other-contact');
+    crm.requests.length = 0;
+    const first = devices()[0]!;
+    expect(await Api.removeFcmToken('1', 'p')).toBe(true);
+    const [, lookup, del] = crm.requests;
+    expect(decoded(lookup!)).toBe(ownLookup('1', 'Samsung SM-G991B'));
+    expect(del).toMatchObject({
+      method: 'DELETE',
+      url: `/crm/v14/model/Device/${first.id}`,
+      headers: MODEL_HEADERS,
+    });
+    expect(devices().map((d) => d.token)).toEqual(['dup', 'other-contact']);
+  });
+
+  it.each([
+    ['no record', () => undefined, '1', true, 0],
+    ['offline', () => (crm.offline = true), '1', undefined, 0],
+    ['no contact id', () => undefined, undefined, undefined, 0],
+    [
+      'refused lookup',
+      () =>
+        (crm.intercept = (r) =>
+          r.method === 'GET' && r.url.includes('/Device')
+            ? { status: 401, body: '{"message":"x"}' }
+            : undefined),
+      '1',
+      undefined,
+      1,
+    ],
+  ])('%s', async (_name, arrange, contactId, expected, reported) => {
+    arrange();
+    expect(await Api.removeFcmToken(contactId, 'p')).toBe(expected);
+    expect(reports).toHaveLength(reported);
+  });
+
+  it('a refused delete answers false after reporting it', async () => {
+    await Api.addFcmToken(1, 'a');
+    crm.intercept = (r) => (r.method === 'DELETE' ? { status: 500, body: '{"message":"nein"}' } : undefined);
+    expect(await Api.removeFcmToken('1', 'p')).toBe(false);
+    expect(reports).toHaveLength(1);
+    expect(devices()).toHaveLength(1);
+  });
+});
+
+describe('getDeviceAppToken and sendNotification', () => {
+  it('finds every device of the contacts, newest first, and one message reaches both phones', async () => {
+    await Api.addFcmToken(3, 'phone-1');
+    phone.info = { platform: 'android', manufacturer: 'Google', model: 'Pixel 8' };
+    await Api.addFcmToken(3, 'phone-2');
+    crm.requests.length = 0;
+    const response = await Api.getDeviceAppToken({
+      property: 'Device.contactId',
+      operator: 'in',
+      value: [3],
+    });
+    expect(decoded(crm.sent()[0]!)).toBe(
+      '/crm/v14/model/Device?where=[{"property":"Device.contactId","operator":"in","value":[3]},"AND",{"property":"Device.userId","operator":"=","value":"6874"}]&sort=[{"property":"Device.updatedAt","order":"desc"}]&limit=1000&cache=false',
+    );
+    expect(crm.sent()[0]?.headers).toEqual(MODEL_HEADERS);
+    expect(response?.status).toBe(200);
+    const tokens = Api.deviceTokensOf(response);
+    expect([...tokens].sort()).toEqual(['phone-1', 'phone-2']);
+
+    await Api.sendNotification(tokens, 'Betreff', 42, 'Neue Ticket');
+    const send = crm.sent().at(-1)!;
+    expect(send.method).toBe('POST');
+    expect(send.url).toBe('/push/fcm/send');
+    expect(send.headers).toEqual({
+      'Content-Type': 'application/json; charset=UTF-8',
+      Authorization: 'key=' + localSettings.fcmServerKey,
+    });
+    const messages = (await crm.server.inject({ method: 'GET', url: '/__test/push/messages' })).json<
+      unknown[]
+    >();
+    expect(messages).toHaveLength(1);
+    expect(JSON.stringify(messages)).toContain('phone-2');
+    expect(reports).toEqual([]);
+  });
+
+  it('a contact without devices gets no message', async () => {
+    const tokens = Api.deviceTokensOf(
+      await Api.getDeviceAppToken({ property: 'Device.contactId', operator: 'in', value: ['4'] }),
+    );
+    expect(tokens).toEqual([]);
+  });
+
+  it('a refused or failed lookup never fails the caller', async () => {
+    crm.intercept = () => ({ status: 500, body: '<html/>' });
+    const refused = await Api.getDeviceAppToken({ property: 'Device.contactId', operator: 'in', value: [3] });
+    expect(refused?.status).toBe(500);
+    expect(Api.deviceTokensOf(refused)).toEqual([]);
+    expect(reports).toHaveLength(1);
+    crm.intercept = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    expect(
+      await Api.getDeviceAppToken({ property: 'Device.contactId', operator: 'in', value: [3] }),
+    ).toBeUndefined();
+  });
+
+  it('the message body for t1, t2, "Betreff", 42, "Neue Ticket"', () => {
+    expect(Api.constructFCMPayload(['t1', 't2'], 'Betreff', 42, 'Neue Ticket')).toBe(
+      '{"registration_ids":["t1","t2"],"notification":{"title":"Neue Ticket","body":"Betreff"},"data":{"id":42}}',
+    );
+    expect(JSON.parse(Api.constructFCMPayload([], undefined, 7, undefined))).toEqual({
+      registration_ids: [],
+      notification: { title: null, body: null },
+      data: { id: 7 },
+    });
+  });
+
+  it('a refused send is reported without the server key; a dead network is ignored', async () => {
+    crm.intercept = (r) => (r.url === '/push/fcm/send' ? { status: 401, body: 'Unauthorized' } : undefined);
+    await expect(Api.sendNotification(['t1'], 'b', 1, 't')).resolves.toBeUndefined();
+    expect(reports).toHaveLength(1);
+    expect(JSON.stringify(reports)).not.toContain(localSettings.fcmServerKey);
+    const error = reports[0]!.error as Error;
+    expect(`${error.message} ${error.stack ?? ''}`).not.toContain(localSettings.fcmServerKey);
+    crm.intercept = () => {
+      throw new TypeError('Failed to fetch');
+    };
+    await expect(Api.sendNotification(['t1'], 'b', 1, 't')).resolves.toBeUndefined();
+  });
+});
