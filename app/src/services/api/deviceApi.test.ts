@@ -7,9 +7,12 @@ import { setErrorReporterForTests } from '../errorReporting';
 import { Api } from './Api';
 import { decoded, startLocalCrm, type LocalCrm } from './localCrmHarness';
 
-const phone = vi.hoisted(() => ({
-  info: { platform: 'android', manufacturer: 'Samsung', model: 'SM-G991B' } as DeviceDetails,
-}));
+const phone = vi.hoisted(() => {
+  const state: { info: DeviceDetails } = {
+    info: { platform: 'android', manufacturer: 'Samsung', model: 'SM-G991B' },
+  };
+  return state;
+});
 
 vi.mock('../../platform/device', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../platform/device')>();

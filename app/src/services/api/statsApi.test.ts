@@ -12,7 +12,10 @@ import { setErrorReporterForTests } from '../errorReporting';
 import { Api } from './Api';
 import { paramsOf, startLocalCrm, type LocalCrm } from './localCrmHarness';
 
-const phone = vi.hoisted(() => ({ info: { platform: 'web' } as DeviceDetails, fail: false }));
+const phone = vi.hoisted(() => {
+  const state: { info: DeviceDetails; fail: boolean } = { info: { platform: 'web' }, fail: false };
+  return state;
+});
 
 vi.mock('../../platform/device', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../platform/device')>();
