@@ -28,14 +28,21 @@ describe('sign-in service on the full server (demo data)', () => {
       code_challenge: createHash('sha256').update(verifier).digest('base64url'),
       code_challenge_method: 'S256',
     };
-    const form = await app.inject({ method: 'GET', url: `${AUTHORIZE}?${new URLSearchParams(params).toString()}` });
+    const form = await app.inject({
+      method: 'GET',
+      url: `${AUTHORIZE}?${new URLSearchParams(params).toString()}`,
+    });
     expect(form.statusCode).toBe(200);
 
     const posted = await app.inject({
       method: 'POST',
       url: AUTHORIZE,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ ...params, login: 'mitarbeiter@example.org', password: 'demo-mitarbeiter' }).toString(),
+      payload: new URLSearchParams({
+        ...params,
+        login: 'mitarbeiter@example.org',
+        password: 'demo-mitarbeiter',
+      }).toString(),
     });
     expect(posted.statusCode).toBe(302);
     const code = new URL(posted.headers.location as string).searchParams.get('code')!;
@@ -44,7 +51,11 @@ describe('sign-in service on the full server (demo data)', () => {
     const preflight = await app.inject({
       method: 'OPTIONS',
       url: TOKEN,
-      headers: { origin: ORIGIN, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      headers: {
+        origin: ORIGIN,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
     });
     expect(preflight.statusCode).toBeLessThan(300);
     expect(preflight.headers['access-control-allow-origin']).toBe(ORIGIN);
@@ -68,14 +79,25 @@ describe('sign-in service on the full server (demo data)', () => {
     const me = await app.inject({
       method: 'GET',
       url: '/graph/v1.0/me',
-      headers: { authorization: `Bearer ${access_token}`, accept: 'application/json', 'content-type': 'application/json' },
+      headers: {
+        authorization: `Bearer ${access_token}`,
+        accept: 'application/json',
+        'content-type': 'application/json',
+      },
     });
     expect(me.statusCode).toBe(200);
-    expect(me.json()).toMatchObject({ id: '1', mail: 'mitarbeiter@example.org', givenName: 'Anna', surname: 'Becker' });
+    expect(me.json()).toMatchObject({
+      id: '1',
+      mail: 'mitarbeiter@example.org',
+      givenName: 'Anna',
+      surname: 'Becker',
+    });
   });
 
   it('keeps codes and tokens out of the database in the clear', () => {
-    const rows = app.crm.db.prepare('SELECT codeHash AS h FROM idp_code UNION ALL SELECT tokenHash FROM idp_token').all() as { h: string }[];
+    const rows = app.crm.db
+      .prepare('SELECT codeHash AS h FROM idp_code UNION ALL SELECT tokenHash FROM idp_token')
+      .all() as { h: string }[];
     expect(rows.length).toBeGreaterThan(0);
     for (const r of rows) expect(r.h).toMatch(/^[0-9a-f]{64}$/);
   });

@@ -66,7 +66,8 @@ function authParams(over: Record<string, string | undefined> = {}): Record<strin
 function hiddenFields(html: string): Record<string, string> {
   const out: Record<string, string> = {};
   const unescape = (s: string) => s.replace(/&#(\d+);/g, (_m, n: string) => String.fromCharCode(Number(n)));
-  for (const m of html.matchAll(/<input type="hidden" name="([^"]*)" value="([^"]*)">/g)) out[unescape(m[1]!)] = unescape(m[2]!);
+  for (const m of html.matchAll(/<input type="hidden" name="([^"]*)" value="([^"]*)">/g))
+    out[unescape(m[1]!)] = unescape(m[2]!);
   return out;
 }
 
@@ -92,16 +93,25 @@ function redeem(fields: Record<string, string>) {
     method: 'POST',
     url: TOKEN,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ grant_type: 'authorization_code', client_id: CLIENT, redirect_uri: REDIRECT, ...fields }).toString(),
+    payload: new URLSearchParams({
+      grant_type: 'authorization_code',
+      client_id: CLIENT,
+      redirect_uri: REDIRECT,
+      ...fields,
+    }).toString(),
   });
 }
 
-const me = (token: string) => app.inject({ method: 'GET', url: '/graph/v1.0/me', headers: { authorization: `Bearer ${token}` } });
+const me = (token: string) =>
+  app.inject({ method: 'GET', url: '/graph/v1.0/me', headers: { authorization: `Bearer ${token}` } });
 
 describe('sign-in page', () => {
   it('shows an accessible German form that carries the request along', async () => {
     const params = authParams();
-    const res = await app.inject({ method: 'GET', url: `${AUTHORIZE}?${new URLSearchParams(params).toString()}` });
+    const res = await app.inject({
+      method: 'GET',
+      url: `${AUTHORIZE}?${new URLSearchParams(params).toString()}`,
+    });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     expect(res.headers['set-cookie']).toBeUndefined();
@@ -120,15 +130,26 @@ describe('sign-in page', () => {
     ['an unknown client id', { client_id: 'someone-else' }, AUTHORIZE],
     ['a redirect to another origin', { redirect_uri: 'https://evil.example/auth/callback' }, AUTHORIZE],
     ['an unregistered path on the own origin', { redirect_uri: 'http://localhost/other' }, AUTHORIZE],
-    ['a registered path with a query added', { redirect_uri: 'http://localhost/auth/callback?x=1' }, AUTHORIZE],
+    [
+      'a registered path with a query added',
+      { redirect_uri: 'http://localhost/auth/callback?x=1' },
+      AUTHORIZE,
+    ],
     ['the bare relative path', { redirect_uri: '/auth/callback' }, AUTHORIZE],
-    ['an app scheme that only looks alike', { redirect_uri: 'de.orv.ticketapp://auth/callback/x' }, AUTHORIZE],
+    [
+      'an app scheme that only looks alike',
+      { redirect_uri: 'de.orv.ticketapp://auth/callback/x' },
+      AUTHORIZE,
+    ],
     ['no redirect_uri', { redirect_uri: undefined }, AUTHORIZE],
     ['no code_challenge', { code_challenge: undefined }, AUTHORIZE],
     ['the plain challenge method', { code_challenge_method: 'plain' }, AUTHORIZE],
     ['an implicit-flow request', { response_type: 'token' }, AUTHORIZE],
   ])('refuses %s with a 400 page and never redirects', async (_name, over, url) => {
-    const res = await app.inject({ method: 'GET', url: `${url}?${new URLSearchParams(authParams(over)).toString()}` });
+    const res = await app.inject({
+      method: 'GET',
+      url: `${url}?${new URLSearchParams(authParams(over)).toString()}`,
+    });
     expect(res.statusCode).toBe(400);
     expect(res.headers.location).toBeUndefined();
     expect(res.body).toContain('Anmeldung nicht möglich');
@@ -144,7 +165,9 @@ describe('sign-in page', () => {
   });
 
   it('sends a registered app-scheme redirect back with code and state', async () => {
-    const res = await signIn(authParams({ redirect_uri: 'de.orv.ticketapp://auth/callback', state: 'a b&c' }));
+    const res = await signIn(
+      authParams({ redirect_uri: 'de.orv.ticketapp://auth/callback', state: 'a b&c' }),
+    );
     expect(res.statusCode).toBe(302);
     const loc = new URL(res.headers.location as string);
     expect(`${loc.protocol}//${loc.host}${loc.pathname}`).toBe('de.orv.ticketapp://auth/callback');
@@ -174,7 +197,10 @@ describe('sign-in page', () => {
 describe('token endpoint and Graph', () => {
   it('runs the whole PKCE flow and answers /me for the signed-in contact', async () => {
     const { verifier, challenge } = pkce();
-    const res = await signIn(authParams({ code_challenge: challenge, state: 'xyz' }), 'petra.schulz@EXAMPLE.org');
+    const res = await signIn(
+      authParams({ code_challenge: challenge, state: 'xyz' }),
+      'petra.schulz@EXAMPLE.org',
+    );
     expect(res.statusCode).toBe(302);
     const loc = new URL(res.headers.location as string);
     expect(loc.origin + loc.pathname).toBe(REDIRECT);
@@ -235,7 +261,11 @@ describe('token endpoint and Graph', () => {
     ['an unknown token', 'Bearer abc'],
     ['another scheme', 'Basic abc'],
   ])('answers Graph with 401 InvalidAuthenticationToken for %s', async (_name, header) => {
-    const res = await app.inject({ method: 'GET', url: '/graph/v1.0/me', headers: header ? { authorization: header } : {} });
+    const res = await app.inject({
+      method: 'GET',
+      url: '/graph/v1.0/me',
+      headers: header ? { authorization: header } : {},
+    });
     expect(res.statusCode).toBe(401);
     expect(res.json()).toMatchObject({ error: { code: 'InvalidAuthenticationToken' } });
   });
@@ -243,13 +273,20 @@ describe('token endpoint and Graph', () => {
   it('works with oauth4webapi over HTTP, discovery included', async () => {
     const insecure = { [oauth.allowInsecureRequests]: true };
     const issuer = new URL(`${base}/login/${TENANT}/v2.0`);
-    const as = await oauth.processDiscoveryResponse(issuer, await oauth.discoveryRequest(issuer, { algorithm: 'oidc', ...insecure }));
+    const as = await oauth.processDiscoveryResponse(
+      issuer,
+      await oauth.discoveryRequest(issuer, { algorithm: 'oidc', ...insecure }),
+    );
     const client: oauth.Client = { client_id: CLIENT };
     const verifier = oauth.generateRandomCodeVerifier();
     const state = oauth.generateRandomState();
     const redirectUri = `${base}/auth/callback`;
     const auth = new URL(as.authorization_endpoint!);
-    const params = authParams({ redirect_uri: redirectUri, state, code_challenge: await oauth.calculatePKCECodeChallenge(verifier) });
+    const params = authParams({
+      redirect_uri: redirectUri,
+      state,
+      code_challenge: await oauth.calculatePKCECodeChallenge(verifier),
+    });
 
     const page = await fetch(`${auth.href}?${new URLSearchParams(params).toString()}`);
     const posted = await fetch(auth, {
@@ -259,10 +296,20 @@ describe('token endpoint and Graph', () => {
     });
     expect(posted.status).toBe(302);
     const callback = oauth.validateAuthResponse(as, client, new URL(posted.headers.get('location')!), state);
-    const response = await oauth.authorizationCodeGrantRequest(as, client, oauth.None(), callback, redirectUri, verifier, insecure);
+    const response = await oauth.authorizationCodeGrantRequest(
+      as,
+      client,
+      oauth.None(),
+      callback,
+      redirectUri,
+      verifier,
+      insecure,
+    );
     const result = await oauth.processAuthorizationCodeResponse(as, client, response);
     expect(result.token_type).toBe('bearer');
-    const user = await fetch(`${base}/graph/v1.0/me`, { headers: { authorization: `Bearer ${result.access_token}` } });
+    const user = await fetch(`${base}/graph/v1.0/me`, {
+      headers: { authorization: `Bearer ${result.access_token}` },
+    });
     expect(((await user.json()) as { mail: string }).mail).toBe(MAIL);
   });
 });

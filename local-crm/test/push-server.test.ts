@@ -13,7 +13,9 @@ afterAll(async () => {
 });
 
 it('delivers a message sent as the app sends it to a web client of the full server, with CORS', async () => {
-  const { token } = (await (await fetch(`${base}/push/web/token`, { method: 'POST' })).json()) as { token: string };
+  const { token } = (await (await fetch(`${base}/push/web/token`, { method: 'POST' })).json()) as {
+    token: string;
+  };
   const ctrl = new AbortController();
   const stream = await fetch(`${base}/push/web/events?token=${encodeURIComponent(token)}`, {
     signal: ctrl.signal,
@@ -23,8 +25,15 @@ it('delivers a message sent as the app sends it to a web client of the full serv
   try {
     const sent = await fetch(`${base}/push/fcm/send`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json; charset=UTF-8', Authorization: `key=${settings.fcmServerKey}` },
-      body: JSON.stringify({ registration_ids: [token], notification: { title: 'Neue Ticket', body: 'Betreff' }, data: { id: 42 } }),
+      headers: {
+        'Content-Type': 'application/json; charset=UTF-8',
+        Authorization: `key=${settings.fcmServerKey}`,
+      },
+      body: JSON.stringify({
+        registration_ids: [token],
+        notification: { title: 'Neue Ticket', body: 'Betreff' },
+        data: { id: 42 },
+      }),
     });
     expect(sent.status).toBe(200);
     const reader = stream.body!.pipeThrough(new TextDecoderStream()).getReader();
@@ -35,7 +44,10 @@ it('delivers a message sent as the app sends it to a web client of the full serv
       text += value;
     }
     const data = /event: message\ndata: (.*)\n/.exec(text)?.[1];
-    expect(JSON.parse(data!)).toMatchObject({ notification: { title: 'Neue Ticket', body: 'Betreff' }, data: { id: 42 } });
+    expect(JSON.parse(data!)).toMatchObject({
+      notification: { title: 'Neue Ticket', body: 'Betreff' },
+      data: { id: 42 },
+    });
   } finally {
     ctrl.abort();
   }

@@ -7,7 +7,10 @@ import { register } from '../src/push/index';
 import { loadSettings } from '../src/settings';
 
 const settings = loadSettings(path.join(import.meta.dirname, '../settings/local.json'));
-const auth = { authorization: `key=${settings.fcmServerKey}`, 'content-type': 'application/json; charset=UTF-8' };
+const auth = {
+  authorization: `key=${settings.fcmServerKey}`,
+  'content-type': 'application/json; charset=UTF-8',
+};
 
 let app: FastifyInstance;
 let base: string;
@@ -44,7 +47,9 @@ function send(body: unknown, headers: Record<string, string> = auth) {
 /** Reads SSE `message` events from a live stream until `count` have arrived. */
 async function openStream(token: string) {
   const ctrl = new AbortController();
-  const res = await fetch(`${base}/push/web/events?token=${encodeURIComponent(token)}`, { signal: ctrl.signal });
+  const res = await fetch(`${base}/push/web/events?token=${encodeURIComponent(token)}`, {
+    signal: ctrl.signal,
+  });
   const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
   let buf = '';
   const events: unknown[] = [];
@@ -75,10 +80,13 @@ describe('FCM legacy send', () => {
     ['wrong', { authorization: 'key=AAAA-not-the-key' }],
     ['bare key without key=', { authorization: settings.fcmServerKey }],
   ])('refuses a %s server key with 401 and stores nothing', async (_name, headers) => {
-    const res = await send({ registration_ids: ['abc'], notification: { title: 't' } }, {
-      'content-type': 'application/json',
-      ...headers,
-    });
+    const res = await send(
+      { registration_ids: ['abc'], notification: { title: 't' } },
+      {
+        'content-type': 'application/json',
+        ...headers,
+      },
+    );
     expect(res.statusCode).toBe(401);
     expect(res.headers['content-type']).toMatch(/^text\/plain/);
     const stored = await app.inject({ method: 'GET', url: '/__test/push/messages' });
@@ -152,8 +160,12 @@ describe('web push channel', () => {
     const b = await openStream(other);
     expect(a.res.headers.get('content-type')).toMatch(/^text\/event-stream/);
     try {
-      const res = await send({ registration_ids: [mine], notification: { title: 'Ticket Status', body: 'X' }, data: { id: 7 } });
-      const messageId = (res.json<{ results: { message_id: string }[] }>().results[0]!).message_id;
+      const res = await send({
+        registration_ids: [mine],
+        notification: { title: 'Ticket Status', body: 'X' },
+        data: { id: 7 },
+      });
+      const messageId = res.json<{ results: { message_id: string }[] }>().results[0]!.message_id;
       const [ev] = await a.next(1);
       expect(ev).toEqual({ notification: { title: 'Ticket Status', body: 'X' }, data: { id: 7 }, messageId });
 

@@ -11,7 +11,10 @@ afterAll(async () => {
 });
 
 it('takes hits and error envelopes on the full server, beside its own JSON body handling', async () => {
-  const hit = await app.inject({ method: 'GET', url: '/stats/piwik.php?action_name=Ticket%20List%20Screen&idsite=56&rec=1' });
+  const hit = await app.inject({
+    method: 'GET',
+    url: '/stats/piwik.php?action_name=Ticket%20List%20Screen&idsite=56&rec=1',
+  });
   expect(hit.statusCode).toBe(200);
   const bulk = await app.inject({
     method: 'POST',
@@ -20,12 +23,23 @@ it('takes hits and error envelopes on the full server, beside its own JSON body 
     payload: JSON.stringify({ requests: ['?action_name=Comment%20Screen'] }),
   });
   expect(bulk.statusCode).toBe(204);
-  const hits = (await app.inject({ method: 'GET', url: '/__test/stats/hits' })).json<{ params: { action_name: string } }[]>();
+  const hits = (await app.inject({ method: 'GET', url: '/__test/stats/hits' })).json<
+    { params: { action_name: string } }[]
+  >();
   expect(hits.map((h) => h.params.action_name)).toEqual(['Ticket List Screen', 'Comment Screen']);
 
   const dsn = `http://${settings.sentryPublicKey}@localhost/sentry/${settings.sentryProjectId}`;
-  const env = [JSON.stringify({ dsn }), JSON.stringify({ type: 'event' }), JSON.stringify({ event_id: 'c'.repeat(32), message: 'x' })].join('\n');
-  const res = await app.inject({ method: 'POST', url: '/sentry/tunnel', headers: { 'content-type': 'application/json' }, payload: env });
+  const env = [
+    JSON.stringify({ dsn }),
+    JSON.stringify({ type: 'event' }),
+    JSON.stringify({ event_id: 'c'.repeat(32), message: 'x' }),
+  ].join('\n');
+  const res = await app.inject({
+    method: 'POST',
+    url: '/sentry/tunnel',
+    headers: { 'content-type': 'application/json' },
+    payload: env,
+  });
   expect(res.statusCode).toBe(200);
   const errs = (await app.inject({ method: 'GET', url: '/__test/errors' })).json<{ message: string }[]>();
   expect(errs.map((e) => e.message)).toEqual(['x']);

@@ -29,7 +29,12 @@ const hits = async () => (await app.inject({ method: 'GET', url: '/__test/stats/
 
 describe('statistics hits', () => {
   it('stores the decoded parameters of a screen view, with the custom variables parsed', async () => {
-    const cvar = JSON.stringify({ 1: ['OS', 'Android 11'], 2: ['Version', 'SDK 30'], 3: ['DeviceName', ''], 4: ['Model', 'Pixel 5'] });
+    const cvar = JSON.stringify({
+      1: ['OS', 'Android 11'],
+      2: ['Version', 'SDK 30'],
+      3: ['DeviceName', ''],
+      4: ['Model', 'Pixel 5'],
+    });
     const url =
       `/stats/piwik.php?_cvar=${encodeURIComponent(cvar)}&action_name=Ticket%20List%20Screen&idsite=56` +
       `&rand=4711&rec=1&apiv=1&cookie=1&res=390x844&uid=${encodeURIComponent('anna.muster@example.org')}`;
@@ -48,11 +53,20 @@ describe('statistics hits', () => {
       res: '390x844',
       uid: 'anna.muster@example.org',
     });
-    expect(h!.cvar).toEqual({ 1: ['OS', 'Android 11'], 2: ['Version', 'SDK 30'], 3: ['DeviceName', ''], 4: ['Model', 'Pixel 5'] });
+    expect(h!.cvar).toEqual({
+      1: ['OS', 'Android 11'],
+      2: ['Version', 'SDK 30'],
+      3: ['DeviceName', ''],
+      4: ['Model', 'Pixel 5'],
+    });
   });
 
   it.each([
-    ['broken percent signs and bad JSON', '/stats/piwik.php?action_name=100%25%zz&_cvar=%7Bnot-json', { action_name: '100%%zz', _cvar: '{not-json' }],
+    [
+      'broken percent signs and bad JSON',
+      '/stats/piwik.php?action_name=100%25%zz&_cvar=%7Bnot-json',
+      { action_name: '100%%zz', _cvar: '{not-json' },
+    ],
     ['no parameters at all', '/stats/piwik.php', {}],
     ['a key without a value', '/stats/piwik.php?rec&idsite=56', { rec: '', idsite: '56' }],
   ])('takes odd input without failing (%s)', async (_name, url, params) => {
@@ -86,7 +100,14 @@ describe('statistics hits', () => {
   });
 });
 
-type Stored = { type: string; eventId: string; message: string | null; exceptions: unknown; extra: unknown; contexts: unknown };
+type Stored = {
+  type: string;
+  eventId: string;
+  message: string | null;
+  exceptions: unknown;
+  extra: unknown;
+  contexts: unknown;
+};
 const errors = async () => (await app.inject({ method: 'GET', url: '/__test/errors' })).json<Stored[]>();
 
 function envelope(dsn: string | undefined, eventId = 'a'.repeat(32), withLength = false): string {
@@ -139,19 +160,41 @@ describe('error-report ingest', () => {
   });
 
   it('refuses a malformed envelope with 400', async () => {
-    const res = await app.inject({ method: 'POST', url: '/sentry/tunnel', payload: `${JSON.stringify({ dsn: DSN })}\n{"type":"event","length":9999}\n{}` });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/sentry/tunnel',
+      payload: `${JSON.stringify({ dsn: DSN })}\n{"type":"event","length":9999}\n{}`,
+    });
     expect(res.statusCode).toBe(400);
   });
 
   it.each([
-    ['key in the query', `/sentry/api/${settings.sentryProjectId}/envelope/?sentry_key=${settings.sentryPublicKey}&sentry_version=7`, {}, 200],
-    ['key in X-Sentry-Auth, gzip body', `/sentry/api/${settings.sentryProjectId}/envelope/`, { 'x-sentry-auth': `Sentry sentry_version=7, sentry_key=${settings.sentryPublicKey}`, 'content-encoding': 'gzip' }, 200],
+    [
+      'key in the query',
+      `/sentry/api/${settings.sentryProjectId}/envelope/?sentry_key=${settings.sentryPublicKey}&sentry_version=7`,
+      {},
+      200,
+    ],
+    [
+      'key in X-Sentry-Auth, gzip body',
+      `/sentry/api/${settings.sentryProjectId}/envelope/`,
+      {
+        'x-sentry-auth': `Sentry sentry_version=7, sentry_key=${settings.sentryPublicKey}`,
+        'content-encoding': 'gzip',
+      },
+      200,
+    ],
     ['wrong key', `/sentry/api/${settings.sentryProjectId}/envelope/?sentry_key=deadbeef`, {}, 403],
     ['wrong project', `/sentry/api/2/envelope/?sentry_key=${settings.sentryPublicKey}`, {}, 403],
   ])('direct endpoint: %s', async (_name, url, headers: Record<string, string>, status) => {
     const text = envelope(undefined, 'b'.repeat(32), true);
     const payload = headers['content-encoding'] ? gzipSync(text) : text;
-    const res = await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/x-sentry-envelope', ...headers }, payload });
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/x-sentry-envelope', ...headers },
+      payload,
+    });
     expect(res.statusCode).toBe(status);
     expect((await errors()).length).toBe(status === 200 ? 1 : 0);
   });

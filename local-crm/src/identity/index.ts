@@ -4,7 +4,14 @@ import { verifyContactLogin } from '../auth/credentials.js';
 import { PREFIX, type CrmContext, type RegisterRoutes } from '../context.js';
 import { getContact } from '../model/contacts.js';
 import { WRONG_CREDENTIALS, errorPage, signInPage } from './page.js';
-import { TOKEN_LIFETIME_S, contactOfToken, createIdentityTables, issueAccessToken, issueCode, redeemCode } from './store.js';
+import {
+  TOKEN_LIFETIME_S,
+  contactOfToken,
+  createIdentityTables,
+  issueAccessToken,
+  issueCode,
+  redeemCode,
+} from './store.js';
 
 const FORM_BODY_LIMIT = 32 * 1024;
 // RFC 7636: 43 to 128 characters of the unreserved set; an S256 challenge is 43 base64url characters.
@@ -64,7 +71,9 @@ export function redirectUriAllowed(uri: string, registered: readonly string[], o
   return registered.some((r) => r.startsWith('/') && !r.startsWith('//') && r === u.pathname);
 }
 
-type Checked = { ok: true; params: AuthParams & { redirect_uri: string; code_challenge: string } } | { ok: false; message: string };
+type Checked =
+  | { ok: true; params: AuthParams & { redirect_uri: string; code_challenge: string } }
+  | { ok: false; message: string };
 
 function checkAuthRequest(ctx: CrmContext, tenant: string, p: AuthParams, origin: string): Checked {
   if (tenant !== ctx.settings.azureTenantId) {
@@ -74,7 +83,10 @@ function checkAuthRequest(ctx: CrmContext, tenant: string, p: AuthParams, origin
     return { ok: false, message: 'Die Anwendung (client_id) ist in diesem Mandanten nicht registriert.' };
   }
   if (!p.redirect_uri || !redirectUriAllowed(p.redirect_uri, ctx.settings.azureRedirectUris, origin)) {
-    return { ok: false, message: 'Die Weiterleitungsadresse (redirect_uri) ist für diese Anwendung nicht registriert.' };
+    return {
+      ok: false,
+      message: 'Die Weiterleitungsadresse (redirect_uri) ist für diese Anwendung nicht registriert.',
+    };
   }
   if (p.response_type !== 'code') {
     return { ok: false, message: 'Es wird nur der Antworttyp "code" unterstützt.' };
@@ -83,7 +95,11 @@ function checkAuthRequest(ctx: CrmContext, tenant: string, p: AuthParams, origin
     return { ok: false, message: 'Es wird nur die Antwortart "query" unterstützt.' };
   }
   if (p.code_challenge_method !== 'S256' || !p.code_challenge || !CHALLENGE_RE.test(p.code_challenge)) {
-    return { ok: false, message: 'Die Anmeldung verlangt PKCE mit code_challenge_method "S256" und einer gültigen code_challenge.' };
+    return {
+      ok: false,
+      message:
+        'Die Anmeldung verlangt PKCE mit code_challenge_method "S256" und einer gültigen code_challenge.',
+    };
   }
   return { ok: true, params: { ...p, redirect_uri: p.redirect_uri, code_challenge: p.code_challenge } };
 }
@@ -93,7 +109,10 @@ function sendPage(reply: FastifyReply, status: number, html: string) {
     .code(status)
     .header('cache-control', 'no-store')
     .header('x-frame-options', 'DENY')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'")
+    .header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'",
+    )
     .header('referrer-policy', 'no-referrer')
     .type('text/html; charset=utf-8')
     .send(html);
@@ -146,7 +165,9 @@ function routes(app: FastifyInstance, ctx: CrmContext): void {
   app.setErrorHandler((err: FastifyError, _req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) app.log.error(err);
-    return reply.code(status).send({ error: status === 500 ? 'server_error' : 'invalid_request', error_description: err.message });
+    return reply
+      .code(status)
+      .send({ error: status === 500 ? 'server_error' : 'invalid_request', error_description: err.message });
   });
 
   type TenantRoute = { Params: { tenant: string } };
@@ -154,12 +175,21 @@ function routes(app: FastifyInstance, ctx: CrmContext): void {
 
   // No session is kept: every authorization request asks for the account again.
   app.get<TenantRoute>(authorizePath, (req, reply) => {
-    const checked = checkAuthRequest(ctx, req.params.tenant, pickParams(req.query as Record<string, unknown>), originOf(req));
+    const checked = checkAuthRequest(
+      ctx,
+      req.params.tenant,
+      pickParams(req.query as Record<string, unknown>),
+      originOf(req),
+    );
     if (!checked.ok) return sendPage(reply, 400, errorPage(checked.message));
     return sendPage(
       reply,
       200,
-      signInPage({ action: req.url.split('?')[0] ?? '', hidden: hiddenFields(checked.params), login: checked.params.login_hint ?? '' }),
+      signInPage({
+        action: req.url.split('?')[0] ?? '',
+        hidden: hiddenFields(checked.params),
+        login: checked.params.login_hint ?? '',
+      }),
     );
   });
 
@@ -175,7 +205,12 @@ function routes(app: FastifyInstance, ctx: CrmContext): void {
       return sendPage(
         reply,
         200,
-        signInPage({ action: req.url.split('?')[0] ?? '', hidden: hiddenFields(p), login, error: WRONG_CREDENTIALS }),
+        signInPage({
+          action: req.url.split('?')[0] ?? '',
+          hidden: hiddenFields(p),
+          login,
+          error: WRONG_CREDENTIALS,
+        }),
       );
     }
     const code = issueCode(ctx.db, {
@@ -198,7 +233,12 @@ function routes(app: FastifyInstance, ctx: CrmContext): void {
     const raw = (req.body ?? {}) as Record<string, unknown>;
     const f = (k: string): string | undefined => (typeof raw[k] === 'string' ? raw[k] : undefined);
     if (f('grant_type') !== 'authorization_code') {
-      return tokenError(reply, 400, 'unsupported_grant_type', 'Only the authorization_code grant is supported.');
+      return tokenError(
+        reply,
+        400,
+        'unsupported_grant_type',
+        'Only the authorization_code grant is supported.',
+      );
     }
     // A public client: no secret is configured, so a client_secret sent along proves nothing and is ignored.
     const clientId = f('client_id');
@@ -216,26 +256,44 @@ function routes(app: FastifyInstance, ctx: CrmContext): void {
     }
     const r = redeemCode(ctx.db, code);
     if (!r.ok) {
-      const why = { unknown: 'is not valid', used: 'has already been redeemed', expired: 'has expired' }[r.reason];
+      const why = { unknown: 'is not valid', used: 'has already been redeemed', expired: 'has expired' }[
+        r.reason
+      ];
       return tokenError(reply, 400, 'invalid_grant', `The provided authorization code ${why}.`);
     }
     if (r.grant.clientId !== clientId) {
       return tokenError(reply, 400, 'invalid_grant', 'The authorization code was issued to another client.');
     }
     if (r.grant.redirectUri !== redirectUri) {
-      return tokenError(reply, 400, 'invalid_grant', 'The redirect_uri does not match the one of the authorization request.');
+      return tokenError(
+        reply,
+        400,
+        'invalid_grant',
+        'The redirect_uri does not match the one of the authorization request.',
+      );
     }
     if (!sameText(challengeOf(verifier), r.grant.codeChallenge)) {
       return tokenError(reply, 400, 'invalid_grant', 'The code_verifier does not match the code_challenge.');
     }
     const scope = grantedScope(r.grant.scope);
-    const accessToken = issueAccessToken(ctx.db, { contactId: r.grant.contactId, clientId, scope, codeHash: r.codeHash });
+    const accessToken = issueAccessToken(ctx.db, {
+      contactId: r.grant.contactId,
+      clientId,
+      scope,
+      codeHash: r.codeHash,
+    });
     return reply
       .code(200)
       .header('cache-control', 'no-store')
       .header('pragma', 'no-cache')
       .type('application/json; charset=utf-8')
-      .send({ token_type: 'Bearer', scope, expires_in: TOKEN_LIFETIME_S, ext_expires_in: TOKEN_LIFETIME_S, access_token: accessToken });
+      .send({
+        token_type: 'Bearer',
+        scope,
+        expires_in: TOKEN_LIFETIME_S,
+        ext_expires_in: TOKEN_LIFETIME_S,
+        access_token: accessToken,
+      });
   });
 
   app.get<TenantRoute>(`${PREFIX.login}/:tenant/v2.0/.well-known/openid-configuration`, (req, reply) => {
@@ -243,7 +301,8 @@ function routes(app: FastifyInstance, ctx: CrmContext): void {
       return reply.code(400).send({ error: 'invalid_tenant', error_description: 'Unknown tenant.' });
     }
     const origin = originOf(req);
-    if (origin === '') return reply.code(400).send({ error: 'invalid_request', error_description: 'Bad Host header.' });
+    if (origin === '')
+      return reply.code(400).send({ error: 'invalid_request', error_description: 'Bad Host header.' });
     const base = `${origin}${PREFIX.login}/${encodeURIComponent(req.params.tenant)}`;
     return reply.send({
       issuer: `${base}/v2.0`,

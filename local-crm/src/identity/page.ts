@@ -36,11 +36,18 @@ ${body}
 export const SIGN_IN_TITLE = 'Anmelden – Organisationskonto';
 export const WRONG_CREDENTIALS = 'E-Mail oder Passwort ist falsch.';
 
-export function signInPage(opts: { action: string; hidden: Record<string, string>; login: string; error?: string }): string {
+export function signInPage(opts: {
+  action: string;
+  hidden: Record<string, string>;
+  login: string;
+  error?: string;
+}): string {
   const hidden = Object.entries(opts.hidden)
     .map(([k, v]) => `<input type="hidden" name="${escapeHtml(k)}" value="${escapeHtml(v)}">`)
     .join('\n');
-  const error = opts.error ? `<div class="error" id="signin-error" role="alert">${escapeHtml(opts.error)}</div>\n` : '';
+  const error = opts.error
+    ? `<div class="error" id="signin-error" role="alert">${escapeHtml(opts.error)}</div>\n`
+    : '';
   const described = opts.error ? ' aria-describedby="signin-error" aria-invalid="true"' : '';
   return frame(
     SIGN_IN_TITLE,

@@ -50,13 +50,20 @@ export function issueCode(db: Database.Database, grant: CodeGrant, now = Date.no
   db.prepare(
     `INSERT INTO idp_code (codeHash, clientId, redirectUri, codeChallenge, contactId, scope, expiresAt)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(sha256(code), grant.clientId, grant.redirectUri, grant.codeChallenge, grant.contactId, grant.scope, now + CODE_LIFETIME_MS);
+  ).run(
+    sha256(code),
+    grant.clientId,
+    grant.redirectUri,
+    grant.codeChallenge,
+    grant.contactId,
+    grant.scope,
+    now + CODE_LIFETIME_MS,
+  );
   return code;
 }
 
 export type Redemption =
-  | { ok: true; grant: CodeGrant; codeHash: string }
-  | { ok: false; reason: 'unknown' | 'used' | 'expired' };
+  { ok: true; grant: CodeGrant; codeHash: string } | { ok: false; reason: 'unknown' | 'used' | 'expired' };
 
 /**
  * Takes a code out of play. Whatever the caller then finds wrong with the request, the code is
@@ -67,7 +74,9 @@ export function redeemCode(db: Database.Database, code: string, now = Date.now()
   const codeHash = sha256(code);
   return db.transaction((): Redemption => {
     const row = db
-      .prepare('SELECT clientId, redirectUri, codeChallenge, contactId, scope, expiresAt, used FROM idp_code WHERE codeHash = ?')
+      .prepare(
+        'SELECT clientId, redirectUri, codeChallenge, contactId, scope, expiresAt, used FROM idp_code WHERE codeHash = ?',
+      )
       .get(codeHash) as (CodeGrant & { expiresAt: number; used: number }) | undefined;
     if (!row) return { ok: false, reason: 'unknown' };
     if (row.used) {
@@ -96,8 +105,8 @@ export function issueAccessToken(
 
 /** The contact an unexpired access token was issued for. */
 export function contactOfToken(db: Database.Database, token: string, now = Date.now()): number | null {
-  const row = db.prepare('SELECT contactId, expiresAt FROM idp_token WHERE tokenHash = ?').get(sha256(token)) as
-    | { contactId: number; expiresAt: number }
-    | undefined;
+  const row = db
+    .prepare('SELECT contactId, expiresAt FROM idp_token WHERE tokenHash = ?')
+    .get(sha256(token)) as { contactId: number; expiresAt: number } | undefined;
   return row && row.expiresAt >= now ? row.contactId : null;
 }

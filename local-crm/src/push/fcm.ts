@@ -36,13 +36,15 @@ export function parseLegacySend(text: string): LegacySend {
 
   const ids = body.registration_ids;
   const to = body.to;
-  if (ids !== undefined && to !== undefined) throw new SendFormatError('give either "to" or "registration_ids", not both');
+  if (ids !== undefined && to !== undefined)
+    throw new SendFormatError('give either "to" or "registration_ids", not both');
   let tokens: string[] = [];
   let topic: string | null = null;
   if (ids !== undefined) {
     if (!Array.isArray(ids) || ids.length === 0 || ids.some((t) => typeof t !== 'string'))
       throw new SendFormatError('"registration_ids" must be a non-empty array of texts');
-    if (ids.length > MAX_TOKENS) throw new SendFormatError(`"registration_ids" holds more than ${MAX_TOKENS} tokens`);
+    if (ids.length > MAX_TOKENS)
+      throw new SendFormatError(`"registration_ids" holds more than ${MAX_TOKENS} tokens`);
     tokens = ids as string[];
   } else if (to !== undefined) {
     if (typeof to !== 'string' || to === '') throw new SendFormatError('"to" must be a non-empty text');
@@ -57,7 +59,8 @@ export function parseLegacySend(text: string): LegacySend {
   const { notification, data, priority } = body;
   if (notification !== undefined && notification !== null && !isPlainObject(notification))
     throw new SendFormatError('"notification" must be an object');
-  if (data !== undefined && data !== null && !isPlainObject(data)) throw new SendFormatError('"data" must be an object');
+  if (data !== undefined && data !== null && !isPlainObject(data))
+    throw new SendFormatError('"data" must be an object');
   if (priority !== undefined && priority !== 'high' && priority !== 'normal')
     throw new SendFormatError('"priority" must be "high" or "normal"');
 

@@ -50,18 +50,25 @@ function routes(app: FastifyInstance, ctx: CrmContext): void {
   app.setErrorHandler((err: FastifyError, _req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) app.log.error(err);
-    return reply.code(status).type('text/plain; charset=utf-8').send(status === 500 ? 'Internal error' : err.message);
+    return reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(status === 500 ? 'Internal error' : err.message);
   });
 
   app.post(`${PREFIX.push}/fcm/send`, async (req, reply) => {
     if (!serverKeyMatches(req.headers.authorization, ctx.settings.fcmServerKey)) {
-      return reply.code(401).type('text/plain; charset=utf-8').send('Unauthorized: invalid or missing server key');
+      return reply
+        .code(401)
+        .type('text/plain; charset=utf-8')
+        .send('Unauthorized: invalid or missing server key');
     }
     let send;
     try {
       send = parseLegacySend(typeof req.body === 'string' ? req.body : '');
     } catch (e) {
-      if (e instanceof SendFormatError) return reply.code(400).type('text/plain; charset=utf-8').send(e.message);
+      if (e instanceof SendFormatError)
+        return reply.code(400).type('text/plain; charset=utf-8').send(e.message);
       throw e;
     }
 
@@ -82,7 +89,11 @@ function routes(app: FastifyInstance, ctx: CrmContext): void {
     // service would; only web clients of this server get the message.
     for (const r of results) {
       if (r.messageId && isWebToken(ctx.db, r.token)) {
-        hub.deliver(r.token, { notification: send.notification ?? {}, data: send.data ?? {}, messageId: r.messageId });
+        hub.deliver(r.token, {
+          notification: send.notification ?? {},
+          data: send.data ?? {},
+          messageId: r.messageId,
+        });
       }
     }
 

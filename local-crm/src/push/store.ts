@@ -70,7 +70,9 @@ export function storeMessage(
         msg.priority,
         msg.body,
       );
-    const tok = db.prepare('INSERT INTO push_message_token (messageRowId, token, messageId, error) VALUES (?, ?, ?, ?)');
+    const tok = db.prepare(
+      'INSERT INTO push_message_token (messageRowId, token, messageId, error) VALUES (?, ?, ?, ?)',
+    );
     for (const r of msg.results) tok.run(row.lastInsertRowid, r.token, r.messageId ?? null, r.error ?? null);
   });
   insert();
@@ -116,7 +118,10 @@ export function clearMessages(db: Database.Database): void {
 }
 
 export function addWebToken(db: Database.Database, token: string): void {
-  db.prepare('INSERT INTO push_web_token (token, createdAt) VALUES (?, ?)').run(token, new Date().toISOString());
+  db.prepare('INSERT INTO push_web_token (token, createdAt) VALUES (?, ?)').run(
+    token,
+    new Date().toISOString(),
+  );
 }
 
 export function isWebToken(db: Database.Database, token: string): boolean {

@@ -21,7 +21,8 @@ function parseJsonObject(buf: Buffer, what: string): Record<string, unknown> {
   } catch {
     throw new EnvelopeError(`${what} is not valid JSON`);
   }
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new EnvelopeError(`${what} is not a JSON object`);
+  if (typeof v !== 'object' || v === null || Array.isArray(v))
+    throw new EnvelopeError(`${what} is not a JSON object`);
   return v as Record<string, unknown>;
 }
 
@@ -53,7 +54,12 @@ export function parseEnvelope(body: Buffer): Envelope {
     const { length } = itemHeader;
     let payload: Buffer;
     if (length !== undefined) {
-      if (typeof length !== 'number' || !Number.isSafeInteger(length) || length < 0 || pos + length > body.length) {
+      if (
+        typeof length !== 'number' ||
+        !Number.isSafeInteger(length) ||
+        length < 0 ||
+        pos + length > body.length
+      ) {
         throw new EnvelopeError('item length does not fit the envelope');
       }
       payload = body.subarray(pos, pos + length);

@@ -120,9 +120,18 @@ function routes(app: FastifyInstance, ctx: CrmContext): void {
       throw e;
     }
   };
-  app.route({ method: ['GET', 'POST'], url: `${PREFIX.stats}/piwik.php`, bodyLimit: HIT_BODY_LIMIT, handler: hit });
+  app.route({
+    method: ['GET', 'POST'],
+    url: `${PREFIX.stats}/piwik.php`,
+    bodyLimit: HIT_BODY_LIMIT,
+    handler: hit,
+  });
 
-  const ingest = (req: FastifyRequest, reply: FastifyReply, direct: { projectId: string; key: string | null } | null) => {
+  const ingest = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    direct: { projectId: string; key: string | null } | null,
+  ) => {
     let envelope;
     try {
       envelope = parseEnvelope(unpack(req));
@@ -171,7 +180,10 @@ function routes(app: FastifyInstance, ctx: CrmContext): void {
     `${PREFIX.sentry}/api/:projectId/envelope/`,
     (req, reply) => {
       const q = req.query.sentry_key;
-      const key = typeof q === 'string' && q !== '' ? q : keyFromAuthHeader(req.headers['x-sentry-auth'] as string | undefined);
+      const key =
+        typeof q === 'string' && q !== ''
+          ? q
+          : keyFromAuthHeader(req.headers['x-sentry-auth'] as string | undefined);
       return ingest(req, reply, { projectId: req.params.projectId, key });
     },
   );

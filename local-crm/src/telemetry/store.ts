@@ -28,7 +28,12 @@ export function createTelemetryTables(db: Database.Database): void {
   db.exec(TABLES_SQL);
 }
 
-export function storeHit(db: Database.Database, method: string, params: Record<string, string>, cvar: unknown): void {
+export function storeHit(
+  db: Database.Database,
+  method: string,
+  params: Record<string, string>,
+  cvar: unknown,
+): void {
   db.prepare('INSERT INTO stat_hit (receivedAt, method, params, cvar) VALUES (?, ?, ?, ?)').run(
     new Date().toISOString(),
     method,
@@ -60,7 +65,12 @@ export function clearHits(db: Database.Database): void {
 
 const json = (v: unknown): string | null => (v === null || v === undefined ? null : JSON.stringify(v));
 
-export function storeEvent(db: Database.Database, type: string, fields: StoredEventFields, payload: unknown): void {
+export function storeEvent(
+  db: Database.Database,
+  type: string,
+  fields: StoredEventFields,
+  payload: unknown,
+): void {
   db.prepare(
     `INSERT INTO err_event (receivedAt, eventId, type, level, message, exceptions, extra, contexts, tags, payload)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
