@@ -25,6 +25,8 @@ export interface BuildOptions {
   /** Folder of the built app, served at "/" with fallback to its index.html. */
   appDir?: string | null;
   log?: boolean;
+  /** Where the request log goes (standard output by default). */
+  logStream?: NodeJS.WritableStream;
 }
 
 const BODY_LIMIT = 64 * 1024 * 1024;
@@ -54,22 +56,33 @@ export async function buildServer(opts: BuildOptions): Promise<CrmServer> {
   if (opts.seed) reseed(db, opts.seed, opts.settings);
   const ctx: CrmContext = { db, settings: opts.settings, test: opts.test ?? false };
 
-  const app = Fastify({ logger: opts.log ? logger : false, bodyLimit: BODY_LIMIT, routerOptions: { maxParamLength: 500 } });
+  const app = Fastify({
+    logger: opts.log ? { ...logger, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { maxParamLength: 500 },
+  });
 
   // An empty body with a JSON content type (DELETE from the app) is no body, not an error.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new BadJson('Der Inhalt ist kein gültiges JSON'), undefined);
-    }
-  });
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    (_req, body, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      if (text.trim() === '') return done(null, undefined);
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(new BadJson('Der Inhalt ist kein gültiges JSON'), undefined);
+      }
+    },
+  );
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    const status =
+      typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
+        ? err.statusCode
+        : 500;
     if (status === 500) req.log.error({ err }, 'request failed');
     void reply.code(status).send({ message: status === 500 ? 'Interner Serverfehler' : err.message });
   });
@@ -113,7 +126,10 @@ export async function buildServer(opts: BuildOptions): Promise<CrmServer> {
     });
   }
 
-  const appDir = opts.appDir && existsSync(opts.appDir) && statSync(opts.appDir).isDirectory() ? path.resolve(opts.appDir) : null;
+  const appDir =
+    opts.appDir && existsSync(opts.appDir) && statSync(opts.appDir).isDirectory()
+      ? path.resolve(opts.appDir)
+      : null;
   if (appDir) {
     await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true, index: ['index.html'] });
   }

@@ -7,7 +7,7 @@ import { BASE, qs, settings } from './helpers';
  */
 
 export const COST_JOIN = '[{"model":"CostCenter","type":"left","left":"Customer.costUnitId","operator":"=","right":"CostCenter.id"}]';
-const CUSTOMER_SELECT =
+export const CUSTOMER_SELECT =
   '["Customer.id","Customer.name","Customer.firstName","Customer.firm","Customer.phoneNumber","Customer.mobilePhoneNumber","Customer.mail","Customer.secondMail","CostCenter.number"]';
 
 export const oauthCustomer = (mail: string) => {
@@ -98,9 +98,9 @@ export const approvalCount = (condition: unknown) =>
   ]);
 
 // The three ticket lists.
-const LIST_SELECT =
+export const LIST_SELECT =
   '["Task.id","Task.name","Task.time","Task.description","Task.fromContact","Task.toContact","Task.departmentId","Task.done","Task.statusId","Task.startDate","Customer.id","Customer.name","Customer.firm","Customer.firstName", "Customer.phoneNumber","Customer.mobilePhoneNumber","Customer.mail","Customer.secondMail","CalendarEvent.startTime","TaskStatus.name"]';
-const LIST_JOIN =
+export const LIST_JOIN =
   '[{"model":"Customer","type":"left","left":"Task.fromContact","operator":"=","right":"Customer.id"},{"model":"CalendarEvent","type":"left","right":"CalendarEvent.taskId","left":"Task.id","operator":"="},{"model":"TaskStatus","type":"left","left":"Task.statusId","operator":"=","right":"TaskStatus.id"}]';
 export const DONE = '[{"property":"Task.done","operator":"=", "value": "0"},"OR",{"property":"Task.done","operator":"=", "value": "1"}]';
 export const VISIBLE = '{"property":"Task.kssVisible","operator":"=","value":"1"}';

@@ -126,8 +126,12 @@ function parseCondition(obj: Record<string, unknown>, available: ReadonlyMap<str
   switch (op.toLowerCase()) {
     case '=':
       return { kind: 'cmp', ref, op: '=', value: scalar(value) };
-    case 'like':
-      return { kind: 'cmp', ref, op: 'like', value: String(scalar(value)) };
+    case 'like': {
+      const pattern = String(scalar(value));
+      // SQLite ends a LIKE pattern at NUL, which would turn the rest into a match-all.
+      if (pattern.includes('\u0000')) fail('Suchmuster darf kein NUL-Zeichen enthalten');
+      return { kind: 'cmp', ref, op: 'like', value: pattern };
+    }
     case 'in': {
       const list = asArray('in', value, MAX_LIST);
       return { kind: 'in', ref, values: list.map(scalar) };

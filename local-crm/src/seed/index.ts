@@ -300,5 +300,4 @@ export function reseed(db: Database.Database, name: SeedName, settings: CrmSetti
     if (name === 'demo' || name === 'large') seedDemo(db);
     if (name === 'large') seedLarge(db);
   })();
-  db.exec('ANALYZE');
 }
