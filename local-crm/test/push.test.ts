@@ -45,10 +45,11 @@ function send(body: unknown, headers: Record<string, string> = auth) {
 }
 
 /** Reads SSE `message` events from a live stream until `count` have arrived. */
-async function openStream(token: string) {
+async function openStream(token: string, headers: Record<string, string> = {}) {
   const ctrl = new AbortController();
   const res = await fetch(`${base}/push/web/events?token=${encodeURIComponent(token)}`, {
     signal: ctrl.signal,
+    headers,
   });
   const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
   let buf = '';
@@ -199,6 +200,28 @@ describe('web push channel', () => {
       await send({ to: token, data: { id: 3 } });
       const [ev] = await again.next(1);
       expect(ev).toMatchObject({ data: { id: 3 } });
+    } finally {
+      again.close();
+    }
+  });
+
+  it('repeats what followed Last-Event-ID when a client reconnects', async () => {
+    const token = await newToken();
+    const first = await openStream(token);
+    let firstId: string;
+    try {
+      await send({ to: token, data: { id: 1 } });
+      firstId = ((await first.next(1))[0] as { messageId: string }).messageId;
+      // Written to the stream but, as far as the client knows, lost with the connection.
+      await send({ to: token, data: { id: 2 } });
+      await first.next(2);
+    } finally {
+      first.close();
+    }
+    const again = await openStream(token, { 'last-event-id': firstId });
+    try {
+      const [ev] = await again.next(1);
+      expect(ev).toMatchObject({ data: { id: 2 } });
     } finally {
       again.close();
     }

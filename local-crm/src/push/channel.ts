@@ -22,12 +22,22 @@ function frame(ev: WebPushEvent): string {
 export class WebPushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
   private readonly backlog = new Map<string, WebPushEvent[]>();
+  // Recently written events, so that a reconnect with Last-Event-ID gets what a dying connection swallowed.
+  private readonly recent = new Map<string, WebPushEvent[]>();
+
+  private remember(token: string, ev: WebPushEvent): void {
+    const list = this.recent.get(token) ?? [];
+    list.push(ev);
+    if (list.length > BACKLOG_LIMIT) list.splice(0, list.length - BACKLOG_LIMIT);
+    this.recent.set(token, list);
+  }
 
   deliver(token: string, ev: WebPushEvent): void {
     const open = this.streams.get(token);
     if (open && open.size > 0) {
       const text = frame(ev);
       for (const res of open) res.write(text);
+      this.remember(token, ev);
       return;
     }
     const queue = this.backlog.get(token) ?? [];
@@ -36,8 +46,16 @@ export class WebPushHub {
     this.backlog.set(token, queue);
   }
 
-  /** Takes over an HTTP response as the event stream of one token, flushing its backlog first. */
-  attach(token: string, res: ServerResponse, headers: Record<string, string | number | string[]>): void {
+  /**
+   * Takes over an HTTP response as the event stream of one token. A reconnecting client first gets
+   * what was written after its Last-Event-ID (lost with the old connection), then the backlog.
+   */
+  attach(
+    token: string,
+    res: ServerResponse,
+    headers: Record<string, string | number | string[]>,
+    lastEventId?: string,
+  ): void {
     res.writeHead(200, {
       ...headers,
       'content-type': 'text/event-stream; charset=utf-8',
@@ -46,10 +64,18 @@ export class WebPushHub {
       'x-accel-buffering': 'no',
     });
     res.write('retry: 3000\n: connected\n\n');
+    if (lastEventId) {
+      const sent = this.recent.get(token) ?? [];
+      const at = sent.findIndex((ev) => ev.messageId === lastEventId);
+      if (at >= 0) for (const ev of sent.slice(at + 1)) res.write(frame(ev));
+    }
     const queued = this.backlog.get(token);
     if (queued) {
       this.backlog.delete(token);
-      for (const ev of queued) res.write(frame(ev));
+      for (const ev of queued) {
+        res.write(frame(ev));
+        this.remember(token, ev);
+      }
     }
     let set = this.streams.get(token);
     if (!set) {

@@ -124,7 +124,8 @@ function routes(app: FastifyInstance, ctx: CrmContext): void {
     // Headers set by earlier hooks (CORS) would be lost with the hijack; carry them over.
     const headers: Record<string, string | number | string[]> = {};
     for (const [k, v] of Object.entries(reply.getHeaders())) if (v !== undefined) headers[k] = v;
-    hub.attach(token, reply.raw, headers);
+    const last = req.headers['last-event-id'];
+    hub.attach(token, reply.raw, headers, typeof last === 'string' ? last : undefined);
   });
 
   if (ctx.test) {
