@@ -81,18 +81,20 @@ export function CropperModal({ src, onDone }: Props) {
             aria-label="Seitenverhältnis"
           >
             {presets.map((p, i) => (
-              <IonSegmentButton key={p.label} value={String(i)}>
-                <IonLabel>{p.label}</IonLabel>
+              <IonSegmentButton key={p.label} value={String(i)} style={{ minWidth: 0, textTransform: 'none' }}>
+                <IonLabel style={{ textTransform: 'none' }}>{p.label}</IonLabel>
               </IonSegmentButton>
             ))}
           </IonSegment>
         </IonToolbar>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={() => setOpen(false)}>Abbrechen</IonButton>
+            <IonButton style={{ textTransform: 'none' }} onClick={() => setOpen(false)}>
+              Abbrechen
+            </IonButton>
           </IonButtons>
           <IonButtons slot="end">
-            <IonButton strong disabled={!natural} onClick={accept}>
+            <IonButton strong disabled={!natural} style={{ textTransform: 'none' }} onClick={accept}>
               Übernehmen
             </IonButton>
           </IonButtons>

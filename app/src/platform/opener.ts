@@ -13,6 +13,17 @@ async function webBlob(path: string): Promise<{ blob: Blob; name: string; type: 
   return { blob: new Blob([file.bytes as BlobPart], { type }), name: file.name, type };
 }
 
+/**
+ * A blob URL runs with the app's own origin, so a downloaded HTML or SVG document shown in a tab
+ * could run its scripts against the app's stored sign-in. Only passive types are shown in the
+ * browser; every other type is handed over as plain bytes, which the browser saves instead.
+ */
+export function inlineViewableType(type: string): boolean {
+  const t = type.toLowerCase().split(';', 1)[0]?.trim() ?? '';
+  if (t === 'image/svg+xml') return false;
+  return t === 'application/pdf' || t === 'text/plain' || /^(image|audio|video)\/[\w.+-]+$/.test(t);
+}
+
 function saveViaLink(blob: Blob, name: string): void {
   const url = URL.createObjectURL(blob);
   const a = document.createElement('a');
@@ -27,7 +38,8 @@ function saveViaLink(blob: Blob, name: string): void {
 }
 
 /**
- * Opens a local file in the system's viewer (native) or in a new browser tab (web). Rejects when
+ * Opens a local file in the system's viewer (native) or in a new browser tab (web; types a browser
+ * could run as a page are saved as a download instead, see `inlineViewableType`). Rejects when
  * the file is missing or no viewer could be opened; callers decide whether that is worth a message.
  */
 export async function openFile(path: string): Promise<void> {
@@ -36,7 +48,11 @@ export async function openFile(path: string): Promise<void> {
     await FileOpener.openFile({ path, ...(mimeType ? { mimeType } : {}) });
     return;
   }
-  const { blob } = await webBlob(path);
+  const { blob, name, type } = await webBlob(path);
+  if (!inlineViewableType(type)) {
+    saveViaLink(new Blob([blob], { type: 'application/octet-stream' }), name);
+    return;
+  }
   const url = URL.createObjectURL(blob);
   const opened = window.open(url, '_blank');
   setTimeout(() => URL.revokeObjectURL(url), BLOB_URL_LIFETIME_MS);
