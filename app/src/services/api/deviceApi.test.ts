@@ -152,6 +152,13 @@ describe('addFcmToken', () => {
     expect(reports[0]?.extra).toMatchObject({ status: 500, body: { message: 'nein' } });
   });
 
+  it('a non-JSON error body of the lookup reaches the caller as a decoding error, after the report', async () => {
+    crm.intercept = () => ({ status: 502, body: '<html>Bad Gateway</html>' });
+    await expect(Api.addFcmToken(1, 't')).rejects.toBeInstanceOf(SyntaxError);
+    await expect(Api.removeFcmToken('1', 'p')).rejects.toBeInstanceOf(SyntaxError);
+    expect(reports).toHaveLength(2);
+  });
+
   it('a transport failure reaches the caller', async () => {
     crm.intercept = () => {
       throw new TypeError('Failed to fetch');

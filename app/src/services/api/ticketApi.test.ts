@@ -132,6 +132,12 @@ describe('createTicket, createFolder and updateTicket', () => {
     expect(reports[0]?.extra).toMatchObject({ status });
   });
 
+  it('updateTicket with a non-JSON error body fails with the decoding error after reporting it', async () => {
+    crm.intercept = () => ({ status: 502, body: '<html>Bad Gateway</html>' });
+    await expect(Api.updateTicket({ 'Task.statusId': 6 }, '1', 'p')).rejects.toBeInstanceOf(SyntaxError);
+    expect(reports).toHaveLength(1);
+  });
+
   it('updateTicket offline answers nothing and sends nothing', async () => {
     crm.offline = true;
     expect(await Api.updateTicket({ 'Task.statusId': 6 }, '1', 'p')).toBeUndefined();
