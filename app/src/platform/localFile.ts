@@ -66,3 +66,41 @@ export async function keepBytes(
   });
   return { path: uri, name, size: bytes.length, ...(type ? { mimeType: type } : {}) };
 }
+
+const KEPT_FOLDERS = ['picked', 'cropped'];
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Picked and cropped copies are only needed until their upload; without pruning they would pile
+ * up for the life of the installation. Start-up may call this to drop those older than a day.
+ * Downloads ("Orv_App") are never touched. Returns how many files were removed.
+ */
+export async function pruneKeptFiles(olderThanMs = DAY_MS, now = Date.now()): Promise<number> {
+  let removed = 0;
+  if (!isNative()) {
+    const store = webFileStore();
+    for (const folder of KEPT_FOLDERS) {
+      for (const path of await store.list(`/files/${folder}`)) {
+        const file = await store.read(path).catch(() => undefined);
+        if (file && now - file.modifiedAt > olderThanMs) {
+          await store.delete(path);
+          removed++;
+        }
+      }
+    }
+    return removed;
+  }
+  for (const folder of KEPT_FOLDERS) {
+    const listing = await Filesystem.readdir({ path: folder, directory: Directory.Data }).catch(() => undefined);
+    for (const entry of listing?.files ?? []) {
+      const modified = Number(entry.mtime);
+      if (Number.isFinite(modified) && now - modified > olderThanMs) {
+        await Filesystem.rmdir({ path: `${folder}/${entry.name}`, directory: Directory.Data, recursive: true }).catch(
+          () => undefined,
+        );
+        removed++;
+      }
+    }
+  }
+  return removed;
+}

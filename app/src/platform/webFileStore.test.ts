@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { downloadToLocal, fileExists, localPathFor, writeFile } from './files';
-import { keepBytes, readFileBase64, readFileBytes } from './localFile';
+import { keepBytes, pruneKeptFiles, readFileBase64, readFileBytes } from './localFile';
 import { MemoryFileStoreBackend, normalizeStorePath, setWebFileStoreBackendForTests, WebFileStore } from './webFileStore';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -85,5 +85,20 @@ describe('web files through the store', () => {
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
     await expect(downloadToLocal('/files/x?id=6', 'tickets', '6_b.pdf')).rejects.toThrow('Failed to fetch');
     expect(await fileExists('/Orv_App/tickets/6_b.pdf')).toBe(false);
+  });
+
+  it('prunes old picked and cropped copies but never downloads', async () => {
+    const day = 24 * 60 * 60 * 1000;
+    const picked = await keepBytes('picked', 'p', 'a.jpg', bytes(1));
+    const cropped = await keepBytes('cropped', 'c', 'b.jpg', bytes(3));
+    const download = await writeFile('tickets', '1_a.pdf', bytes(2));
+
+    expect(await pruneKeptFiles(day, Date.now() + day / 2)).toBe(0);
+    expect(await fileExists(picked.path)).toBe(true);
+
+    expect(await pruneKeptFiles(day, Date.now() + 2 * day)).toBe(2);
+    expect(await fileExists(picked.path)).toBe(false);
+    expect(await fileExists(cropped.path)).toBe(false);
+    expect(await fileExists(download)).toBe(true);
   });
 });
