@@ -56,7 +56,10 @@ export async function startLocalCrm(): Promise<LocalCrm> {
     sent: () => crm.requests.filter((r) => r.url !== '/health'),
     offline: false,
     intercept: undefined,
-    close: () => server.close(),
+    close: async () => {
+      vi.unstubAllGlobals();
+      await server.close();
+    },
   };
   vi.stubGlobal('fetch', async (input: string | URL | Request, init?: RequestInit) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
