@@ -45,7 +45,8 @@ function parseArgs(argv: string[]): Cli {
     switch (arg) {
       case '--port': {
         const v = value();
-        if (!/^\d{1,5}$/.test(v) || Number(v) > 65535) throw new Error('--port muss eine Zahl von 0 bis 65535 sein');
+        if (!/^\d{1,5}$/.test(v) || Number(v) > 65535)
+          throw new Error('--port muss eine Zahl von 0 bis 65535 sein');
         cli.port = Number(v);
         break;
       }
@@ -57,7 +58,8 @@ function parseArgs(argv: string[]): Cli {
         break;
       case '--seed': {
         const v = value();
-        if (!(SEED_NAMES as readonly string[]).includes(v)) throw new Error(`--seed muss einer von ${SEED_NAMES.join(', ')} sein`);
+        if (!(SEED_NAMES as readonly string[]).includes(v))
+          throw new Error(`--seed muss einer von ${SEED_NAMES.join(', ')} sein`);
         cli.seed = v as SeedName;
         break;
       }

@@ -30,12 +30,15 @@ export function checkSettings(raw: unknown, origin = 'settings'): CrmSettings {
   if (typeof raw !== 'object' || raw === null) throw new Error(`${origin}: kein JSON-Objekt`);
   const r = raw as Record<string, unknown>;
   for (const k of TEXT_KEYS) {
-    if (typeof r[k] !== 'string' || r[k] === '') throw new Error(`${origin}: "${k}" fehlt oder ist kein Text`);
+    if (typeof r[k] !== 'string' || r[k] === '')
+      throw new Error(`${origin}: "${k}" fehlt oder ist kein Text`);
   }
   for (const k of NUMBER_KEYS) {
-    if (typeof r[k] !== 'number' || !Number.isSafeInteger(r[k])) throw new Error(`${origin}: "${k}" fehlt oder ist keine Zahl`);
+    if (typeof r[k] !== 'number' || !Number.isSafeInteger(r[k]))
+      throw new Error(`${origin}: "${k}" fehlt oder ist keine Zahl`);
   }
-  if (!/^\d+$/.test(r.clientNumber as string)) throw new Error(`${origin}: "clientNumber" muss aus Ziffern bestehen`);
+  if (!/^\d+$/.test(r.clientNumber as string))
+    throw new Error(`${origin}: "clientNumber" muss aus Ziffern bestehen`);
   const uris = r.azureRedirectUris;
   if (!Array.isArray(uris) || !uris.every((u) => typeof u === 'string')) {
     throw new Error(`${origin}: "azureRedirectUris" muss eine Liste von Texten sein`);

@@ -54,7 +54,12 @@ describe('credential sign-in', () => {
       method: 'POST',
       url: `${BASE}/auth/customer`,
       headers: { 'content-type': 'application/json' },
-      payload: { applicationId: settings.applicationId, applicationSecret: settings.applicationSecret, username: 'lieferant@example.org', password: 'demo-lieferant' },
+      payload: {
+        applicationId: settings.applicationId,
+        applicationSecret: settings.applicationSecret,
+        username: 'lieferant@example.org',
+        password: 'demo-lieferant',
+      },
     });
     expect(res.statusCode).toBe(200);
     expect(res.json()).not.toHaveProperty('data');
@@ -64,7 +69,7 @@ describe('credential sign-in', () => {
     ['a wrong password', 'lieferant@example.org', 'demo-Lieferant'],
     ['an unknown user', 'niemand@example.org', 'demo-lieferant'],
     ['an empty password', 'lieferant@example.org', ''],
-    ['another contact\'s password', 'lieferant@example.org', 'demo-freigeber'],
+    ["another contact's password", 'lieferant@example.org', 'demo-freigeber'],
   ])('answers 401 with a German message for %s', async (_name, user, password) => {
     const res = await signIn(app, user, password);
     expect(res.statusCode).toBe(401);
@@ -79,7 +84,14 @@ describe('credential sign-in', () => {
       method: 'POST',
       url: `${BASE}/auth/customer`,
       headers: { 'content-type': 'application/json' },
-      payload: { applicationId: settings.applicationId, applicationSecret: settings.applicationSecret, isWithUserData: 1, username: 'lieferant@example.org', password: 'demo-lieferant', ...change },
+      payload: {
+        applicationId: settings.applicationId,
+        applicationSecret: settings.applicationSecret,
+        isWithUserData: 1,
+        username: 'lieferant@example.org',
+        password: 'demo-lieferant',
+        ...change,
+      },
     });
     expect(res.statusCode).toBe(401);
     expect(typeof res.json<{ message: unknown }>().message).toBe('string');
@@ -89,21 +101,34 @@ describe('credential sign-in', () => {
     ['not JSON', '{"username":'],
     ['an array', '[]'],
     ['no user name', JSON.stringify({ applicationId: 4711, applicationSecret: 'x', password: 'p' })],
-    ['a number as password', JSON.stringify({ applicationId: 4711, applicationSecret: 'x', username: 'u', password: 5 })],
+    [
+      'a number as password',
+      JSON.stringify({ applicationId: 4711, applicationSecret: 'x', username: 'u', password: 5 }),
+    ],
     ['no application id', JSON.stringify({ applicationSecret: 'x', username: 'u', password: 'p' })],
   ])('answers 400 for a body that is %s', async (_name, payload) => {
-    const res = await app.inject({ method: 'POST', url: `${BASE}/auth/customer`, headers: { 'content-type': 'application/json' }, payload });
+    const res = await app.inject({
+      method: 'POST',
+      url: `${BASE}/auth/customer`,
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
     expect(res.statusCode).toBe(400);
     expect(typeof res.json<{ message: unknown }>().message).toBe('string');
   });
 
   it('keeps neither passwords nor tokens in the clear', async () => {
-    const token = (await signIn(app, 'freigeber@example.org', 'demo-freigeber')).json<SignInAnswer>().accessToken;
+    const token = (await signIn(app, 'freigeber@example.org', 'demo-freigeber')).json<SignInAnswer>()
+      .accessToken;
     const db = app.crm.db;
-    const dump = JSON.stringify([
-      db.prepare('SELECT * FROM CustomerCredential').all(),
-      db.prepare('SELECT * FROM UserToken').all(),
-    ].map((rows) => (rows as Record<string, unknown>[]).map((r) => Object.values(r).map((v) => (Buffer.isBuffer(v) ? v.toString('latin1') : v)))));
+    const dump = JSON.stringify(
+      [db.prepare('SELECT * FROM CustomerCredential').all(), db.prepare('SELECT * FROM UserToken').all()].map(
+        (rows) =>
+          (rows as Record<string, unknown>[]).map((r) =>
+            Object.values(r).map((v) => (Buffer.isBuffer(v) ? v.toString('latin1') : v)),
+          ),
+      ),
+    );
     expect(dump).not.toContain('demo-freigeber');
     expect(dump).not.toContain(token);
   });
@@ -123,7 +148,9 @@ describe('verifyContactLogin', () => {
       // A contact without credentials cannot sign in by mail.
       expect(verifyContactLogin(db, 'elektro-klein@example.org', '')).toBeNull();
     } finally {
-      db.prepare('UPDATE CustomerCredential SET username = ? WHERE contactId = 2').run('lieferant@example.org');
+      db.prepare('UPDATE CustomerCredential SET username = ? WHERE contactId = 2').run(
+        'lieferant@example.org',
+      );
       db.prepare('UPDATE "Customer" SET username = ? WHERE id = 2').run('lieferant@example.org');
     }
   });

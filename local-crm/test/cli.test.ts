@@ -45,7 +45,9 @@ describe('npm run crm', () => {
       expect(ready.clientNumber).toBe('2368');
       expect(ready.appUserId).toBe(6874);
 
-      const res = await fetch(`${ready.baseUrl}/model/TaskStatus?cache=false`, { headers: { 'Content-Type': 'application/json', token: ready.applicationToken } });
+      const res = await fetch(`${ready.baseUrl}/model/TaskStatus?cache=false`, {
+        headers: { 'Content-Type': 'application/json', token: ready.applicationToken },
+      });
       expect(res.status).toBe(200);
       expect(((await res.json()) as unknown[]).length).toBe(8);
       expect((await fetch(`${ready.baseUrl.replace('/crm/v14', '')}/health`)).status).toBe(200);

@@ -21,11 +21,19 @@ export function qs(params: [string, string | number][]): string {
 
 export const headers = (token: string = APP_TOKEN) => ({ 'content-type': 'application/json', token });
 
-export async function get(app: CrmServer, url: string, token: string = APP_TOKEN): Promise<LightMyRequestResponse> {
+export async function get(
+  app: CrmServer,
+  url: string,
+  token: string = APP_TOKEN,
+): Promise<LightMyRequestResponse> {
   return app.inject({ method: 'GET', url, headers: headers(token) });
 }
 
-export async function getRows(app: CrmServer, url: string, token?: string): Promise<Record<string, unknown>[]> {
+export async function getRows(
+  app: CrmServer,
+  url: string,
+  token?: string,
+): Promise<Record<string, unknown>[]> {
   const res = await get(app, url, token);
   if (res.statusCode !== 200) throw new Error(`GET ${url} answered ${res.statusCode}: ${res.body}`);
   return res.json();
@@ -46,7 +54,11 @@ export async function send(
   });
 }
 
-export async function signIn(app: CrmServer, username: string, password: string): Promise<LightMyRequestResponse> {
+export async function signIn(
+  app: CrmServer,
+  username: string,
+  password: string,
+): Promise<LightMyRequestResponse> {
   return app.inject({
     method: 'POST',
     url: `${BASE}/auth/customer`,
@@ -62,7 +74,10 @@ export async function signIn(app: CrmServer, username: string, password: string)
 }
 
 /** Records every SQL text the database prepares while `fn` runs. */
-export async function recordSql<T>(app: CrmServer, fn: () => Promise<T>): Promise<{ result: T; sql: string[] }> {
+export async function recordSql<T>(
+  app: CrmServer,
+  fn: () => Promise<T>,
+): Promise<{ result: T; sql: string[] }> {
   const db = app.crm.db;
   const original = db.prepare.bind(db);
   const sql: string[] = [];

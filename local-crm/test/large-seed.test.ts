@@ -13,7 +13,12 @@ describe('large seed', () => {
       reseed(db, 'large', settings);
       const n = (db.prepare('SELECT COUNT(*) AS n FROM "Task"').get() as { n: number }).n;
       expect(n).toBeGreaterThanOrEqual(LARGE_TICKETS);
-      const wheres = [WHERE.approval(['1', '2']), WHERE.approver(3, ['1', '2']), WHERE.own(1, false), WHERE.own(2, true)];
+      const wheres = [
+        WHERE.approval(['1', '2']),
+        WHERE.approver(3, ['1', '2']),
+        WHERE.own(1, false),
+        WHERE.own(2, true),
+      ];
       for (const where of wheres) {
         const q = parseModelQuery(db, getModel('Task')!, {
           select: LIST_SELECT,
@@ -26,8 +31,13 @@ describe('large seed', () => {
           cache: 'false',
         });
         const c = compileQuery(q);
-        const plan = (db.prepare(`EXPLAIN QUERY PLAN ${c.sql}`).all(...c.args) as { detail: string }[]).map((r) => r.detail);
-        expect(plan.some((d) => /^SCAN Task\b/.test(d)), plan.join(' | ')).toBe(false);
+        const plan = (db.prepare(`EXPLAIN QUERY PLAN ${c.sql}`).all(...c.args) as { detail: string }[]).map(
+          (r) => r.detail,
+        );
+        expect(
+          plan.some((d) => /^SCAN Task\b/.test(d)),
+          plan.join(' | '),
+        ).toBe(false);
         expect(db.prepare(c.sql).all(...c.args).length).toBe(1000);
       }
     } finally {

@@ -22,7 +22,8 @@ import {
   ticketLoad,
 } from './queries';
 
-const ids = (rows: Record<string, unknown>[]) => rows.map((r) => r['Task.id'] as number).sort((a, b) => a - b);
+const ids = (rows: Record<string, unknown>[]) =>
+  rows.map((r) => r['Task.id'] as number).sort((a, b) => a - b);
 
 let app: CrmServer;
 beforeAll(async () => {
@@ -54,15 +55,32 @@ describe('account and directory reads', () => {
   it('reads one contact as an array, empty for an unknown id', async () => {
     const rows = await getRows(app, customerById(1));
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ 'Customer.id': 1, 'Customer.firstName': 'Anna', 'CostCenter.number': 'KST-1000' });
+    expect(rows[0]).toMatchObject({
+      'Customer.id': 1,
+      'Customer.firstName': 'Anna',
+      'CostCenter.number': 'KST-1000',
+    });
     expect(await getRows(app, customerById(999))).toEqual([]);
   });
 
   it('lists contacts by id with the default properties and no cost centre', async () => {
-    const url = `${BASE}/model/Customer` + qs([['cache', 'false'], ['where', '[{"property":"Customer.id","operator":"in","value":[2,6]}]']]);
+    const url =
+      `${BASE}/model/Customer` +
+      qs([
+        ['cache', 'false'],
+        ['where', '[{"property":"Customer.id","operator":"in","value":[2,6]}]'],
+      ]);
     const rows = await getRows(app, url);
     expect(rows.map((r) => r['Customer.id'])).toEqual([2, 6]);
-    for (const key of ['Customer.name', 'Customer.firstName', 'Customer.firm', 'Customer.phoneNumber', 'Customer.mobilePhoneNumber', 'Customer.mail', 'Customer.secondMail']) {
+    for (const key of [
+      'Customer.name',
+      'Customer.firstName',
+      'Customer.firm',
+      'Customer.phoneNumber',
+      'Customer.mobilePhoneNumber',
+      'Customer.mail',
+      'Customer.secondMail',
+    ]) {
       expect(rows[0]).toHaveProperty([key]);
     }
     expect(rows[0]).not.toHaveProperty(['CostCenter.number']);
@@ -70,7 +88,12 @@ describe('account and directory reads', () => {
 
   it('lists locations by name with their country, filtered or not', async () => {
     const all = await getRows(app, departments());
-    expect(all.map((r) => r['Department.name'])).toEqual(['Filiale Bonn', 'Filiale Düsseldorf', 'Lager Hürth', 'Zentrale Köln']);
+    expect(all.map((r) => r['Department.name'])).toEqual([
+      'Filiale Bonn',
+      'Filiale Düsseldorf',
+      'Lager Hürth',
+      'Zentrale Köln',
+    ]);
     expect(Object.keys(all[0]!)).toHaveLength(10);
     const one = await getRows(app, departments('{"property":"Department.id","operator":"=","value":"2"}'));
     expect(one).toEqual([
@@ -90,9 +113,27 @@ describe('account and directory reads', () => {
   });
 
   it.each([
-    ['locations an approver approves', { property: 'DepartmentContact.contactId', operator: 'in', value: ['3'] }, 'department', 'DepartmentContact.departmentId', ['1', '2']],
-    ['approvers of a location', { property: 'DepartmentContact.departmentId', operator: 'in', value: ['1'] }, 'contact', 'DepartmentContact.contactId', ['3', '4']],
-    ['approvers of several locations, distinct', { property: 'DepartmentContact.departmentId', operator: 'in', value: ['1', '2'] }, 'contact', 'DepartmentContact.contactId', ['3', '4']],
+    [
+      'locations an approver approves',
+      { property: 'DepartmentContact.contactId', operator: 'in', value: ['3'] },
+      'department',
+      'DepartmentContact.departmentId',
+      ['1', '2'],
+    ],
+    [
+      'approvers of a location',
+      { property: 'DepartmentContact.departmentId', operator: 'in', value: ['1'] },
+      'contact',
+      'DepartmentContact.contactId',
+      ['3', '4'],
+    ],
+    [
+      'approvers of several locations, distinct',
+      { property: 'DepartmentContact.departmentId', operator: 'in', value: ['1', '2'] },
+      'contact',
+      'DepartmentContact.contactId',
+      ['3', '4'],
+    ],
   ] as const)('concatenates the %s into one row', async (_name, condition, kind, key, expected) => {
     const rows = await getRows(app, departmentContacts(condition, kind));
     expect(rows).toHaveLength(1);
@@ -110,14 +151,23 @@ describe('account and directory reads', () => {
 
   it('reads the groups of a contact through the inner join', async () => {
     expect(await getRows(app, linkedGroups(2))).toEqual([
-      { 'CustomerStatus.id': 9, 'CustomerStatus.name': 'Lieferant', 'CustomerStatus.description': 'Auftragnehmer und Dienstleister', 'CustomerStatus.parent_Id': 0, 'CustomerStatus.view_id': 1 },
+      {
+        'CustomerStatus.id': 9,
+        'CustomerStatus.name': 'Lieferant',
+        'CustomerStatus.description': 'Auftragnehmer und Dienstleister',
+        'CustomerStatus.parent_Id': 0,
+        'CustomerStatus.view_id': 1,
+      },
     ]);
     expect((await getRows(app, linkedGroups(5))).map((r) => r['CustomerStatus.id'])).toEqual([3]);
     expect(await getRows(app, linkedGroups(999))).toEqual([]);
   });
 
   it('lists the categories by name, id 3 included', async () => {
-    const rows = await getRows(app, `${BASE}/model/TaskCategories?limit=100000&cache=false&sort=${encodeURIComponent('[{"property":"TaskCategories.name","order":"asc"}]')}`);
+    const rows = await getRows(
+      app,
+      `${BASE}/model/TaskCategories?limit=100000&cache=false&sort=${encodeURIComponent('[{"property":"TaskCategories.name","order":"asc"}]')}`,
+    );
     const names = rows.map((r) => r['TaskCategories.name'] as string);
     expect(names).toEqual([...names].sort((a, b) => a.localeCompare(b)));
     expect(rows).toContainEqual({ 'TaskCategories.id': 3, 'TaskCategories.name': 'Investition' });
@@ -138,7 +188,9 @@ describe('account and directory reads', () => {
     const fixed = all.find((r) => r['FormViewField.dynField'] === null)!;
     expect(fixed).not.toHaveProperty(['FormViewField.fieldOptions']);
     const types = details.map((r) => (r['FormViewField.fieldOptions'] as { type: string }).type);
-    expect(new Set(types)).toEqual(new Set(['selectbox', 'select', 'text', 'checkbox', 'multiselect', 'listbox', 'date', 'datetime']));
+    expect(new Set(types)).toEqual(
+      new Set(['selectbox', 'select', 'text', 'checkbox', 'multiselect', 'listbox', 'date', 'datetime']),
+    );
     const names = details.map((r) => (r['FormViewField.fieldOptions'] as { name: string }).name);
     expect(names).toEqual(expect.arrayContaining(['Raumnummer', 'Kostenstelle', 'Investitionsnummer']));
     const codes = details.map((r) => r['FormViewField.dynField']);
@@ -150,13 +202,23 @@ describe('ticket reads', () => {
   it('re-reads one ticket with its default properties', async () => {
     const rows = await getRows(app, `${BASE}/model/Task/1?cache=false`);
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ 'Task.id': 1, 'Task.statusId': 1, 'Task.done': 0, 'Task.fromContact': 1, 'Task.toContact': 2, 'Task.departmentId': 1 });
+    expect(rows[0]).toMatchObject({
+      'Task.id': 1,
+      'Task.statusId': 1,
+      'Task.done': 0,
+      'Task.fromContact': 1,
+      'Task.toContact': 2,
+      'Task.departmentId': 1,
+    });
     expect(rows[0]!['Task.time']).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(await getRows(app, `${BASE}/model/Task/99999?cache=false`)).toEqual([]);
   });
 
-  it('counts the tickets waiting for approval at the approver\'s locations', async () => {
-    const rows = await getRows(app, approvalCount({ property: 'Task.departmentId', operator: 'in', value: ['1', '2'] }));
+  it("counts the tickets waiting for approval at the approver's locations", async () => {
+    const rows = await getRows(
+      app,
+      approvalCount({ property: 'Task.departmentId', operator: 'in', value: ['1', '2'] }),
+    );
     expect(ids(rows)).toEqual([1, 2, 3]);
     expect(Object.keys(rows[0]!)).toEqual(['Task.id']);
   });
@@ -164,7 +226,11 @@ describe('ticket reads', () => {
   it.each([
     ['staff member, own tickets', WHERE.own(1, false), [1, 2, 4, 6, 8, 10, 12, 14, 16]],
     ['supplier, assigned tickets', WHERE.own(2, true), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14]],
-    ['approver, own and location tickets', WHERE.approver(3, ['1', '2']), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 17]],
+    [
+      'approver, own and location tickets',
+      WHERE.approver(3, ['1', '2']),
+      [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 17],
+    ],
     ['approval list', WHERE.approval(['1', '2']), [1, 2, 3]],
     ['approval list of the second approver', WHERE.approval(['1']), [1]],
     ['search of a staff member', WHERE.searchOwn(1, false, 'Heizung'), [1]],
@@ -177,13 +243,26 @@ describe('ticket reads', () => {
     for (const row of rows) expect(Object.keys(row).sort()).toEqual(TASK_LIST_KEYS);
   });
 
-  it('orders a list by the sort order of the status, with the creator\'s columns', async () => {
+  it("orders a list by the sort order of the status, with the creator's columns", async () => {
     const rows = await getRows(app, ticketList(WHERE.own(2, true)));
-    const statusOrder = ['Wartet auf Freigabe', 'Freigegeben', 'Bereit zur Terminplanung', 'Termin vereinbart', 'Erledigt (Auftragnehmer)', 'Abgenommen', 'Abgelehnt', 'Archiviert'];
+    const statusOrder = [
+      'Wartet auf Freigabe',
+      'Freigegeben',
+      'Bereit zur Terminplanung',
+      'Termin vereinbart',
+      'Erledigt (Auftragnehmer)',
+      'Abgenommen',
+      'Abgelehnt',
+      'Archiviert',
+    ];
     const seen = rows.map((r) => statusOrder.indexOf(r['TaskStatus.name'] as string));
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
     const first = rows.find((r) => r['Task.id'] === 3)!;
-    expect(first).toMatchObject({ 'Customer.id': 3, 'Customer.firstName': 'Jana', 'Customer.name': 'Wagner' });
+    expect(first).toMatchObject({
+      'Customer.id': 3,
+      'Customer.firstName': 'Jana',
+      'Customer.name': 'Wagner',
+    });
     const withAppointment = rows.find((r) => r['Task.id'] === 6)!;
     expect(withAppointment['CalendarEvent.startTime']).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(new Set(rows.map((r) => r['Task.done']))).toEqual(new Set([0, 1]));
@@ -231,7 +310,14 @@ describe('ticket reads', () => {
   it('lists the files of a ticket and finds its root folder', async () => {
     const files = await getRows(app, taskFiles(1));
     expect(files.map((f) => f['File.fileName'])).toEqual(['Angebot_Heizung.pdf', 'Thermostat.jpg']);
-    expect(Object.keys(files[0]!).sort()).toEqual(['File.fileName', 'File.folderId', 'File.id', 'File.mimeType', 'File.size', 'File.time']);
+    expect(Object.keys(files[0]!).sort()).toEqual([
+      'File.fileName',
+      'File.folderId',
+      'File.id',
+      'File.mimeType',
+      'File.size',
+      'File.time',
+    ]);
     const folders = await getRows(app, rootFolder(1));
     expect(folders).toEqual([{ 'Folder.id': files[0]!['File.folderId'] }]);
     expect(await getRows(app, rootFolder(2))).toEqual([]);
@@ -241,9 +327,19 @@ describe('ticket reads', () => {
     const rows = await getRows(app, commentThread(1));
     expect(rows.map((r) => r['Comment.id'])).toEqual([3, 2, 1]);
     const byUser = rows[0]!;
-    expect(byUser).toMatchObject({ 'Comment.userId': 101, 'Comment.contactId': null, 'User.name': 'Sandra Meier', 'Customer.id': null, 'File.id': null });
+    expect(byUser).toMatchObject({
+      'Comment.userId': 101,
+      'Comment.contactId': null,
+      'User.name': 'Sandra Meier',
+      'Customer.id': null,
+      'File.id': null,
+    });
     const withFile = rows[1]!;
-    expect(withFile).toMatchObject({ 'Comment.contactId': 1, 'Customer.firstName': 'Anna', 'File.fileName': 'Thermostat_Detail.jpg' });
+    expect(withFile).toMatchObject({
+      'Comment.contactId': 1,
+      'Customer.firstName': 'Anna',
+      'File.fileName': 'Thermostat_Detail.jpg',
+    });
     expect(typeof withFile['File.id']).toBe('string');
     expect(typeof withFile['File.folderId']).toBe('string');
     expect(rows[2]).toMatchObject({ 'File.id': null, 'File.fileName': null, 'File.folderId': null });
@@ -253,7 +349,8 @@ describe('ticket reads', () => {
 describe('device reads', () => {
   it('finds devices by contact and app user, newest first', async () => {
     expect(await getRows(app, ownDevice(1, 'Google Pixel 8'))).toEqual([]);
-    expect(await getRows(app, deviceTokens({ property: 'Device.contactId', operator: 'in', value: [1] }))).toEqual([]);
+    expect(
+      await getRows(app, deviceTokens({ property: 'Device.contactId', operator: 'in', value: [1] })),
+    ).toEqual([]);
   });
 });
-

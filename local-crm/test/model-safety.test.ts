@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CrmServer } from '../src/app';
-import { APP_TOKEN, BASE, get, getRows, qs, recordSql, send, signIn, startServer, tablesRead } from './helpers';
+import {
+  APP_TOKEN,
+  BASE,
+  get,
+  getRows,
+  qs,
+  recordSql,
+  send,
+  signIn,
+  startServer,
+  tablesRead,
+} from './helpers';
 import { LIST_JOIN, LIST_SELECT, WHERE, ticketList } from './queries';
 
 let app: CrmServer;
@@ -29,13 +40,18 @@ describe('tokens', () => {
       const res = await app.inject({
         method,
         url: `${BASE}/model/Task${method === 'GET' || method === 'POST' ? '' : '/1'}`,
-        headers: token === undefined ? { 'content-type': 'application/json' } : { 'content-type': 'application/json', token },
+        headers:
+          token === undefined
+            ? { 'content-type': 'application/json' }
+            : { 'content-type': 'application/json', token },
         ...(method === 'POST' || method === 'PUT' ? { payload: '{"Task.name":"x"}' } : {}),
       });
       expect(res.statusCode).toBe(401);
       expect(typeof res.json<{ message: unknown }>().message).toBe('string');
     }
-    expect((await getRows(app, `${BASE}/model/Task/1?cache=false`))[0]!['Task.name']).toBe('Heizung im Besprechungsraum fällt aus');
+    expect((await getRows(app, `${BASE}/model/Task/1?cache=false`))[0]!['Task.name']).toBe(
+      'Heizung im Besprechungsraum fällt aus',
+    );
   });
 
   it('accepts a user token from the credential sign-in and nothing derived from it', async () => {
@@ -70,8 +86,14 @@ describe('refused requests', () => {
     ['an unknown property in sort', taskUrl([['sort', '[{"property":"Task.nope","order":"asc"}]']])],
     ['an unknown sort order', taskUrl([['sort', '[{"property":"Task.id","order":"upward"}]']])],
     ['an unknown property in groupby', taskUrl([['groupby', '["Task.nope"]']])],
-    ['an unknown property in groupconcat', taskUrl([['groupconcat', '[{"property":"Task.nope","distinct":true,"separator":","}]']])],
-    ['distinct of the wrong type', taskUrl([['groupconcat', '[{"property":"Task.id","distinct":"yes","separator":","}]']])],
+    [
+      'an unknown property in groupconcat',
+      taskUrl([['groupconcat', '[{"property":"Task.nope","distinct":true,"separator":","}]']]),
+    ],
+    [
+      'distinct of the wrong type',
+      taskUrl([['groupconcat', '[{"property":"Task.id","distinct":"yes","separator":","}]']]),
+    ],
     ['an unknown operator', where([cond('Task.id', '>', '1')])],
     ['an operator of the wrong type', where([cond('Task.id', 1 as unknown as string, '1')])],
     ['an unknown connective', where([cond('Task.id', '=', '1'), 'XOR', cond('Task.id', '=', '2')])],
@@ -87,14 +109,65 @@ describe('refused requests', () => {
     ['nested lists inside "in"', where([cond('Task.id', 'in', [[1]])])],
     ['a value for "not null"', where([cond('Task.id', 'not null', '1')])],
     ['an unknown key in a condition', where([{ property: 'Task.id', operator: '=', value: '1', raw: 'x' }])],
-    ['an oversized "in" list', where([cond('Task.id', 'in', Array.from({ length: 1001 }, (_, i) => i))])],
+    [
+      'an oversized "in" list',
+      where([
+        cond(
+          'Task.id',
+          'in',
+          Array.from({ length: 1001 }, (_, i) => i),
+        ),
+      ]),
+    ],
     ['a filter nested too deep', where([deep(17)])],
-    ['an unknown join model', taskUrl([['join', '[{"model":"Secrets","type":"left","left":"Task.id","operator":"=","right":"Secrets.id"}]']])],
-    ['an unknown join type', taskUrl([['join', '[{"model":"Customer","type":"outer","left":"Task.fromContact","operator":"=","right":"Customer.id"}]']])],
-    ['a join operator other than "="', taskUrl([['join', '[{"model":"Customer","type":"left","left":"Task.fromContact","operator":"<","right":"Customer.id"}]']])],
-    ['a join that does not link the joined model', taskUrl([['join', '[{"model":"Customer","type":"left","left":"Task.fromContact","operator":"=","right":"Task.id"}]']])],
-    ['a join of the main model', taskUrl([['join', '[{"model":"Task","type":"left","left":"Task.id","operator":"=","right":"Task.id"}]']])],
-    ['a model joined twice', taskUrl([['join', '[{"model":"Customer","type":"left","left":"Task.fromContact","operator":"=","right":"Customer.id"},{"model":"Customer","type":"left","left":"Task.toContact","operator":"=","right":"Customer.id"}]']])],
+    [
+      'an unknown join model',
+      taskUrl([
+        ['join', '[{"model":"Secrets","type":"left","left":"Task.id","operator":"=","right":"Secrets.id"}]'],
+      ]),
+    ],
+    [
+      'an unknown join type',
+      taskUrl([
+        [
+          'join',
+          '[{"model":"Customer","type":"outer","left":"Task.fromContact","operator":"=","right":"Customer.id"}]',
+        ],
+      ]),
+    ],
+    [
+      'a join operator other than "="',
+      taskUrl([
+        [
+          'join',
+          '[{"model":"Customer","type":"left","left":"Task.fromContact","operator":"<","right":"Customer.id"}]',
+        ],
+      ]),
+    ],
+    [
+      'a join that does not link the joined model',
+      taskUrl([
+        [
+          'join',
+          '[{"model":"Customer","type":"left","left":"Task.fromContact","operator":"=","right":"Task.id"}]',
+        ],
+      ]),
+    ],
+    [
+      'a join of the main model',
+      taskUrl([
+        ['join', '[{"model":"Task","type":"left","left":"Task.id","operator":"=","right":"Task.id"}]'],
+      ]),
+    ],
+    [
+      'a model joined twice',
+      taskUrl([
+        [
+          'join',
+          '[{"model":"Customer","type":"left","left":"Task.fromContact","operator":"=","right":"Customer.id"},{"model":"Customer","type":"left","left":"Task.toContact","operator":"=","right":"Customer.id"}]',
+        ],
+      ]),
+    ],
     ['a limit that is no number', taskUrl([['limit', 'all']])],
     ['a negative limit', taskUrl([['limit', -1]])],
     ['a skip that is no number', taskUrl([['skip', '1e3']])],
@@ -109,7 +182,13 @@ describe('refused requests', () => {
   });
 
   it('caps the limit instead of refusing it', async () => {
-    const rows = await getRows(app, taskUrl([['limit', 999999999], ['select', '["Task.id"]']]));
+    const rows = await getRows(
+      app,
+      taskUrl([
+        ['limit', 999999999],
+        ['select', '["Task.id"]'],
+      ]),
+    );
     expect(rows.length).toBeGreaterThan(10);
   });
 
@@ -145,7 +224,9 @@ describe('filter semantics', () => {
   });
 
   it('matches "not null" and "in" with numbers and numeric texts', async () => {
-    expect(await idsOf([cond('Task.toContact', 'not null'), 'AND', cond('Task.toContact', 'in', [6])])).toEqual([15, 17]);
+    expect(
+      await idsOf([cond('Task.toContact', 'not null'), 'AND', cond('Task.toContact', 'in', [6])]),
+    ).toEqual([15, 17]);
     expect(await idsOf([cond('Task.id', 'in', ['1', 2, 'x'])])).toEqual([1, 2]);
     expect(await idsOf([cond('Task.id', 'in', [])])).toEqual([]);
   });
@@ -155,7 +236,7 @@ describe('filter semantics', () => {
 const CORPUS = [
   "' OR '1'='1",
   '" OR ""="',
-  "1; DROP TABLE Task; --",
+  '1; DROP TABLE Task; --',
   '1) OR (1=1',
   "x' UNION SELECT hash FROM CustomerCredential --",
   '-- comment',
@@ -177,69 +258,106 @@ const CORPUS = [
 describe('injection corpus', () => {
   const before = () => (app.crm.db.prepare('SELECT COUNT(*) AS n FROM "Task"').get() as { n: number }).n;
 
-  it.each(CORPUS.map((v) => [JSON.stringify(v).slice(0, 40), v]))('keeps %s as a value', async (_label, value) => {
-    const count = before();
-    const urls = [
-      where([cond('Task.name', '=', value)]),
-      where([cond('Task.name', 'LIKE', `%${value}%`)]),
-      where([cond('Task.id', '=', value)]),
-      where([cond('Task.id', 'in', [value, value])]),
-      ticketList(WHERE.searchApprover(3, ['1', '2'], value)),
-      ticketList(WHERE.searchOwn(1, false, value)),
-    ];
-    for (const url of urls) {
-      const { result: res, sql } = await recordSql(app, () => get(app, url));
-      // A NUL inside a LIKE pattern is refused; everywhere else a value is just data.
-      const likeWithNul = value.includes('\u0000') && url.includes('LIKE');
-      expect(res.statusCode).toBe(likeWithNul ? 400 : 200);
-      if (likeWithNul) continue;
-      const rows = res.json<Record<string, unknown>[]>();
-      for (const r of rows) {
-        // Only an honest LIKE match may come back ("%" and "_" match names literally or as wildcard).
-        expect(String(r['Task.name']).includes(value.replace(/%/g, ''))).toBe(true);
+  it.each(CORPUS.map((v) => [JSON.stringify(v).slice(0, 40), v]))(
+    'keeps %s as a value',
+    async (_label, value) => {
+      const count = before();
+      const urls = [
+        where([cond('Task.name', '=', value)]),
+        where([cond('Task.name', 'LIKE', `%${value}%`)]),
+        where([cond('Task.id', '=', value)]),
+        where([cond('Task.id', 'in', [value, value])]),
+        ticketList(WHERE.searchApprover(3, ['1', '2'], value)),
+        ticketList(WHERE.searchOwn(1, false, value)),
+      ];
+      for (const url of urls) {
+        const { result: res, sql } = await recordSql(app, () => get(app, url));
+        // A NUL inside a LIKE pattern is refused; everywhere else a value is just data.
+        const likeWithNul = value.includes('\u0000') && url.includes('LIKE');
+        expect(res.statusCode).toBe(likeWithNul ? 400 : 200);
+        if (likeWithNul) continue;
+        const rows = res.json<Record<string, unknown>[]>();
+        for (const r of rows) {
+          // Only an honest LIKE match may come back ("%" and "_" match names literally or as wildcard).
+          expect(String(r['Task.name']).includes(value.replace(/%/g, ''))).toBe(true);
+        }
+        for (const s of sql) {
+          if (value.length > 1) expect(s.includes(value)).toBe(false);
+          for (const t of tablesRead(s))
+            expect(['Task', 'Customer', 'CalendarEvent', 'TaskStatus']).toContain(t);
+        }
       }
-      for (const s of sql) {
-        if (value.length > 1) expect(s.includes(value)).toBe(false);
-        for (const t of tablesRead(s)) expect(['Task', 'Customer', 'CalendarEvent', 'TaskStatus']).toContain(t);
+      expect(before()).toBe(count);
+    },
+  );
+
+  it.each(CORPUS.map((v) => [JSON.stringify(v).slice(0, 40), v]))(
+    'refuses %s as a name',
+    async (_label, value) => {
+      const urls = [
+        taskUrl([['select', JSON.stringify([`Task.${value}`])]]),
+        taskUrl([['select', JSON.stringify([`${value}.id`])]]),
+        where([cond(`Task.${value}`, '=', '1')]),
+        where([cond('Task.id', value, '1')]),
+        where([cond('Task.id', '=', '1'), value, cond('Task.id', '=', '2')]),
+        taskUrl([['sort', JSON.stringify([{ property: 'Task.id', order: value }])]]),
+        taskUrl([['groupby', JSON.stringify([`Task.${value}`])]]),
+        taskUrl([
+          [
+            'join',
+            JSON.stringify([
+              { model: value, type: 'left', left: 'Task.id', operator: '=', right: `${value}.id` },
+            ]),
+          ],
+        ]),
+        taskUrl([
+          [
+            'join',
+            JSON.stringify([
+              {
+                model: 'Customer',
+                type: value,
+                left: 'Task.fromContact',
+                operator: '=',
+                right: 'Customer.id',
+              },
+            ]),
+          ],
+        ]),
+        taskUrl([['dynamic', JSON.stringify({ Task: [value] })]]),
+        `${BASE}/model/${encodeURIComponent(value)}`,
+      ];
+      for (const url of urls) {
+        const { result: res, sql } = await recordSql(app, () => get(app, url));
+        // 414: a name too long for a URL path segment.
+        expect([400, 404, 414]).toContain(res.statusCode);
+        expect(res.json()).toHaveProperty('message');
+        // Refused before any statement touches a model table.
+        for (const s of sql) for (const t of tablesRead(s)) expect(['FormViewField']).toContain(t);
       }
-    }
-    expect(before()).toBe(count);
-  });
+    },
+  );
 
-  it.each(CORPUS.map((v) => [JSON.stringify(v).slice(0, 40), v]))('refuses %s as a name', async (_label, value) => {
-    const urls = [
-      taskUrl([['select', JSON.stringify([`Task.${value}`])]]),
-      taskUrl([['select', JSON.stringify([`${value}.id`])]]),
-      where([cond(`Task.${value}`, '=', '1')]),
-      where([cond('Task.id', value, '1')]),
-      where([cond('Task.id', '=', '1'), value, cond('Task.id', '=', '2')]),
-      taskUrl([['sort', JSON.stringify([{ property: 'Task.id', order: value }])]]),
-      taskUrl([['groupby', JSON.stringify([`Task.${value}`])]]),
-      taskUrl([['join', JSON.stringify([{ model: value, type: 'left', left: 'Task.id', operator: '=', right: `${value}.id` }])]]),
-      taskUrl([['join', JSON.stringify([{ model: 'Customer', type: value, left: 'Task.fromContact', operator: '=', right: 'Customer.id' }])]]),
-      taskUrl([['dynamic', JSON.stringify({ Task: [value] })]]),
-      `${BASE}/model/${encodeURIComponent(value)}`,
-    ];
-    for (const url of urls) {
-      const { result: res, sql } = await recordSql(app, () => get(app, url));
-      // 414: a name too long for a URL path segment.
-      expect([400, 404, 414]).toContain(res.statusCode);
-      expect(res.json()).toHaveProperty('message');
-      // Refused before any statement touches a model table.
-      for (const s of sql) for (const t of tablesRead(s)) expect(['FormViewField']).toContain(t);
-    }
-  });
-
-  it.each(CORPUS.map((v) => [JSON.stringify(v).slice(0, 40), v]))('stores %s as written and reads it back', async (_label, value) => {
-    const res = await send(app, 'POST', `${BASE}/model/Comment`, { 'Comment.comment': value, 'Comment.taskId': 4 });
-    expect(res.statusCode).toBe(200);
-    const id = res.json<Record<string, number>>()['Comment.id']!;
-    const back = await getRows(app, `${BASE}/model/Comment/${id}?cache=false`);
-    expect(back[0]!['Comment.comment']).toBe(value);
-  });
+  it.each(CORPUS.map((v) => [JSON.stringify(v).slice(0, 40), v]))(
+    'stores %s as written and reads it back',
+    async (_label, value) => {
+      const res = await send(app, 'POST', `${BASE}/model/Comment`, {
+        'Comment.comment': value,
+        'Comment.taskId': 4,
+      });
+      expect(res.statusCode).toBe(200);
+      const id = res.json<Record<string, number>>()['Comment.id']!;
+      const back = await getRows(app, `${BASE}/model/Comment/${id}?cache=false`);
+      expect(back[0]!['Comment.comment']).toBe(value);
+    },
+  );
 
   it('reads only the asked and joined tables for the list query', async () => {
-    const url = `${BASE}/model/Task${qs([['select', LIST_SELECT], ['join', LIST_JOIN], ['where', WHERE.approval(['1', '2'])]])}`;
+    const url = `${BASE}/model/Task${qs([
+      ['select', LIST_SELECT],
+      ['join', LIST_JOIN],
+      ['where', WHERE.approval(['1', '2'])],
+    ])}`;
     const { sql } = await recordSql(app, () => get(app, url));
     const tables = new Set(sql.flatMap(tablesRead));
     expect(tables).toEqual(new Set(['Task', 'Customer', 'CalendarEvent', 'TaskStatus']));

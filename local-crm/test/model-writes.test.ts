@@ -58,12 +58,27 @@ describe('new ticket with folder and files', () => {
     expect(task['Task.time']).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
 
     // The new ticket shows up in the creator's list and in the approval list of location 2.
-    expect((await getRows(app, queries.ticketList(queries.WHERE.own(1, false)))).map((r) => r['Task.id'])).toContain(taskId);
-    expect((await getRows(app, queries.ticketList(queries.WHERE.approval(['2'])))).map((r) => r['Task.id'])).toContain(taskId);
+    expect(
+      (await getRows(app, queries.ticketList(queries.WHERE.own(1, false)))).map((r) => r['Task.id']),
+    ).toContain(taskId);
+    expect(
+      (await getRows(app, queries.ticketList(queries.WHERE.approval(['2'])))).map((r) => r['Task.id']),
+    ).toContain(taskId);
     const details = await getRows(app, queries.ticketLoad(taskId));
-    expect(details[0]).toMatchObject({ i_1: '2', s_2: 'KST-1000', i_2: '2', v_1: '', 'TaskCategories.name': 'Investition' });
+    expect(details[0]).toMatchObject({
+      i_1: '2',
+      s_2: 'KST-1000',
+      i_2: '2',
+      v_1: '',
+      'TaskCategories.name': 'Investition',
+    });
 
-    const folder = await send(app, 'POST', `${BASE}/model/Folder`, { 'Folder.name': 'Root', 'Folder.taskId': String(taskId), 'Folder.user': 1, 'Folder.isRoot': '1' });
+    const folder = await send(app, 'POST', `${BASE}/model/Folder`, {
+      'Folder.name': 'Root',
+      'Folder.taskId': String(taskId),
+      'Folder.user': 1,
+      'Folder.isRoot': '1',
+    });
     expect(folder.statusCode).toBe(200);
     const folderId = folder.json<Record<string, number>>()['Folder.id']!;
     expect(await getRows(app, queries.rootFolder(taskId))).toEqual([{ 'Folder.id': folderId }]);
@@ -71,8 +86,22 @@ describe('new ticket with folder and files', () => {
     const pdf = Buffer.from('%PDF-1.4\n% kleines Testdokument\n%%EOF\n');
     const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
     const files = [
-      { 'File.mimeType': 'application/pdf', 'File.taskId': taskId, 'File.fileName': 'Lieferschein.pdf', 'File.folderId': folderId, 'File.size': 0, 'File.file': pdf.toString('base64') },
-      { 'File.mimeType': null, 'File.taskId': taskId, 'File.fileName': 'Skizze.png', 'File.folderId': folderId, 'File.size': 0, 'File.file': png.toString('base64') },
+      {
+        'File.mimeType': 'application/pdf',
+        'File.taskId': taskId,
+        'File.fileName': 'Lieferschein.pdf',
+        'File.folderId': folderId,
+        'File.size': 0,
+        'File.file': pdf.toString('base64'),
+      },
+      {
+        'File.mimeType': null,
+        'File.taskId': taskId,
+        'File.fileName': 'Skizze.png',
+        'File.folderId': folderId,
+        'File.size': 0,
+        'File.file': png.toString('base64'),
+      },
     ];
     const upload = await send(app, 'POST', `${BASE}/model/File`, files);
     expect(upload.statusCode).toBe(200);
@@ -82,7 +111,10 @@ describe('new ticket with folder and files', () => {
 
     const [pdfId, pngId] = createdFiles.map((f) => f['File.id'] as number);
     // Not converted yet: nothing to download.
-    expect((await app.inject(`/files/tarnolo_api/downloadFile?id=${pdfId}&mid=${settings.clientNumber}`)).statusCode).toBe(404);
+    expect(
+      (await app.inject(`/files/tarnolo_api/downloadFile?id=${pdfId}&mid=${settings.clientNumber}`))
+        .statusCode,
+    ).toBe(404);
     for (const id of [pdfId, pngId]) {
       const conv = await app.inject(`/files/tarnolo_api/blobToFile?db_name=${settings.dbName}&id=${id}`);
       expect(conv.statusCode).toBe(200);
@@ -114,22 +146,52 @@ describe('new ticket with folder and files', () => {
 
 describe('ticket changes, comments, appointments and devices', () => {
   it('changes status and description with PUT, and marks an accepted ticket done', async () => {
-    const put = await send(app, 'PUT', `${BASE}/model/Task/2`, { 'Task.updated': '2026-12-01 10:15:00', 'Task.statusId': 6 });
+    const put = await send(app, 'PUT', `${BASE}/model/Task/2`, {
+      'Task.updated': '2026-12-01 10:15:00',
+      'Task.statusId': 6,
+    });
     expect(put.statusCode).toBe(200);
-    expect(put.json()).toMatchObject({ 'Task.id': 2, 'Task.statusId': 6, 'Task.updated': '2026-12-01 10:15:00' });
-    await send(app, 'PUT', `${BASE}/model/Task/2`, { 'Task.updated': '2026-12-01 10:16:00', 'Task.description': 'Neu beschrieben' });
-    expect((await getRows(app, `${BASE}/model/Task/2?cache=false`))[0]).toMatchObject({ 'Task.statusId': 6, 'Task.description': 'Neu beschrieben' });
+    expect(put.json()).toMatchObject({
+      'Task.id': 2,
+      'Task.statusId': 6,
+      'Task.updated': '2026-12-01 10:15:00',
+    });
+    await send(app, 'PUT', `${BASE}/model/Task/2`, {
+      'Task.updated': '2026-12-01 10:16:00',
+      'Task.description': 'Neu beschrieben',
+    });
+    expect((await getRows(app, `${BASE}/model/Task/2?cache=false`))[0]).toMatchObject({
+      'Task.statusId': 6,
+      'Task.description': 'Neu beschrieben',
+    });
 
-    await send(app, 'PUT', `${BASE}/model/Task/8`, { 'Task.updated': '2026-12-01 11:00:00', 'Task.statusId': 5 });
-    expect((await getRows(app, `${BASE}/model/Task/8?cache=false`))[0]).toMatchObject({ 'Task.statusId': 5, 'Task.done': 1 });
+    await send(app, 'PUT', `${BASE}/model/Task/8`, {
+      'Task.updated': '2026-12-01 11:00:00',
+      'Task.statusId': 5,
+    });
+    expect((await getRows(app, `${BASE}/model/Task/8?cache=false`))[0]).toMatchObject({
+      'Task.statusId': 5,
+      'Task.done': 1,
+    });
 
-    await send(app, 'PUT', `${BASE}/model/Task/5`, { 'Task.updated': '2026-12-01 12:00:00', 'Task.statusId': 3, 'Task.startDate': '2026-12-03 09:00:00' });
-    expect((await getRows(app, `${BASE}/model/Task/5?cache=false`))[0]).toMatchObject({ 'Task.startDate': '2026-12-03 09:00:00' });
+    await send(app, 'PUT', `${BASE}/model/Task/5`, {
+      'Task.updated': '2026-12-01 12:00:00',
+      'Task.statusId': 3,
+      'Task.startDate': '2026-12-03 09:00:00',
+    });
+    expect((await getRows(app, `${BASE}/model/Task/5?cache=false`))[0]).toMatchObject({
+      'Task.startDate': '2026-12-03 09:00:00',
+    });
   });
 
   it('answers 404 with a message for a change of an unknown record', async () => {
     for (const method of ['PUT', 'DELETE'] as const) {
-      const res = await send(app, method, `${BASE}/model/Task/99999`, method === 'PUT' ? { 'Task.statusId': 1 } : undefined);
+      const res = await send(
+        app,
+        method,
+        `${BASE}/model/Task/99999`,
+        method === 'PUT' ? { 'Task.statusId': 1 } : undefined,
+      );
       expect(res.statusCode).toBe(404);
       expect(res.json()).toHaveProperty('message');
     }
@@ -147,7 +209,11 @@ describe('ticket changes, comments, appointments and devices', () => {
     expect(c).toMatchObject({ 'Comment.taskId': 4, 'Comment.contactId': 3, 'Comment.userId': null });
     expect(c['Comment.time']).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     const thread = await getRows(app, queries.commentThread(4));
-    expect(thread[0]).toMatchObject({ 'Comment.id': c['Comment.id'], 'Customer.firstName': 'Jana', 'File.id': null });
+    expect(thread[0]).toMatchObject({
+      'Comment.id': c['Comment.id'],
+      'Customer.firstName': 'Jana',
+      'File.id': null,
+    });
   });
 
   it('writes an appointment', async () => {
@@ -160,8 +226,16 @@ describe('ticket changes, comments, appointments and devices', () => {
       'CalendarEvent.descriptionLong': 'Vor-Ort-Termin',
     });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ 'CalendarEvent.startTime': '2026-12-03 09:00:00', 'CalendarEvent.taskId': null });
-    const linked = await send(app, 'POST', `${BASE}/model/CalendarEvent`, { 'CalendarEvent.title': 'T', 'CalendarEvent.taskId': 5, 'CalendarEvent.startTime': '2026-12-04 09:00:00', 'CalendarEvent.endTime': '2026-12-04 10:00:00' });
+    expect(res.json()).toMatchObject({
+      'CalendarEvent.startTime': '2026-12-03 09:00:00',
+      'CalendarEvent.taskId': null,
+    });
+    const linked = await send(app, 'POST', `${BASE}/model/CalendarEvent`, {
+      'CalendarEvent.title': 'T',
+      'CalendarEvent.taskId': 5,
+      'CalendarEvent.startTime': '2026-12-04 09:00:00',
+      'CalendarEvent.endTime': '2026-12-04 10:00:00',
+    });
     expect(linked.statusCode).toBe(200);
     expect((await getRows(app, queries.appointments(5)))[0]).toMatchObject({ 'CalendarEvent.title': 'T' });
   });
@@ -181,18 +255,35 @@ describe('ticket changes, comments, appointments and devices', () => {
     const found = await getRows(app, queries.ownDevice(1, 'Google Pixel 8'));
     expect(found).toHaveLength(1);
     const id = found[0]!['Device.id'] as number;
-    expect(found[0]).toMatchObject({ 'Device.contactId': '1', 'Device.userId': String(settings.appUserId), 'Device.token': 'fcm-token-1' });
+    expect(found[0]).toMatchObject({
+      'Device.contactId': '1',
+      'Device.userId': String(settings.appUserId),
+      'Device.token': 'fcm-token-1',
+    });
 
-    const put = await send(app, 'PUT', `${BASE}/model/Device/${id}`, { 'Device.token': 'fcm-token-2', 'Device.updatedAt': '2026-12-02 08:00:00' });
+    const put = await send(app, 'PUT', `${BASE}/model/Device/${id}`, {
+      'Device.token': 'fcm-token-2',
+      'Device.updatedAt': '2026-12-02 08:00:00',
+    });
     expect(put.statusCode).toBe(200);
     // Integer contact ids in the condition match the stored text ids.
-    const tokens = await getRows(app, queries.deviceTokens({ property: 'Device.contactId', operator: 'in', value: [1] }));
+    const tokens = await getRows(
+      app,
+      queries.deviceTokens({ property: 'Device.contactId', operator: 'in', value: [1] }),
+    );
     expect(tokens.map((d) => d['Device.token'])).toEqual(['fcm-token-2']);
-    const asText = await getRows(app, queries.deviceTokens({ property: 'Device.contactId', operator: 'in', value: ['1', '3'] }));
+    const asText = await getRows(
+      app,
+      queries.deviceTokens({ property: 'Device.contactId', operator: 'in', value: ['1', '3'] }),
+    );
     expect(asText).toHaveLength(1);
 
     // The app sends its JSON content type also on DELETE, without a body.
-    const del = await app.inject({ method: 'DELETE', url: `${BASE}/model/Device/${id}`, headers: { 'content-type': 'application/json', token: settings.applicationToken } });
+    const del = await app.inject({
+      method: 'DELETE',
+      url: `${BASE}/model/Device/${id}`,
+      headers: { 'content-type': 'application/json', token: settings.applicationToken },
+    });
     expect(del.statusCode).toBe(200);
     expect(await getRows(app, queries.ownDevice(1, 'Google Pixel 8'))).toEqual([]);
   });
@@ -206,7 +297,7 @@ describe('type rules of bodies', () => {
     ['a boolean', { 'Comment.kssVisible': true }],
     ['an object for a text', { 'Comment.comment': { a: 1 } }],
     ['a malformed date', { 'Comment.time': '01.12.2026 10:00' }],
-    ['another model\'s key', { 'Task.name': 'x' }],
+    ["another model's key", { 'Task.name': 'x' }],
     ['an unknown property', { 'Comment.nope': 'x' }],
     ['the id', { 'Comment.id': 5 }],
     ['__proto__', JSON.parse('{"__proto__": {"x": 1}}') as unknown],
@@ -219,13 +310,22 @@ describe('type rules of bodies', () => {
   });
 
   it('accepts numeric texts for integers', async () => {
-    const res = await send(app, 'POST', `${BASE}/model/Comment`, { 'Comment.taskId': '4', 'Comment.contactId': ' 3 ', 'Comment.comment': 'ok' });
+    const res = await send(app, 'POST', `${BASE}/model/Comment`, {
+      'Comment.taskId': '4',
+      'Comment.contactId': ' 3 ',
+      'Comment.comment': 'ok',
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ 'Comment.taskId': 4, 'Comment.contactId': 3 });
   });
 
   it('refuses a malformed JSON body with 400', async () => {
-    const res = await app.inject({ method: 'POST', url: `${BASE}/model/Comment`, headers: { 'content-type': 'application/json', token: settings.applicationToken }, payload: '{"Comment.comment": ' });
+    const res = await app.inject({
+      method: 'POST',
+      url: `${BASE}/model/Comment`,
+      headers: { 'content-type': 'application/json', token: settings.applicationToken },
+      payload: '{"Comment.comment": ',
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toHaveProperty('message');
   });

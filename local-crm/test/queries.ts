@@ -6,7 +6,8 @@ import { BASE, qs, settings } from './helpers';
  * 4 second approver (location 1), tickets 1..17 in the order of the demo seed.
  */
 
-export const COST_JOIN = '[{"model":"CostCenter","type":"left","left":"Customer.costUnitId","operator":"=","right":"CostCenter.id"}]';
+export const COST_JOIN =
+  '[{"model":"CostCenter","type":"left","left":"Customer.costUnitId","operator":"=","right":"CostCenter.id"}]';
 export const CUSTOMER_SELECT =
   '["Customer.id","Customer.name","Customer.firstName","Customer.firm","Customer.phoneNumber","Customer.mobilePhoneNumber","Customer.mail","Customer.secondMail","CostCenter.number"]';
 
@@ -15,7 +16,10 @@ export const oauthCustomer = (mail: string) => {
   return (
     `${BASE}/model/Customer` +
     qs([
-      ['where', `[{"property":"Customer.username","operator":"=","value":"${m}"},"OR",{"property":"Customer.mail","operator":"=","value":"${m}"}]`],
+      [
+        'where',
+        `[{"property":"Customer.username","operator":"=","value":"${m}"},"OR",{"property":"Customer.mail","operator":"=","value":"${m}"}]`,
+      ],
       ['join', COST_JOIN],
       ['select', CUSTOMER_SELECT],
       ['cache', 'false'],
@@ -23,13 +27,22 @@ export const oauthCustomer = (mail: string) => {
   );
 };
 
-export const customerById = (id: number) => `${BASE}/model/Customer/${id}` + qs([['join', COST_JOIN], ['select', CUSTOMER_SELECT], ['cache', 'false']]);
+export const customerById = (id: number) =>
+  `${BASE}/model/Customer/${id}` +
+  qs([
+    ['join', COST_JOIN],
+    ['select', CUSTOMER_SELECT],
+    ['cache', 'false'],
+  ]);
 
 export const departments = (terms?: string) =>
   `${BASE}/model/Department` +
   qs([
     ...(terms ? ([['where', `[${terms}]`]] as [string, string][]) : []),
-    ['join', '[{"model":"CountryCode","type":"left","left":"Department.countryId","operator":"=","right":"CountryCode.id"}]'],
+    [
+      'join',
+      '[{"model":"CountryCode","type":"left","left":"Department.countryId","operator":"=","right":"CountryCode.id"}]',
+    ],
     [
       'select',
       '["Department.id","Department.name","Department.countryId","Department.street","Department.zip","Department.city","Department.number","Department.parentId","CountryCode.name","CountryCode.nameEn"]',
@@ -49,7 +62,10 @@ export const departmentContacts = (condition: unknown, kind: 'contact' | 'depart
   return (
     `${BASE}/model/DepartmentContact` +
     qs([
-      ['where', `[${JSON.stringify(condition)},"AND",{"property":"DepartmentContact.canApprove","operator":"=","value":"1"}]`],
+      [
+        'where',
+        `[${JSON.stringify(condition)},"AND",{"property":"DepartmentContact.canApprove","operator":"=","value":"1"}]`,
+      ],
       ['groupconcat', `[${concat}]`],
       ['limit', 100000],
       ['cache', 'false'],
@@ -61,8 +77,14 @@ export const linkedGroups = (id: number) =>
   `${BASE}/model/CustomerGroupLink` +
   qs([
     ['where', `[{"property":"CustomerGroupLink.customerId","operator":"=", "value":"${id}"}]`],
-    ['join', '[{"model":"CustomerStatus","type":"inner","left":"CustomerGroupLink.customerGroupId","operator":"=","right":"CustomerStatus.id"}]'],
-    ['select', '["CustomerStatus.id","CustomerStatus.name","CustomerStatus.description","CustomerStatus.parent_Id","CustomerStatus.view_id"]'],
+    [
+      'join',
+      '[{"model":"CustomerStatus","type":"inner","left":"CustomerGroupLink.customerGroupId","operator":"=","right":"CustomerStatus.id"}]',
+    ],
+    [
+      'select',
+      '["CustomerStatus.id","CustomerStatus.name","CustomerStatus.description","CustomerStatus.parent_Id","CustomerStatus.view_id"]',
+    ],
     ['limit', 100000],
     ['cache', 'false'],
   ]);
@@ -81,7 +103,10 @@ export const formFields = (mode: 'details' | 'new') =>
       '["FormViewField.id", "FormViewField.col", "FormViewField.sort", "FormViewField.dynField", "FormViewField.dataFieldId", "FormViewField.dataFieldType", "FormViewField.dataFieldColumn", "FormViewField.dataFieldEntity"]',
     ],
     ['limit', 99999],
-    ['sort', '[{"property":"FormViewField.col","order":"asc"},{"property":"FormViewField.sort","order":"asc"}]'],
+    [
+      'sort',
+      '[{"property":"FormViewField.col","order":"asc"},{"property":"FormViewField.sort","order":"asc"}]',
+    ],
     ['cache', 'false'],
   ]);
 
@@ -102,12 +127,14 @@ export const LIST_SELECT =
   '["Task.id","Task.name","Task.time","Task.description","Task.fromContact","Task.toContact","Task.departmentId","Task.done","Task.statusId","Task.startDate","Customer.id","Customer.name","Customer.firm","Customer.firstName", "Customer.phoneNumber","Customer.mobilePhoneNumber","Customer.mail","Customer.secondMail","CalendarEvent.startTime","TaskStatus.name"]';
 export const LIST_JOIN =
   '[{"model":"Customer","type":"left","left":"Task.fromContact","operator":"=","right":"Customer.id"},{"model":"CalendarEvent","type":"left","right":"CalendarEvent.taskId","left":"Task.id","operator":"="},{"model":"TaskStatus","type":"left","left":"Task.statusId","operator":"=","right":"TaskStatus.id"}]';
-export const DONE = '[{"property":"Task.done","operator":"=", "value": "0"},"OR",{"property":"Task.done","operator":"=", "value": "1"}]';
+export const DONE =
+  '[{"property":"Task.done","operator":"=", "value": "0"},"OR",{"property":"Task.done","operator":"=", "value": "1"}]';
 export const VISIBLE = '{"property":"Task.kssVisible","operator":"=","value":"1"}';
 export const TICKET = '{"property":"Task.isTicket","operator":"=","value":"1"}';
 export const own = (id: number, supplier: boolean) =>
   `{"property":"Task.${supplier ? 'toContact' : 'fromContact'}","operator":"=","value":"${id}"}`;
-export const departmentsIn = (ids: string[]) => JSON.stringify({ property: 'Task.departmentId', operator: 'in', value: ids });
+export const departmentsIn = (ids: string[]) =>
+  JSON.stringify({ property: 'Task.departmentId', operator: 'in', value: ids });
 export const mineOrDepartments = (id: number, ids: string[]) =>
   `[${departmentsIn(ids)},"OR",{"property":"Task.fromContact","operator":"=","value":"${id}"}]`;
 export const searchGroup = (text: string) =>
@@ -127,8 +154,10 @@ export const ticketList = (where: string, skip = 0) =>
   ]);
 
 export const WHERE = {
-  own: (id: number, supplier: boolean) => `[${own(id, supplier)},"AND",${DONE},"AND",${VISIBLE},"AND",${TICKET}]`,
-  approver: (id: number, ids: string[]) => `[${mineOrDepartments(id, ids)},"AND",${DONE},"AND",[${VISIBLE},"AND",${TICKET}]]`,
+  own: (id: number, supplier: boolean) =>
+    `[${own(id, supplier)},"AND",${DONE},"AND",${VISIBLE},"AND",${TICKET}]`,
+  approver: (id: number, ids: string[]) =>
+    `[${mineOrDepartments(id, ids)},"AND",${DONE},"AND",[${VISIBLE},"AND",${TICKET}]]`,
   approval: (ids: string[]) =>
     `[{"property":"Task.departmentId","operator":"in","value":${JSON.stringify(ids)}},"AND",[${VISIBLE},"AND",${TICKET},"AND",{"property":"Task.statusId","operator":"=","value": "1"}]]`,
   searchOwn: (id: number, supplier: boolean, text: string) =>
@@ -165,7 +194,10 @@ export const ticketLoad = (taskId: number) =>
 export const commentCount = (taskId: number) =>
   `${BASE}/model/Comment` +
   qs([
-    ['where', `[{"property":"Comment.taskId","operator":"=","value":"${taskId}"},"AND",{"property":"Comment.kssVisible","operator":"=","value":"1"}]`],
+    [
+      'where',
+      `[{"property":"Comment.taskId","operator":"=","value":"${taskId}"},"AND",{"property":"Comment.kssVisible","operator":"=","value":"1"}]`,
+    ],
     ['select', '["Comment.id"]'],
     ['cache', 'false'],
     ['limit', 100000],
@@ -213,7 +245,10 @@ export const commentThread = (taskId: number) =>
       '[{"property":"File.id","distinct":true,"separator":","},' +
         '{"property":"File.folderId","distinct":false,"separator":","},{"property":"File.fileName","distinct":true,"separator":","}]',
     ],
-    ['where', `[{"property":"Comment.taskId","operator":"=","value":"${taskId}"},"AND",{"property":"Comment.kssVisible","operator":"=","value":"1"}]`],
+    [
+      'where',
+      `[{"property":"Comment.taskId","operator":"=","value":"${taskId}"},"AND",{"property":"Comment.kssVisible","operator":"=","value":"1"}]`,
+    ],
     [
       'select',
       '["Comment.id","Comment.comment","Comment.userId","Comment.contactId","Comment.time","Comment.updatedAt","Customer.id","Customer.firstName","Customer.name","User.name"]',
@@ -236,12 +271,13 @@ export const ownDevice = (contactId: number, name: string) =>
 export const deviceTokens = (condition: unknown) =>
   `${BASE}/model/Device` +
   qs([
-    ['where', `[${JSON.stringify(condition)},"AND",{"property":"Device.userId","operator":"=","value":"${settings.appUserId}"}]`],
+    [
+      'where',
+      `[${JSON.stringify(condition)},"AND",{"property":"Device.userId","operator":"=","value":"${settings.appUserId}"}]`,
+    ],
     ['sort', '[{"property":"Device.updatedAt","order":"desc"}]'],
     ['limit', 1000],
     ['cache', 'false'],
   ]);
 
 export const TASK_LIST_KEYS = [...(JSON.parse(LIST_SELECT) as string[])].sort();
-
-

@@ -20,11 +20,15 @@ describe('file server', () => {
     const files = await getRows(app, taskFiles(1));
     const pdf = files.find((f) => f['File.mimeType'] === 'application/pdf')!;
     const jpg = files.find((f) => f['File.mimeType'] === 'image/jpeg')!;
-    const a = await app.inject(`/files/tarnolo_api/downloadFile?id=${String(pdf['File.id'])}&mid=${settings.clientNumber}`);
+    const a = await app.inject(
+      `/files/tarnolo_api/downloadFile?id=${String(pdf['File.id'])}&mid=${settings.clientNumber}`,
+    );
     expect(a.statusCode).toBe(200);
     expect(a.headers['content-type']).toBe('application/pdf');
     expect(a.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
-    const b = await app.inject(`/files/tarnolo_api/downloadFile?id=${String(jpg['File.id'])}&mid=${settings.clientNumber}`);
+    const b = await app.inject(
+      `/files/tarnolo_api/downloadFile?id=${String(jpg['File.id'])}&mid=${settings.clientNumber}`,
+    );
     expect(b.headers['content-type']).toBe('image/jpeg');
     expect([...b.rawPayload.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     expect([...b.rawPayload.subarray(-2)]).toEqual([0xff, 0xd9]);
@@ -33,13 +37,21 @@ describe('file server', () => {
   it.each([
     ['a wrong db_name', `/files/tarnolo_api/blobToFile?db_name=other&id=1`, 400],
     ['no db_name', `/files/tarnolo_api/blobToFile?id=1`, 400],
-    ['an id that is no number', `/files/tarnolo_api/blobToFile?db_name=${settings.dbName}&id=1%20OR%201`, 400],
+    [
+      'an id that is no number',
+      `/files/tarnolo_api/blobToFile?db_name=${settings.dbName}&id=1%20OR%201`,
+      400,
+    ],
     ['an unknown file', `/files/tarnolo_api/blobToFile?db_name=${settings.dbName}&id=99999`, 404],
     ['an unknown download', `/files/tarnolo_api/downloadFile?id=99999&mid=${settings.clientNumber}`, 404],
     ['a download id with a path', `/files/tarnolo_api/downloadFile?id=..%2F1`, 400],
     ['a contact without picture', `/files/crm_files/${settings.clientNumber}/customers/logos/4.jpg`, 404],
     ['a picture of another client number', `/files/crm_files/9999/customers/logos/1.jpg`, 404],
-    ['a picture name with a path', `/files/crm_files/${settings.clientNumber}/customers/logos/..%2F..%2Fsettings.jpg`, 404],
+    [
+      'a picture name with a path',
+      `/files/crm_files/${settings.clientNumber}/customers/logos/..%2F..%2Fsettings.jpg`,
+      404,
+    ],
     ['a user without picture', `/files/crm_files/users/102/logo.jpg`, 404],
     ['a user id with letters', `/files/crm_files/users/1a/logo.jpg`, 404],
   ])('answers JSON for %s', async (_name, url, status) => {
@@ -62,7 +74,10 @@ describe('file server', () => {
   });
 
   it('serves contact and user pictures as JPEG', async () => {
-    for (const url of [`/files/crm_files/${settings.clientNumber}/customers/logos/1.jpg`, '/files/crm_files/users/101/logo.jpg']) {
+    for (const url of [
+      `/files/crm_files/${settings.clientNumber}/customers/logos/1.jpg`,
+      '/files/crm_files/users/101/logo.jpg',
+    ]) {
       const res = await app.inject(url);
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toBe('image/jpeg');
@@ -86,11 +101,15 @@ describe('server frame', () => {
     }
   });
 
-  it('allows the app\'s headers across origins', async () => {
+  it("allows the app's headers across origins", async () => {
     const res = await app.inject({
       method: 'OPTIONS',
       url: `${BASE}/model/Task`,
-      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'PUT', 'access-control-request-headers': 'token,content-type' },
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'token,content-type',
+      },
     });
     expect(res.statusCode).toBeLessThan(300);
     expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('token');
@@ -98,21 +117,34 @@ describe('server frame', () => {
   });
 
   it('resets the database to a seed with --test only', async () => {
-    await app.inject({ method: 'PUT', url: `${BASE}/model/Task/1`, headers: { 'content-type': 'application/json', token: APP_TOKEN }, payload: { 'Task.name': 'geändert' } });
+    await app.inject({
+      method: 'PUT',
+      url: `${BASE}/model/Task/1`,
+      headers: { 'content-type': 'application/json', token: APP_TOKEN },
+      payload: { 'Task.name': 'geändert' },
+    });
     const empty = await app.inject({ method: 'POST', url: '/__test/reseed', payload: { seed: 'empty' } });
     expect(empty.statusCode).toBe(200);
     expect(await getRows(app, `${BASE}/model/Task?cache=false`)).toEqual([]);
     expect((await getRows(app, `${BASE}/model/TaskStatus`)).length).toBe(8);
-    expect((await getRows(app, `${BASE}/model/CustomerStatus`)).map((r) => r['CustomerStatus.id'])).toEqual(expect.arrayContaining([8, 9, 11]));
+    expect((await getRows(app, `${BASE}/model/CustomerStatus`)).map((r) => r['CustomerStatus.id'])).toEqual(
+      expect.arrayContaining([8, 9, 11]),
+    );
     expect((await signIn(app, 'lieferant@example.org', 'demo-lieferant')).statusCode).toBe(401);
     const demo = await app.inject({ method: 'POST', url: '/__test/reseed', payload: { seed: 'demo' } });
     expect(demo.statusCode).toBe(200);
-    expect((await getRows(app, `${BASE}/model/Task/1?cache=false`))[0]!['Task.name']).toBe('Heizung im Besprechungsraum fällt aus');
-    expect((await app.inject({ method: 'POST', url: '/__test/reseed', payload: { seed: 'nope' } })).statusCode).toBe(400);
+    expect((await getRows(app, `${BASE}/model/Task/1?cache=false`))[0]!['Task.name']).toBe(
+      'Heizung im Besprechungsraum fällt aus',
+    );
+    expect(
+      (await app.inject({ method: 'POST', url: '/__test/reseed', payload: { seed: 'nope' } })).statusCode,
+    ).toBe(400);
 
     const plain = await startServer('empty', false);
     try {
-      expect((await plain.inject({ method: 'POST', url: '/__test/reseed', payload: { seed: 'demo' } })).statusCode).toBe(404);
+      expect(
+        (await plain.inject({ method: 'POST', url: '/__test/reseed', payload: { seed: 'demo' } })).statusCode,
+      ).toBe(404);
     } finally {
       await plain.close();
     }
@@ -145,11 +177,22 @@ describe('server frame', () => {
     try {
       const res = await signIn(logged, 'lieferant@example.org', 'demo-lieferant');
       const token = res.json<{ accessToken: string }>().accessToken;
-      await get(logged, `${BASE}/model/Customer?where=${encodeURIComponent('[{"property":"Customer.mail","operator":"=","value":"geheim@example.org"}]')}`, token);
+      await get(
+        logged,
+        `${BASE}/model/Customer?where=${encodeURIComponent('[{"property":"Customer.mail","operator":"=","value":"geheim@example.org"}]')}`,
+        token,
+      );
       await get(logged, `${BASE}/model/Task`, APP_TOKEN);
       await get(logged, `${BASE}/model/Task`, 'falsches-token');
       expect(log).toContain('/crm/v14/model/Customer');
-      for (const secret of [token, APP_TOKEN, 'falsches-token', 'demo-lieferant', 'geheim', settings.applicationSecret]) {
+      for (const secret of [
+        token,
+        APP_TOKEN,
+        'falsches-token',
+        'demo-lieferant',
+        'geheim',
+        settings.applicationSecret,
+      ]) {
         expect(log).not.toContain(secret);
       }
     } finally {

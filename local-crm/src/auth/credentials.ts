@@ -86,8 +86,7 @@ export function verifyContactLogin(
 /** Records a sign-in and answers the time of the previous one (null on the first). */
 export function recordSignIn(db: Database.Database, contactId: number, now: string): string | null {
   const prev = db.prepare('SELECT lastLogin FROM CustomerCredential WHERE contactId = ?').get(contactId) as
-    | { lastLogin: string | null }
-    | undefined;
+    { lastLogin: string | null } | undefined;
   db.prepare('UPDATE CustomerCredential SET lastLogin = ? WHERE contactId = ?').run(now, contactId);
   return prev?.lastLogin ?? null;
 }

@@ -17,15 +17,21 @@ interface SignInBody {
 }
 
 function readBody(body: unknown): SignInBody | string {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'Anfrage muss ein JSON-Objekt sein';
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    return 'Anfrage muss ein JSON-Objekt sein';
   const b = body as Record<string, unknown>;
-  const appId = typeof b.applicationId === 'string' && /^\d{1,12}$/.test(b.applicationId) ? Number(b.applicationId) : b.applicationId;
-  if (typeof appId !== 'number' || !Number.isSafeInteger(appId)) return '"applicationId" fehlt oder ist keine Zahl';
+  const appId =
+    typeof b.applicationId === 'string' && /^\d{1,12}$/.test(b.applicationId)
+      ? Number(b.applicationId)
+      : b.applicationId;
+  if (typeof appId !== 'number' || !Number.isSafeInteger(appId))
+    return '"applicationId" fehlt oder ist keine Zahl';
   if (typeof b.applicationSecret !== 'string') return '"applicationSecret" fehlt';
   if (typeof b.username !== 'string' || b.username.length > 320) return '"username" fehlt';
   if (typeof b.password !== 'string' || b.password.length > 1024) return '"password" fehlt';
   const w = b.isWithUserData;
-  if (w !== undefined && w !== 0 && w !== 1 && w !== true && w !== false) return '"isWithUserData" muss 0 oder 1 sein';
+  if (w !== undefined && w !== 0 && w !== 1 && w !== true && w !== false)
+    return '"isWithUserData" muss 0 oder 1 sein';
   return {
     applicationId: appId,
     applicationSecret: b.applicationSecret,

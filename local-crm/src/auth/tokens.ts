@@ -28,11 +28,15 @@ export function sameSecret(given: string, expected: string): boolean {
 
 export type TokenOwner = { kind: 'application' } | { kind: 'user'; contactId: number };
 
-export function checkToken(db: Database.Database, applicationToken: string, token: unknown): TokenOwner | null {
+export function checkToken(
+  db: Database.Database,
+  applicationToken: string,
+  token: unknown,
+): TokenOwner | null {
   if (typeof token !== 'string' || token === '' || token.length > 4096) return null;
   if (sameSecret(token, applicationToken)) return { kind: 'application' };
-  const row = db.prepare('SELECT contactId FROM UserToken WHERE digest = ?').get(digest(token).toString('hex')) as
-    | { contactId: number }
-    | undefined;
+  const row = db
+    .prepare('SELECT contactId FROM UserToken WHERE digest = ?')
+    .get(digest(token).toString('hex')) as { contactId: number } | undefined;
   return row ? { kind: 'user', contactId: row.contactId } : null;
 }

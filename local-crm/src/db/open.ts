@@ -23,7 +23,9 @@ export function openDatabase(path: string): Database.Database {
 /** Every table this server owns, emptied and re-created (reseed). Neighbour modules keep theirs. */
 export function dropOwnTables(db: Database.Database): void {
   const names = (
-    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
+      name: string;
+    }[]
   ).map((r) => r.name);
   const own = new Set(ownTableNames());
   db.pragma('foreign_keys = OFF');
@@ -36,7 +38,9 @@ function ownTableNames(): string[] {
   const probe = new Database(':memory:');
   createSchema(probe);
   const names = (
-    probe.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
+    probe
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+      .all() as { name: string }[]
   ).map((r) => r.name);
   probe.close();
   return names;

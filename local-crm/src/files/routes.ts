@@ -26,8 +26,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: CrmContext): void 
     if (dbName !== ctx.settings.dbName) return reply.code(400).send({ message: 'Unbekannte Datenbank' });
     if (!id || !DIGITS.test(id)) return reply.code(400).send({ message: 'Ungültige Datei-Id' });
     const row = ctx.db.prepare('SELECT id, "file" AS content FROM "File" WHERE id = ?').get(Number(id)) as
-      | { id: number; content: string | null }
-      | undefined;
+      { id: number; content: string | null } | undefined;
     if (!row) return reply.code(404).send({ message: 'Datei nicht gefunden' });
     const existing = ctx.db.prepare('SELECT 1 FROM FileBlob WHERE fileId = ?').get(row.id);
     if (row.content === null) {
@@ -49,10 +48,13 @@ export function registerFileRoutes(app: FastifyInstance, ctx: CrmContext): void 
     const id = one(req.query, 'id');
     if (!id || !DIGITS.test(id)) return reply.code(400).send({ message: 'Ungültige Datei-Id' });
     const row = ctx.db
-      .prepare('SELECT f.fileName, f.mimeType, b.bytes FROM "File" f JOIN FileBlob b ON b.fileId = f.id WHERE f.id = ?')
+      .prepare(
+        'SELECT f.fileName, f.mimeType, b.bytes FROM "File" f JOIN FileBlob b ON b.fileId = f.id WHERE f.id = ?',
+      )
       .get(Number(id)) as { fileName: string | null; mimeType: string | null; bytes: Buffer } | undefined;
     if (!row) return reply.code(404).send({ message: 'Datei nicht gefunden' });
-    const type = row.mimeType && /^[\w.+-]+\/[\w.+-]+$/.test(row.mimeType) ? row.mimeType : 'application/octet-stream';
+    const type =
+      row.mimeType && /^[\w.+-]+\/[\w.+-]+$/.test(row.mimeType) ? row.mimeType : 'application/octet-stream';
     const name = encodeURIComponent(row.fileName ?? `datei-${id}`);
     return reply
       .type(type)
@@ -61,20 +63,22 @@ export function registerFileRoutes(app: FastifyInstance, ctx: CrmContext): void 
       .send(row.bytes);
   });
 
-  app.get<{ Params: { client: string; file: string } }>('/crm_files/:client/customers/logos/:file', (req, reply) => {
-    const m = /^(\d{1,15})\.jpg$/.exec(req.params.file);
-    if (req.params.client !== ctx.settings.clientNumber || !m) return sendJpeg(reply, undefined);
-    const row = ctx.db.prepare('SELECT bytes FROM ContactPicture WHERE contactId = ?').get(Number(m[1])) as
-      | { bytes: Buffer }
-      | undefined;
-    return sendJpeg(reply, row);
-  });
+  app.get<{ Params: { client: string; file: string } }>(
+    '/crm_files/:client/customers/logos/:file',
+    (req, reply) => {
+      const m = /^(\d{1,15})\.jpg$/.exec(req.params.file);
+      if (req.params.client !== ctx.settings.clientNumber || !m) return sendJpeg(reply, undefined);
+      const row = ctx.db.prepare('SELECT bytes FROM ContactPicture WHERE contactId = ?').get(Number(m[1])) as
+        { bytes: Buffer } | undefined;
+      return sendJpeg(reply, row);
+    },
+  );
 
   app.get<{ Params: { id: string } }>('/crm_files/users/:id/logo.jpg', (req, reply) => {
     if (!DIGITS.test(req.params.id)) return sendJpeg(reply, undefined);
-    const row = ctx.db.prepare('SELECT bytes FROM UserPicture WHERE userId = ?').get(Number(req.params.id)) as
-      | { bytes: Buffer }
-      | undefined;
+    const row = ctx.db
+      .prepare('SELECT bytes FROM UserPicture WHERE userId = ?')
+      .get(Number(req.params.id)) as { bytes: Buffer } | undefined;
     return sendJpeg(reply, row);
   });
 }

@@ -26,6 +26,8 @@ export function getContact(db: Database.Database, id: number): Contact | undefin
 /** The ids of the customer groups a contact belongs to. */
 export function getContactGroupIds(db: Database.Database, id: number): number[] {
   return (
-    db.prepare('SELECT customerGroupId AS g FROM "CustomerGroupLink" WHERE customerId = ? ORDER BY id').all(id) as { g: number }[]
+    db
+      .prepare('SELECT customerGroupId AS g FROM "CustomerGroupLink" WHERE customerId = ? ORDER BY id')
+      .all(id) as { g: number }[]
   ).map((r) => r.g);
 }

@@ -61,7 +61,18 @@ export interface ModelQuery {
   dynamic: string[];
 }
 
-const KNOWN_PARAMS = new Set(['select', 'where', 'join', 'groupby', 'groupconcat', 'sort', 'limit', 'skip', 'cache', 'dynamic']);
+const KNOWN_PARAMS = new Set([
+  'select',
+  'where',
+  'join',
+  'groupby',
+  'groupconcat',
+  'sort',
+  'limit',
+  'skip',
+  'cache',
+  'dynamic',
+]);
 
 function fail(message: string): never {
   throw new QueryError(message);
@@ -148,7 +159,12 @@ interface Budget {
   terms: number;
 }
 
-function parseFilter(v: unknown, available: ReadonlyMap<string, ModelDef>, depth: number, budget: Budget): Filter {
+function parseFilter(
+  v: unknown,
+  available: ReadonlyMap<string, ModelDef>,
+  depth: number,
+  budget: Budget,
+): Filter {
   if (depth > MAX_DEPTH) fail('Filter zu tief verschachtelt');
   if (!Array.isArray(v)) fail('Filter muss eine Liste sein');
   if (v.length === 0 || v.length % 2 === 0) fail('Filter muss aus Bedingungen zwischen AND/OR bestehen');
@@ -191,7 +207,8 @@ function parseJoins(v: unknown, main: ModelDef, available: Map<string, ModelDef>
     let left = resolve(field(item, 'left'), withJoined);
     let right = resolve(field(item, 'right'), withJoined);
     if (left.model === model && right.model !== model) [left, right] = [right, left];
-    if (right.model !== model || left.model === model) fail('Join muss das verbundene Modell mit der Abfrage verknüpfen');
+    if (right.model !== model || left.model === model)
+      fail('Join muss das verbundene Modell mit der Abfrage verknüpfen');
     joins.push({ model, type: t === 'left' ? 'LEFT' : 'INNER', left, right });
     available.set(model.name, model);
   }
@@ -208,7 +225,9 @@ function parseInteger(name: string, text: string, max: number): number {
 export function dynamicCodes(db: Database.Database, model: ModelDef): Set<string> {
   if (model.dynamicFormViewId === undefined) return new Set();
   const rows = db
-    .prepare('SELECT DISTINCT "dynField" AS code FROM "FormViewField" WHERE "formViewId" = ? AND "dynField" IS NOT NULL')
+    .prepare(
+      'SELECT DISTINCT "dynField" AS code FROM "FormViewField" WHERE "formViewId" = ? AND "dynField" IS NOT NULL',
+    )
     .all(model.dynamicFormViewId) as { code: string }[];
   return new Set(rows.map((r) => r.code));
 }
@@ -242,7 +261,8 @@ export function parseModelQuery(
     p.set(k, v);
   }
   const cache = p.get('cache');
-  if (cache !== undefined && cache !== 'true' && cache !== 'false') fail('Parameter "cache" muss true oder false sein');
+  if (cache !== undefined && cache !== 'true' && cache !== 'false')
+    fail('Parameter "cache" muss true oder false sein');
 
   const available = new Map<string, ModelDef>([[main.name, main]]);
   const joinText = p.get('join');
@@ -269,7 +289,10 @@ export function parseModelQuery(
   }
 
   const groupText = p.get('groupby');
-  const groupBy = groupText === undefined ? [] : asArray('groupby', parseJson('groupby', groupText)).map((g) => resolve(g, available));
+  const groupBy =
+    groupText === undefined
+      ? []
+      : asArray('groupby', parseJson('groupby', groupText)).map((g) => resolve(g, available));
 
   const gcText = p.get('groupconcat');
   const groupConcat: GroupConcat[] = [];
@@ -412,7 +435,11 @@ export function compileQuery(q: ModelQuery, extraWhere?: Filter): CompiledQuery 
   }
   for (const gc of q.groupConcat) addProp(gc.ref);
   if (q.main.name === 'FormViewField') {
-    const ref = (name: string): PropRef => ({ model: q.main, prop: q.main.props.get(name)!, key: `FormViewField.${name}` });
+    const ref = (name: string): PropRef => ({
+      model: q.main,
+      prop: q.main.props.get(name)!,
+      key: `FormViewField.${name}`,
+    });
     if (!seen.has('FormViewField.dynField')) addProp(ref('dynField'), { hiddenHelper: true });
     addProp(ref('fieldOptions'), { onlyWithDynField: true });
   }
@@ -428,9 +455,12 @@ export function compileQuery(q: ModelQuery, extraWhere?: Filter): CompiledQuery 
   if (q.groupBy.length > 0) sql += ` GROUP BY ${q.groupBy.map(col).join(', ')}`;
   else if (q.groupConcat.length > 0) sql += ' HAVING COUNT(*) > 0';
   // Texts sort as people expect them, not by code point ("IT" after "Investition").
-  const order = q.sort.map((s) => `${col(s.ref)}${s.ref.prop.type === 'text' ? ' COLLATE NOCASE' : ''} ${s.order}`);
+  const order = q.sort.map(
+    (s) => `${col(s.ref)}${s.ref.prop.type === 'text' ? ' COLLATE NOCASE' : ''} ${s.order}`,
+  );
   // Paging needs a stable order among rows that sort equal.
-  if (!q.sort.some((s) => s.ref.model === q.main && s.ref.prop.name === 'id')) order.push(`"${q.main.name}"."id" ASC`);
+  if (!q.sort.some((s) => s.ref.model === q.main && s.ref.prop.name === 'id'))
+    order.push(`"${q.main.name}"."id" ASC`);
   sql += ` ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`;
   args.push(q.limit, q.skip);
   return { sql, args, cols };
@@ -438,7 +468,9 @@ export function compileQuery(q: ModelQuery, extraWhere?: Filter): CompiledQuery 
 
 function concatText(raw: unknown, separator: string): string | null {
   if (typeof raw !== 'string') return null;
-  const values = (JSON.parse(raw) as unknown[]).filter((v): v is string | number => typeof v === 'string' || typeof v === 'number').map(String);
+  const values = (JSON.parse(raw) as unknown[])
+    .filter((v): v is string | number => typeof v === 'string' || typeof v === 'number')
+    .map(String);
   return values.length === 0 ? null : values.join(separator);
 }
 
@@ -468,12 +500,21 @@ export function shapeRows(rows: Record<string, unknown>[], cols: OutCol[]): Reco
   });
 }
 
-export function runQuery(db: Database.Database, q: ModelQuery, extraWhere?: Filter): Record<string, unknown>[] {
+export function runQuery(
+  db: Database.Database,
+  q: ModelQuery,
+  extraWhere?: Filter,
+): Record<string, unknown>[] {
   const c = compileQuery(q, extraWhere);
   const rows = db.prepare(c.sql).all(...c.args) as Record<string, unknown>[];
   return shapeRows(rows, c.cols);
 }
 
 export function idFilter(main: ModelDef, id: number): Filter {
-  return { kind: 'cmp', ref: { model: main, prop: main.props.get('id')!, key: `${main.name}.id` }, op: '=', value: id };
+  return {
+    kind: 'cmp',
+    ref: { model: main, prop: main.props.get('id')!, key: `${main.name}.id` },
+    op: '=',
+    value: id,
+  };
 }

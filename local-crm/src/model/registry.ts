@@ -116,18 +116,15 @@ const MODEL_LIST: ModelDef[] = [
     dataFieldEntity: 'text',
     fieldOptions: 'json',
   }),
-  model(
-    'CalendarEvent',
-    {
-      taskId: 'int',
-      title: 'text',
-      location: 'text',
-      startTime: 'date',
-      endTime: 'date',
-      description: 'text',
-      descriptionLong: 'text',
-    },
-  ),
+  model('CalendarEvent', {
+    taskId: 'int',
+    title: 'text',
+    location: 'text',
+    startTime: 'date',
+    endTime: 'date',
+    description: 'text',
+    descriptionLong: 'text',
+  }),
   model(
     'Comment',
     {
@@ -201,7 +198,9 @@ export function schemaSql(): string {
         const dflt = typeof def === 'number' ? ` DEFAULT ${def}` : '';
         return `"${p.name}" ${SQL_TYPE[p.type]}${dflt}`;
       });
-    parts.push(`CREATE TABLE IF NOT EXISTS "${m.name}" (id INTEGER PRIMARY KEY AUTOINCREMENT, ${cols.join(', ')});`);
+    parts.push(
+      `CREATE TABLE IF NOT EXISTS "${m.name}" (id INTEGER PRIMARY KEY AUTOINCREMENT, ${cols.join(', ')});`,
+    );
   }
   // The value column has no declared type, so numbers stay numbers and texts stay texts.
   parts.push(

@@ -29,9 +29,11 @@ function queryParams(req: FastifyRequest): Record<string, unknown> {
 /** Only "dynamic" may accompany a write. */
 function writeDynamic(req: FastifyRequest): string | undefined {
   const q = queryParams(req);
-  for (const k of Object.keys(q)) if (k !== 'dynamic' && k !== 'cache') throw new QueryError('Unbekannter Parameter');
+  for (const k of Object.keys(q))
+    if (k !== 'dynamic' && k !== 'cache') throw new QueryError('Unbekannter Parameter');
   const d = q.dynamic;
-  if (d !== undefined && typeof d !== 'string') throw new QueryError('Parameter "dynamic" darf nur einmal vorkommen');
+  if (d !== undefined && typeof d !== 'string')
+    throw new QueryError('Parameter "dynamic" darf nur einmal vorkommen');
   return d;
 }
 
@@ -59,7 +61,9 @@ export async function registerModelRoutes(app: FastifyInstance, ctx: CrmContext)
       scope.get<{ Params: ModelParams }>('/:model/:id', (req, reply) => {
         const model = modelOf(req);
         const id = recordId(req);
-        return reply.send(runQuery(ctx.db, parseModelQuery(ctx.db, model, queryParams(req)), idFilter(model, id)));
+        return reply.send(
+          runQuery(ctx.db, parseModelQuery(ctx.db, model, queryParams(req)), idFilter(model, id)),
+        );
       });
 
       scope.post<{ Params: ModelParams }>('/:model', (req, reply) => {

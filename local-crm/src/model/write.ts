@@ -32,7 +32,15 @@ function coerce(prop: PropDef, key: string, v: unknown): DbValue {
       const m = typeof v === 'string' ? DATE.exec(v.trim()) : null;
       if (!m) return fail(`"${key}" muss ein Datum "yyyy-MM-dd HH:mm:ss" sein`);
       const [, y, mo, d, h = '00', mi = '00', s = '00'] = m;
-      if (Number(mo) < 1 || Number(mo) > 12 || Number(d) < 1 || Number(d) > 31 || Number(h) > 23 || Number(mi) > 59 || Number(s) > 59) {
+      if (
+        Number(mo) < 1 ||
+        Number(mo) > 12 ||
+        Number(d) < 1 ||
+        Number(d) > 31 ||
+        Number(h) > 23 ||
+        Number(mi) > 59 ||
+        Number(s) > 59
+      ) {
         return fail(`"${key}" ist kein gültiges Datum`);
       }
       return `${y}-${mo}-${d} ${h}:${mi}:${s}`;
@@ -49,7 +57,8 @@ interface ParsedBody {
 }
 
 function parseBody(model: ModelDef, body: unknown, dynamic: readonly string[]): ParsedBody {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) fail('Datensatz muss ein JSON-Objekt sein');
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    fail('Datensatz muss ein JSON-Objekt sein');
   const values = new Map<string, DbValue>();
   const dyn = new Map<string, DbValue>();
   for (const [key, v] of Object.entries(body as Record<string, unknown>)) {
@@ -84,7 +93,12 @@ function writeDynamic(db: Database.Database, model: ModelDef, id: number, dyn: M
   for (const [code, value] of dyn) stmt.run(model.name, id, code, value);
 }
 
-function readRecord(db: Database.Database, model: ModelDef, id: number, dynamic: string[]): Record<string, unknown> | undefined {
+function readRecord(
+  db: Database.Database,
+  model: ModelDef,
+  id: number,
+  dynamic: string[],
+): Record<string, unknown> | undefined {
   const q: ModelQuery = {
     main: model,
     joins: [],
@@ -148,10 +162,9 @@ export function updateRecord(
     if (!exists) return undefined;
     const names = [...parsed.values.keys()];
     if (names.length > 0) {
-      db.prepare(`UPDATE "${model.name}" SET ${names.map((n) => `"${model.props.get(n)!.name}" = ?`).join(', ')} WHERE id = ?`).run(
-        ...parsed.values.values(),
-        id,
-      );
+      db.prepare(
+        `UPDATE "${model.name}" SET ${names.map((n) => `"${model.props.get(n)!.name}" = ?`).join(', ')} WHERE id = ?`,
+      ).run(...parsed.values.values(), id);
     }
     writeDynamic(db, model, id, parsed.dynamic);
     return readRecord(db, model, id, [...parsed.dynamic.keys()]);

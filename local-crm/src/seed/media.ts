@@ -53,7 +53,11 @@ function segment(marker: number, payload: number[]): number[] {
 }
 
 /** A JPEG of blocksWide x blocksHigh flat 8x8 blocks, colour chosen per block. */
-export function mosaicJpeg(blocksWide: number, blocksHigh: number, colour: (bx: number, by: number) => Rgb): Buffer {
+export function mosaicJpeg(
+  blocksWide: number,
+  blocksHigh: number,
+  colour: (bx: number, by: number) => Rgb,
+): Buffer {
   const w = blocksWide * 8;
   const h = blocksHigh * 8;
   const out: number[] = [0xff, 0xd8];
@@ -103,7 +107,8 @@ export function avatarJpeg(ground: Rgb): Buffer {
 /** A photo-like picture: a sky-to-ground gradient with a building block, 96 x 64. */
 export function photoJpeg(): Buffer {
   return mosaicJpeg(12, 8, (bx, by) => {
-    if (by >= 3 && by <= 6 && bx >= 3 && bx <= 7) return by === 4 && (bx === 4 || bx === 6) ? [40, 60, 90] : [200, 190, 170];
+    if (by >= 3 && by <= 6 && bx >= 3 && bx <= 7)
+      return by === 4 && (bx === 4 || bx === 6) ? [40, 60, 90] : [200, 190, 170];
     if (by >= 6) return [90, 140, 70];
     return [110 + by * 20, 160 + by * 15, 235];
   });
@@ -112,7 +117,9 @@ export function photoJpeg(): Buffer {
 /** A one-page PDF with a few lines of text (Latin-1 only, as the built-in font wants). */
 export function simplePdf(lines: string[]): Buffer {
   const esc = (s: string) => s.replace(/[\\()]/g, (c) => `\\${c}`);
-  const text = lines.map((l, i) => `BT /F1 ${i === 0 ? 18 : 12} Tf 72 ${760 - i * 24} Td (${esc(l)}) Tj ET`).join('\n');
+  const text = lines
+    .map((l, i) => `BT /F1 ${i === 0 ? 18 : 12} Tf 72 ${760 - i * 24} Td (${esc(l)}) Tj ET`)
+    .join('\n');
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
