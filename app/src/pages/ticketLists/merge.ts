@@ -98,7 +98,8 @@ export function splitByDone<T extends { done?: number }, C>(
 
 /**
  * Appends a page, leaving out tickets the list already holds: pages of one list can overlap when
- * the server's order shifts between two requests (a ticket changed status meanwhile).
+ * the server's order shifts between two requests (a ticket changed status meanwhile). When nothing
+ * is added the same list comes back, so a view can tell that the list did not change.
  */
 export function appendRows<T extends { id?: number }, C>(
   list: readonly TicketRow<T, C>[],
@@ -115,5 +116,5 @@ export function appendRows<T extends { id?: number }, C>(
     }
     next.push(row);
   }
-  return next;
+  return next.length === list.length ? (list as TicketRow<T, C>[]) : next;
 }

@@ -1,5 +1,5 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { forwardRef, useCallback, type UIEvent } from 'react';
+import { forwardRef, useCallback, useRef, type TouchEvent, type UIEvent } from 'react';
 import { Virtuoso, type ScrollerProps } from 'react-virtuoso';
 import { AppConstant } from '../../config/AppConstant';
 import type { Customer } from '../../models/Customer';
@@ -12,7 +12,8 @@ import { TicketListItem } from './TicketListItem';
 interface ListContext {
   loadingMore: boolean;
   endThreshold: number;
-  loadMore: () => void;
+  /** `gesture`: a new swipe of the user, which may ask again for a list that did not change. */
+  loadMore: (gesture: boolean) => void;
 }
 
 function nearEnd(el: HTMLElement, threshold: number): boolean {
@@ -28,17 +29,37 @@ const Scroller = forwardRef<HTMLDivElement, ScrollerProps & { context?: ListCont
   { context, ...rest },
   ref,
 ) {
-  const check = (e: UIEvent<HTMLDivElement>) => {
-    if (context && !context.loadingMore && nearEnd(e.currentTarget, context.endThreshold)) context.loadMore();
+  const lastTop = useRef(0);
+  const touchY = useRef<number | undefined>(undefined);
+  const gestureUsed = useRef(false);
+  const check = (el: HTMLElement, gesture = false) => {
+    if (context && !context.loadingMore && nearEnd(el, context.endThreshold)) context.loadMore(gesture);
   };
   return (
     <div
       {...rest}
       ref={ref}
       className="ion-content-scroll-host orv-ticket-scroller"
-      onScroll={check}
+      onScroll={(e: UIEvent<HTMLDivElement>) => {
+        // Only the user's scrolling down counts: the list's own resizing moves the top upwards.
+        const top = e.currentTarget.scrollTop;
+        const down = top > lastTop.current;
+        lastTop.current = top;
+        if (down) check(e.currentTarget);
+      }}
       onWheel={(e) => {
-        if (e.deltaY > 0) check(e);
+        if (e.deltaY > 0) check(e.currentTarget);
+      }}
+      onTouchStart={(e: TouchEvent<HTMLDivElement>) => {
+        touchY.current = e.touches[0]?.clientY;
+        gestureUsed.current = false;
+      }}
+      onTouchMove={(e: TouchEvent<HTMLDivElement>) => {
+        const y = e.touches[0]?.clientY;
+        if (gestureUsed.current || y === undefined || touchY.current === undefined || y > touchY.current - 10)
+          return;
+        gestureUsed.current = true;
+        check(e.currentTarget, true);
       }}
     />
   );
@@ -84,6 +105,8 @@ export function TicketVirtualList({
   onOpen,
   testId = 'ticket-list',
 }: TicketVirtualListProps) {
+  // The virtual list reports its end on every re-layout there; one request per new list content.
+  const endAskedFor = useRef<readonly unknown[] | null>(null);
   const refresh = useCallback(
     (event: CustomEvent<RefresherEventDetail>) => {
       void onRefresh().finally(() => event.detail.complete());
@@ -109,7 +132,12 @@ export function TicketVirtualList({
     );
   }
 
-  const context: ListContext = { loadingMore, endThreshold, loadMore: onLoadMore };
+  const requestMore = (gesture: boolean) => {
+    if (loadingMore || (!gesture && endAskedFor.current === rows)) return;
+    endAskedFor.current = rows;
+    onLoadMore();
+  };
+  const context: ListContext = { loadingMore, endThreshold, loadMore: requestMore };
   return (
     <IonContent
       scrollY={false}
@@ -126,9 +154,7 @@ export function TicketVirtualList({
         context={context}
         components={{ Scroller, Footer }}
         increaseViewportBy={{ top: 0, bottom: endThreshold }}
-        endReached={() => {
-          if (!loadingMore) onLoadMore();
-        }}
+        endReached={() => requestMore(false)}
         computeItemKey={(index, row) => row.task.id ?? `row-${index}`}
         itemContent={(_index, row) => (
           <TicketListItem
