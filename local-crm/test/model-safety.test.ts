@@ -175,6 +175,19 @@ describe('refused requests', () => {
     ['dynamic fields of another model', taskUrl([['dynamic', '{"Customer":["i_1"]}']])],
     ['an unknown dynamic field', taskUrl([['dynamic', '{"Task":["zz"]}']])],
     ['a bare code in select without dynamic', taskUrl([['select', '["i_1"]']])],
+    ['an empty select', taskUrl([['select', '[]']])],
+    [
+      'too many values over all "in" lists',
+      where(
+        Array.from({ length: 21 }, () =>
+          cond(
+            'Task.id',
+            'in',
+            Array.from({ length: 500 }, (_, i) => i),
+          ),
+        ).flatMap((c, i) => (i === 0 ? [c] : ['OR', c])),
+      ),
+    ],
   ])('answers 400 with a message for %s', async (_name, url) => {
     const res = await get(app, url);
     expect(res.statusCode).toBe(400);
@@ -361,5 +374,98 @@ describe('injection corpus', () => {
     const { sql } = await recordSql(app, () => get(app, url));
     const tables = new Set(sql.flatMap(tablesRead));
     expect(tables).toEqual(new Set(['Task', 'Customer', 'CalendarEvent', 'TaskStatus']));
+  });
+});
+
+// A small seeded generator of parameter values near the grammar, to look for answers other than 200/400.
+function rng(seed: number) {
+  let x = seed >>> 0;
+  return () => {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    return (x >>> 0) / 2 ** 32;
+  };
+}
+
+describe('random parameters', () => {
+  it('never answer anything but 200 or 400', async () => {
+    const r = rng(20261220);
+    const pick = <T>(xs: readonly T[]): T => xs[Math.floor(r() * xs.length)]!;
+    const props = [
+      'Task.id',
+      'Task.name',
+      'Task.done',
+      'Task.time',
+      'Customer.id',
+      'Customer.name',
+      'TaskStatus.sortOrder',
+      'Task.nope',
+      'i_1',
+      '',
+      7,
+    ];
+    const atoms: unknown[] = ['1', 1, -1, 1.5, '', 'x', null, true, [], {}, '%', '[3, 5]', 'a\u0000b'];
+    const value = (d: number): unknown =>
+      d > 3 || r() < 0.5
+        ? pick(atoms)
+        : r() < 0.5
+          ? Array.from({ length: Math.floor(r() * 4) }, () => value(d + 1))
+          : {
+              property: pick(props),
+              operator: pick(['=', 'in', 'LIKE', 'not null', 'x']),
+              value: value(d + 1),
+            };
+    const filter = (d: number): unknown[] => {
+      const out: unknown[] = [];
+      const n = 1 + Math.floor(r() * 3);
+      for (let i = 0; i < n; i++) {
+        if (i > 0) out.push(pick(['AND', 'OR', 'and', 'or', 'XOR', 1]));
+        out.push(
+          d < 4 && r() < 0.3
+            ? filter(d + 1)
+            : { property: pick(props), operator: pick(['=', 'in', 'LIKE', 'not null']), value: value(d + 1) },
+        );
+      }
+      return out;
+    };
+    const joinItem = () => ({
+      model: pick(['Customer', 'TaskStatus', 'CalendarEvent', 'Task', 'Nope']),
+      type: pick(['left', 'inner', 'LEFT', 'x']),
+      left: pick(props),
+      operator: pick(['=', '<']),
+      right: pick(['Customer.id', 'TaskStatus.id', 'CalendarEvent.taskId', 'Task.id']),
+    });
+    for (let i = 0; i < 400; i++) {
+      const params: [string, string | number][] = [];
+      if (r() < 0.7) params.push(['where', JSON.stringify(filter(0))]);
+      if (r() < 0.4)
+        params.push(['join', JSON.stringify(Array.from({ length: 1 + Math.floor(r() * 2) }, joinItem))]);
+      if (r() < 0.4)
+        params.push([
+          'select',
+          JSON.stringify(Array.from({ length: Math.floor(r() * 4) }, () => pick(props))),
+        ]);
+      if (r() < 0.3) params.push(['groupby', JSON.stringify([pick(props)])]);
+      if (r() < 0.3)
+        params.push([
+          'groupconcat',
+          JSON.stringify([
+            { property: pick(props), distinct: pick([true, false, 'x']), separator: pick([',', ';', 5]) },
+          ]),
+        ]);
+      if (r() < 0.3)
+        params.push([
+          'sort',
+          JSON.stringify([{ property: pick(props), order: pick(['asc', 'DESC', 'up']) }]),
+        ]);
+      if (r() < 0.3) params.push(['limit', pick(['0', '10', '-1', 'x', '100001'])]);
+      if (r() < 0.2) params.push(['dynamic', JSON.stringify({ Task: [pick(['i_1', 's_2', 'zz'])] })]);
+      const url = taskUrl(params);
+      const res = await get(app, url);
+      expect([200, 400], `${res.statusCode} ${decodeURIComponent(url)} ${res.body}`).toContain(
+        res.statusCode,
+      );
+    }
   });
 });

@@ -128,7 +128,11 @@ function scalar(v: unknown): Scalar {
   return fail('Wert muss ein Text oder eine Zahl sein');
 }
 
-function parseCondition(obj: Record<string, unknown>, available: ReadonlyMap<string, ModelDef>): Condition {
+function parseCondition(
+  obj: Record<string, unknown>,
+  available: ReadonlyMap<string, ModelDef>,
+  budget: Budget,
+): Condition {
   checkKeys(obj, ['property', 'operator', 'value'], 'Bedingung');
   const ref = resolve(field(obj, 'property'), available);
   const op = field(obj, 'operator');
@@ -145,6 +149,8 @@ function parseCondition(obj: Record<string, unknown>, available: ReadonlyMap<str
     }
     case 'in': {
       const list = asArray('in', value, MAX_LIST);
+      budget.values += list.length;
+      if (budget.values > MAX_VALUES) fail('Filter hat zu viele Werte');
       return { kind: 'in', ref, values: list.map(scalar) };
     }
     case 'not null':
@@ -157,7 +163,11 @@ function parseCondition(obj: Record<string, unknown>, available: ReadonlyMap<str
 
 interface Budget {
   terms: number;
+  values: number;
 }
+
+// Stays well below SQLite's limit on bound parameters per statement.
+const MAX_VALUES = 10000;
 
 function parseFilter(
   v: unknown,
@@ -182,7 +192,7 @@ function parseFilter(
     }
     if (++budget.terms > MAX_TERMS) fail('Filter hat zu viele Bedingungen');
     if (Array.isArray(item)) ands.push(parseFilter(item, available, depth + 1, budget));
-    else if (isPlainObject(item)) ands.push(parseCondition(item, available));
+    else if (isPlainObject(item)) ands.push(parseCondition(item, available, budget));
     else fail('Filterelement muss eine Bedingung oder Liste sein');
   });
   ors.push(ands.length === 1 ? ands[0]! : { kind: 'and', items: ands });
@@ -272,7 +282,9 @@ export function parseModelQuery(
   let select: SelectItem[] | null = null;
   const selectText = p.get('select');
   if (selectText !== undefined) {
-    select = asArray('select', parseJson('select', selectText)).map((item): SelectItem => {
+    const items = asArray('select', parseJson('select', selectText));
+    if (items.length === 0) fail('Parameter "select" darf nicht leer sein');
+    select = items.map((item): SelectItem => {
       if (typeof item === 'string' && !item.includes('.')) {
         if (!dynamic.includes(item)) fail('Dynamisches Feld nicht in "dynamic" angefordert');
         return { kind: 'dyn', code: item };
@@ -285,7 +297,7 @@ export function parseModelQuery(
   let where: Filter | null = null;
   if (whereText !== undefined) {
     const w = parseJson('where', whereText);
-    if (!(Array.isArray(w) && w.length === 0)) where = parseFilter(w, available, 1, { terms: 0 });
+    if (!(Array.isArray(w) && w.length === 0)) where = parseFilter(w, available, 1, { terms: 0, values: 0 });
   }
 
   const groupText = p.get('groupby');
