@@ -46,21 +46,21 @@ describe('MyApp', () => {
     const { container } = render(<MyApp store={createAppStore(appState)} />);
     await waitFor(() => expect(page(container)).toBe('main-page'));
     const before = live.nav!;
-    await act(async () => {
+    act(() => {
       void before.push('login-page');
     });
     expect(container.querySelectorAll('.orv-nav-page')).toHaveLength(2);
 
     // Sign-in writes the user into the shared slice, then opens "home" from the login screen.
     appState.userData.userAuthData = new UserAuthData({ id: 5, customerGroupId: 8 });
-    await act(async () => RouteUtils.changeMainRouteNamed(before, 'home'));
+    act(() => RouteUtils.changeMainRouteNamed(before, 'home'));
     await waitFor(() => expect(page(container)).toBe('home-page'));
     expect(container.querySelectorAll('.orv-nav-page')).toHaveLength(1);
     expect(live.nav).not.toBe(before);
 
     // Sign-out clears it and opens "home" again: the sign-in choice is back.
     appState.userData.userAuthData = undefined;
-    await act(async () => RouteUtils.changeMainRouteNamed(live.nav!, 'home'));
+    act(() => RouteUtils.changeMainRouteNamed(live.nav!, 'home'));
     await waitFor(() => expect(page(container)).toBe('main-page'));
   });
 });

@@ -12,6 +12,19 @@ import { Navigation } from './Navigation';
 import { Navigator } from './navigator';
 import type { ScreenProps } from './screenProps';
 
+// Stand-ins for the screens: the shell is under test, not what the screens do.
+function stub(tag: string) {
+  function Stub({ title }: ScreenProps) {
+    return <div data-page={tag}>{title}</div>;
+  }
+  Stub.tag = tag;
+  return { default: Stub };
+}
+vi.mock('../pages/MainPage', () => stub('main-page'));
+vi.mock('../pages/HomePage', () => stub('home-page'));
+vi.mock('../pages/NewTicketPage', () => stub('newTicket-page'));
+vi.mock('../pages/TicketsListPage', () => stub('tickets-list-page'));
+vi.mock('../pages/ToApproveTicketsListPage', () => stub('main-contact-tickets-list-page'));
 // The search screen stands in for every tab screen that keeps state of its own.
 vi.mock('../pages/TicketsCommomPage', () => {
   function TicketsCommomPage({ onLoading }: ScreenProps) {
@@ -101,7 +114,7 @@ describe('Navigation', () => {
   it('shows an empty area for an index the kind has no tab for', async () => {
     renderShell(supplier(), 3);
     expect(tabLabels()).toEqual(['Tickets', 'Suche']);
-    await act(async () => {});
+    await act(() => Promise.resolve());
     expect(document.querySelector('[data-page]')).toBeNull();
   });
 
@@ -110,12 +123,12 @@ describe('Navigation', () => {
     const field = await screen.findByLabelText('Suchbegriff');
     fireEvent.change(field, { target: { value: 'Heizung' } });
     fireEvent.click(screen.getByRole('tab', { name: 'Suche' }));
-    expect((screen.getByLabelText('Suchbegriff') as HTMLInputElement).value).toBe('Heizung');
+    expect(screen.getByLabelText<HTMLInputElement>('Suchbegriff').value).toBe('Heizung');
 
     fireEvent.click(screen.getByRole('tab', { name: 'Tickets' }));
     expect(await shownPage()).toBe('tickets-list-page');
     fireEvent.click(screen.getByRole('tab', { name: 'Suche' }));
-    expect((await screen.findByLabelText('Suchbegriff') as HTMLInputElement).value).toBe('');
+    expect((await screen.findByLabelText<HTMLInputElement>('Suchbegriff')).value).toBe('');
   });
 
   it('covers the screen with the loader a tab screen switches on, and ignores bar taps meanwhile', async () => {

@@ -37,8 +37,13 @@ const routes = { guarded: Guarded, plain: Plain };
 
 async function renderNavigator(useHistory = false) {
   const view = render(<Navigator routes={routes} home={Root} useHistory={useHistory} useHardwareBack={false} />);
-  await act(async () => {});
+  await act(() => Promise.resolve());
   return view;
+}
+
+/** Lets pending promise callbacks (page results) run. */
+function flush() {
+  return act(() => Promise.resolve());
 }
 
 /** Waits until the browser has delivered the popstate events of pending history moves. */
@@ -59,13 +64,14 @@ describe('Navigator', () => {
     await renderNavigator();
     fireEvent.click(screen.getByText('count 0'));
     let result: unknown = 'pending';
-    await act(async () => {
+    act(() => {
       void nav.push('plain', 'A').then((r) => (result = r));
     });
     expect(screen.getByText('plain A')).toBeTruthy();
     expect(nav.canPop()).toBe(true);
     expect(nav.currentRouteName()).toBe('plain');
-    await act(async () => nav.pop({ isUpdated: true }));
+    act(() => nav.pop({ isUpdated: true }));
+    await flush();
     expect(result).toEqual({ isUpdated: true });
     expect(screen.queryByText('plain A')).toBeNull();
     // The root kept its state while it was covered.
@@ -75,7 +81,7 @@ describe('Navigator', () => {
 
   it('makes only the top page interactive', async () => {
     const { container } = await renderNavigator();
-    await act(async () => {
+    act(() => {
       void nav.push(Plain, 1);
     });
     const pages = container.querySelectorAll('.orv-nav-page');
@@ -92,7 +98,7 @@ describe('Navigator', () => {
     backAnswer = answer;
     await renderNavigator();
     let result: unknown = 'pending';
-    await act(async () => {
+    act(() => {
       void nav.push('guarded', 'G').then((r) => (result = r));
     });
     let got: unknown;
@@ -113,12 +119,13 @@ describe('Navigator', () => {
   it('pushNamedAndRemoveAll leaves one page and settles the removed pages without a result', async () => {
     await renderNavigator();
     let first: unknown = 'pending';
-    await act(async () => {
+    act(() => {
       void nav.push('plain', 1).then((r) => (first = r));
     });
-    await act(async () => {
+    act(() => {
       void nav.pushNamedAndRemoveAll('guarded', 2);
     });
+    await flush();
     expect(first).toBeUndefined();
     expect(nav.canPop()).toBe(false);
     expect(screen.queryByText('root')).toBeNull();
@@ -127,13 +134,13 @@ describe('Navigator', () => {
 
   it('changeMainRoute closes the current page when it already has that name, else replaces the stack', async () => {
     await renderNavigator();
-    await act(async () => {
+    act(() => {
       void nav.push('plain', 1);
     });
-    await act(async () => nav.changeMainRoute('plain'));
+    act(() => nav.changeMainRoute('plain'));
     expect(screen.getByText('root')).toBeTruthy();
     expect(nav.canPop()).toBe(false);
-    await act(async () => nav.changeMainRoute('guarded'));
+    act(() => nav.changeMainRoute('guarded'));
     expect(screen.queryByText('root')).toBeNull();
     expect(nav.currentRouteName()).toBe('guarded');
   });
@@ -147,16 +154,16 @@ describe('Navigator', () => {
     it('closes the top page through its handler and keeps history in step', async () => {
       await renderNavigator(true);
       let result: unknown = 'pending';
-      await act(async () => {
+      act(() => {
         void nav.push('guarded', 'G').then((r) => (result = r));
       });
       const lengthWithPage = window.history.length;
-      await act(async () => window.history.back());
+      act(() => window.history.back());
       await settleHistory();
       expect(screen.queryByText('guarded G')).toBeNull();
       expect(result).toBeUndefined();
       // Pushing again reuses the dropped entry instead of growing history.
-      await act(async () => {
+      act(() => {
         void nav.push('plain', 'P');
       });
       expect(window.history.length).toBe(lengthWithPage);
@@ -165,26 +172,26 @@ describe('Navigator', () => {
     it('restores the history entry when the handler refuses', async () => {
       backAnswer = false;
       await renderNavigator(true);
-      await act(async () => {
+      act(() => {
         void nav.push('guarded', 'G');
       });
-      await act(async () => window.history.back());
+      act(() => window.history.back());
       await settleHistory();
       expect(screen.getByText('guarded G')).toBeTruthy();
       // A second back still reaches the page: its entry was put back.
       backAnswer = true;
-      await act(async () => window.history.back());
+      act(() => window.history.back());
       await settleHistory();
       expect(screen.queryByText('guarded G')).toBeNull();
     });
 
     it('goes back in history when a page is closed by the app itself', async () => {
       await renderNavigator(true);
-      await act(async () => {
+      act(() => {
         void nav.push('plain', 'P');
       });
       expect((window.history.state as Record<string, unknown>).orvNavDepth).toBe(1);
-      await act(async () => nav.pop());
+      act(() => nav.pop());
       await settleHistory();
       expect(window.history.state).toBeNull();
       expect(screen.getByText('root')).toBeTruthy();

@@ -1,0 +1,216 @@
+import { readFileSync } from 'node:fs';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, storeUser, test, type CrmInfo } from '../fixtures';
+
+const appSettings = JSON.parse(
+  readFileSync(new URL('../../app/settings/local.json', import.meta.url), 'utf8'),
+) as { applicationId: number; applicationSecret: string };
+
+const ACCOUNTS = {
+  staff: { login: 'mitarbeiter@example.org', password: 'demo-mitarbeiter', group: 8, groupName: 'Mitarbeiter', approve: false },
+  supplier: { login: 'lieferant@example.org', password: 'demo-lieferant', group: 9, groupName: 'Lieferant', approve: false },
+  approver: { login: 'freigeber@example.org', password: 'demo-freigeber', group: 11, groupName: 'Freigeber', approve: true },
+} as const;
+
+/** Signs in at local-crm's credential endpoint and stores the user record the app would store. */
+async function signIn(page: Page, request: APIRequestContext, crm: CrmInfo, who: keyof typeof ACCOUNTS) {
+  const account = ACCOUNTS[who];
+  const res = await request.post(`${crm.baseUrl}/auth/customer`, {
+    data: {
+      applicationId: appSettings.applicationId,
+      applicationSecret: appSettings.applicationSecret,
+      isWithUserData: 1,
+      username: account.login,
+      password: account.password,
+    },
+  });
+  expect(res.status()).toBe(200);
+  const auth = (await res.json()) as { userId: number; accessToken: string; data: Record<string, string> };
+  await storeUser(page, {
+    id: auth.userId,
+    firstName: auth.data.vorname ?? null,
+    name: auth.data.name ?? null,
+    mail: auth.data.mail ?? null,
+    firm: auth.data.firma ?? null,
+    phoneNumber: null,
+    mobilePhoneNumber: null,
+    secondMail: null,
+    lastLogin: null,
+    customerGroupId: account.group,
+    customerGroup: account.groupName,
+    accessToken: auth.accessToken,
+    isOauth: false,
+    isUserCanApprove: account.approve,
+    costUnit: null,
+  });
+}
+
+/** The names of every row of a virtual list, scrolling through it (only visible rows exist). */
+async function listNames(list: Locator): Promise<string[]> {
+  const scroller = list.locator('.orv-ticket-scroller');
+  const names = new Map<string, string>();
+  await scroller.evaluate((el) => (el.scrollTop = 0));
+  for (let round = 0; round < 50; round++) {
+    for (const row of await list.getByTestId('ticket-row').all()) {
+      const id = await row.getAttribute('data-ticket-id');
+      const name = await row.locator('.orv-ticket-row-name').innerText();
+      if (id) names.set(id, name);
+    }
+    const done = await scroller.evaluate((el) => {
+      const before = el.scrollTop;
+      el.scrollTop = before + el.clientHeight / 2;
+      return el.scrollTop === before;
+    });
+    if (done) break;
+    await list.page().waitForTimeout(100);
+  }
+  return [...names.values()].sort();
+}
+
+async function openTickets(page: Page, crm: CrmInfo) {
+  await page.goto(`${crm.origin}/`);
+  await page.getByTestId('tile-tickets').click();
+  await expect(page.locator('[data-page="tickets-list-page"]')).toBeVisible();
+}
+
+const sorted = (names: string[]) => [...names].sort();
+
+// What the demo seed implies per user (the internal note and the plain task never show).
+const STAFF_OPEN = sorted([
+  'Heizung im Besprechungsraum fällt aus',
+  'Wasserhahn in der Teeküche tropft',
+  'Deckenleuchte im Flur flackert',
+  'Toilettenspülung läuft nach',
+  'Fenster im Lager schließt nicht',
+  'Teppichreinigung Empfang',
+  'Jalousie im Büro klemmt',
+]);
+const STAFF_DONE = sorted(['Rohrbruch im Keller', 'Alte Aktenschränke entsorgen']);
+const ALL_DONE_OF_KOELN_HUERTH = sorted([
+  'Klimaanlage Serverraum warten',
+  'Rohrbruch im Keller',
+  'Beleuchtung Parkplatz erneuern',
+  'Alte Aktenschränke entsorgen',
+]);
+const SUPPLIER_OPEN = sorted([
+  'Heizung im Besprechungsraum fällt aus',
+  'Wasserhahn in der Teeküche tropft',
+  'Neue Regalanlage für das Lager',
+  'Deckenleuchte im Flur flackert',
+  'Türschließer am Haupteingang defekt',
+  'Toilettenspülung läuft nach',
+  'Steckdosen im Schulungsraum ohne Strom',
+  'Fenster im Lager schließt nicht',
+  'Teppichreinigung Empfang',
+  'Zweiter Kaffeeautomat für die Kantine',
+]);
+const APPROVER_OPEN = sorted([...SUPPLIER_OPEN, 'Drucker im Empfang druckt streifig']);
+
+test.describe('ticket lists', () => {
+  test('staff member: own tickets split into open and done', async ({ page, request, crm }) => {
+    await signIn(page, request, crm, 'staff');
+    await openTickets(page, crm);
+    await expect(page.getByTestId('open-list')).toHaveAttribute('data-count', String(STAFF_OPEN.length));
+    expect(await listNames(page.getByTestId('open-list'))).toEqual(STAFF_OPEN);
+    await page.getByRole('tab', { name: 'Erledigte' }).click();
+    await expect(page.getByTestId('done-list')).toHaveAttribute('data-count', String(STAFF_DONE.length));
+    expect(await listNames(page.getByTestId('done-list'))).toEqual(STAFF_DONE);
+  });
+
+  test('supplier: the tickets assigned to them, with status and supplier line', async ({ page, request, crm }) => {
+    await signIn(page, request, crm, 'supplier');
+    await openTickets(page, crm);
+    const open = page.getByTestId('open-list');
+    await expect(open).toHaveAttribute('data-count', String(SUPPLIER_OPEN.length));
+    expect(await listNames(open)).toEqual(SUPPLIER_OPEN);
+    const first = open.getByTestId('ticket-row').first();
+    await expect(first.getByTestId('ticket-supplier')).toContainText('Peter Schmitz');
+    await expect(first.getByTestId('ticket-supplier')).toContainText('(Lieferant)');
+    await expect(first).toContainText('(Erstellt von)');
+    await page.getByRole('tab', { name: 'Erledigte' }).click();
+    expect(await listNames(page.getByTestId('done-list'))).toEqual(ALL_DONE_OF_KOELN_HUERTH);
+  });
+
+  test('approver: own tickets and those of the approved locations; approval list with status 1', async ({
+    page,
+    request,
+    crm,
+  }) => {
+    await signIn(page, request, crm, 'approver');
+    await openTickets(page, crm);
+    const open = page.getByTestId('open-list');
+    await expect(open).toHaveAttribute('data-count', String(APPROVER_OPEN.length));
+    expect(await listNames(open)).toEqual(APPROVER_OPEN);
+    await page.getByRole('tab', { name: 'Erledigte' }).click();
+    expect(await listNames(page.getByTestId('done-list'))).toEqual(ALL_DONE_OF_KOELN_HUERTH);
+
+    await page.getByRole('tab', { name: 'Freizugebende' }).click();
+    const approval = page.getByTestId('approval-list');
+    await expect(approval).toHaveAttribute('data-count', '3');
+    expect(await listNames(approval)).toEqual(
+      sorted(['Heizung im Besprechungsraum fällt aus', 'Wasserhahn in der Teeküche tropft', 'Neue Regalanlage für das Lager']),
+    );
+    for (const status of await approval.getByTestId('ticket-status').allInnerTexts()) {
+      expect(status).toBe('Wartet auf Freigabe');
+    }
+  });
+
+  test('search finds by part of the name and by id', async ({ page, request, crm }) => {
+    await signIn(page, request, crm, 'approver');
+    await page.goto(`${crm.origin}/`);
+    await page.getByTestId('home-search').click();
+    const input = page.getByTestId('search-input');
+    await expect(input).toBeFocused();
+    await input.pressSequentially('schließ');
+    await expect(page.getByTestId('search-loading')).toBeVisible();
+    const results = page.getByTestId('search-list');
+    await expect(results).toHaveAttribute('data-count', '2');
+    expect(await listNames(results)).toEqual(sorted(['Türschließer am Haupteingang defekt', 'Fenster im Lager schließt nicht']));
+
+    const ticketId = await results.getByTestId('ticket-row').first().getAttribute('data-ticket-id');
+    await input.fill(ticketId!);
+    await expect(results.getByTestId('ticket-row')).toHaveCount(1);
+    await expect(results.getByTestId('ticket-row')).toHaveAttribute('data-ticket-id', ticketId!);
+
+    await input.fill('"%\\&#');
+    await expect(page.getByTestId('search-loading')).toBeHidden();
+    await expect(page.getByTestId('search-list')).toHaveAttribute('data-count', '0');
+  });
+
+  test('a row opens the ticket details and back returns to the list', async ({ page, request, crm }) => {
+    await signIn(page, request, crm, 'staff');
+    await openTickets(page, crm);
+    const row = page.getByTestId('open-list').getByTestId('ticket-row').first();
+    const id = await row.getAttribute('data-ticket-id');
+    expect(id).not.toBeNull();
+    await row.click();
+    await expect(page.locator('[data-route="ticket-details-page"]')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('[data-route="ticket-details-page"]')).toHaveCount(0);
+    await expect(page.getByTestId('open-list').locator(`[data-ticket-id="${id}"]`)).toBeVisible();
+    await page.getByTestId('back-button').click();
+    await expect(page.locator('[data-page="home-page"]')).toBeVisible();
+  });
+
+  test('scrolling to the end of a short list asks for skip 1000 once and appends nothing', async ({
+    page,
+    request,
+    crm,
+  }) => {
+    await signIn(page, request, crm, 'supplier');
+    const skips: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith('/model/Task') && url.searchParams.has('skip')) skips.push(url.searchParams.get('skip')!);
+    });
+    await openTickets(page, crm);
+    const open = page.getByTestId('open-list');
+    await expect(open).toHaveAttribute('data-count', String(SUPPLIER_OPEN.length));
+    await open.locator('.orv-ticket-scroller').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(() => skips).toContain('1000');
+    await page.waitForTimeout(1000);
+    expect(skips.filter((s) => s === '1000')).toHaveLength(1);
+    expect(skips.filter((s) => s === '2000')).toHaveLength(0);
+    await expect(open).toHaveAttribute('data-count', String(SUPPLIER_OPEN.length));
+  });
+});

@@ -1,0 +1,60 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { expect, test, type CrmInfo } from '../fixtures';
+
+const serverKey = (
+  JSON.parse(readFileSync(new URL('../../local-crm/settings/local.json', import.meta.url), 'utf8')) as {
+    fcmServerKey: string;
+  }
+).fcmServerKey;
+
+async function signInAsSupplier(page: Page, crm: CrmInfo): Promise<string> {
+  await page.goto(crm.origin);
+  await page.getByRole('button', { name: 'Lieferant' }).click();
+  await page.getByLabel('E-Mail').fill('lieferant@example.org');
+  await page.getByLabel('Passwort', { exact: true }).fill('demo-lieferant');
+  await page.getByRole('button', { name: 'Anmelden' }).click();
+  await expect(page.locator('[data-page="home-page"]')).toBeVisible();
+  const token = await page.evaluate(() => window.localStorage.getItem('CapacitorStorage.webPushToken'));
+  expect(token).toBeTruthy();
+  return token!;
+}
+
+/** Sends one message the way the app's senders do (FCM legacy endpoint, server key). */
+async function send(crm: CrmInfo, tokens: string[], title: string, body: string, ticketId: number): Promise<void> {
+  const res = await fetch(`${crm.origin}/push/fcm/send`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=UTF-8', Authorization: `key=${serverKey}` },
+    body: JSON.stringify({ registration_ids: tokens, notification: { title, body }, data: { id: ticketId } }),
+  });
+  expect(res.status).toBe(200);
+  expect(((await res.json()) as { success: number }).success).toBe(tokens.length);
+}
+
+test.describe('push messages on the web build', () => {
+  test('a message to a signed-in browser shows a banner that opens its ticket', async ({ page, crm }) => {
+    const token = await signInAsSupplier(page, crm);
+    await send(crm, [token], 'Neue Ticket', 'Heizung im Besprechungsraum', 1);
+
+    const banner = page.getByRole('alert').filter({ hasText: 'Neue Ticket' });
+    await expect(banner).toBeVisible();
+    await expect(banner).toContainText('Heizung im Besprechungsraum');
+    await banner.getByRole('button', { name: /Neue Ticket/ }).click();
+    await expect(banner).toHaveCount(0);
+    await expect(page.locator('[data-route="ticket-details-page"]')).toHaveCount(1);
+  });
+
+  test('the browser keeps its token across reloads and still receives messages', async ({ page, crm }) => {
+    const token = await signInAsSupplier(page, crm);
+    await page.reload();
+    await expect(page.locator('[data-page="home-page"]')).toBeVisible();
+    expect(await page.evaluate(() => window.localStorage.getItem('CapacitorStorage.webPushToken'))).toBe(token);
+
+    await send(crm, [token], 'Ticket Status', 'Wasserhahn [Freigegeben]', 2);
+    const banner = page.getByRole('alert').filter({ hasText: 'Ticket Status' });
+    await expect(banner).toBeVisible();
+    await banner.getByRole('button', { name: 'Schließen' }).click();
+    await expect(banner).toHaveCount(0);
+    await expect(page.locator('[data-route="ticket-details-page"]')).toHaveCount(0);
+  });
+});
