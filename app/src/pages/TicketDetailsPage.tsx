@@ -1,18 +1,362 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { add, chevronDown, create as editIcon, save } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useBackHandler, useNavigator } from '../app/navigator';
+import { RouteName } from '../app/routes';
 import type { ScreenProps } from '../app/screenProps';
+import { AppConstant } from '../config/AppConstant';
+import type { Customer } from '../models/Customer';
+import { openUrl } from '../platform/launcher';
+import { Api } from '../services/api/Api';
+import { isNotDone, showsPlanAppointmentBar } from '../services/status';
+import { useAppState } from '../state/store';
+import { GlobalUtility } from '../utility/GlobalUtility';
+import { LoaderWidget, FullScreenLoaderWidget } from '../widgets/common/LoaderWidget';
+import { ActionButton } from '../widgets/ticketDetails/ActionButton';
+import { AppointmentOverlay } from '../widgets/ticketDetails/AppointmentOverlay';
+import { CustomIconButton } from '../widgets/ticketDetails/CustomIconButton';
+import { RejectionDialog } from '../widgets/ticketDetails/RejectionDialog';
+import { TicketAppointmentItemWidget } from '../widgets/ticketDetails/TicketAppointmentItemWidget';
+import { TicketDetailsAppBar } from '../widgets/ticketDetails/TicketDetailsAppBar';
+import {
+  SelectableValue,
+  TicketDetailsItemWidget,
+  TicketDetailsItemWidgetWithAction,
+} from '../widgets/ticketDetails/TicketDetailsItemWidget';
+import { TicketOperationStatusWidget } from '../widgets/ticketDetails/TicketOperationStatusWidget';
+import { TicketStatusWidget } from '../widgets/ticketDetails/TicketStatusWidget';
+import '../widgets/ticketDetails/ticketDetails.css';
+import { contactRows, startDateText } from './ticketDetails/contactRows';
+import { TicketDocumentsSection } from './ticketDetails/documents';
+import { dynamicFieldRows } from './ticketDetails/dynamicFields';
+import { statusControls } from './ticketDetails/statusRules';
+import { TicketDetailsModel, readDetailsArgs, type TicketDetailsState } from './ticketDetails/TicketDetailsModel';
 
-/** Placeholder until the screen itself is built: its title and route name only. */
-export default function TicketDetailsPage(_props: ScreenProps) {
+let pageKeys = 0;
+
+const GREEN = AppConstant.themeBackgroundClosedColor;
+
+/** Opens a "tel:" or "mailto:" link; the launcher's outcome is not the screen's concern. */
+function launch(href: string): void {
+  try {
+    openUrl(href);
+  } catch {
+    // a link the system cannot open changes nothing on this screen
+  }
+}
+
+function ContactSection({ title, contact, kind }: { title: string; contact: Customer; kind: 'creator' | 'supplier' }) {
   return (
-    <IonPage data-page={TicketDetailsPage.tag}>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{'Ticket'}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
+    <div data-testid={kind === 'creator' ? 'creator-section' : 'supplier-section'}>
+      <div className="orv-section-header">
+        <span>{title}</span>
+        <IonIcon icon={chevronDown} aria-hidden="true" />
+      </div>
+      {contactRows(contact, kind).map((row) => (
+        <TicketDetailsItemWidget
+          key={row.label}
+          label={row.label}
+          value={row.value}
+          {...(row.href !== undefined ? { onTap: () => launch(row.href!) } : {})}
+        />
+      ))}
+    </div>
+  );
+}
+
+function AppointmentSection({ state, onAdd }: { state: TicketDetailsState; onAdd: () => void }) {
+  const { appointments, task } = state;
+  if (appointments.length > 0) {
+    return (
+      <div data-testid="appointment-section">
+        {appointments.map((appointment, index) => (
+          <TicketAppointmentItemWidget
+            key={appointment.id ?? index}
+            task={task}
+            appointment={appointment}
+            onAdd={onAdd}
+            index={index}
+          />
+        ))}
+      </div>
+    );
+  }
+  if (showsPlanAppointmentBar(task?.statusId, false)) {
+    return (
+      <div
+        data-testid="plan-appointment"
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: AppConstant.themeBackgroundLightColor,
+          padding: '5px 0',
+          color: '#FFFFFF',
+          fontWeight: 600,
+          minHeight: 40,
+        }}
+      >
+        <span>Termin planen</span>
+        <span style={{ width: 5 }} />
+        {isNotDone(task?.done) && (
+          <CustomIconButton onTap={onAdd} icon={add} label="Termin planen" testId="add-appointment" />
+        )}
+      </div>
+    );
+  }
+  return null;
+}
+
+function DescriptionSection({ state, model }: { state: TicketDetailsState; model: TicketDetailsModel }) {
+  const editor = useRef<HTMLTextAreaElement>(null);
+  const { task, descriptionMode } = state;
+  const editing = descriptionMode === false;
+  useEffect(() => {
+    if (editing) editor.current?.focus();
+  }, [editing]);
+  if (task === undefined) return null;
+  const action =
+    descriptionMode === true ? (
+      <button
+        type="button"
+        className="orv-plain-icon"
+        aria-label="Beschreibung bearbeiten"
+        data-testid="description-edit"
+        onClick={() => void model.updateDescription('edit')}
+        style={{ border: 'none', background: 'transparent', cursor: 'pointer' }}
+      >
+        <IonIcon icon={editIcon} aria-hidden="true" style={{ fontSize: 20, color: '#000000' }} />
+      </button>
+    ) : (
+      <button
+        type="button"
+        aria-label="Beschreibung speichern"
+        data-testid="description-save"
+        onClick={() => void model.updateDescription('save')}
+        style={{ border: 'none', background: 'transparent', cursor: 'pointer' }}
+      >
+        <IonIcon icon={save} aria-hidden="true" style={{ fontSize: 20, color: GREEN }} />
+      </button>
+    );
+  const content = editing ? (
+    <textarea
+      ref={editor}
+      className="orv-description-editor"
+      data-testid="description-editor"
+      placeholder="Beschreibung"
+      autoComplete="off"
+      autoCorrect="off"
+      spellCheck={false}
+      value={state.description}
+      onChange={(e) => model.setDescription(e.target.value)}
+    />
+  ) : (
+    <div style={{ width: '100%' }} data-testid="description-text">
+      <SelectableValue value={task.description?.trim() ?? ''} />
+    </div>
+  );
+  return (
+    <TicketDetailsItemWidgetWithAction
+      label="BESCHREIBUNG"
+      testId="description-section"
+      showAction={isNotDone(task.done) && descriptionMode !== undefined}
+      content={content}
+      action={action}
+    />
+  );
+}
+
+/** One ticket with its appointments, fields, contacts, documents and the status workflow. */
+export default function TicketDetailsPage(props: ScreenProps) {
+  const storeState = useAppState();
+  const navigator = useNavigator();
+  const [model] = useState(() => {
+    const { taskId, task } = readDetailsArgs(props.args);
+    return new TicketDetailsModel({
+      taskId,
+      task,
+      appState: props.appState ?? storeState,
+      pageKey: `ticket-details-${++pageKeys}`,
+    });
+  });
+  const subscribe = useCallback((notify: () => void) => model.subscribe(notify), [model]);
+  const state = useSyncExternalStore(subscribe, () => model.snapshot());
+  const [rejecting, setRejecting] = useState(false);
+
+  useEffect(() => {
+    model.activate();
+    model.initState();
+    const timer = setTimeout(() => {
+      void Api.createStatScreenEntry('Ticket Details Screen', GlobalUtility.getScreenDimension());
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+      model.dispose();
+    };
+  }, [model]);
+
+  const leave = useCallback(() => {
+    navigator.pop({ isUpdated: model.snapshot().isUpdated });
+  }, [navigator, model]);
+
+  // The back gesture leaves with the result; the navigator must not pop a second time.
+  useBackHandler(() => {
+    leave();
+    return false;
+  });
+
+  const openComments = useCallback(async () => {
+    const current = model.snapshot();
+    const result = await navigator.push(RouteName.commentDetailsPage, {
+      taskId: current.taskId,
+      task: current.task,
+      appState: props.appState ?? storeState,
+    });
+    model.applyCommentResult(result);
+  }, [navigator, model, props.appState, storeState]);
+
+  if (!state.filesLoaded) {
+    return (
+      <IonPage data-page={TicketDetailsPage.tag}>
+        <LoaderWidget />
+      </IonPage>
+    );
+  }
+
+  const { task } = state;
+  const user = model.user;
+  const controls = statusControls(task, user, state.appointments.length);
+  const fieldRows = dynamicFieldRows(state.formFields, state.taskJson);
+
+  return (
+    <IonPage data-page={TicketDetailsPage.tag} style={{ background: AppConstant.themeBackgroundColor }}>
+      <TicketDetailsAppBar commentCount={state.commentCount} onBack={leave} onComments={() => void openComments()} />
+      <IonContent style={{ '--background': AppConstant.themeBackgroundColor } as CSSProperties}>
+        <div className="orv-details-body" data-testid="ticket-details-body">
+          <AppointmentSection state={state} onAdd={model.onAddAppointment} />
+          <TicketStatusWidget {...(task?.done !== undefined ? { done: task.done } : {})} />
+          <TicketDetailsItemWidget label="TICKET NUMMER" value={task?.id !== undefined ? String(task.id) : ''} />
+          <TicketDetailsItemWidget label="START DATUM" value={startDateText(task?.startDate)} />
+          {task?.categoryName !== undefined && (
+            <TicketDetailsItemWidget label="KATEGORIE" value={task.categoryName.trim()} />
+          )}
+          <TicketDetailsItemWidget label="Betreff" value={task?.name?.trim() ?? ''} />
+          <TicketDetailsItemWidget label="STANDORT" value={state.locationName} />
+          <div data-testid="dynamic-fields">
+            {fieldRows.map((row, index) => (
+              <TicketDetailsItemWidget key={`${row.label}-${index}`} label={row.label} value={row.value} />
+            ))}
+          </div>
+          <DescriptionSection state={state} model={model} />
+          <ContactSection title="Erstellt von" contact={state.creatorContact} kind="creator" />
+          {state.supplierContact !== undefined && (
+            <ContactSection title="Lieferant" contact={state.supplierContact} kind="supplier" />
+          )}
+
+          {/* DOKUMENTE: rendered by the documents section (pages/ticketDetails/documents). */}
+          {state.taskId !== undefined && (
+            <TicketDocumentsSection
+              task={task}
+              taskId={state.taskId}
+              folderId={state.folderId}
+              taskFiles={state.taskFiles}
+              localPath={state.localPath}
+              pageKey={model.pageKey}
+              reload={() => model.getTaskFiles()}
+              setLoading={model.setLoading}
+            />
+          )}
+
+          {controls.approvalButtons ? (
+            <div
+              data-testid="approval-buttons"
+              style={{ display: 'flex', justifyContent: 'center', gap: 20, padding: '20px 0' }}
+            >
+              <ActionButton
+                label="Ablehnen"
+                color={AppConstant.themeColor}
+                testId="reject-button"
+                onTap={() => {
+                  model.setReason('');
+                  setRejecting(true);
+                }}
+              />
+              <ActionButton
+                label="Freigeben"
+                color={GREEN}
+                testId="approve-button"
+                onTap={() => void model.updateStatus('approve')}
+              />
+            </div>
+          ) : (
+            controls.statusLine !== undefined && (
+              <TicketOperationStatusWidget
+                statusName={controls.statusLine}
+                trailing={
+                  controls.resubmit ? (
+                    <ActionButton
+                      label="Nochmals einreichen"
+                      color={GREEN}
+                      minHeight={40}
+                      testId="resubmit-button"
+                      onTap={() => void model.updateStatus('waiting')}
+                    />
+                  ) : undefined
+                }
+              />
+            )
+          )}
+          {controls.supplierCompleted && (
+            <div style={{ display: 'flex', justifyContent: 'center', margin: 20 }}>
+              <ActionButton
+                label="Erledigt"
+                color={GREEN}
+                testId="supplier-completed-button"
+                onTap={() => void model.updateStatus('supplierCompleted')}
+              />
+            </div>
+          )}
+          {controls.accept && (
+            <div style={{ display: 'flex', justifyContent: 'center', margin: 20 }}>
+              <ActionButton
+                label="Abgenommen"
+                color={GREEN}
+                testId="accept-button"
+                onTap={() => void model.updateStatus('completed')}
+              />
+            </div>
+          )}
+          <div style={{ height: 20 }} />
+        </div>
+      </IonContent>
+
+      {state.showAppointmentOverlay && (
+        <AppointmentOverlay
+          title={state.title}
+          startTime={state.startTime}
+          endTime={state.endTime}
+          onTitle={(title) => model.setTitle(title)}
+          onChangeTime={(time, which) => model.changeTime(time, which)}
+          onDismiss={() => model.closeAppointmentOverlay(false)}
+          onClose={() => model.closeAppointmentOverlay(true)}
+          onSend={() => void model.sendAppointment()}
+        />
+      )}
+      {rejecting && (
+        <RejectionDialog
+          reason={state.reason}
+          onReason={(reason) => model.setReason(reason)}
+          onClose={() => setRejecting(false)}
+          onConfirm={() => {
+            setRejecting(false);
+            void model.updateStatus('reject');
+          }}
+        />
+      )}
+      {state.isLoading && <FullScreenLoaderWidget />}
     </IonPage>
   );
 }
 
 TicketDetailsPage.tag = 'ticket-details-page';
+TicketDetailsPage.displayName = TicketDetailsPage.tag;

@@ -1,0 +1,645 @@
+/**
+ * The state of one ticket details screen and everything it does: the loads started when it opens,
+ * the status workflow, appointments, the description and the file-list gate. The component only
+ * renders snapshots and forwards taps; every decision lives here or in the rule modules beside it.
+ */
+import { getSettings } from '../../config/settings';
+import { CalendarEvent } from '../../models/CalendarEvent';
+import { Customer } from '../../models/Customer';
+import type { FormViewField } from '../../models/FormViewField';
+import { asObject, readInt, type JsonMap } from '../../models/json';
+import { Task } from '../../models/Task';
+import { UserAuthData } from '../../models/UserAuthData';
+import { Api } from '../../services/api/Api';
+import { asRows } from '../../services/api/common';
+import { NO_CONNECTION, SOMETHING_WRONG, send, tokenHeaders, type RawResponse } from '../../services/api/frame';
+import { STATUS_TRANSITIONS, isStatusAction, refusalOf, type StatusAction } from '../../services/status';
+import type { AppState } from '../../state/AppState';
+import { LocalStorage, USER_AUTH_KEY } from '../../storage/LocalStorage';
+import { Connectivity } from '../../utility/Connectivity';
+import { ErrorUtility } from '../../utility/ErrorUtility';
+import { GlobalUtility } from '../../utility/GlobalUtility';
+import { GlobalWidgets } from '../../widgets/common/GlobalWidgets';
+import {
+  END_MISSING,
+  INVALID_END,
+  START_MISSING,
+  appointmentComment,
+  calendarEventRecord,
+  dbTime,
+  defaultAppointmentTimes,
+  onChangeTime,
+} from './appointments';
+import {
+  appointmentsUrl,
+  commentCountUrl,
+  departmentFilter,
+  modelUrl,
+  rootFolderUrl,
+  taskFilesUrl,
+  ticketLoadUrl,
+} from './queries';
+import {
+  approverDeviceFilter,
+  approverLookupFilter,
+  creatorDeviceFilter,
+  isCreator,
+  pushPlan,
+  statusComment,
+  updateFields,
+} from './statusRules';
+
+export interface TicketDetailsState {
+  taskId: number | undefined;
+  task: Task | undefined;
+  /** The raw ticket row, for the configurable fields. */
+  taskJson: JsonMap | undefined;
+  creatorContact: Customer;
+  supplierContact: Customer | undefined;
+  locationName: string | undefined;
+  commentCount: number;
+  isUpdated: boolean;
+  isLoading: boolean;
+  /** The first file-list load has finished: the screen is shown. */
+  filesLoaded: boolean;
+  /** Undefined: not editable; true: editable, shown as text; false: being edited. */
+  descriptionMode: boolean | undefined;
+  description: string;
+  formFields: FormViewField[];
+  reason: string;
+  appointments: CalendarEvent[];
+  showAppointmentOverlay: boolean;
+  title: string;
+  startTime: Date | undefined;
+  endTime: Date | undefined;
+  taskFiles: JsonMap[] | undefined;
+  folderId: number | undefined;
+  localPath: string;
+}
+
+export interface TicketDetailsArgs {
+  taskId: number | undefined;
+  task: Task | undefined;
+  appState: AppState;
+  pageKey: string;
+  /** The clock; tests fix it. */
+  now?: () => Date;
+}
+
+type Listener = (state: TicketDetailsState) => void;
+
+/** The arguments a ticket list, the home screen or a push message open the screen with. */
+export function readDetailsArgs(args: unknown): { taskId: number | undefined; task: Task | undefined } {
+  const map = typeof args === 'object' && args !== null ? (args as Record<string, unknown>) : {};
+  const id = map.taskId ?? map.ticketId;
+  const task = map.task instanceof Task ? map.task : undefined;
+  const taskId = typeof id === 'number' && Number.isSafeInteger(id) ? id : task?.id;
+  return { taskId, task };
+}
+
+export class TicketDetailsModel {
+  private state: TicketDetailsState;
+  private readonly listeners = new Set<Listener>();
+  private disposed = false;
+  private started = false;
+  private readonly appState: AppState;
+  readonly pageKey: string;
+  private readonly now: () => Date;
+  private readonly localStorage = new LocalStorage();
+  /** Settles when the first file-list load has finished (also when it failed). */
+  filesLoadedPromise: Promise<void> = Promise.resolve();
+
+  constructor(args: TicketDetailsArgs) {
+    this.appState = args.appState;
+    this.pageKey = args.pageKey;
+    this.now = args.now ?? (() => new Date());
+    const now = this.now();
+    this.state = {
+      taskId: args.taskId,
+      task: args.task,
+      taskJson: undefined,
+      creatorContact: new Customer(),
+      supplierContact: undefined,
+      locationName: undefined,
+      commentCount: 0,
+      isUpdated: false,
+      isLoading: false,
+      filesLoaded: false,
+      descriptionMode: undefined,
+      description: args.task?.description?.trim() ?? '',
+      formFields: [],
+      reason: '',
+      appointments: [],
+      showAppointmentOverlay: false,
+      title: args.task?.name?.trim() ?? '',
+      startTime: now,
+      endTime: now,
+      taskFiles: undefined,
+      folderId: undefined,
+      localPath: '',
+    };
+  }
+
+  snapshot(): TicketDetailsState {
+    return this.state;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The screen is shown (again): answers are applied. */
+  activate(): void {
+    this.disposed = false;
+  }
+
+  /** The screen is gone: answers that arrive later change nothing. */
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  private set(patch: Partial<TicketDetailsState>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener(this.state);
+  }
+
+  get user(): UserAuthData | undefined {
+    return this.appState.userData.userAuthData;
+  }
+
+  private publish(text: string): void {
+    if (this.disposed) return;
+    void ErrorUtility.publishMessage(text, this.pageKey);
+  }
+
+  private errorMsg(text: string): void {
+    if (this.disposed) return;
+    GlobalWidgets.errorMsg(text, this.pageKey);
+  }
+
+  /** "Etwas ist schiefgelaufen..." on the screen's own frame. */
+  onError = (): void => this.errorMsg(SOMETHING_WRONG);
+
+  // ---------------------------------------------------------------------------------------------
+  // Requests the screen sends itself.
+
+  /**
+   * The signed-in user's token can be missing in the shared state (a state rebuilt before the
+   * stored record was read); the stored record then stands in for it.
+   */
+  async userRefresh(): Promise<void> {
+    const prefs = await this.localStorage.prefObj();
+    const token = this.user?.accessToken;
+    if (token !== undefined && token !== '') return;
+    const stored = await prefs.getString(USER_AUTH_KEY);
+    if (stored === null || stored.trim() === '') return;
+    this.appState.userData.userAuthData = UserAuthData.fromStoragData(JSON.parse(stored));
+    this.set({});
+  }
+
+  private direct(method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown): Promise<RawResponse> {
+    return send(method, url, tokenHeaders(this.user?.accessToken ?? ''), body);
+  }
+
+  private requireTaskId(): number {
+    const id = this.state.taskId;
+    if (id === undefined) throw new Error('Kein Ticket geöffnet');
+    return id;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Opening the screen.
+
+  /** Starts every load of the screen once; none is awaited here. */
+  initState(): void {
+    if (this.started) return;
+    this.started = true;
+    void GlobalUtility.assignLocalPath().then(
+      (localPath) => this.set({ localPath }),
+      () => undefined,
+    );
+    if (this.state.taskId === undefined) {
+      // Opened by route name without a ticket: nothing to load.
+      this.set({ filesLoaded: true });
+      return;
+    }
+    void this.getTicketContactDetails();
+    // A failed first file-list load must not keep the loader up for ever: the screen then shows
+    // without files and says what went wrong.
+    this.filesLoadedPromise = this.getTaskFiles().then(
+      () => this.set({ filesLoaded: true }),
+      (error: unknown) => {
+        this.set({ filesLoaded: true });
+        this.publish(ErrorUtility.errorText(error));
+      },
+    );
+    void this.getFormField();
+    void this.getTaskAppointmentDetails();
+    void this.descriptionEditable();
+  }
+
+  /** The ticket with its creator, then its comment count, supplier and location. */
+  async getTicketContactDetails(): Promise<void> {
+    try {
+      await this.userRefresh();
+      const taskId = this.requireTaskId();
+      const res = await this.direct('GET', ticketLoadUrl(taskId));
+      if (res.status !== 200) return;
+      const rows = JSON.parse(res.text) as unknown;
+      if (!Array.isArray(rows) || rows.length === 0) return;
+      const row = asObject(rows[0], 'Task');
+      const task = Task.fromJson(row);
+      this.set({
+        taskJson: row,
+        task,
+        creatorContact: Customer.fromJson(row),
+        description: task.description ?? '',
+        commentCount: task.commentCount,
+      });
+
+      const comments = await this.direct('GET', commentCountUrl(taskId));
+      if (comments.status === 200) {
+        this.set({ commentCount: asRows(JSON.parse(comments.text), 'Comment').length });
+      }
+
+      try {
+        await this.getToContactData();
+      } catch (error) {
+        this.publish(ErrorUtility.errorText(error));
+      }
+
+      if (task.departmentId !== undefined) {
+        const departments = await Api.getDepartmentList(departmentFilter(task.departmentId), this.pageKey);
+        const first = departments[0];
+        if (first !== undefined) this.set({ locationName: first.toString() });
+      }
+
+      // Only a right not yet known is settled here; an editor already open stays open.
+      if (isCreator(this.state.task, this.user) && this.state.descriptionMode === undefined) {
+        this.set({ descriptionMode: true });
+      }
+    } catch (error) {
+      this.publish(ErrorUtility.errorText(error));
+    }
+  }
+
+  async getToContactData(): Promise<void> {
+    const toContact = this.state.task?.toContact;
+    if (toContact === undefined) return;
+    const supplier = await Api.getCustomerById(toContact);
+    if (supplier !== undefined) this.set({ supplierContact: supplier });
+  }
+
+  async getFormField(): Promise<void> {
+    try {
+      this.set({ formFields: await Api.getDynamicTaskFields('details') });
+    } catch (error) {
+      this.publish(ErrorUtility.errorText(error));
+    }
+  }
+
+  /** The creator of the ticket the opener passed may edit its description. */
+  async descriptionEditable(): Promise<void> {
+    await this.localStorage.prefObj();
+    await this.userRefresh();
+    const task = this.state.task;
+    if (task !== undefined && isCreator(task, this.user) && this.state.descriptionMode === undefined) {
+      this.set({ descriptionMode: true });
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Files: the list and the "Root" folder uploads go into. The first list load gates the screen.
+
+  /** Always completes with true; a folder is found or created when the ticket has no files. */
+  async getTaskFiles(): Promise<true> {
+    await Connectivity.checkConnectivity(this.pageKey);
+    if (!Connectivity.online) return true;
+    await this.localStorage.prefObj();
+    await this.userRefresh();
+    const res = await this.direct('GET', taskFilesUrl(this.requireTaskId()));
+    if (res.status === 200) {
+      const rows = asRows(JSON.parse(res.text), 'File').map((row) => asObject(row, 'File'));
+      const first = rows[0];
+      if (first !== undefined) {
+        this.set({ folderId: readInt(first, 'File.folderId'), taskFiles: rows });
+      } else {
+        await this.getTaskFolder();
+      }
+    }
+    return true;
+  }
+
+  async getTaskFolder(): Promise<void> {
+    try {
+      await this.localStorage.prefObj();
+      await this.userRefresh();
+      const res = await this.direct('GET', rootFolderUrl(this.requireTaskId()));
+      if (res.status !== 200) return;
+      const rows = asRows(JSON.parse(res.text), 'Folder');
+      const first = rows[0];
+      if (first !== undefined) this.set({ folderId: readInt(asObject(first, 'Folder'), 'Folder.id') });
+      else await this.createFolder();
+    } catch (error) {
+      // fetch rejects with a TypeError when the network is gone
+      this.publish(error instanceof TypeError ? NO_CONNECTION : ErrorUtility.errorText(error));
+    }
+  }
+
+  async createFolder(): Promise<void> {
+    await this.localStorage.prefObj();
+    await this.userRefresh();
+    const res = await this.direct('POST', modelUrl('Folder'), {
+      'Folder.name': 'Root',
+      'Folder.taskId': String(this.requireTaskId()),
+      'Folder.user': this.user?.id,
+      'Folder.isRoot': '1',
+    });
+    if (res.status !== 200) return;
+    const created = JSON.parse(res.text) as unknown;
+    const record = Array.isArray(created) ? (created[0] as unknown) : created;
+    if (typeof record !== 'object' || record === null || Object.keys(record).length === 0) return;
+    const folderId = readInt(asObject(record, 'Folder'), 'Folder.id');
+    if (folderId !== undefined) this.set({ folderId });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // The status workflow.
+
+  setReason(reason: string): void {
+    this.set({ reason });
+  }
+
+  /** One transition: guard, update, comment, message; under the full-screen loader. */
+  async updateStatus(action: StatusAction): Promise<void> {
+    try {
+      await this.userRefresh();
+      this.set({ isLoading: true });
+      const taskId = this.requireTaskId();
+      const startTime = this.state.startTime;
+      const update: Record<string, unknown> = {
+        'Task.updated': GlobalUtility.getTime(),
+        ...updateFields(action, startTime !== undefined ? dbTime(startTime) : undefined),
+      };
+
+      if (action === 'reject' || action === 'approve' || action === 'completed') {
+        const fresh = await Api.getTaskDetails(String(taskId), this.pageKey);
+        const refusal = refusalOf(action, fresh.statusId);
+        if (refusal !== undefined) {
+          await this.applyStatus(fresh.statusId);
+          this.errorMsg(refusal);
+          this.set({ isLoading: false });
+          return;
+        }
+      }
+
+      const code = await Api.updateTicket(update, String(taskId), this.pageKey);
+      if (code === 200) {
+        const transition = STATUS_TRANSITIONS[action];
+        await this.applyStatus(transition.statusId, action === 'appointmentCreated' ? startTime : undefined);
+        const comment = statusComment(action, this.user, taskId, this.state.reason);
+        if (comment !== undefined) await this.createComment(comment);
+        const ownTicket = this.state.task?.fromContact === this.user?.id;
+        if (action !== 'appointmentCreated' || !ownTicket) await this.getDeviceToken(action, transition.label);
+        this.set({ isUpdated: true });
+      } else if (code !== undefined) {
+        this.errorMsg(SOMETHING_WRONG);
+      }
+      this.set({ isLoading: false });
+    } catch (error) {
+      this.set({ isLoading: false });
+      this.publish(ErrorUtility.errorText(error));
+    }
+  }
+
+  /**
+   * The screen follows the new status at once. The status name shown in the status line belongs to
+   * the status, so it is read again with the ticket; when that read fails the old name stays.
+   */
+  private async applyStatus(statusId: number | undefined, startDate?: Date): Promise<void> {
+    const task = this.state.task;
+    if (task === undefined) return;
+    this.set({
+      task: new Task({ ...task, statusId, ...(startDate !== undefined ? { startDate } : {}) }),
+    });
+    try {
+      const res = await this.direct('GET', ticketLoadUrl(this.requireTaskId()));
+      if (res.status !== 200) return;
+      const rows = asRows(JSON.parse(res.text), 'Task');
+      if (rows.length === 0) return;
+      const fresh = Task.fromJson(rows[0]);
+      const current = this.state.task;
+      if (current !== undefined && fresh.statusId === statusId) {
+        this.set({ task: new Task({ ...current, statusName: fresh.statusName }) });
+      }
+    } catch {
+      // the status itself is right; only its name may be the old one
+    }
+  }
+
+  /** Records a change in the ticket's comment thread; a comment not stored is said so. */
+  async createComment(text: string): Promise<void> {
+    await this.userRefresh();
+    try {
+      const res = await this.direct('POST', modelUrl('Comment'), {
+        'Comment.comment': text,
+        'Comment.taskId': this.requireTaskId(),
+        'Comment.kssVisible': 1,
+        'Comment.contactId': this.user?.id,
+      });
+      if (res.status !== 200) this.onError();
+    } catch {
+      this.onError();
+    }
+  }
+
+  /** Finds the recipients' devices and sends the message; nothing here may fail the change. */
+  async getDeviceToken(action: string, label: string): Promise<void> {
+    const task = this.state.task;
+    const taskId = this.state.taskId;
+    const plan = pushPlan(action, label, task?.name);
+    if (plan === undefined || task === undefined || taskId === undefined) return;
+    try {
+      let filter: Record<string, unknown> | undefined;
+      if (plan.recipients.kind === 'creator') {
+        filter = creatorDeviceFilter(task.fromContact);
+      } else {
+        const answer = await Api.getDepartmentContactList(
+          approverLookupFilter(task.departmentId),
+          'contact',
+          this.pageKey,
+        );
+        filter = approverDeviceFilter(answer);
+      }
+      if (filter === undefined) return;
+      const tokens = Api.deviceTokensOf(await Api.getDeviceAppToken(filter));
+      if (tokens.length === 0) return;
+      await Api.sendNotification(tokens, plan.body, taskId, plan.title);
+    } catch {
+      // nobody is notified; the change itself stands
+    }
+  }
+
+  /** For callers holding a plain text: only the six action words change anything. */
+  async updateStatusWord(word: string): Promise<void> {
+    if (isStatusAction(word)) await this.updateStatus(word);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Appointments.
+
+  async getTaskAppointmentDetails(): Promise<void> {
+    this.set({ appointments: [] });
+    try {
+      await this.userRefresh();
+      const res = await this.direct('GET', appointmentsUrl(this.requireTaskId()));
+      if (res.status !== 200) return;
+      const appointments = asRows(JSON.parse(res.text), 'CalendarEvent').map((row) => CalendarEvent.fromJson(row));
+      this.set({ appointments: [...this.state.appointments, ...appointments] });
+    } catch (error) {
+      this.publish(ErrorUtility.errorText(error));
+    }
+  }
+
+  onAddAppointment = (): void => {
+    this.set({
+      showAppointmentOverlay: true,
+      title: this.state.task?.name?.trim() ?? '',
+      ...defaultAppointmentTimes(this.now()),
+    });
+  };
+
+  setTitle(title: string): void {
+    this.set({ title });
+  }
+
+  /** A tap beside the card closes the overlay and keeps the times; the close button clears them. */
+  closeAppointmentOverlay(clearTimes: boolean): void {
+    this.set({
+      showAppointmentOverlay: false,
+      ...(clearTimes ? { startTime: undefined, endTime: undefined } : {}),
+    });
+  }
+
+  changeTime(time: Date, which: string): void {
+    const change = onChangeTime(this.state, time, which);
+    if (change.kind === 'set') this.set(change.times);
+    else if (change.kind === 'invalidEnd') this.publish(INVALID_END);
+  }
+
+  /** "Senden" once the title passed its validator. */
+  async sendAppointment(): Promise<void> {
+    if (this.state.startTime === undefined) {
+      this.publish(START_MISSING);
+      return;
+    }
+    if (this.state.endTime === undefined) {
+      this.publish(END_MISSING);
+      return;
+    }
+    await this.createCalendarEvent();
+  }
+
+  async createCalendarEvent(): Promise<void> {
+    const { startTime, endTime } = this.state;
+    if (startTime === undefined || endTime === undefined) return;
+    if (endTime.getTime() < startTime.getTime()) {
+      this.errorMsg(INVALID_END);
+      return;
+    }
+    try {
+      this.set({ isLoading: true });
+      await this.userRefresh();
+      const taskId = this.requireTaskId();
+      const title = this.state.title;
+      const res = await this.direct(
+        'POST',
+        modelUrl('CalendarEvent'),
+        calendarEventRecord({
+          title,
+          startTime,
+          endTime,
+          appUserId: getSettings().appUserId,
+          supplierId: this.state.task?.toContact,
+          taskId,
+          now: this.now(),
+        }),
+      );
+      if (res.status !== 200) {
+        this.publish(SOMETHING_WRONG);
+        this.set({ isLoading: false });
+        return;
+      }
+      await this.updateStatus('appointmentCreated');
+      const comment = await this.direct('POST', modelUrl('Comment'), {
+        'Comment.comment': appointmentComment(title, startTime, endTime),
+        'Comment.taskId': taskId,
+        'Comment.kssVisible': 1,
+        'Comment.contactId': this.user?.id,
+      });
+      if (comment.status === 200) {
+        this.set({
+          isUpdated: true,
+          showAppointmentOverlay: false,
+          commentCount: this.state.commentCount + 1,
+        });
+        await this.getTaskAppointmentDetails();
+      }
+      this.set({ isLoading: false });
+    } catch (error) {
+      this.set({ isLoading: false });
+      this.publish(ErrorUtility.errorText(error));
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Description.
+
+  setDescription(description: string): void {
+    this.set({ description });
+  }
+
+  async updateDescription(mode: 'edit' | 'save'): Promise<void> {
+    if (mode === 'edit') {
+      this.set({ descriptionMode: false });
+      return;
+    }
+    this.set({ isLoading: true });
+    try {
+      const text = this.state.description.trim();
+      let code: number | undefined;
+      try {
+        code = await Api.updateTicket(
+          { 'Task.updated': GlobalUtility.getTime(), 'Task.description': text },
+          String(this.requireTaskId()),
+          this.pageKey,
+        );
+      } catch {
+        this.onError();
+        code = undefined;
+      }
+      const task = this.state.task;
+      if (code === 200 && task !== undefined) {
+        this.set({ descriptionMode: true, task: new Task({ ...task, description: text }) });
+      }
+      this.set({ isLoading: false });
+    } catch (error) {
+      this.set({ isLoading: false });
+      this.publish(ErrorUtility.errorText(error));
+    }
+  }
+
+  /** The full-screen loader, for the documents section's uploads. */
+  setLoading = (isLoading: boolean): void => {
+    this.set({ isLoading });
+  };
+
+  /** The comment thread answered with its count. */
+  applyCommentResult(result: unknown): void {
+    if (typeof result !== 'object' || result === null) return;
+    const count = (result as Record<string, unknown>).commentCount;
+    if (typeof count === 'number' && Number.isInteger(count)) this.set({ commentCount: count });
+  }
+}

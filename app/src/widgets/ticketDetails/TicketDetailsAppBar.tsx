@@ -1,0 +1,31 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { AppConstant } from '../../config/AppConstant';
+
+export interface TicketDetailsAppBarProps {
+  commentCount: number;
+  onBack: () => void;
+  onComments: () => void;
+}
+
+/** "Zurück", the title and the link to the comment thread with its count. */
+export function TicketDetailsAppBar({ commentCount, onBack, onComments }: TicketDetailsAppBarProps) {
+  return (
+    <IonHeader className="orv-back-app-bar" style={{ boxShadow: '0 1px 2px rgba(0,0,0,0.2)' }}>
+      <IonToolbar>
+        <IonButtons slot="start" style={{ width: 100 }}>
+          <IonButton onClick={onBack} data-testid="back-button" style={{ color: AppConstant.themeColor }}>
+            <IonIcon icon={arrowBack} slot="start" style={{ color: AppConstant.themeColor }} />
+            <span style={{ fontSize: 15, textTransform: 'none', color: AppConstant.themeColor }}>Zurück</span>
+          </IonButton>
+        </IonButtons>
+        <IonTitle style={{ color: '#000000', fontWeight: 700 }}>Ticket Detail</IonTitle>
+        <IonButtons slot="end">
+          <IonButton onClick={onComments} data-testid="comments-link" style={{ textTransform: 'none' }}>
+            <span style={{ color: AppConstant.themeColor }}>{'Kommentare(' + String(commentCount) + ')'}</span>
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
