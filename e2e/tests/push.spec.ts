@@ -21,7 +21,13 @@ async function signInAsSupplier(page: Page, crm: CrmInfo): Promise<string> {
 }
 
 /** Sends one message the way the app's senders do (FCM legacy endpoint, server key). */
-async function send(crm: CrmInfo, tokens: string[], title: string, body: string, ticketId: number): Promise<void> {
+async function send(
+  crm: CrmInfo,
+  tokens: string[],
+  title: string,
+  body: string,
+  ticketId: number,
+): Promise<void> {
   const res = await fetch(`${crm.origin}/push/fcm/send`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json; charset=UTF-8', Authorization: `key=${serverKey}` },
@@ -48,7 +54,9 @@ test.describe('push messages on the web build', () => {
     const token = await signInAsSupplier(page, crm);
     await page.reload();
     await expect(page.locator('[data-page="home-page"]')).toBeVisible();
-    expect(await page.evaluate(() => window.localStorage.getItem('CapacitorStorage.webPushToken'))).toBe(token);
+    expect(await page.evaluate(() => window.localStorage.getItem('CapacitorStorage.webPushToken'))).toBe(
+      token,
+    );
 
     await send(crm, [token], 'Ticket Status', 'Wasserhahn [Freigegeben]', 2);
     const banner = page.getByRole('alert').filter({ hasText: 'Ticket Status' });

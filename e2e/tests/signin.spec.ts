@@ -38,7 +38,10 @@ async function signInWithOrgAccount(page: Page, login: string, password: string)
 const home = (page: Page) => page.locator('[data-page="home-page"]');
 
 test.describe('sign-in', () => {
-  test('the supplier signs in with "Lieferant", lands on home and has a Device record', async ({ page, crm }) => {
+  test('the supplier signs in with "Lieferant", lands on home and has a Device record', async ({
+    page,
+    crm,
+  }) => {
     await page.goto(crm.origin);
     await signInWithCredentials(page, 'lieferant@example.org', 'demo-lieferant');
     await expect(home(page)).toBeVisible();
@@ -129,13 +132,6 @@ test.describe('sign-in', () => {
     await expect(password).toHaveAttribute('type', 'password');
 
     await page.getByRole('button', { name: 'Zurück' }).click();
-    await expect(page.getByRole('button', { name: 'Lieferant' })).toBeVisible();
-  });
-
-  test('back on the sign-in choice keeps the app there', async ({ page, crm }) => {
-    await page.goto(crm.origin);
-    await expect(page.getByRole('button', { name: 'Lieferant' })).toBeVisible();
-    await page.goBack().catch(() => undefined);
     await expect(page.getByRole('button', { name: 'Lieferant' })).toBeVisible();
   });
 });

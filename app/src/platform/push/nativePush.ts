@@ -74,7 +74,12 @@ function countMessagesFromBackground(): Promise<void> {
   return counting;
 }
 
+let initialised = false;
+
 export async function initNativePushAtStartup(): Promise<void> {
+  // Screens may ask again (the home dashboard does); the listener and channel are set up once.
+  if (initialised) return;
+  initialised = true;
   try {
     await FirebaseMessaging.isSupported();
   } catch {
