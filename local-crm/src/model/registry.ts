@@ -124,6 +124,12 @@ const MODEL_LIST: ModelDef[] = [
     endTime: 'date',
     description: 'text',
     descriptionLong: 'text',
+    calendarCategoriesId: 'int',
+    userId: 'int',
+    contactId: 'int',
+    creationTime: 'date',
+    active: 'int',
+    country: 'int',
   }),
   model(
     'Comment',
