@@ -39,7 +39,12 @@ export function readFileRow(json: unknown): TicketFileRow {
  * from the server, so the whole file name is reduced to one harmless path segment first: a name
  * such as "../../x" can never reach outside the download folder.
  */
-export function documentLocalPath(base: string, folder: DownloadFolder, fileId: number | string, fileName: string): string {
+export function documentLocalPath(
+  base: string,
+  folder: DownloadFolder,
+  fileId: number | string,
+  fileName: string,
+): string {
   return localPathIn(base, folder, `${fileId}_${fileName}`);
 }
 

@@ -1,10 +1,26 @@
 /**
- * The "DOKUMENTE" section of the ticket details. This folder belongs to the documents work: the
- * component below is only the agreed entry point and renders nothing until that work replaces it.
- * The details page renders it between the supplier section and the status controls.
+ * The "DOKUMENTE" section of the ticket details: the ticket's documents as a grid of tiles, their
+ * download into "Orv_App/tickets", the open/share choice for a local copy, and adding a file from
+ * the file manager, the camera or the gallery (pictures pass through the cropper).
  */
+import { add } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { JsonMap } from '../../../models/json';
 import type { Task } from '../../../models/Task';
+import { cropImage } from '../../../platform/crop';
+import { fileExists } from '../../../platform/files';
+import { openFile } from '../../../platform/opener';
+import { pickFile, pickImage, takePhoto, type LocalFile } from '../../../platform/media';
+import { SOMETHING_WRONG } from '../../../services/api/frame';
+import { useAppState } from '../../../state/store';
+import { ErrorUtility } from '../../../utility/ErrorUtility';
+import { GlobalUtility } from '../../../utility/GlobalUtility';
+import { CustomIconButton } from '../../../widgets/ticketDetails/CustomIconButton';
+import { TicketDetailsItemWidgetWithAction } from '../../../widgets/ticketDetails/TicketDetailsItemWidget';
+import { documentLocalPath, gridColumns, readFileRow, type TicketFileRow } from './documentsLogic';
+import { downloadTicketFile, uploadTicketFile, type DocumentsContext } from './documentsActions';
+import { DocumentTile } from './DocumentTile';
+import { FileHandleDialog, SourceDialog } from './DocumentDialogs';
 
 export interface TicketDocumentsSectionProps {
   /** The ticket as the screen knows it (the passed one until the load answers); none before. */
@@ -25,6 +41,218 @@ export interface TicketDocumentsSectionProps {
   setLoading: (flag: boolean) => void;
 }
 
-export function TicketDocumentsSection(_props: TicketDocumentsSectionProps) {
-  return null;
+function useScreenWidth(): number {
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 360 : window.innerWidth));
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
+}
+
+/** Rows the grid can show; a row the reader refuses is left out rather than breaking the section. */
+function readRows(taskFiles: JsonMap[] | undefined): TicketFileRow[] {
+  const rows: TicketFileRow[] = [];
+  for (const json of taskFiles ?? []) {
+    try {
+      rows.push(readFileRow(json));
+    } catch {
+      // a row without an id cannot be downloaded
+    }
+  }
+  return rows;
+}
+
+/** Download state of one tile: absent when idle, else the share received so far (NaN: unknown). */
+type Progress = Record<number, number>;
+
+export function TicketDocumentsSection(props: TicketDocumentsSectionProps) {
+  const appState = useAppState();
+  const width = useScreenWidth();
+  const rows = useMemo(() => readRows(props.taskFiles), [props.taskFiles]);
+  const [downloading, setDownloading] = useState<Progress>({});
+  const [localCopies, setLocalCopies] = useState<Record<string, boolean>>({});
+  const [showSource, setShowSource] = useState(false);
+  const [handlePath, setHandlePath] = useState<string>();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // The latest props, for the upload chain that outlives several renders.
+  const latest = useRef(props);
+  latest.current = props;
+
+  const paths = useMemo(
+    () => rows.map((row) => documentLocalPath(props.localPath, 'tickets', row.id, row.fileName ?? '')),
+    [rows, props.localPath],
+  );
+
+  const [checkRound, setCheckRound] = useState(0);
+  const recheck = useCallback(() => setCheckRound((n) => n + 1), []);
+
+  // Whether each tile has a local copy is asked when the tiles are built (and after downloads).
+  useEffect(() => {
+    let current = true;
+    void Promise.all(paths.map(async (path) => [path, await fileExists(path)] as const)).then((found) => {
+      if (current && mounted.current) setLocalCopies(Object.fromEntries(found));
+    });
+    return () => {
+      current = false;
+    };
+  }, [paths, checkRound]);
+
+  const context = useMemo<DocumentsContext>(
+    () => ({
+      appState,
+      get taskId() {
+        return latest.current.taskId;
+      },
+      get pageKey() {
+        return latest.current.pageKey;
+      },
+      folderId: () => latest.current.folderId,
+      taskFiles: () => latest.current.taskFiles,
+      setLoading: (flag) => latest.current.setLoading(flag),
+      reload: async () => {
+        await latest.current.reload();
+        recheck();
+      },
+    }),
+    [appState, recheck],
+  );
+
+  const setFlag = (index: number, value: number | undefined) =>
+    mounted.current &&
+    setDownloading((d) => {
+      const next = { ...d };
+      if (value === undefined) delete next[index];
+      else next[index] = value;
+      return next;
+    });
+
+  const fileDownload = async (fileId: number, fileName: string, index: number) => {
+    setFlag(index, Number.NaN);
+    try {
+      const path = await downloadTicketFile(context, fileId, fileName, (fraction) =>
+        setFlag(index, fraction),
+      );
+      if (path !== undefined && mounted.current) setHandlePath(path);
+    } finally {
+      setFlag(index, undefined);
+      recheck();
+    }
+  };
+
+  const upload = async (content: { path: string }, nameSource: { path: string }) => {
+    await uploadTicketFile(context, content, nameSource);
+    recheck();
+  };
+
+  const crop = async (image: LocalFile) => {
+    const cropped = await cropImage(image.path);
+    if (cropped !== undefined) await upload({ path: cropped }, image);
+  };
+
+  // The pickers must start inside the tap itself (browsers block file dialogs opened later).
+  const choose = (source: 'files' | 'camera' | 'gallery') => {
+    const picking = source === 'files' ? pickFile() : source === 'camera' ? takePhoto() : pickImage();
+    picking.then(
+      (file) => {
+        setShowSource(false);
+        if (file === undefined) return;
+        if (source === 'files') void upload(file, file);
+        else
+          void crop(file).catch((error: unknown) =>
+            ErrorUtility.publishMessage(ErrorUtility.errorText(error), context.pageKey),
+          );
+      },
+      (error: unknown) => {
+        setShowSource(false);
+        void ErrorUtility.publishMessage(ErrorUtility.errorText(error), context.pageKey);
+      },
+    );
+  };
+
+  const openLocalFile = async (path: string) => {
+    try {
+      await openFile(path);
+    } catch {
+      GlobalUtility.customScaffoldMessage(SOMETHING_WRONG, context.pageKey);
+    }
+  };
+
+  const columns = gridColumns(width);
+  const canAdd = props.task !== undefined && props.task.done === 0;
+
+  const content = (
+    <div
+      style={{ background: '#FFFFFF', padding: '10px 20px' }}
+      data-testid="documents-content"
+      data-columns={columns}
+    >
+      {rows.length > 0 ? (
+        <div
+          data-testid="documents-grid"
+          style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: 8 }}
+        >
+          {rows.map((row, index) => {
+            const path = paths[index] ?? '';
+            return (
+              <DocumentTile
+                key={`${row.id}-${index}`}
+                row={row}
+                path={path}
+                hasLocalCopy={localCopies[path] === true}
+                progress={downloading[index]}
+                onDownload={() => void fileDownload(row.id, row.fileName ?? '', index)}
+                onHandle={() => setHandlePath(path)}
+              />
+            );
+          })}
+        </div>
+      ) : (
+        <div style={{ height: 100, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          Keine Daten vorhanden
+        </div>
+      )}
+    </div>
+  );
+
+  return (
+    <>
+      <TicketDetailsItemWidgetWithAction
+        label="DOKUMENTE"
+        testId="documents-section"
+        showAction={canAdd}
+        content={content}
+        action={
+          <CustomIconButton
+            icon={add}
+            label="Dokument hinzufügen"
+            testId="documents-add"
+            onTap={() => setShowSource(true)}
+          />
+        }
+      />
+      {showSource && <SourceDialog onChoose={choose} onDismiss={() => setShowSource(false)} />}
+      {handlePath !== undefined && (
+        <FileHandleDialog
+          onOpen={() => {
+            void openLocalFile(handlePath);
+            setHandlePath(undefined);
+          }}
+          onShare={() => {
+            GlobalUtility.shareLocalFile(handlePath);
+            setHandlePath(undefined);
+          }}
+          onDismiss={() => setHandlePath(undefined)}
+        />
+      )}
+    </>
+  );
 }

@@ -34,14 +34,22 @@ const IMAGE_TYPES = [
 const TABLE: ReadonlyArray<readonly [string, readonly string[]]> = [
   ['image.jpg', IMAGE_TYPES],
   ['video.png', ['video/avi', 'video/mp4', 'video/quicktime', 'video/x-ms-wmv']],
-  ['docx.png', ['application/msword', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document']],
-  ['xls.png', ['application/vnd.ms-excel', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet']],
+  [
+    'docx.png',
+    ['application/msword', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+  ],
+  [
+    'xls.png',
+    ['application/vnd.ms-excel', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+  ],
   ['pdf.png', ['application/octetstream', 'application/pdf', 'application/x-pdf']],
   ['zip.png', ['application/zip', 'application/download']],
   ['txt.png', ['text/plain', 'application/csv', 'text/txt']],
 ];
 
-const BY_TYPE = new Map<string, string>(TABLE.flatMap(([asset, types]) => types.map((t) => [t, asset] as const)));
+const BY_TYPE = new Map<string, string>(
+  TABLE.flatMap(([asset, types]) => types.map((t) => [t, asset] as const)),
+);
 const IMAGE_SET = new Set<string>(IMAGE_TYPES);
 
 /** Asset name of the thumbnail for a MIME type; every type not in the table gets "default.png". */
