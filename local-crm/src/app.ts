@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { PREFIX, type CrmContext, type CrmSettings } from './context';
 import { registerAuthRoutes } from './auth/routes';
 import { openDatabase } from './db/open';
+import { registerFaults } from './faults/index';
 import { registerFileRoutes } from './files/routes';
 import { register as registerIdentity } from './identity/index';
 import { registerModelRoutes } from './model/routes';
@@ -92,6 +93,7 @@ export async function buildServer(opts: BuildOptions): Promise<CrmServer> {
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['token', 'Content-Type', 'Authorization'],
   });
+  registerFaults(app, ctx);
 
   app.get('/health', (_req, reply) => reply.send({ ok: true }));
 
