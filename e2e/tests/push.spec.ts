@@ -48,6 +48,12 @@ test.describe('push messages on the web build', () => {
     await banner.getByRole('button', { name: /Neue Ticket/ }).click();
     await expect(banner).toHaveCount(0);
     await expect(page.locator('[data-route="ticket-details-page"]')).toHaveCount(1);
+    await expect(
+      page
+        .locator('[data-route="ticket-details-page"]')
+        .getByText('Heizung im Besprechungsraum fällt aus')
+        .first(),
+    ).toBeVisible();
   });
 
   test('the browser keeps its token across reloads and still receives messages', async ({ page, crm }) => {

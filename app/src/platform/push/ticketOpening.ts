@@ -66,5 +66,5 @@ export function resetTicketOpeningForTests(): void {
 
 /** Route arguments of the ticket details screen opened from a message. */
 export function ticketRouteArgs(ticketId: number) {
-  return { ticketId, origin: 'approval' as const };
+  return { taskId: ticketId, ticketId, origin: 'approval' as const };
 }
