@@ -7,9 +7,27 @@ const appSettings = JSON.parse(
 ) as { applicationId: number; applicationSecret: string };
 
 const ACCOUNTS = {
-  staff: { login: 'mitarbeiter@example.org', password: 'demo-mitarbeiter', group: 8, groupName: 'Mitarbeiter', approve: false },
-  supplier: { login: 'lieferant@example.org', password: 'demo-lieferant', group: 9, groupName: 'Lieferant', approve: false },
-  approver: { login: 'freigeber@example.org', password: 'demo-freigeber', group: 11, groupName: 'Freigeber', approve: true },
+  staff: {
+    login: 'mitarbeiter@example.org',
+    password: 'demo-mitarbeiter',
+    group: 8,
+    groupName: 'Mitarbeiter',
+    approve: false,
+  },
+  supplier: {
+    login: 'lieferant@example.org',
+    password: 'demo-lieferant',
+    group: 9,
+    groupName: 'Lieferant',
+    approve: false,
+  },
+  approver: {
+    login: 'freigeber@example.org',
+    password: 'demo-freigeber',
+    group: 11,
+    groupName: 'Freigeber',
+    approve: true,
+  },
 } as const;
 
 /** Signs in at local-crm's credential endpoint and stores the user record the app would store. */
@@ -117,7 +135,11 @@ test.describe('ticket lists', () => {
     expect(await listNames(page.getByTestId('done-list'))).toEqual(STAFF_DONE);
   });
 
-  test('supplier: the tickets assigned to them, with status and supplier line', async ({ page, request, crm }) => {
+  test('supplier: the tickets assigned to them, with status and supplier line', async ({
+    page,
+    request,
+    crm,
+  }) => {
     await signIn(page, request, crm, 'supplier');
     await openTickets(page, crm);
     const open = page.getByTestId('open-list');
@@ -148,7 +170,11 @@ test.describe('ticket lists', () => {
     const approval = page.getByTestId('approval-list');
     await expect(approval).toHaveAttribute('data-count', '3');
     expect(await listNames(approval)).toEqual(
-      sorted(['Heizung im Besprechungsraum fällt aus', 'Wasserhahn in der Teeküche tropft', 'Neue Regalanlage für das Lager']),
+      sorted([
+        'Heizung im Besprechungsraum fällt aus',
+        'Wasserhahn in der Teeküche tropft',
+        'Neue Regalanlage für das Lager',
+      ]),
     );
     for (const status of await approval.getByTestId('ticket-status').allInnerTexts()) {
       expect(status).toBe('Wartet auf Freigabe');
@@ -165,7 +191,9 @@ test.describe('ticket lists', () => {
     await expect(page.getByTestId('search-loading')).toBeVisible();
     const results = page.getByTestId('search-list');
     await expect(results).toHaveAttribute('data-count', '2');
-    expect(await listNames(results)).toEqual(sorted(['Türschließer am Haupteingang defekt', 'Fenster im Lager schließt nicht']));
+    expect(await listNames(results)).toEqual(
+      sorted(['Türschließer am Haupteingang defekt', 'Fenster im Lager schließt nicht']),
+    );
 
     const ticketId = await results.getByTestId('ticket-row').first().getAttribute('data-ticket-id');
     await input.fill(ticketId!);
@@ -201,7 +229,8 @@ test.describe('ticket lists', () => {
     const skips: string[] = [];
     page.on('request', (r) => {
       const url = new URL(r.url());
-      if (url.pathname.endsWith('/model/Task') && url.searchParams.has('skip')) skips.push(url.searchParams.get('skip')!);
+      if (url.pathname.endsWith('/model/Task') && url.searchParams.has('skip'))
+        skips.push(url.searchParams.get('skip')!);
     });
     await openTickets(page, crm);
     const open = page.getByTestId('open-list');
