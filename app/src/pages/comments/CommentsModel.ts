@@ -1,0 +1,389 @@
+/**
+ * The state of one comment thread screen and everything it does: loading the thread, downloading
+ * a comment's documents, and writing a comment with attachments. The component renders snapshots
+ * and forwards taps.
+ */
+import { Comment } from '../../models/Comment';
+import { asObject, readInt } from '../../models/json';
+import { Task } from '../../models/Task';
+import type { UserAuthData } from '../../models/UserAuthData';
+import { downloadToLocal, fileExists } from '../../platform/files';
+import { readFileBytes } from '../../platform/localFile';
+import { pickFile, takePhoto, type LocalFile } from '../../platform/media';
+import { Api } from '../../services/api/Api';
+import { asRows } from '../../services/api/common';
+import { crmUrl, NO_CONNECTION, send } from '../../services/api/frame';
+import type { AppState } from '../../state/AppState';
+import { Connectivity } from '../../utility/Connectivity';
+import { ErrorUtility } from '../../utility/ErrorUtility';
+import { GlobalUtility } from '../../utility/GlobalUtility';
+import { directRequest, isSocketError, userRefresh } from '../ticketDetails/documents/direct';
+import { DOWNLOAD_FAILED } from '../ticketDetails/documents/documentsActions';
+import {
+  conversionUrl,
+  documentLocalName,
+  documentLocalPath,
+  downloadUrl,
+} from '../ticketDetails/documents/documentsLogic';
+import { commentFileRecord } from '../ticketDetails/documents/fileRecord';
+import {
+  canAddAttachment,
+  commentFolderRecord,
+  commentNotificationTitle,
+  commentRecord,
+  commentsUrl,
+  creatorDeviceCondition,
+  validateComment,
+} from './commentsLogic';
+
+export interface CommentsState {
+  taskId: number | undefined;
+  task: Task | undefined;
+  comments: Comment[];
+  attachments: LocalFile[];
+  commentText: string;
+  /** The validation message under the text field; shown only after a save was tried. */
+  commentError: string | undefined;
+  showAddComment: boolean;
+  showFiles: boolean;
+  isLoading: boolean;
+  showAttachmentPopup: boolean;
+  selectedComment: Comment | undefined;
+  /** Download running, by row of the open documents overlay. */
+  downloading: Record<number, boolean>;
+  /** Local copies found, by local path. */
+  localCopies: Record<string, boolean>;
+  /** Some load of the thread has succeeded: the list is shown from then on. */
+  loaded: boolean;
+  localPath: string;
+}
+
+export interface CommentsArgs {
+  taskId: number | undefined;
+  task: Task | undefined;
+  appState: AppState;
+  pageKey: string;
+}
+
+type Listener = (state: CommentsState) => void;
+
+/** The values the details screen (or the route table) opens the thread with. */
+export function readCommentsArgs(args: unknown): { taskId: number | undefined; task: Task | undefined } {
+  const map = typeof args === 'object' && args !== null ? (args as Record<string, unknown>) : {};
+  const task = map.task instanceof Task ? map.task : undefined;
+  const id = map.taskId;
+  const taskId = typeof id === 'number' && Number.isSafeInteger(id) ? id : task?.id;
+  return { taskId, task };
+}
+
+export class CommentsModel {
+  private state: CommentsState;
+  private readonly listeners = new Set<Listener>();
+  private disposed = false;
+  private readonly appState: AppState;
+  readonly pageKey: string;
+  /** Completes with the result of the first load. */
+  firstLoad: Promise<boolean> = Promise.resolve(false);
+
+  constructor(args: CommentsArgs) {
+    this.appState = args.appState;
+    this.pageKey = args.pageKey;
+    this.state = {
+      taskId: args.taskId,
+      task: args.task,
+      comments: [],
+      attachments: [],
+      commentText: '',
+      commentError: undefined,
+      showAddComment: false,
+      showFiles: false,
+      isLoading: false,
+      showAttachmentPopup: false,
+      selectedComment: undefined,
+      downloading: {},
+      localCopies: {},
+      loaded: false,
+      localPath: '',
+    };
+  }
+
+  snapshot(): CommentsState {
+    return this.state;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  private set(patch: Partial<CommentsState>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener(this.state);
+  }
+
+  get user(): UserAuthData | undefined {
+    return this.appState.userData.userAuthData;
+  }
+
+  private publish(text: string): void {
+    if (this.disposed) return;
+    void ErrorUtility.publishMessage(text, this.pageKey);
+  }
+
+  private failureText(error: unknown): string {
+    return isSocketError(error) ? NO_CONNECTION : ErrorUtility.errorText(error);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // The thread.
+
+  initState(): void {
+    this.set({ showAddComment: false, showFiles: false, comments: [] });
+    this.firstLoad = this.getTaskCommentDetails();
+    void this.loadDirectory();
+    if (this.state.task === undefined && this.state.taskId !== undefined)
+      void this.loadTask(this.state.taskId);
+  }
+
+  async loadDirectory(): Promise<void> {
+    try {
+      this.set({ localPath: await GlobalUtility.assignLocalPath() });
+    } catch {
+      // downloads then go below "" like on the web
+    }
+  }
+
+  /** Opened without the ticket (by route or before the details had it): its name and creator are needed. */
+  private async loadTask(taskId: number): Promise<void> {
+    try {
+      const task = await Api.getTaskDetails(String(taskId), this.pageKey);
+      if (task.id !== undefined && this.state.task === undefined) this.set({ task });
+    } catch {
+      // the thread works without; only the title and the creator's message need the ticket
+    }
+  }
+
+  /** Loads the thread; true when the back end answered with the list. */
+  async getTaskCommentDetails(): Promise<boolean> {
+    this.set({ showAddComment: false, comments: [] });
+    try {
+      const taskId = this.state.taskId;
+      if (taskId === undefined) return false;
+      await userRefresh(this.appState);
+      const res = await directRequest(this.appState, 'GET', commentsUrl(taskId));
+      if (res.status !== 200) return false;
+      const rows = asRows(JSON.parse(res.text), 'Comment').map((row) => Comment.fromJson(row));
+      this.set({ comments: [...this.state.comments, ...rows], loaded: true });
+      return true;
+    } catch (error) {
+      this.publish(this.failureText(error));
+      return false;
+    }
+  }
+
+  async refreshList(): Promise<void> {
+    this.set({ isLoading: true });
+    try {
+      await this.getTaskCommentDetails();
+    } catch (error) {
+      this.publish(this.failureText(error));
+    } finally {
+      this.set({ isLoading: false });
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // A comment's documents.
+
+  openFiles(comment: Comment): void {
+    this.set({ showFiles: true, selectedComment: comment, downloading: {} });
+  }
+
+  closeFiles(): void {
+    this.set({ showFiles: false, selectedComment: undefined, downloading: {} });
+  }
+
+  localPathOf(fileId: string, fileName: string): string {
+    return documentLocalPath(this.state.localPath, 'comments', fileId, fileName);
+  }
+
+  /** Looks up which of the given documents have a local copy. */
+  async checkLocalCopies(paths: readonly string[]): Promise<void> {
+    const found = await Promise.all(paths.map(async (p) => [p, await fileExists(p)] as const));
+    this.set({ localCopies: { ...this.state.localCopies, ...Object.fromEntries(found) } });
+  }
+
+  private setDownloading(index: number, flag: boolean): void {
+    this.set({ downloading: { ...this.state.downloading, [index]: flag } });
+  }
+
+  /** Downloads one document; the row's flag comes down however the download ends. */
+  async fileDownload(fileId: string, fileName: string, index: number): Promise<void> {
+    try {
+      await Connectivity.checkConnectivity(this.pageKey);
+    } catch (error) {
+      this.publish(ErrorUtility.errorText(error));
+      return;
+    }
+    if (!Connectivity.online) return;
+    this.setDownloading(index, true);
+    const path = this.localPathOf(fileId, fileName);
+    try {
+      const result = await downloadToLocal(
+        downloadUrl(fileId),
+        'comments',
+        documentLocalName(fileId, fileName),
+      );
+      if (result.ok) this.set({ localCopies: { ...this.state.localCopies, [path]: true } });
+      else this.publish(DOWNLOAD_FAILED);
+    } catch {
+      this.publish(DOWNLOAD_FAILED);
+    } finally {
+      this.setDownloading(index, false);
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Writing a comment.
+
+  openAddComment(): void {
+    this.set({ commentText: '', attachments: [], commentError: undefined, showAddComment: true });
+  }
+
+  closeAddComment(): void {
+    this.set({ showAddComment: false, commentText: '', attachments: [], commentError: undefined });
+  }
+
+  setCommentText(commentText: string): void {
+    this.set({
+      commentText,
+      ...(this.state.commentError !== undefined ? { commentError: validateComment(commentText) } : {}),
+    });
+  }
+
+  removeAttachment(index: number): void {
+    this.set({ attachments: this.state.attachments.filter((_, i) => i !== index) });
+  }
+
+  /** The attachment line opens the popup only while fewer than five files are attached. */
+  openAttachmentPopup(): void {
+    if (canAddAttachment(this.state.attachments.length)) this.set({ showAttachmentPopup: true });
+  }
+
+  popUpClose(): void {
+    this.set({ showAttachmentPopup: false });
+  }
+
+  /** Call inside the tap: the browser opens its file dialog only from a user action. */
+  openCamera(): Promise<void> {
+    return this.addAttachment(takePhoto());
+  }
+
+  openFileManager(): Promise<void> {
+    return this.addAttachment(pickFile());
+  }
+
+  private async addAttachment(picking: Promise<LocalFile | undefined>): Promise<void> {
+    try {
+      const file = await picking;
+      if (file !== undefined && canAddAttachment(this.state.attachments.length)) {
+        this.set({ attachments: [...this.state.attachments, file] });
+      }
+      this.set({ showAttachmentPopup: false });
+    } catch (error) {
+      this.set({ showAttachmentPopup: false });
+      this.publish(ErrorUtility.errorText(error));
+    }
+  }
+
+  /** "Speichern": validates, then saves. */
+  async save(): Promise<void> {
+    const message = validateComment(this.state.commentText);
+    this.set({ commentError: message });
+    if (message !== undefined) return;
+    await this.createComment();
+  }
+
+  /**
+   * Stores the comment, its folder and attachments, tells the ticket's creator, and reloads the
+   * thread. A refused step ends its branch quietly and still reloads; a transport failure keeps
+   * the overlay open with everything typed and chosen.
+   */
+  async createComment(): Promise<void> {
+    this.set({ isLoading: true });
+    try {
+      await userRefresh(this.appState);
+      const taskId = this.state.taskId;
+      if (taskId === undefined) throw new Error('Kein Ticket geöffnet');
+      const text = this.state.commentText;
+      const userId = this.user?.id;
+      const res = await directRequest(
+        this.appState,
+        'POST',
+        crmUrl('/model/Comment'),
+        commentRecord(text, taskId, userId),
+      );
+      if (res.status === 200) {
+        const creator = this.state.task?.fromContact;
+        if (creator !== userId) void this.getfromContactDeviceToken(creator, text);
+        this.set({ commentError: undefined });
+        const commentId = readInt(asObject(JSON.parse(res.text), 'Comment'), 'Comment.id');
+        if (commentId !== undefined && this.state.attachments.length > 0) {
+          await this.uploadAttachments(commentId, userId);
+        }
+      }
+      await this.getTaskCommentDetails();
+      this.set({ isLoading: false });
+    } catch (error) {
+      this.set({ isLoading: false });
+      this.publish(this.failureText(error));
+    }
+  }
+
+  private async uploadAttachments(commentId: number, userId: number | undefined): Promise<void> {
+    const folderRes = await directRequest(
+      this.appState,
+      'POST',
+      crmUrl('/model/Folder'),
+      commentFolderRecord(commentId, userId),
+    );
+    if (folderRes.status !== 200) return;
+    const folderId = readInt(asObject(JSON.parse(folderRes.text), 'Folder'), 'Folder.id');
+    if (folderId === undefined) return;
+    const records: Record<string, unknown>[] = [];
+    for (const file of this.state.attachments) {
+      records.push(
+        commentFileRecord({ path: file.path, bytes: await readFileBytes(file.path), commentId, folderId }),
+      );
+    }
+    if (records.length === 0) return;
+    const filesRes = await directRequest(this.appState, 'POST', crmUrl('/model/File'), records);
+    if (filesRes.status !== 200) return;
+    const created = asRows(JSON.parse(filesRes.text), 'File');
+    // one after the other: the file server converts each stored Base64 body into its file
+    for (const row of created) {
+      const id = readInt(asObject(row, 'File'), 'File.id');
+      if (id !== undefined) await send('GET', conversionUrl(id));
+    }
+  }
+
+  /** Tells the ticket's creator about the new comment; nothing here may affect the comment. */
+  async getfromContactDeviceToken(contactId: number | undefined, text: string): Promise<void> {
+    if (contactId === undefined) return;
+    const taskId = this.state.taskId;
+    if (taskId === undefined) return;
+    try {
+      const tokens = Api.deviceTokensOf(await Api.getDeviceAppToken(creatorDeviceCondition(contactId)));
+      if (tokens.length === 0) return;
+      await Api.sendNotification(tokens, text, taskId, commentNotificationTitle(this.state.task?.name));
+    } catch {
+      // nobody is notified; the comment stands
+    }
+  }
+}
