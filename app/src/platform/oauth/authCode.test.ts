@@ -7,6 +7,7 @@ import {
   authorizationUrl,
   exchangeCode,
   resolveOAuth,
+  SIGN_IN_FAILED,
   SIGN_IN_NOT_CONFIRMED,
   type PendingSignIn,
 } from './authCode';
@@ -70,7 +71,7 @@ describe('plain http', () => {
     const resolved = resolveOAuth(config({ tokenEndpoint: 'http://elsewhere.example/token' }), ORIGIN);
     const fetchImpl = vi.fn(() => Promise.resolve(tokenAnswer()));
     const back = new URL(`${ORIGIN}/auth/callback?code=c1&state=state-123`);
-    await expect(exchangeCode(resolved, back, pending, fetchImpl)).rejects.toThrow();
+    await expect(exchangeCode(resolved, back, pending, fetchImpl)).rejects.toThrow(SIGN_IN_FAILED);
     expect(fetchImpl).not.toHaveBeenCalled();
   });
 });
@@ -103,6 +104,20 @@ describe('code exchange', () => {
     );
     const body = new URLSearchParams(fetchImpl.mock.calls[0]![1].body as URLSearchParams);
     expect(body.get('client_secret')).toBe('s3cr3t');
+  });
+
+  it("a refused code shows the identity platform's description", async () => {
+    const refused = () =>
+      Promise.resolve(
+        new Response(JSON.stringify({ error: 'invalid_grant', error_description: 'Code schon benutzt.' }), {
+          status: 400,
+          headers: { 'Content-Type': 'application/json' },
+        }),
+      );
+    const back = new URL(`${ORIGIN}/auth/callback?code=c1&state=state-123`);
+    await expect(exchangeCode(resolveOAuth(config(), ORIGIN), back, pending, refused)).rejects.toThrow(
+      'Code schon benutzt.',
+    );
   });
 
   it.each([

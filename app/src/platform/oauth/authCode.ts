@@ -14,6 +14,7 @@ export class OAuthSignInError extends Error {
 }
 
 export const SIGN_IN_NOT_CONFIRMED = 'Die Anmeldung konnte nicht bestätigt werden. Bitte erneut anmelden.';
+export const SIGN_IN_FAILED = 'Die Anmeldung ist fehlgeschlagen. Bitte erneut anmelden.';
 
 /** What has to survive the trip to the sign-in page and back. */
 export interface PendingSignIn {
@@ -129,17 +130,27 @@ export async function exchangeCode(
   const options: oauth.TokenEndpointRequestOptions = {};
   if (resolved.insecure) options[oauth.allowInsecureRequests] = true;
   if (fetchImpl) options[oauth.customFetch] = fetchImpl;
-  const validated = oauth.validateAuthResponse(resolved.as, resolved.client, params, pending.state);
-  const response = await oauth.authorizationCodeGrantRequest(
-    resolved.as,
-    resolved.client,
-    resolved.clientAuth,
-    validated,
-    resolved.redirectUri,
-    pending.codeVerifier,
-    options,
-  );
-  const result = await oauth.processAuthorizationCodeResponse(resolved.as, resolved.client, response);
+  let result: oauth.TokenEndpointResponse;
+  try {
+    const validated = oauth.validateAuthResponse(resolved.as, resolved.client, params, pending.state);
+    const response = await oauth.authorizationCodeGrantRequest(
+      resolved.as,
+      resolved.client,
+      resolved.clientAuth,
+      validated,
+      resolved.redirectUri,
+      pending.codeVerifier,
+      options,
+    );
+    result = await oauth.processAuthorizationCodeResponse(resolved.as, resolved.client, response);
+  } catch (error) {
+    // The library's texts are English and technical; the user gets ours, the identity
+    // platform's own description when it sent one.
+    if (error instanceof oauth.ResponseBodyError && error.error_description) {
+      throw new OAuthSignInError(error.error_description);
+    }
+    throw new OAuthSignInError(SIGN_IN_FAILED);
+  }
   if (!result.access_token) throw new OAuthSignInError(SIGN_IN_NOT_CONFIRMED);
   return result.access_token;
 }
