@@ -19,6 +19,7 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    chunkSizeWarningLimit: 1500,
+    // The first chunk is the shell; Ionic React alone is about 1.1 MB minified and does not split.
+    chunkSizeWarningLimit: 1700,
   },
 });

@@ -37,8 +37,10 @@ async function main(): Promise<void> {
     return;
   }
 
-  // Push messaging set-up (initialisation, background handler, notification channel, foreground
-  // presentation, reading the notification settings) is added here with the push service.
+  // Push messaging: initialisation, background handler, notification channel, foreground
+  // presentation, notification settings. It never fails; the app runs on without push.
+  const { initPushAtStartup } = await import('./platform/push');
+  await initPushAtStartup();
 
   const prefs = await new LocalStorage().prefObj();
   const user = await readStoredUser(prefs);

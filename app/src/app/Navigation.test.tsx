@@ -12,6 +12,9 @@ import { Navigation } from './Navigation';
 import { Navigator } from './navigator';
 import type { ScreenProps } from './screenProps';
 
+const push = vi.hoisted(() => ({ stop: vi.fn(), notificationRedirect: vi.fn() }));
+vi.mock('../platform/push', () => ({ notificationRedirect: push.notificationRedirect }));
+
 // Stand-ins for the screens: the shell is under test, not what the screens do.
 function stub(tag: string) {
   function Stub({ title }: ScreenProps) {
@@ -138,5 +141,23 @@ describe('Navigation', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'Tickets' }));
     expect(screen.getByRole('tab', { name: 'Suche' }).getAttribute('aria-selected')).toBe('true');
     expect(await shownPage()).toBe('tickets-common-page');
+  });
+
+  it('lets messages open tickets over a signed-in shell only, and stops when the shell goes away', async () => {
+    push.notificationRedirect.mockReset().mockReturnValue(push.stop);
+    push.stop.mockReset();
+    renderShell(undefined);
+    await shownPage();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(push.notificationRedirect).not.toHaveBeenCalled();
+    cleanup();
+
+    const view = renderShell(staff());
+    await shownPage();
+    await waitFor(() => expect(push.notificationRedirect).toHaveBeenCalledTimes(1));
+    const navigator = push.notificationRedirect.mock.calls[0]![0] as { push: unknown };
+    expect(typeof navigator.push).toBe('function');
+    view.unmount();
+    expect(push.stop).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,7 +6,6 @@ import { FullScreenLoaderWidget } from '../widgets/common/LoaderWidget';
 import { TNIconCode, TNIcons } from '../widgets/common/TNIcons';
 import { useNavigator, type PageProps } from './navigator';
 import { Screen, type ScreenName } from './routes';
-import { runShellStartHooks } from './shellHooks';
 
 export type UserKind = 'supplier' | 'approver' | 'staff';
 
@@ -77,9 +76,23 @@ export function Navigation({ args }: PageProps) {
 
   useEffect(() => {
     if (!signedIn) return;
-    // On the next turn, once the shell is on screen (a tapped message may open a ticket over it).
-    const timer = setTimeout(() => runShellStartHooks(navigator), 0);
-    return () => clearTimeout(timer);
+    // On the next turn, once the shell is on screen: messages (also the one that launched the
+    // app) open their ticket on top of it. A shell that goes away stops taking them, so a
+    // rebuilt root's shell is the one that opens tickets.
+    let gone = false;
+    let stop: (() => void) | undefined;
+    const timer = setTimeout(() => {
+      void import('../platform/push')
+        .then(({ notificationRedirect }) => {
+          if (!gone) stop = notificationRedirect(navigator);
+        })
+        .catch(() => undefined);
+    }, 0);
+    return () => {
+      gone = true;
+      clearTimeout(timer);
+      stop?.();
+    };
   }, [signedIn, navigator]);
 
   let content: ReactNode;
