@@ -1,0 +1,217 @@
+import { readFileSync } from 'node:fs';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, test, type CrmInfo } from '../fixtures';
+
+const appSettings = JSON.parse(
+  readFileSync(new URL('../../app/settings/local.json', import.meta.url), 'utf8'),
+) as { applicationId: number; applicationSecret: string; appUserId: number };
+
+const ACCOUNTS = {
+  staff: {
+    login: 'mitarbeiter@example.org',
+    password: 'demo-mitarbeiter',
+    group: 8,
+    groupName: 'Mitarbeiter',
+    approve: false,
+  },
+  supplier: {
+    login: 'lieferant@example.org',
+    password: 'demo-lieferant',
+    group: 9,
+    groupName: 'Lieferant',
+    approve: false,
+  },
+  approver: {
+    login: 'freigeber@example.org',
+    password: 'demo-freigeber',
+    group: 11,
+    groupName: 'Freigeber',
+    approve: true,
+  },
+} as const;
+
+/** Signs in at local-crm's credential endpoint and stores the user record the app would store. */
+async function signIn(page: Page, request: APIRequestContext, crm: CrmInfo, who: keyof typeof ACCOUNTS) {
+  const account = ACCOUNTS[who];
+  const res = await request.post(`${crm.baseUrl}/auth/customer`, {
+    data: {
+      applicationId: appSettings.applicationId,
+      applicationSecret: appSettings.applicationSecret,
+      isWithUserData: 1,
+      username: account.login,
+      password: account.password,
+    },
+  });
+  expect(res.status()).toBe(200);
+  const auth = (await res.json()) as { userId: number; accessToken: string; data: Record<string, string> };
+  // Only on the first load: a reload after sign-out must not bring the user back.
+  await page.addInitScript(
+    ([value]) => {
+      if (window.sessionStorage.getItem('e2e-user-stored')) return;
+      window.sessionStorage.setItem('e2e-user-stored', '1');
+      window.localStorage.setItem('CapacitorStorage.userAuthData', value!);
+    },
+    [
+      JSON.stringify({
+        id: auth.userId,
+        firstName: auth.data.vorname ?? null,
+        name: auth.data.name ?? null,
+        mail: auth.data.mail ?? null,
+        firm: auth.data.firma ?? null,
+        phoneNumber: null,
+        mobilePhoneNumber: null,
+        secondMail: null,
+        lastLogin: null,
+        customerGroupId: account.group,
+        customerGroup: account.groupName,
+        accessToken: auth.accessToken,
+        isOauth: false,
+        isUserCanApprove: account.approve,
+        costUnit: null,
+      }),
+    ],
+  );
+  return auth;
+}
+
+/** The web build registers its device under the empty device name. */
+async function deviceRecords(request: APIRequestContext, crm: CrmInfo, token: string, contactId: number) {
+  const where = JSON.stringify([
+    { property: 'Device.contactId', operator: '=', value: String(contactId) },
+    'AND',
+    { property: 'Device.userId', operator: '=', value: String(appSettings.appUserId) },
+  ]);
+  const res = await request.get(
+    `${crm.baseUrl}/model/Device?where=${encodeURIComponent(where)}&cache=false`,
+    {
+      headers: { 'Content-Type': 'application/json', token },
+    },
+  );
+  expect(res.status()).toBe(200);
+  return (await res.json()) as Record<string, unknown>[];
+}
+
+async function registerDevice(request: APIRequestContext, crm: CrmInfo, token: string, contactId: number) {
+  const res = await request.post(`${crm.baseUrl}/model/Device`, {
+    headers: { 'Content-Type': 'application/json', token },
+    data: {
+      'Device.name': '',
+      'Device.userId': String(appSettings.appUserId),
+      'Device.isAndroid': 0,
+      'Device.token': `e2e-token-${contactId}`,
+      'Device.contactId': String(contactId),
+      'Device.createdAt': '2026-12-01 10:00:00',
+      'Device.updatedAt': '2026-12-01 10:00:00',
+    },
+  });
+  expect(res.status()).toBe(200);
+}
+
+const tile = (page: Page, id: string) => page.getByTestId(id);
+
+test.describe('home dashboard', () => {
+  test('staff member: new ticket, "Meine Tickets", profile, logout; no approval tile', async ({
+    page,
+    request,
+    crm,
+  }) => {
+    await signIn(page, request, crm, 'staff');
+    await page.goto(`${crm.origin}/`);
+    await expect(page.getByText('Willkommen bei der')).toBeVisible();
+    await expect(page.getByText('TICKET FACILITY')).toBeVisible();
+    await expect(tile(page, 'tile-new-ticket')).toHaveText('Neues Ticket erstellen');
+    await expect(tile(page, 'tile-tickets')).toHaveText('Meine Tickets');
+    await expect(tile(page, 'tile-profile')).toHaveText('Mein Profil');
+    await expect(tile(page, 'tile-logout')).toHaveText('Abmelden');
+    await expect(tile(page, 'tile-approval')).toHaveCount(0);
+
+    await tile(page, 'tile-tickets').click();
+    await expect(page.getByRole('tab', { name: 'Tickets', selected: true })).toBeVisible();
+    await page.getByTestId('back-button').click();
+    await page.getByTestId('home-search').click();
+    await expect(page.getByRole('tab', { name: 'Suche', selected: true })).toBeVisible();
+    await expect(page.locator('[data-page="tickets-common-page"]')).toBeVisible();
+  });
+
+  test('supplier: no new-ticket tile, "Meine Tickets" opens tab 0, search tab 1', async ({
+    page,
+    request,
+    crm,
+  }) => {
+    await signIn(page, request, crm, 'supplier');
+    await page.goto(`${crm.origin}/`);
+    await expect(tile(page, 'tile-tickets')).toHaveText('Meine Tickets');
+    await expect(tile(page, 'tile-new-ticket')).toHaveCount(0);
+    await expect(tile(page, 'tile-approval')).toHaveCount(0);
+    await tile(page, 'tile-tickets').click();
+    await expect(page.getByRole('tab', { name: 'Tickets', selected: true })).toBeVisible();
+    await expect(page.getByRole('tab')).toHaveText(['Offen', 'Erledigte', 'Tickets', 'Suche']);
+    await page.getByTestId('back-button').click();
+    await page.getByTestId('home-search').click();
+    await expect(page.getByRole('tab', { name: 'Suche', selected: true })).toBeVisible();
+  });
+
+  test('approver of group 11: "Offene Tickets" and the approval tile with its count', async ({
+    page,
+    request,
+    crm,
+  }) => {
+    await signIn(page, request, crm, 'approver');
+    await page.goto(`${crm.origin}/`);
+    await expect(tile(page, 'tile-tickets')).toHaveText('Offene Tickets');
+    await expect(tile(page, 'tile-approval')).toHaveText('Freizugebende Tickets');
+    // Three tickets wait for approval in Köln and Hürth; the one in Düsseldorf is not theirs.
+    await expect(page.getByTestId('waiting-badge')).toHaveText('3');
+    await expect
+      .poll(() => page.evaluate(() => window.localStorage.getItem('CapacitorStorage.badgeCount')))
+      .toBe('3');
+
+    await tile(page, 'tile-approval').click();
+    await expect(page.getByRole('tab', { name: 'Freizugebende', selected: true })).toBeVisible();
+    await page.getByTestId('back-button').click();
+    await expect(page.locator('[data-page="home-page"]')).toBeVisible();
+    await expect(page.getByTestId('waiting-badge')).toHaveText('3');
+  });
+
+  test('logout deletes this device record and shows the sign-in choice', async ({ page, request, crm }) => {
+    const auth = await signIn(page, request, crm, 'approver');
+    await registerDevice(request, crm, auth.accessToken, auth.userId);
+    expect(await deviceRecords(request, crm, auth.accessToken, auth.userId)).toHaveLength(1);
+    await page.goto(`${crm.origin}/`);
+    await tile(page, 'tile-logout').click();
+    await expect(page.locator('[data-screen="main-page"]')).toBeVisible();
+    await expect(page.locator('[data-page="home-page"]')).toHaveCount(0);
+    expect(await deviceRecords(request, crm, auth.accessToken, auth.userId)).toHaveLength(0);
+    await expect
+      .poll(() => page.evaluate(() => window.localStorage.getItem('CapacitorStorage.userAuthData')))
+      .toBeNull();
+    // Nothing else is cleared.
+    expect(await page.evaluate(() => window.localStorage.getItem('CapacitorStorage.badgeCount'))).toBe('3');
+    await page.reload();
+    await expect(page.locator('[data-screen="main-page"]')).toBeVisible();
+  });
+
+  test('logout while offline keeps the user signed in and shows only the connectivity message', async ({
+    page,
+    context,
+    request,
+    crm,
+  }) => {
+    const auth = await signIn(page, request, crm, 'staff');
+    await registerDevice(request, crm, auth.accessToken, auth.userId);
+    await page.goto(`${crm.origin}/`);
+    await expect(tile(page, 'tile-logout')).toBeVisible();
+    await context.setOffline(true);
+    await tile(page, 'tile-logout').click();
+    await page.waitForTimeout(500);
+    await expect(page.locator('[data-page="home-page"]')).toBeVisible();
+    await expect(page.locator('[data-screen="main-page"]')).toHaveCount(0);
+    expect(
+      await page.evaluate(() => window.localStorage.getItem('CapacitorStorage.userAuthData')),
+    ).not.toBeNull();
+    expect(await deviceRecords(request, crm, auth.accessToken, auth.userId)).toHaveLength(1);
+    await expect(page.getByText('Überprüfen Sie die Internetverbindung...')).toBeVisible();
+    await expect(page.getByText('Etwas ist schiefgelaufen...')).toHaveCount(0);
+    await context.setOffline(false);
+  });
+});

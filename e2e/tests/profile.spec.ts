@@ -1,0 +1,83 @@
+import type { Page } from '@playwright/test';
+import { expect, storeUser, test, userRecord, type CrmInfo } from '../fixtures';
+
+async function openProfile(page: Page, crm: CrmInfo, overrides: Record<string, unknown>) {
+  await storeUser(page, userRecord(overrides));
+  await page.goto(`${crm.origin}/`);
+  await page.getByTestId('tile-profile').click();
+  await expect(page.locator('[data-page="profile-page"]')).toBeVisible();
+  return page.locator('[data-page="profile-page"]');
+}
+
+const row = (profile: ReturnType<Page['locator']>, label: string) =>
+  profile.locator(`[data-label="${label}"]`);
+
+test.describe('profile', () => {
+  test('shows the user rows in order, the last sign-in formatted, and counts the screen', async ({
+    page,
+    crm,
+  }) => {
+    const profile = await openProfile(page, crm, {
+      id: 1,
+      firstName: '  Anna ',
+      name: ' Becker',
+      mail: 'mitarbeiter@example.org',
+      lastLogin: '2026-11-02 08:15:00',
+      firm: 'ORV Beispiel GmbH',
+      customerGroup: 'Mitarbeiter',
+    });
+    await expect(profile.locator('.orv-text-with-label')).toHaveCount(5);
+    expect(
+      await profile
+        .locator('.orv-text-with-label')
+        .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-label'))),
+    ).toEqual(['Name', 'E-Mail', 'Last login', 'Firma', 'Gruppe']);
+    await expect(row(profile, 'Name')).toHaveText(/NameAnna Becker$/);
+    await expect(row(profile, 'E-Mail')).toContainText('mitarbeiter@example.org');
+    await expect(row(profile, 'Last login')).toContainText('02.11.2026 08:15 Uhr');
+    await expect(row(profile, 'Firma')).toContainText('ORV Beispiel GmbH');
+    await expect(row(profile, 'Gruppe')).toContainText('Mitarbeiter');
+    // Contact 1 has a picture on the file server.
+    await expect(
+      profile.getByTestId('profile-picture').locator('img[src$="/customers/logos/1.jpg"]'),
+    ).toBeVisible();
+
+    const hits = await page.request.get(`${crm.origin}/__test/stats/hits`);
+    expect(JSON.stringify(await hits.json())).toContain('Profile Screen');
+
+    await page.getByTestId('back-button').click();
+    await expect(page.locator('[data-page="home-page"]')).toBeVisible();
+  });
+
+  test('hides empty rows; the rows below move up; no picture shows the placeholder', async ({
+    page,
+    crm,
+  }) => {
+    const profile = await openProfile(page, crm, {
+      id: 9001,
+      firstName: null,
+      name: 'Muster',
+      mail: 'erika.muster@example.org',
+      lastLogin: '  ',
+      firm: null,
+      customerGroup: 'Mitarbeiter',
+    });
+    expect(
+      await profile
+        .locator('.orv-text-with-label')
+        .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-label'))),
+    ).toEqual(['Name', 'E-Mail', 'Gruppe']);
+    await expect(row(profile, 'Name')).toHaveText(/NameMuster$/);
+    await expect(profile.getByTestId('profile-picture').locator('img')).toHaveCount(1);
+    await expect(profile.getByTestId('profile-picture').locator('img')).toHaveAttribute(
+      'src',
+      /profile-pic\.png$/,
+    );
+  });
+
+  test('a user without first and family name has no "Name" row', async ({ page, crm }) => {
+    const profile = await openProfile(page, crm, { firstName: null, name: null, firm: 'Neumann Beratung' });
+    await expect(row(profile, 'Firma')).toBeVisible();
+    await expect(row(profile, 'Name')).toHaveCount(0);
+  });
+});
