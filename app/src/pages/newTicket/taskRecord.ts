@@ -1,0 +1,103 @@
+/** The records a new ticket is written with: the ticket itself, its document folder and its files. */
+import { bytesToBase64 } from '../../platform/base64';
+import { mimeTypeOf } from '../../platform/mime';
+import { baseName } from '../../platform/runtime';
+import { crmUrl, queryString } from '../../services/api/frame';
+import { STATUS_WAITING } from '../../services/status';
+import {
+  fieldKind,
+  INVESTMENT_CATEGORY,
+  INVESTMENT_FIELD,
+  keepsText,
+  type FormInput,
+  type TaskFormField,
+} from './formFields';
+
+export interface TaskRecordInput extends Omit<FormInput, 'location'> {
+  /** The signed-in user's contact id: creator and customer of the ticket. */
+  userId: number;
+  /** The CRM user the app writes as. */
+  appUserId: number;
+}
+
+function dynamicValue(field: TaskFormField, form: TaskRecordInput): string | number | null {
+  const { textValues, checkboxValues, selectValues } = form.values;
+  if (field.name === INVESTMENT_FIELD && keepsText(field)) {
+    const text = (textValues[field.index] ?? '').trim();
+    return text === '' ? null : text;
+  }
+  switch (fieldKind(field.type)) {
+    case 'checkbox':
+      return checkboxValues[field.index] === true ? 1 : 0;
+    case 'select': {
+      const chosen = selectValues[field.index] ?? '';
+      return chosen === '' ? null : chosen;
+    }
+    default:
+      return (textValues[field.index] ?? '').trim();
+  }
+}
+
+/** Which dynamic fields go with the ticket: all but the investment number outside its category. */
+function sentFields(form: Pick<TaskRecordInput, 'taskFormFields' | 'categoryId'>): TaskFormField[] {
+  return form.taskFormFields.filter(
+    (field) => field.name !== INVESTMENT_FIELD || form.categoryId === INVESTMENT_CATEGORY,
+  );
+}
+
+/**
+ * The Task record (fixed keys first, in the order the CRM expects, then one key per dynamic field
+ * in form order) and the list of dynamic field codes the request must name.
+ */
+export function buildTaskRecord(form: TaskRecordInput): {
+  record: Record<string, unknown>;
+  dynamicKeys: string[];
+} {
+  const record: Record<string, unknown> = {
+    'Task.taskCategoryId': form.categoryId,
+    'Task.name': form.subject.trim(),
+    'Task.description': form.description.trim(),
+    'Task.kssVisible': 1,
+    'Task.statusId': STATUS_WAITING,
+    'Task.isTicket': 1,
+    'Task.user': form.appUserId,
+    'Task.departmentId': form.departmentId ?? null,
+    'Task.fromContact': form.userId,
+    'Task.customer': form.userId,
+    'Task.unread': 1,
+  };
+  const fields = sentFields(form);
+  for (const field of fields) record[field.dynField] = dynamicValue(field, form);
+  return { record, dynamicKeys: fields.map((field) => field.dynField) };
+}
+
+/** Where the ticket is created: the Task model, naming the dynamic fields the record carries. */
+export function createTicketUrl(dynamicKeys: readonly string[]): string {
+  return crmUrl('/model/Task') + queryString([['dynamic', `{"Task":${JSON.stringify(dynamicKeys)}}`]]);
+}
+
+export function folderRecord(taskId: number, userId: number): Record<string, unknown> {
+  return { 'Folder.name': 'Root', 'Folder.taskId': taskId, 'Folder.user': userId, 'Folder.isRoot': '1' };
+}
+
+/** Sizes are recorded in whole KiB, rounded down, as every other upload of the app does. */
+export function fileSizeKiB(byteLength: number): number {
+  return Math.floor(byteLength / 1024);
+}
+
+export function fileRecord(
+  path: string,
+  bytes: Uint8Array,
+  taskId: number,
+  folderId: number,
+): Record<string, unknown> {
+  const name = baseName(path);
+  return {
+    'File.mimeType': mimeTypeOf(name) ?? null,
+    'File.taskId': taskId,
+    'File.fileName': name,
+    'File.folderId': folderId,
+    'File.size': fileSizeKiB(bytes.length),
+    'File.file': bytesToBase64(bytes),
+  };
+}
