@@ -23,9 +23,21 @@ const READY = /^local-crm ready (\{.*\})\s*$/;
 
 /** Starts local-crm on a free port with a fresh demo database and its test routes. */
 function startCrm(file: string): Promise<RunningCrm> {
+  const appDir = process.env.ORV_E2E_APP_DIR;
   const child = spawn(
     'npx',
-    ['tsx', 'local-crm/src/main.ts', '--port', '0', '--db', ':memory:', '--seed', 'demo', '--test'],
+    [
+      'tsx',
+      'local-crm/src/main.ts',
+      '--port',
+      '0',
+      '--db',
+      ':memory:',
+      '--seed',
+      'demo',
+      '--test',
+      ...(appDir ? ['--app-dir', appDir] : []),
+    ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
   let stderr = '';
