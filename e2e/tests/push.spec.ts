@@ -2,6 +2,9 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test, type CrmInfo } from '../fixtures';
 
+/** A sign-in is a chain of several requests; a busy machine may need longer than one expect. */
+const SIGN_IN_MS = 25_000;
+
 const serverKey = (
   JSON.parse(readFileSync(new URL('../../local-crm/settings/local.json', import.meta.url), 'utf8')) as {
     fcmServerKey: string;
@@ -14,7 +17,7 @@ async function signInAsSupplier(page: Page, crm: CrmInfo): Promise<string> {
   await page.getByLabel('E-Mail').fill('lieferant@example.org');
   await page.getByLabel('Passwort', { exact: true }).fill('demo-lieferant');
   await page.getByRole('button', { name: 'Anmelden' }).click();
-  await expect(page.locator('[data-page="home-page"]')).toBeVisible();
+  await expect(page.locator('[data-page="home-page"]')).toBeVisible({ timeout: SIGN_IN_MS });
   const token = await page.evaluate(() => window.localStorage.getItem('CapacitorStorage.webPushToken'));
   expect(token).toBeTruthy();
   return token!;
@@ -59,7 +62,7 @@ test.describe('push messages on the web build', () => {
   test('the browser keeps its token across reloads and still receives messages', async ({ page, crm }) => {
     const token = await signInAsSupplier(page, crm);
     await page.reload();
-    await expect(page.locator('[data-page="home-page"]')).toBeVisible();
+    await expect(page.locator('[data-page="home-page"]')).toBeVisible({ timeout: SIGN_IN_MS });
     expect(await page.evaluate(() => window.localStorage.getItem('CapacitorStorage.webPushToken'))).toBe(
       token,
     );

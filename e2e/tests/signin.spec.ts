@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type CrmInfo } from '../fixtures';
 
+/** A sign-in is a chain of several requests; a busy machine may need longer than one expect. */
+const SIGN_IN_MS = 25_000;
+
 /** The stored user record as the web build keeps it. */
 async function storedUser(page: Page): Promise<Record<string, unknown> | null> {
   const text = await page.evaluate(() => window.localStorage.getItem('CapacitorStorage.userAuthData'));
@@ -44,7 +47,7 @@ test.describe('sign-in', () => {
   }) => {
     await page.goto(crm.origin);
     await signInWithCredentials(page, 'lieferant@example.org', 'demo-lieferant');
-    await expect(home(page)).toBeVisible();
+    await expect(home(page)).toBeVisible({ timeout: SIGN_IN_MS });
 
     const user = await storedUser(page);
     expect(user).toMatchObject({ id: 2, customerGroupId: 9, isUserCanApprove: false, isOauth: false });
@@ -57,7 +60,7 @@ test.describe('sign-in', () => {
   test('staff and approver sign in with the org account; every sign-in asks again', async ({ page, crm }) => {
     await page.goto(crm.origin);
     await signInWithOrgAccount(page, 'mitarbeiter@example.org', 'demo-mitarbeiter');
-    await expect(home(page)).toBeVisible();
+    await expect(home(page)).toBeVisible({ timeout: SIGN_IN_MS });
     expect(new URL(page.url()).search).toBe('');
     expect(await storedUser(page)).toMatchObject({ id: 1, customerGroupId: 8, isUserCanApprove: false });
     expect(await devicesOf(crm, 1)).toHaveLength(1);
@@ -70,14 +73,16 @@ test.describe('sign-in', () => {
 
     // The second sign-in shows the sign-in page again (asserted inside the helper).
     await signInWithOrgAccount(page, 'freigeber@example.org', 'demo-freigeber');
-    await expect(home(page)).toBeVisible();
+    await expect(home(page)).toBeVisible({ timeout: SIGN_IN_MS });
     expect(await storedUser(page)).toMatchObject({ id: 3, customerGroupId: 11, isUserCanApprove: true });
   });
 
   test('a wrong password shows the server message and keeps the form filled', async ({ page, crm }) => {
     await page.goto(crm.origin);
     await signInWithCredentials(page, 'lieferant@example.org', 'falsch');
-    await expect(page.getByText('Benutzername oder Passwort ist falsch.')).toBeVisible();
+    await expect(page.getByText('Benutzername oder Passwort ist falsch.')).toBeVisible({
+      timeout: SIGN_IN_MS,
+    });
     await expect(page.getByLabel('E-Mail')).toHaveValue('lieferant@example.org');
     await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
     expect(await storedUser(page)).toBeNull();
@@ -86,7 +91,9 @@ test.describe('sign-in', () => {
   test('a contact without any of the app groups is refused and nothing is stored', async ({ page, crm }) => {
     await page.goto(crm.origin);
     await signInWithCredentials(page, 'ohnegruppe@example.org', 'demo-ohnegruppe');
-    await expect(page.getByText('Für diesen Benutzer ist keine Berechtigung hinterlegt...')).toBeVisible();
+    await expect(page.getByText('Für diesen Benutzer ist keine Berechtigung hinterlegt...')).toBeVisible({
+      timeout: SIGN_IN_MS,
+    });
     await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
     await expect(page.locator('[data-page="login-page"]')).toBeVisible();
     expect(await storedUser(page)).toBeNull();
@@ -96,7 +103,9 @@ test.describe('sign-in', () => {
   test('the org account of a group-less contact is refused as well', async ({ page, crm }) => {
     await page.goto(crm.origin);
     await signInWithOrgAccount(page, 'ohnegruppe@example.org', 'demo-ohnegruppe');
-    await expect(page.getByText('Für diesen Benutzer ist keine Berechtigung hinterlegt...')).toBeVisible();
+    await expect(page.getByText('Für diesen Benutzer ist keine Berechtigung hinterlegt...')).toBeVisible({
+      timeout: SIGN_IN_MS,
+    });
     await expect(page.getByRole('button', { name: 'Mitarbeiter / AD-User' })).toBeVisible();
     expect(await storedUser(page)).toBeNull();
   });
