@@ -1,29 +1,12 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useNavigator } from '../app/navigator';
 import type { ScreenProps } from '../app/screenProps';
-import type { UserAuthData } from '../models/UserAuthData';
 import { useAppState } from '../state/store';
-import { DateTimeUtility } from '../utility/DateTimeUtility';
 import { GlobalWidgets } from '../widgets/common/GlobalWidgets';
+import { profileLastLogin, profileName } from '../widgets/profileScreen/profileRows';
 import { TextWithLabel } from '../widgets/profileScreen/TextWithLabel';
 import { BackAppBar } from '../widgets/ticket/BackAppBar';
 import { contactPictureUrl } from '../widgets/ticket/pictureUrl';
-
-/** "Name" row: the trimmed first name and a blank, then the trimmed family name. */
-export function profileName(user: Pick<UserAuthData, 'firstName' | 'name'> | undefined): string {
-  const first = user?.firstName !== undefined ? user.firstName.trim() + ' ' : '';
-  const family = user?.name !== undefined ? user.name.trim() : '';
-  return first + family;
-}
-
-/** "Last login" row; a stored time the formatter cannot read is shown as it is stored. */
-export function profileLastLogin(lastLogin: string | undefined): string {
-  try {
-    return DateTimeUtility.getFormattedDateTime(lastLogin);
-  } catch {
-    return lastLogin ?? '';
-  }
-}
 
 /** The signed-in user's own data, read-only. */
 export default function ProfilePage(props: ScreenProps) {
