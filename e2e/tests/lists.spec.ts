@@ -242,4 +242,32 @@ test.describe('ticket lists', () => {
     expect(skips.filter((s) => s === '2000')).toHaveLength(0);
     await expect(open).toHaveAttribute('data-count', String(SUPPLIER_OPEN.length));
   });
+  test('pulling the list down reloads it from the first page without doubling a ticket', async ({
+    page,
+    request,
+    crm,
+  }) => {
+    await signIn(page, request, crm, 'staff');
+    const skips: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith('/model/Task') && url.searchParams.has('skip'))
+        skips.push(url.searchParams.get('skip')!);
+    });
+    await openTickets(page, crm);
+    const open = page.getByTestId('open-list');
+    await expect(open).toHaveAttribute('data-count', String(STAFF_OPEN.length));
+    const before = skips.filter((s) => s === '0').length;
+    const box = (await open.boundingBox())!;
+    await page.mouse.move(box.x + 150, box.y + 30);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++) {
+      await page.mouse.move(box.x + 150, box.y + 30 + i * 15);
+      await page.waitForTimeout(20);
+    }
+    await page.mouse.up();
+    await expect.poll(() => skips.filter((s) => s === '0').length).toBe(before + 1);
+    await expect(open).toHaveAttribute('data-count', String(STAFF_OPEN.length));
+    expect(await listNames(open)).toEqual(STAFF_OPEN);
+  });
 });
