@@ -11,7 +11,7 @@ import { createAppStore } from './state/store';
 import { readStoredUser } from './app/startup';
 import { StartupError } from './app/StartupError';
 import { MyApp } from './app/MyApp';
-import { screenLoaders } from './app/routes';
+import { preloadScreen } from './app/routes';
 import { initErrorReporting } from './services/errorReporting';
 import './theme/theme.css';
 
@@ -51,7 +51,7 @@ async function main(): Promise<void> {
   initErrorReporting();
 
   // Fetch the first screen's code before the first paint so start-up shows no interim loader.
-  await (user ? screenLoaders.HomePage() : screenLoaders.MainPage()).catch(() => undefined);
+  await preloadScreen(user ? 'HomePage' : 'MainPage').catch(() => undefined);
 
   root.render(
     <StrictMode>

@@ -39,12 +39,32 @@ export const screenLoaders = {
 export type ScreenName = keyof typeof screenLoaders;
 
 const lazyScreens = new Map<ScreenName, LazyExoticComponent<ComponentType<ScreenProps>>>();
+const loadedScreens = new Map<ScreenName, ScreenModule>();
 
-/** The lazily loaded screen component (one instance per screen, so React keeps its identity). */
+/** Loads a screen's code ahead of its first use (start-up fetches the first screen this way). */
+export async function preloadScreen(name: ScreenName): Promise<void> {
+  loadedScreens.set(name, await screenLoaders[name]());
+}
+
+/**
+ * The lazily loaded screen component (one instance per screen, so React keeps its identity).
+ * Code that has already arrived is handed over at once through a thenable that answers
+ * synchronously, so a preloaded screen renders without flashing the loader first.
+ */
 export function lazyScreen(name: ScreenName): LazyExoticComponent<ComponentType<ScreenProps>> {
   let screen = lazyScreens.get(name);
   if (!screen) {
-    screen = lazy(screenLoaders[name]);
+    screen = lazy<ComponentType<ScreenProps>>((): Promise<ScreenModule> => {
+      const loaded = loadedScreens.get(name);
+      if (loaded) {
+        const ready = { then: (resolve: (module: ScreenModule) => void) => resolve(loaded) };
+        return ready as unknown as Promise<ScreenModule>;
+      }
+      return screenLoaders[name]().then((module) => {
+        loadedScreens.set(name, module);
+        return module;
+      });
+    });
     lazyScreens.set(name, screen);
   }
   return screen;
