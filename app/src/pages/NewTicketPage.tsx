@@ -17,7 +17,6 @@ import { getSettings } from '../config/settings';
 import { CustomDropDownItem } from '../models/CustomDropDownItem';
 import type { Department } from '../models/Department';
 import { pickFiles, pickImages, takePhoto, type LocalFile } from '../platform/media';
-import { readFileBytes } from '../platform/localFile';
 import { Api } from '../services/api/Api';
 import { useAppState } from '../state/store';
 import { ErrorUtility } from '../utility/ErrorUtility';
@@ -44,12 +43,8 @@ import {
   type TaskFormField,
 } from './newTicket/formFields';
 import { contactLines } from './newTicket/contactLines';
-import {
-  notifyApprovers,
-  TICKET_CREATED_SCREEN,
-  TicketSubmission,
-  type SubmissionDeps,
-} from './newTicket/submission';
+import { TicketSubmission } from './newTicket/submission';
+import { submissionDeps } from './newTicket/wiring';
 import SearchList from './SearchList';
 
 let pageKeys = 0;
@@ -117,38 +112,16 @@ export default function NewTicketPage(props: ScreenProps) {
   }, []);
 
   // Kept for the life of the page: a retry after a failed later step continues with its ticket.
-  const [submission] = useState(() => {
-    const deps: SubmissionDeps = {
-      createTicket: (url, record) => Api.createTicket(url, record),
-      notifyApprovers: (ticket, text) =>
-        notifyApprovers(
-          {
-            approvers: (id) =>
-              Api.getDepartmentContactList(
-                { property: 'DepartmentContact.departmentId', operator: 'in', value: [id] },
-                'contact',
-                pageKey,
-              ),
-            deviceTokens: async (ids) =>
-              Api.deviceTokensOf(
-                await Api.getDeviceAppToken({ property: 'Device.contactId', operator: 'in', value: ids }),
-              ),
-            send: (tokens, body, taskId, title) => Api.sendNotification(tokens, body, taskId, title),
-          },
-          ticket,
-          text,
-        ),
-      statEntry: () => Api.createStatScreenEntry(TICKET_CREATED_SCREEN, GlobalUtility.getScreenDimension()),
-      createFolder: (record) => Api.createFolder(record),
-      readFile: (path) => readFileBytes(path),
-      uploadFiles: (records) => Api.uploadFiles(records),
-      onLoading: (flag) => onLoading(flag),
-      publish: (text) => void ErrorUtility.publishMessage(text),
-      close: (ticketId) => latest.current.navigator.pop({ ticketId }),
-      errorText: (error) => ErrorUtility.errorText(error),
-    };
-    return new TicketSubmission(deps);
-  });
+  const [submission] = useState(
+    () =>
+      new TicketSubmission(
+        submissionDeps({
+          pageKey,
+          onLoading,
+          close: (ticketId) => latest.current.navigator.pop({ ticketId }),
+        }),
+      ),
+  );
 
   useEffect(() => {
     let active = true;
