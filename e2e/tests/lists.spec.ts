@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, storeUser, test, type CrmInfo } from '../fixtures';
+import { expect, storeUser, test, userRecord, type CrmInfo } from '../fixtures';
 
 const appSettings = JSON.parse(
   readFileSync(new URL('../../app/settings/local.json', import.meta.url), 'utf8'),
@@ -269,5 +269,25 @@ test.describe('ticket lists', () => {
     await expect.poll(() => skips.filter((s) => s === '0').length).toBe(before + 1);
     await expect(open).toHaveAttribute('data-count', String(STAFF_OPEN.length));
     expect(await listNames(open)).toEqual(STAFF_OPEN);
+  });
+  test('an approver without an approving location sees "Keine Daten vorhanden" and no page is requested', async ({
+    page,
+    crm,
+  }) => {
+    // Contact 1 is assigned to Köln without the right to approve.
+    await storeUser(page, userRecord({ id: 1, customerGroupId: 8, isUserCanApprove: true }));
+    const pages: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/model/Task')) pages.push(r.url());
+    });
+    await openTickets(page, crm);
+    const empty = page.getByTestId('open-list-empty');
+    await expect(empty).toHaveText('Keine Daten vorhanden');
+    await expect(empty.getByTestId('list-progress')).toHaveCount(0);
+    await page.getByRole('tab', { name: 'Erledigte' }).click();
+    await expect(page.getByTestId('done-list-empty')).toHaveText('Keine Daten vorhanden');
+    await page.getByRole('tab', { name: 'Freizugebende' }).click();
+    await expect(page.getByTestId('approval-list-empty')).toHaveText('Keine Daten vorhanden');
+    expect(pages).toEqual([]);
   });
 });
