@@ -20,6 +20,11 @@ const logo = `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="240" v
   <text x="192" y="165" font-family="${FONT}" font-size="26" fill="${DARK}">Tickets</text>
 </svg>`;
 
+// The same mark without the sub line, for the screens that show the logo large.
+const logoNoSubText = logo
+  .replace(/<text[^>]*>Tickets<\/text>/, '')
+  .replace('x="190" y="125"', 'x="190" y="142"');
+
 const intro = `<svg xmlns="http://www.w3.org/2000/svg" width="230" height="230" viewBox="0 0 230 230">
   <rect width="230" height="230" fill="#F3F3F3"/>
   <circle cx="115" cy="115" r="100" fill="#FBE3E2"/>
@@ -57,6 +62,7 @@ function thumbnail(label, color) {
 
 const assets = [
   ['img/logo.png', logo],
+  ['img/selvo-logo-noSubText.png', logoNoSubText],
   ['img/intro-pic.jpeg', intro],
   ['img/profile-pic.png', profile],
   ['documents_thumbnail/image.jpg', thumbnail('BILD', '#43A047')],
