@@ -49,7 +49,8 @@ export function LoginInputWidget(props: LoginInputProps) {
           ref={inputRef}
           aria-label={hint}
           placeholder={hint}
-          type={kind === 'password' && !showPassword ? 'password' : kind === 'email' ? 'email' : 'text'}
+          // A plain text field with the e-mail keyboard: an email-type input would trim what was typed.
+          type={kind === 'password' && !showPassword ? 'password' : 'text'}
           inputMode={kind === 'email' ? 'email' : 'text'}
           autoComplete={kind === 'email' ? 'username' : 'current-password'}
           autoCapitalize="off"
