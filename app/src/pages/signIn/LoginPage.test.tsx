@@ -37,8 +37,8 @@ function renderLoginPage() {
     </Provider>,
   );
   return {
-    email: screen.getByLabelText('E-Mail') as HTMLInputElement,
-    password: screen.getByLabelText('Passwort') as HTMLInputElement,
+    email: screen.getByLabelText<HTMLInputElement>('E-Mail'),
+    password: screen.getByLabelText<HTMLInputElement>('Passwort'),
   };
 }
 
