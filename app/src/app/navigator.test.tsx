@@ -145,6 +145,18 @@ describe('Navigator', () => {
     expect(nav.currentRouteName()).toBe('guarded');
   });
 
+  it('settles pages when the navigator goes away, and pushes after that at once', async () => {
+    const view = await renderNavigator();
+    let result: unknown = 'pending';
+    act(() => {
+      void nav.push('plain', 1).then((r) => (result = r));
+    });
+    view.unmount();
+    await flush();
+    expect(result).toBeUndefined();
+    await expect(nav.push('plain', 2)).resolves.toBeUndefined();
+  });
+
   it('rejects push of an unknown route name', async () => {
     await renderNavigator();
     await expect(nav.push('nowhere')).rejects.toThrow('unknown route');

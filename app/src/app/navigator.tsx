@@ -143,6 +143,8 @@ export function Navigator({
   });
   const [stack, setStack] = useState<Entry[]>(() => [makeRoot()]);
   const stackRef = useRef(stack);
+  // A navigator that has gone (its root was rebuilt) opens nothing more; late pushes settle at once.
+  const alive = useRef(true);
   const commit = useCallback((next: Entry[]) => {
     stackRef.current = next;
     setStack(next);
@@ -173,6 +175,7 @@ export function Navigator({
     const nav: NavigatorApi = {
       push<R>(page: RouteOrPage, args?: unknown) {
         return new Promise<R | undefined>((resolve, reject) => {
+          if (!alive.current) return resolve(undefined);
           try {
             const entry = makeEntry(page, args, (r) => resolve(r as R | undefined));
             commit([...stackRef.current, entry]);
@@ -185,6 +188,7 @@ export function Navigator({
       canPop: () => stackRef.current.length > 1,
       pushNamedAndRemoveAll<R>(page: RouteOrPage, args?: unknown) {
         return new Promise<R | undefined>((resolve, reject) => {
+          if (!alive.current) return resolve(undefined);
           try {
             const entry = makeEntry(page, args, (r) => resolve(r as R | undefined));
             const removed = stackRef.current;
@@ -231,12 +235,13 @@ export function Navigator({
   }, [commit, resolvePage, onRebuildRoot]);
 
   // Pages removed when the navigator goes away (a rebuilt root) never get a result.
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
       for (const entry of stackRef.current) entry.resolve(undefined);
-    },
-    [],
-  );
+    };
+  }, []);
 
   // Browser history: keep one entry per page above the root; a popstate is the user's back.
   useEffect(() => {
