@@ -3,6 +3,7 @@ import { ErrorBoundary } from '@sentry/react';
 import { useCallback, useState } from 'react';
 import { Provider } from 'react-redux';
 import type { AppStore } from '../state/store';
+import { SnackBarHost } from '../widgets/common/SnackBarHost';
 import { Navigation } from './Navigation';
 import { Navigator } from './navigator';
 import { RouteName, routeTable } from './routes';
@@ -33,6 +34,8 @@ export function MyApp({ store }: { store: AppStore }) {
             onRebuildRoot={rebuild}
           />
         </ErrorBoundary>
+        {/* the one host of the snack-bar bus: every screen's messages show here */}
+        <SnackBarHost />
       </IonApp>
     </Provider>
   );
