@@ -32,10 +32,14 @@ export function installProbes(watchAtStart: string[]): void {
     // no long task timing in this browser: the figure says so
   }
   const parse = JSON.parse;
-  JSON.parse = function benchParse(text: string, reviver?: (this: unknown, key: string, value: unknown) => unknown) {
+  JSON.parse = function benchParse(
+    text: string,
+    reviver?: (this: unknown, key: string, value: unknown) => unknown,
+  ) {
     const start = performance.now();
     const result = parse(text, reviver) as unknown;
-    if (typeof text === 'string' && text.length > 20000) state.parses.push([start, performance.now(), text.length]);
+    if (typeof text === 'string' && text.length > 20000)
+      state.parses.push([start, performance.now(), text.length]);
     return result;
   } as typeof JSON.parse;
 
@@ -88,16 +92,27 @@ export async function addProbes(page: Page, watchAtStart: string[] = []): Promis
 
 /** Waits until the page's probe saw the selector painted; answers the time. */
 export async function paintedAt(page: Page, selector: string, timeout = 60_000): Promise<number> {
-  await page.waitForFunction((s) => (window as unknown as { __bench: ProbeState }).__bench.painted[s] !== undefined, selector, {
-    timeout,
-  });
+  await page.waitForFunction(
+    (s) => (window as unknown as { __bench: ProbeState }).__bench.painted[s] !== undefined,
+    selector,
+    {
+      timeout,
+    },
+  );
   return page.evaluate((s) => (window as unknown as { __bench: ProbeState }).__bench.painted[s]!, selector);
 }
 
-export function probeState(page: Page): Promise<Pick<ProbeState, 'longTasks' | 'parses' | 'painted' | 'tapAt'>> {
+export function probeState(
+  page: Page,
+): Promise<Pick<ProbeState, 'longTasks' | 'parses' | 'painted' | 'tapAt'>> {
   return page.evaluate(() => {
     const b = (window as unknown as { __bench: ProbeState }).__bench;
-    return { longTasks: b.longTasks, parses: b.parses, painted: b.painted, ...(b.tapAt !== undefined ? { tapAt: b.tapAt } : {}) };
+    return {
+      longTasks: b.longTasks,
+      parses: b.parses,
+      painted: b.painted,
+      ...(b.tapAt !== undefined ? { tapAt: b.tapAt } : {}),
+    };
   });
 }
 
@@ -109,4 +124,14 @@ export async function firstContentfulPaint(page: Page, timeout = 30_000): Promis
     { timeout },
   );
   return (await handle.jsonValue()) as number;
+}
+
+/** Forgets an earlier paint of the selector and watches for its next one (before a tap). */
+export async function rewatch(page: Page, selector: string): Promise<void> {
+  await page.evaluate((s) => {
+    const b = (window as unknown as { __bench: ProbeState }).__bench;
+    delete b.painted[s];
+    delete b.tapAt;
+    void b.watch(s);
+  }, selector);
 }

@@ -140,7 +140,20 @@ export async function startCrm(appDir: string, seed = 'large'): Promise<RunningC
   const tsx = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
   const child = spawn(
     process.execPath,
-    [tsx, 'local-crm/src/main.ts', '--port', '0', '--db', dbPath, '--seed', seed, '--test', '--log', '--app-dir', appDir],
+    [
+      tsx,
+      'local-crm/src/main.ts',
+      '--port',
+      '0',
+      '--db',
+      dbPath,
+      '--seed',
+      seed,
+      '--test',
+      '--log',
+      '--app-dir',
+      appDir,
+    ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
   let stderr = '';
@@ -150,7 +163,7 @@ export async function startCrm(appDir: string, seed = 'large'): Promise<RunningC
   const requests: LoggedRequest[] = [];
   const info = await new Promise<CrmInfo>((resolve, reject) => {
     const timer = setTimeout(() => fail(new Error('local-crm did not report ready within 120 s')), 120_000);
-    const lines = createInterface({ input: child.stdout! });
+    const lines = createInterface({ input: child.stdout });
     let ready = false;
     function fail(error: Error) {
       clearTimeout(timer);
@@ -229,7 +242,8 @@ export async function signIn(crm: CrmInfo, who: keyof typeof ACCOUNTS): Promise<
       isWithUserData: 1,
     }),
   });
-  if (response.status !== 200) throw new Error(`sign-in of ${who} failed: ${response.status} ${await response.text()}`);
+  if (response.status !== 200)
+    throw new Error(`sign-in of ${who} failed: ${response.status} ${await response.text()}`);
   const answer = (await response.json()) as {
     userId: number;
     accessToken: string;
@@ -272,7 +286,11 @@ export function launchBrowser(): Promise<Browser> {
     executablePath: chromiumPath(),
     headless: true,
     // gc() for the heap figures; the rest keeps background work of the browser out of the figures
-    args: ['--js-flags=--expose-gc', '--disable-background-timer-throttling', '--disable-renderer-backgrounding'],
+    args: [
+      '--js-flags=--expose-gc',
+      '--disable-background-timer-throttling',
+      '--disable-renderer-backgrounding',
+    ],
   });
 }
 
@@ -350,7 +368,13 @@ export async function runAlone(run: (env: BenchEnv) => Promise<Figure[]>): Promi
 
 export function printTable(figures: readonly Figure[]): void {
   const head = ['#', 'what', 'figure', 'goal', 'met'];
-  const rows = figures.map((f) => [f.id, f.what, f.value, f.goal, f.met === null ? '–' : f.met ? 'yes' : 'NO']);
+  const rows = figures.map((f) => [
+    f.id,
+    f.what,
+    f.value,
+    f.goal,
+    f.met === null ? '–' : f.met ? 'yes' : 'NO',
+  ]);
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
   console.log(line(head));

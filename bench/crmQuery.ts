@@ -1,0 +1,109 @@
+/**
+ * 7 — local-crm's answer to the approver's "Tickets" query (the URL exactly as the app sends it)
+ * over the `large` seed. Baseline: the same SQL, compiled by local-crm's own query compiler from
+ * the same parameters, run in this process on the same database file, without HTTP.
+ */
+import Database from 'better-sqlite3';
+import { captureListRequest } from './appflow';
+import {
+  alternate,
+  fmt,
+  isMain,
+  median,
+  quantile,
+  ratios,
+  ROUNDS,
+  runAlone,
+  spread,
+  type BenchEnv,
+  type Figure,
+} from './lib';
+import { compileQuery, parseModelQuery } from '../local-crm/src/model/query';
+import { getModel } from '../local-crm/src/model/registry';
+
+const PER_ROUND = 30;
+const WARM_UP = 10;
+
+function ms(from: bigint): number {
+  return Number(process.hrtime.bigint() - from) / 1e6;
+}
+
+export async function run(env: BenchEnv): Promise<Figure[]> {
+  const list = await captureListRequest(env);
+  const url = new URL(list.url);
+  const params: Record<string, string> = {};
+  for (const [name, value] of url.searchParams) params[name] = value;
+
+  const db = new Database(env.crm.dbPath, { readonly: true, fileMustExist: true });
+  try {
+    const model = getModel('Task');
+    if (!model) throw new Error('local-crm has no Task model');
+    const compiled = compileQuery(parseModelQuery(db, model, params));
+    const statement = db.prepare(compiled.sql);
+    const plan = (
+      db.prepare(`EXPLAIN QUERY PLAN ${compiled.sql}`).all(...compiled.args) as { detail: string }[]
+    ).map((r) => r.detail);
+    const scans = plan.filter((d) => /^SCAN Task\b/.test(d));
+    const rowCount = statement.all(...compiled.args).length;
+
+    const sqlOnce = () => {
+      const start = process.hrtime.bigint();
+      statement.all(...compiled.args);
+      return ms(start);
+    };
+    const httpOnce = async () => {
+      const start = process.hrtime.bigint();
+      const response = await fetch(list.url, { headers: { token: list.token } });
+      await response.arrayBuffer();
+      if (response.status !== 200) throw new Error(`list query answered ${response.status}`);
+      return ms(start);
+    };
+    for (let i = 0; i < WARM_UP; i++) {
+      sqlOnce();
+      await httpOnce();
+    }
+    const { base, app } = await alternate(
+      ROUNDS,
+      () => Promise.resolve(Array.from({ length: PER_ROUND }, sqlOnce)),
+      async () => {
+        const times: number[] = [];
+        for (let i = 0; i < PER_ROUND; i++) times.push(await httpOnce());
+        return times;
+      },
+    );
+    const p50Ratios = ratios(
+      app.map((t) => median(t)),
+      base.map((t) => median(t)),
+    );
+    const allHttp = app.flat();
+    const p95 = quantile(allHttp, 0.95);
+    return [
+      {
+        id: '7',
+        what: `approver's "Tickets" query over HTTP (${rowCount} rows): p50 / same SQL in-process`,
+        value: `${spread(p50Ratios)}× (SQL ${fmt(median(base.flat()))} ms, HTTP ${fmt(median(allHttp))} ms)`,
+        goal: '≤ 3×',
+        met: median(p50Ratios) <= 3,
+      },
+      {
+        id: '7',
+        what: 'same query over HTTP: p95',
+        value: `${fmt(p95)} ms (${allHttp.length} requests)`,
+        goal: '≤ 5 ms',
+        met: p95 <= 5,
+      },
+      {
+        id: '7',
+        what: 'its query plan: SCAN of Task',
+        value: scans.length === 0 ? 'none' : scans.join('; '),
+        goal: 'none',
+        met: scans.length === 0,
+        note: `query plan: ${plan.join(' | ')}`,
+      },
+    ];
+  } finally {
+    db.close();
+  }
+}
+
+if (isMain(import.meta.url)) await runAlone(run);
