@@ -1,0 +1,305 @@
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect, test, type CrmInfo } from '../fixtures';
+
+/*
+ * The status workflow between real browsers: each party signs in in its own browser context
+ * (which registers its device for push messages), and messages arrive through local-crm's push
+ * channel. Demo tickets: 1 "Heizung im Besprechungsraum fällt aus" (status 1, created by the staff
+ * member, location Köln with the approvers Jana Wagner and Markus Hoffmann), 5 "Türschließer am
+ * Haupteingang defekt" (status 2, created by Jana Wagner, supplier Peter Schmitz).
+ */
+
+const CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  locale: 'de-DE',
+  timezoneId: 'Europe/Berlin',
+  hasTouch: true,
+} as const;
+
+// Everyone signs in with the credential form: it registers the browser's push token like the
+// organisation sign-in does, with one page load less.
+const ACCOUNTS = {
+  staff: { login: 'mitarbeiter@example.org', password: 'demo-mitarbeiter' },
+  approver: { login: 'freigeber@example.org', password: 'demo-freigeber' },
+  approver2: { login: 'freigeber2@example.org', password: 'demo-freigeber2' },
+  supplier: { login: 'lieferant@example.org', password: 'demo-lieferant' },
+} as const;
+
+type Who = keyof typeof ACCOUNTS;
+
+interface Party {
+  context: BrowserContext;
+  page: Page;
+}
+
+async function signIn(browser: Browser, crm: CrmInfo, who: Who): Promise<Party> {
+  const account = ACCOUNTS[who];
+  const context = await browser.newContext(CONTEXT);
+  const page = await context.newPage();
+  await page.goto(crm.origin);
+  await page.getByRole('button', { name: 'Lieferant' }).click();
+  await page.getByLabel('E-Mail').fill(account.login);
+  await page.getByLabel('Passwort', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Anmelden' }).click();
+  await expect(page.locator('[data-page="home-page"]')).toBeVisible();
+  return { context, page };
+}
+
+const details = (page: Page) => page.locator('[data-route="ticket-details-page"]');
+
+/** Opens a ticket from the "Tickets" tab (open list) by its id. */
+async function openFromTickets(page: Page, ticketId: number): Promise<void> {
+  await page.getByTestId('tile-tickets').click();
+  await page.getByTestId('open-list').locator(`[data-ticket-id="${ticketId}"]`).click();
+  await expect(details(page).getByTestId('ticket-details-body')).toBeVisible();
+}
+
+function row(page: Page, label: string) {
+  return details(page).locator(`[data-testid="detail-row"][data-label="${label}"]`);
+}
+
+async function statusLine(page: Page) {
+  return details(page).getByTestId('ticket-operation-status');
+}
+
+/** The snack bar's text (the toast keeps it in its shadow root). */
+async function expectSnackBar(page: Page, text: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('ion-toast:not(.overlay-hidden)')].map(
+          (toast) => (toast as HTMLElement & { message?: string }).message,
+        ),
+      ),
+    )
+    .toContain(text);
+}
+
+interface Message {
+  tokens: string[];
+  notification: { title: string; body: string } | null;
+  data: Record<string, unknown> | null;
+}
+
+async function messages(crm: CrmInfo): Promise<Message[]> {
+  const res = await fetch(`${crm.origin}/__test/push/messages`);
+  expect(res.status).toBe(200);
+  const body = (await res.json()) as Message[] | { messages: Message[] };
+  return Array.isArray(body) ? body : body.messages;
+}
+
+async function modelRows(crm: CrmInfo, page: Page, path: string): Promise<Record<string, unknown>[]> {
+  const token = await page.evaluate(() => {
+    const stored = window.localStorage.getItem('CapacitorStorage.userAuthData');
+    return stored ? (JSON.parse(stored) as { accessToken: string }).accessToken : '';
+  });
+  const res = await fetch(`${crm.baseUrl}${path}`, { headers: { token } });
+  expect(res.status).toBe(200);
+  return (await res.json()) as Record<string, unknown>[];
+}
+
+async function commentTexts(crm: CrmInfo, page: Page, ticketId: number): Promise<string[]> {
+  const where = encodeURIComponent(JSON.stringify([{ property: 'Comment.taskId', operator: '=', value: String(ticketId) }]));
+  const rows = await modelRows(crm, page, `/model/Comment?where=${where}&cache=false`);
+  return rows.map((r) => String(r['Comment.comment']));
+}
+
+test.describe('status workflow between two browsers', () => {
+  // One server per file: every test starts from the demo data and an empty message store.
+  test.beforeEach(async ({ crm }) => {
+    const reseed = await fetch(`${crm.origin}/__test/reseed`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ seed: 'demo' }),
+    });
+    expect(reseed.status).toBe(200);
+    expect((await fetch(`${crm.origin}/__test/push/messages`, { method: 'DELETE' })).status).toBe(204);
+  });
+
+  test('approve: the creator is notified and the tap opens the ticket; the approval list drops it', async ({
+    browser,
+    crm,
+  }) => {
+    const creator = await signIn(browser, crm, 'staff');
+    const approver = await signIn(browser, crm, 'approver');
+    try {
+      const { page } = approver;
+      await page.getByTestId('tile-approval').click();
+      const approvalList = page.getByTestId('approval-list');
+      await expect(approvalList).toHaveAttribute('data-count', '3');
+      await approvalList.locator('[data-ticket-id="1"]').click();
+      await expect(details(page).getByTestId('approval-buttons')).toBeVisible();
+      await expect(row(page, 'TICKET NUMMER')).toContainText('1');
+      await expect(row(page, 'Betreff')).toContainText('Heizung im Besprechungsraum fällt aus');
+
+      await details(page).getByRole('button', { name: 'Freigeben' }).click();
+      await expect(details(page).getByTestId('approval-buttons')).toHaveCount(0);
+      await expect(await statusLine(page)).toContainText('Freigegeben');
+
+      const banner = creator.page.getByRole('alert').filter({ hasText: 'Ticket Status' });
+      await expect(banner).toBeVisible();
+      await expect(banner).toContainText('Heizung im Besprechungsraum fällt aus [Freigegeben]');
+      await banner.getByRole('button', { name: /Ticket Status/ }).click();
+      await expect(row(creator.page, 'TICKET NUMMER')).toContainText('1');
+      await expect(await statusLine(creator.page)).toContainText('Freigegeben');
+
+      expect(await commentTexts(crm, page, 1)).toContain('Mitarbeiter Jana Wagner hat das Ticket freigegeben');
+
+      // Leaving reports the change, so the approval list reloads without the ticket.
+      await details(page).getByTestId('back-button').click();
+      await expect(approvalList).toHaveAttribute('data-count', '2');
+      await expect(approvalList.locator('[data-ticket-id="1"]')).toHaveCount(0);
+    } finally {
+      await creator.context.close();
+      await approver.context.close();
+    }
+  });
+
+  test('reject with a reason, the creator resubmits, the approvers hear "Erneut eingereicht"', async ({
+    browser,
+    crm,
+  }) => {
+    const approver = await signIn(browser, crm, 'approver');
+    const creator = await signIn(browser, crm, 'staff');
+    try {
+      const { page } = approver;
+      await page.getByTestId('tile-approval').click();
+      await page.getByTestId('approval-list').locator('[data-ticket-id="2"]').click();
+      await details(page).getByRole('button', { name: 'Ablehnen' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Grund für die Ablehnung' });
+      await expect(dialog).toBeVisible();
+      await expect(dialog.getByTestId('reject-reason')).toBeFocused();
+      await dialog.getByRole('button', { name: 'Bestätigen' }).click();
+      await expect(dialog.getByRole('alert')).toHaveText('Bitte geben Sie einen Grund ein');
+      await dialog.getByTestId('reject-reason').fill('  Bitte erst den Hausmeister fragen ');
+      await dialog.getByRole('button', { name: 'Bestätigen' }).click();
+      await expect(dialog).toHaveCount(0);
+      await expect(await statusLine(page)).toContainText('Abgelehnt');
+      expect(await commentTexts(crm, page, 2)).toContain(
+        'Mitarbeiter Jana Wagner hat das Ticket abgelehnt\nGrund : Bitte erst den Hausmeister fragen',
+      );
+
+      // The creator opens the ticket from the message: status 7 with "Nochmals einreichen".
+      const rejected = creator.page.getByRole('alert').filter({ hasText: 'Wasserhahn in der Teeküche tropft [Abgelehnt]' });
+      await rejected.getByRole('button', { name: /Ticket Status/ }).click();
+      await expect(await statusLine(creator.page)).toContainText('Abgelehnt');
+      await details(creator.page).getByRole('button', { name: 'Nochmals einreichen' }).click();
+      await expect(await statusLine(creator.page)).toContainText('Wartet auf Freigabe');
+      await expect(details(creator.page).getByRole('button', { name: 'Nochmals einreichen' })).toHaveCount(0);
+
+      const again = page.getByRole('alert').filter({ hasText: 'Erneut eingereicht' });
+      await expect(again).toBeVisible();
+      await expect(again).toContainText('Wasserhahn in der Teeküche tropft');
+      const sent = (await messages(crm)).filter((m) => m.notification?.title === 'Erneut eingereicht');
+      expect(sent).toHaveLength(1);
+      expect(sent[0]!.data).toEqual({ id: 2 });
+    } finally {
+      await approver.context.close();
+      await creator.context.close();
+    }
+  });
+
+  test('two approvers on the same waiting ticket: the second "Freigeben" is refused', async ({ browser, crm }) => {
+    const first = await signIn(browser, crm, 'approver');
+    const second = await signIn(browser, crm, 'approver2');
+    try {
+      for (const party of [first, second]) {
+        await openFromTickets(party.page, 1);
+        await expect(details(party.page).getByTestId('approval-buttons')).toBeVisible();
+      }
+      await details(first.page).getByRole('button', { name: 'Freigeben' }).click();
+      await expect(await statusLine(first.page)).toContainText('Freigegeben');
+
+      await details(second.page).getByRole('button', { name: 'Freigeben' }).click();
+      await expectSnackBar(second.page, 'Ticket bereits freigegeben...');
+      await expect(details(second.page).getByTestId('approval-buttons')).toHaveCount(0);
+      await expect(await statusLine(second.page)).toContainText('Freigegeben');
+      const approvals = (await commentTexts(crm, second.page, 1)).filter((c) => c.endsWith('hat das Ticket freigegeben'));
+      expect(approvals).toEqual(['Mitarbeiter Jana Wagner hat das Ticket freigegeben']);
+    } finally {
+      await first.context.close();
+      await second.context.close();
+    }
+  });
+
+  test('appointment, "Erledigt" and "Abgenommen": status 3, 4, 5 with their messages', async ({ browser, crm }) => {
+    const supplier = await signIn(browser, crm, 'supplier');
+    const creator = await signIn(browser, crm, 'approver'); // ticket 5 was created by Jana Wagner
+    try {
+      const { page } = supplier;
+      await openFromTickets(page, 5);
+      const plan = details(page).getByTestId('plan-appointment');
+      await expect(plan).toContainText('Termin planen');
+      await plan.getByRole('button', { name: 'Termin planen' }).click();
+
+      const overlay = page.getByTestId('appointment-overlay');
+      await expect(overlay.getByTestId('appointment-title')).toHaveValue('Türschließer am Haupteingang defekt');
+      // Start: the day after tomorrow, picked in the calendar; end: three days ahead.
+      const now = new Date();
+      const startDay = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 2);
+      const endDay = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 3);
+      await pickDay(page, 'appointment-start', startDay);
+      await pickDay(page, 'appointment-end', endDay);
+      const startText = await overlay.getByTestId('appointment-start').innerText();
+      expect(startText).toMatch(new RegExp(`^${ddmmyyyy(startDay).replace(/\./g, '\\.')} \\d\\d:\\d\\d Uhr$`));
+      await overlay.getByRole('button', { name: 'Senden' }).click();
+      await expect(overlay).toHaveCount(0);
+
+      const appointment = details(page).getByTestId('appointment-row');
+      await expect(appointment).toHaveCount(1);
+      const hhmm = startText.slice(11, 16);
+      await expect(appointment.getByTestId('appointment-time')).toHaveText(`${hhmm}  |  ${ddmmyyyy(startDay)}`);
+      await expect(await statusLine(page)).toContainText('Termin vereinbart');
+      await expect(details(page).getByTestId('comments-link')).toContainText('Kommentare(1)');
+
+      const booked = creator.page.getByRole('alert').filter({ hasText: '[Termin vereinbart (Auftragnehmer)]' });
+      await expect(booked).toContainText('Türschließer am Haupteingang defekt');
+
+      // The supplier reports the work done: the approvers of Köln are told.
+      await details(page).getByRole('button', { name: 'Erledigt' }).click();
+      await expect(await statusLine(page)).toContainText('Erledigt (Auftragnehmer)');
+      await expect(details(page).getByTestId('supplier-completed-button')).toHaveCount(0);
+      const completed = creator.page.getByRole('alert').filter({ hasText: '[Erledigt (Auftragnehmer)]' });
+      await expect(completed).toBeVisible();
+      await completed.getByRole('button', { name: /Ticket Status/ }).click();
+
+      // The approver accepts: status 5, the ticket is done, nobody gets a message.
+      const before = (await messages(crm)).length;
+      await details(creator.page).getByRole('button', { name: 'Abgenommen' }).click();
+      await expect(await statusLine(creator.page)).toContainText('Abgenommen');
+      await expect(details(creator.page).getByTestId('accept-button')).toHaveCount(0);
+      expect(await commentTexts(crm, creator.page, 5)).toContain('Mitarbeiter Jana Wagner hat das Ticket Abgeschlossen');
+      expect((await messages(crm)).length).toBe(before);
+      const approverMessages = (await messages(crm)).filter((m) => m.notification?.body.includes('[Erledigt (Auftragnehmer)]'));
+      expect(approverMessages).toHaveLength(1);
+    } finally {
+      await supplier.context.close();
+      await creator.context.close();
+    }
+  });
+});
+
+function ddmmyyyy(day: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${p(day.getDate())}.${p(day.getMonth() + 1)}.${day.getFullYear()}`;
+}
+
+/** Opens the German picker of a field, picks a day in its calendar and confirms with "Fertig". */
+async function pickDay(page: Page, field: string, day: Date): Promise<void> {
+  await page.getByTestId(field).click();
+  const picker = page.getByTestId('datetime-picker');
+  await expect(picker).toBeVisible();
+  const datetime = picker.locator('ion-datetime');
+  // German weekday initials, the week starting on Monday: M D M D F S S
+  await expect(datetime.locator('.calendar-days-of-week > *')).toHaveText(['M', 'D', 'M', 'D', 'F', 'S', 'S']);
+  const target = datetime.locator(
+    `.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
+  );
+  // The calendar opens at the current month; a day in the next month needs one step forward.
+  if ((await target.count()) === 0 || !(await target.first().isVisible())) {
+    await datetime.locator('.calendar-next-prev ion-button').last().click();
+  }
+  await target.first().click();
+  await picker.getByRole('button', { name: 'Fertig' }).click();
+  await expect(picker).toHaveCount(0);
+}
