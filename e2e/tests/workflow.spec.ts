@@ -58,7 +58,7 @@ function row(page: Page, label: string) {
   return details(page).locator(`[data-testid="detail-row"][data-label="${label}"]`);
 }
 
-async function statusLine(page: Page) {
+function statusLine(page: Page) {
   return details(page).getByTestId('ticket-operation-status');
 }
 
@@ -134,14 +134,14 @@ test.describe('status workflow between two browsers', () => {
 
       await details(page).getByRole('button', { name: 'Freigeben' }).click();
       await expect(details(page).getByTestId('approval-buttons')).toHaveCount(0);
-      await expect(await statusLine(page)).toContainText('Freigegeben');
+      await expect(statusLine(page)).toContainText('Freigegeben');
 
       const banner = creator.page.getByRole('alert').filter({ hasText: 'Ticket Status' });
       await expect(banner).toBeVisible();
       await expect(banner).toContainText('Heizung im Besprechungsraum fällt aus [Freigegeben]');
       await banner.getByRole('button', { name: /Ticket Status/ }).click();
       await expect(row(creator.page, 'TICKET NUMMER')).toContainText('1');
-      await expect(await statusLine(creator.page)).toContainText('Freigegeben');
+      await expect(statusLine(creator.page)).toContainText('Freigegeben');
 
       expect(await commentTexts(crm, page, 1)).toContain('Mitarbeiter Jana Wagner hat das Ticket freigegeben');
 
@@ -174,7 +174,7 @@ test.describe('status workflow between two browsers', () => {
       await dialog.getByTestId('reject-reason').fill('  Bitte erst den Hausmeister fragen ');
       await dialog.getByRole('button', { name: 'Bestätigen' }).click();
       await expect(dialog).toHaveCount(0);
-      await expect(await statusLine(page)).toContainText('Abgelehnt');
+      await expect(statusLine(page)).toContainText('Abgelehnt');
       expect(await commentTexts(crm, page, 2)).toContain(
         'Mitarbeiter Jana Wagner hat das Ticket abgelehnt\nGrund : Bitte erst den Hausmeister fragen',
       );
@@ -182,9 +182,9 @@ test.describe('status workflow between two browsers', () => {
       // The creator opens the ticket from the message: status 7 with "Nochmals einreichen".
       const rejected = creator.page.getByRole('alert').filter({ hasText: 'Wasserhahn in der Teeküche tropft [Abgelehnt]' });
       await rejected.getByRole('button', { name: /Ticket Status/ }).click();
-      await expect(await statusLine(creator.page)).toContainText('Abgelehnt');
+      await expect(statusLine(creator.page)).toContainText('Abgelehnt');
       await details(creator.page).getByRole('button', { name: 'Nochmals einreichen' }).click();
-      await expect(await statusLine(creator.page)).toContainText('Wartet auf Freigabe');
+      await expect(statusLine(creator.page)).toContainText('Wartet auf Freigabe');
       await expect(details(creator.page).getByRole('button', { name: 'Nochmals einreichen' })).toHaveCount(0);
 
       const again = page.getByRole('alert').filter({ hasText: 'Erneut eingereicht' });
@@ -208,12 +208,12 @@ test.describe('status workflow between two browsers', () => {
         await expect(details(party.page).getByTestId('approval-buttons')).toBeVisible();
       }
       await details(first.page).getByRole('button', { name: 'Freigeben' }).click();
-      await expect(await statusLine(first.page)).toContainText('Freigegeben');
+      await expect(statusLine(first.page)).toContainText('Freigegeben');
 
       await details(second.page).getByRole('button', { name: 'Freigeben' }).click();
       await expectSnackBar(second.page, 'Ticket bereits freigegeben...');
       await expect(details(second.page).getByTestId('approval-buttons')).toHaveCount(0);
-      await expect(await statusLine(second.page)).toContainText('Freigegeben');
+      await expect(statusLine(second.page)).toContainText('Freigegeben');
       const approvals = (await commentTexts(crm, second.page, 1)).filter((c) => c.endsWith('hat das Ticket freigegeben'));
       expect(approvals).toEqual(['Mitarbeiter Jana Wagner hat das Ticket freigegeben']);
     } finally {
@@ -249,7 +249,7 @@ test.describe('status workflow between two browsers', () => {
       await expect(appointment).toHaveCount(1);
       const hhmm = startText.slice(11, 16);
       await expect(appointment.getByTestId('appointment-time')).toHaveText(`${hhmm}  |  ${ddmmyyyy(startDay)}`);
-      await expect(await statusLine(page)).toContainText('Termin vereinbart');
+      await expect(statusLine(page)).toContainText('Termin vereinbart');
       await expect(details(page).getByTestId('comments-link')).toContainText('Kommentare(1)');
 
       const booked = creator.page.getByRole('alert').filter({ hasText: '[Termin vereinbart (Auftragnehmer)]' });
@@ -257,7 +257,7 @@ test.describe('status workflow between two browsers', () => {
 
       // The supplier reports the work done: the approvers of Köln are told.
       await details(page).getByRole('button', { name: 'Erledigt' }).click();
-      await expect(await statusLine(page)).toContainText('Erledigt (Auftragnehmer)');
+      await expect(statusLine(page)).toContainText('Erledigt (Auftragnehmer)');
       await expect(details(page).getByTestId('supplier-completed-button')).toHaveCount(0);
       const completed = creator.page.getByRole('alert').filter({ hasText: '[Erledigt (Auftragnehmer)]' });
       await expect(completed).toBeVisible();
@@ -266,7 +266,7 @@ test.describe('status workflow between two browsers', () => {
       // The approver accepts: status 5, the ticket is done, nobody gets a message.
       const before = (await messages(crm)).length;
       await details(creator.page).getByRole('button', { name: 'Abgenommen' }).click();
-      await expect(await statusLine(creator.page)).toContainText('Abgenommen');
+      await expect(statusLine(creator.page)).toContainText('Abgenommen');
       await expect(details(creator.page).getByTestId('accept-button')).toHaveCount(0);
       expect(await commentTexts(crm, creator.page, 5)).toContain('Mitarbeiter Jana Wagner hat das Ticket Abgeschlossen');
       expect((await messages(crm)).length).toBe(before);
