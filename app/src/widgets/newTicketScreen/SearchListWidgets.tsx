@@ -16,6 +16,11 @@ export function SearchInputWidget({ value, onChange, inputRef }: SearchInputWidg
   const ref = inputRef ?? own;
   useEffect(() => {
     ref.current?.focus();
+    // a page that is still being laid out (its toolbar upgrading) can drop the first focus
+    const handle = requestAnimationFrame(() => {
+      if (document.activeElement !== ref.current) ref.current?.focus();
+    });
+    return () => cancelAnimationFrame(handle);
   }, [ref]);
   return (
     <input
