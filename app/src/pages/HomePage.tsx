@@ -1,5 +1,13 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { useDispatch } from 'react-redux';
 import { Navigation } from '../app/Navigation';
 import { useBackHandler, useNavigator } from '../app/navigator';
@@ -96,6 +104,11 @@ export default function HomePage(props: ScreenProps) {
   const storeState = useAppState();
   const appState = props.appState ?? storeState;
   const user = appState.userData.userAuthData;
+  // The store answers a new state object on every action; the count must not reload for each.
+  const appStateRef = useRef(appState);
+  useLayoutEffect(() => {
+    appStateRef.current = appState;
+  });
   const navigator = useNavigator();
   const dispatch = useDispatch();
   const [pageKey] = useState(() => `home-page-${++pageKeys}`);
@@ -110,7 +123,7 @@ export default function HomePage(props: ScreenProps) {
   const runWaitingCount = useCallback(() => {
     void waitingTicketCount({
       initPush: initPushAtStartup,
-      user: () => appState.userData.userAuthData,
+      user: () => appStateRef.current.userData.userAuthData,
       prefs: () => homePreferences().prefObj(),
       approvingDepartments: (userId) =>
         Api.getDepartmentContactList(
@@ -126,7 +139,7 @@ export default function HomePage(props: ScreenProps) {
       },
       shown: () => shown.current,
     }).catch(() => undefined);
-  }, [appState, pageKey]);
+  }, [pageKey]);
 
   useEffect(() => {
     shown.current = true;
@@ -137,8 +150,9 @@ export default function HomePage(props: ScreenProps) {
   }, [runWaitingCount]);
 
   const refreshCount = useCallback(() => {
-    if (appState.userData.userAuthData?.customerGroupId === APPROVAL_COUNT_GROUP) runWaitingCount();
-  }, [appState, runWaitingCount]);
+    if (appStateRef.current.userData.userAuthData?.customerGroupId === APPROVAL_COUNT_GROUP)
+      runWaitingCount();
+  }, [runWaitingCount]);
 
   const openTicket = useCallback(
     (ticketId: number) =>
@@ -161,20 +175,21 @@ export default function HomePage(props: ScreenProps) {
 
   const onLogout = useCallback(async () => {
     await logout({
-      user: () => appState.userData.userAuthData,
+      user: () => appStateRef.current.userData.userAuthData,
       removeFcmToken: (contactId) => Api.removeFcmToken(contactId, pageKey),
       prefs: () => homePreferences().prefObj(),
       clearUser: () => {
-        appState.userData.userAuthData = undefined;
+        const { userData } = appStateRef.current;
+        userData.userAuthData = undefined;
         // A new state object, so that every screen reading the store renders the signed-out user.
-        dispatch(setUserData(appState.userData));
+        dispatch(setUserData(userData));
       },
       setBadge: setAppBadge,
       goHome: () => RouteUtils.changeMainRouteNamed(navigator, RouteName.home),
       errorMsg: (text) => GlobalWidgets.errorMsg(text, pageKey),
       failureMessage: (text) => GlobalUtility.customScaffoldMessage(text, pageKey),
     });
-  }, [appState, dispatch, navigator, pageKey]);
+  }, [dispatch, navigator, pageKey]);
 
   const approvalTile =
     layout.approvalAllowed && waitingCount !== undefined ? (

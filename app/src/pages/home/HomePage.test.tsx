@@ -34,6 +34,7 @@ vi.mock('../../platform/push', () => ({
 
 let nav: NavigatorApi;
 let prefs: MemoryPreferencesStore;
+let lastStore: ReturnType<typeof createAppStore>;
 
 function Root() {
   nav = useNavigator();
@@ -42,6 +43,7 @@ function Root() {
 
 function renderHome(user: UserAuthData) {
   const store = createAppStore(new AppState(new UserData(user)));
+  lastStore = store;
   return render(
     <Provider store={store}>
       <Navigator routes={{}} home={Root} useHistory={false} useHardwareBack={false} />
@@ -115,5 +117,16 @@ describe('HomePage', () => {
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(screen.queryByTestId('tile-approval')).toBeNull();
     expect(api.getDepartmentContactList).not.toHaveBeenCalled();
+  });
+  it('loads the count once, not again for every change of the store', async () => {
+    api.getDepartmentContactList.mockResolvedValue('1');
+    api.getApprovalWaitingTickets.mockResolvedValue(1);
+    renderHome(approver11());
+    await screen.findByTestId('waiting-badge');
+    act(() => {
+      lastStore.dispatch({ type: 'unrelated' });
+    });
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(api.getDepartmentContactList).toHaveBeenCalledTimes(1);
   });
 });
