@@ -17,7 +17,7 @@ import { CustomDropDownItem } from '../../models/CustomDropDownItem';
 import { GlobalUtility } from '../../utility/GlobalUtility';
 
 describe('select options', () => {
-  it('are ordered by their text regardless of letter case, ids kept as text', () => {
+  it('are ordered by their text regardless of letter case, each keeping its id as given', () => {
     expect(
       sortOptions([
         { id: 1, value: 'beta' },
@@ -25,15 +25,15 @@ describe('select options', () => {
         { id: 3, value: 'gamma' },
       ]),
     ).toEqual([
-      { value: '2', label: 'Alpha' },
-      { value: '1', label: 'beta' },
-      { value: '3', label: 'gamma' },
+      { value: '2', label: 'Alpha', id: 2 },
+      { value: '1', label: 'beta', id: 1 },
+      { value: '3', label: 'gamma', id: 3 },
     ]);
   });
 
   it('leave out entries without an id and read a missing list as none', () => {
     expect(sortOptions([{ value: 'ohne id' }, null, { id: 4, value: 'b' }])).toEqual([
-      { value: '4', label: 'b' },
+      { value: '4', label: 'b', id: 4 },
     ]);
     expect(sortOptions(undefined)).toEqual([]);
   });

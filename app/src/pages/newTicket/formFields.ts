@@ -5,10 +5,15 @@
 import type { FormViewField } from '../../models/FormViewField';
 import type { JsonMap } from '../../models/json';
 
-/** One entry of a drop-down: the value is what is stored, the label what is shown. */
+/** One entry of a drop-down: the value identifies it in the control, the label is shown. */
 export interface Choice {
   value: string;
   label: string;
+}
+
+/** A select field's option: `id` is the option id as the form definition gives it (number or text). */
+export interface OptionChoice extends Choice {
+  id: string | number;
 }
 
 /** How a field is entered, decided by its "type". */
@@ -25,7 +30,7 @@ export interface TaskFormField {
   /** Select fields: the chosen option id (absent when the field has no options). */
   selected?: string;
   /** Select fields: the choices, sorted by their label. */
-  items: Choice[];
+  items: OptionChoice[];
 }
 
 /** The entered values of the dynamic fields. */
@@ -79,15 +84,15 @@ function optionText(value: unknown): string | undefined {
  * The options of a select field as choices, ordered by their text compared in lower case.
  * Entries without an id cannot be stored and are left out.
  */
-export function sortOptions(options: unknown): Choice[] {
+export function sortOptions(options: unknown): OptionChoice[] {
   if (!Array.isArray(options)) return [];
-  const choices: Choice[] = [];
+  const choices: OptionChoice[] = [];
   for (const option of options as unknown[]) {
     if (typeof option !== 'object' || option === null) continue;
     const entry = option as Record<string, unknown>;
     const value = optionText(entry.id);
     if (value === undefined) continue;
-    choices.push({ value, label: optionText(entry.value) ?? '' });
+    choices.push({ value, label: optionText(entry.value) ?? '', id: entry.id as string | number });
   }
   return choices
     .map((choice, position) => ({ choice, key: choice.label.toLowerCase(), position }))

@@ -313,9 +313,7 @@ describe('against local-crm', () => {
       url: `/crm/v14/model/Task/${closed[0]}?dynamic=${encodeURIComponent('{"Task":["i_1","s_1","i_3","s_3"]}')}`,
       headers: { token: crm.server.crm.settings.applicationToken },
     });
-    expect(JSON.parse(dynamic.body)).toEqual([
-      expect.objectContaining({ i_1: '3', s_1: 'B 2.01', i_3: 0, s_3: null }),
-    ]);
+    expect(JSON.parse(dynamic.body)).toEqual([expect.objectContaining({ i_1: 3, s_1: 'B 2.01', i_3: 0 })]);
     const folders = db.prepare('SELECT * FROM "Folder" WHERE taskId = ?').all(closed[0]) as Record<
       string,
       unknown

@@ -48,7 +48,8 @@ describe('the Task record', () => {
       ['Task.fromContact', 1],
       ['Task.customer', 1],
       ['Task.unread', 1],
-      ['i_1', '3'],
+      // numeric option ids stay numbers, text ids stay text
+      ['i_1', 3],
       ['s_1', 'A 1.02'],
       ['s_2', 'KST-1000'],
       ['i_2', '7'],

@@ -30,8 +30,11 @@ function dynamicValue(field: TaskFormField, form: TaskRecordInput): string | num
     case 'checkbox':
       return checkboxValues[field.index] === true ? 1 : 0;
     case 'select': {
+      // The option id as the form definition types it: numeric ids stay numbers, so the value
+      // reads back equal to its option when the ticket is shown.
       const chosen = selectValues[field.index] ?? '';
-      return chosen === '' ? null : chosen;
+      const option = field.items.find((item) => item.value === chosen);
+      return option === undefined ? null : option.id;
     }
     default:
       return (textValues[field.index] ?? '').trim();
