@@ -9,8 +9,9 @@ if (!/^[A-Za-z0-9_-]+$/.test(settingsName)) {
 
 export default defineConfig({
   plugins: [react()],
-  // Relative asset URLs, so the same build works from a file:// WebView and from any server path.
-  base: './',
+  // Root-absolute asset URLs: the app is also loaded at deep paths such as the sign-in redirect
+  // "/auth/callback", where relative URLs would resolve below "/auth/". Capacitor serves from the root too.
+  base: '/',
   resolve: {
     alias: {
       '@settings': fileURLToPath(new URL(`./settings/${settingsName}.json`, import.meta.url)),
