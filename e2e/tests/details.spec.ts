@@ -1,0 +1,190 @@
+import { readFileSync } from 'node:fs';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { expect, storeUser, test, type CrmInfo } from '../fixtures';
+
+/*
+ * The ticket details screen on the demo data: what it shows, the description editor, and what a
+ * finished ticket no longer offers. Tickets: 1 "Heizung im Besprechungsraum fällt aus" (status 1,
+ * created by the staff member), 10 "Rohrbruch im Keller" (accepted and done), 13 "Zweiter
+ * Kaffeeautomat für die Kantine" (rejected, created by the approver).
+ */
+
+const appSettings = JSON.parse(readFileSync(new URL('../../app/settings/local.json', import.meta.url), 'utf8')) as {
+  applicationId: number;
+  applicationSecret: string;
+};
+
+const ACCOUNTS = {
+  staff: { login: 'mitarbeiter@example.org', password: 'demo-mitarbeiter', group: 8, groupName: 'Mitarbeiter', approve: false },
+  approver: { login: 'freigeber@example.org', password: 'demo-freigeber', group: 11, groupName: 'Freigeber', approve: true },
+} as const;
+
+/** Signs in at the credential endpoint and stores the user record the app would store. */
+async function signIn(page: Page, request: APIRequestContext, crm: CrmInfo, who: keyof typeof ACCOUNTS): Promise<string> {
+  const account = ACCOUNTS[who];
+  const res = await request.post(`${crm.baseUrl}/auth/customer`, {
+    data: {
+      applicationId: appSettings.applicationId,
+      applicationSecret: appSettings.applicationSecret,
+      isWithUserData: 1,
+      username: account.login,
+      password: account.password,
+    },
+  });
+  expect(res.status()).toBe(200);
+  const auth = (await res.json()) as { userId: number; accessToken: string; data: Record<string, string> };
+  await storeUser(page, {
+    id: auth.userId,
+    firstName: auth.data.vorname ?? null,
+    name: auth.data.name ?? null,
+    mail: auth.data.mail ?? null,
+    firm: auth.data.firma ?? null,
+    phoneNumber: null,
+    mobilePhoneNumber: null,
+    secondMail: null,
+    lastLogin: null,
+    customerGroupId: account.group,
+    customerGroup: account.groupName,
+    accessToken: auth.accessToken,
+    isOauth: false,
+    isUserCanApprove: account.approve,
+    costUnit: null,
+  });
+  return auth.accessToken;
+}
+
+const details = (page: Page) => page.locator('[data-route="ticket-details-page"]');
+const row = (page: Page, label: string) => details(page).locator(`[data-label="${label}"]`);
+
+/** Opens a ticket through the search by its id (long lists only render the rows in view). */
+async function openTicket(page: Page, crm: CrmInfo, ticketId: number) {
+  await page.goto(`${crm.origin}/`);
+  await page.getByTestId('home-search').click();
+  await page.getByTestId('search-input').fill(String(ticketId));
+  const results = page.getByTestId('search-list');
+  await expect(results.getByTestId('ticket-row')).toHaveCount(1);
+  await results.locator(`[data-ticket-id="${ticketId}"]`).click();
+  await expect(details(page).getByTestId('ticket-details-body')).toBeVisible();
+}
+
+async function ticketDescription(crm: CrmInfo, token: string, ticketId: number): Promise<unknown> {
+  const res = await fetch(`${crm.baseUrl}/model/Task/${ticketId}?cache=false`, { headers: { token } });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as Record<string, unknown>[])[0]?.['Task.description'];
+}
+
+test.describe('ticket details', () => {
+  test.beforeEach(async ({ crm }) => {
+    const res = await fetch(`${crm.origin}/__test/reseed`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ seed: 'demo' }),
+    });
+    expect(res.status).toBe(200);
+  });
+
+  test('shows the ticket, its fields and contacts in order; the creator edits the description', async ({
+    page,
+    request,
+    crm,
+  }) => {
+    const token = await signIn(page, request, crm, 'staff');
+    await openTicket(page, crm, 1);
+    const body = details(page).getByTestId('ticket-details-body');
+
+    await expect(details(page).getByTestId('comments-link')).toHaveText('Kommentare(3)');
+    await expect(body.getByTestId('ticket-status')).toHaveText('Nicht erledigt');
+    const labels = await body.locator('[data-label]').evaluateAll((els) => els.map((e) => e.getAttribute('data-label')));
+    expect(labels).toEqual([
+      'TICKET NUMMER',
+      'START DATUM',
+      'KATEGORIE',
+      'Betreff',
+      'STANDORT',
+      'DRINGLICHKEIT',
+      'KOSTENSTELLE',
+      'GEWERK',
+      'BETROFFENE BEREICHE',
+      'BESCHREIBUNG',
+      'NAME',
+      'FIRMA',
+      'TELEFONNUMMER',
+      'HANDYNUMMER',
+      'E-MAIL',
+      'NAME',
+      'FIRMA',
+      'TELEFONNUMMER',
+      'HANDYNUMMER',
+      'E-MAIL',
+      ...labels.slice(20),
+    ]);
+    await expect(row(page, 'TICKET NUMMER')).toContainText('1');
+    await expect(row(page, 'START DATUM')).toContainText('--');
+    await expect(row(page, 'KATEGORIE')).toContainText('Reparatur');
+    await expect(row(page, 'STANDORT')).toContainText('Domstraße 12, Köln, 50667');
+    await expect(row(page, 'DRINGLICHKEIT')).toContainText('Hoch');
+    await expect(row(page, 'GEWERK')).toContainText('Heizung');
+    await expect(row(page, 'BETROFFENE BEREICHE')).toContainText('Büro, Küche');
+    await expect(details(page).getByTestId('creator-section')).toContainText('Anna Becker');
+    await expect(details(page).getByTestId('supplier-section')).toContainText('Haustechnik Schmitz GmbH');
+    await expect(details(page).getByTestId('creator-section').getByRole('link', { name: /HANDYNUMMER/ })).toContainText(
+      '0151 2345678',
+    );
+    // The waiting ticket shows its status to the creator, without approval buttons.
+    await expect(details(page).getByTestId('ticket-operation-status')).toContainText('Wartet auf Freigabe');
+    await expect(details(page).getByTestId('approval-buttons')).toHaveCount(0);
+
+    // Description: edit, save trimmed, and it stays after a fresh visit.
+    await details(page).getByRole('button', { name: 'Beschreibung bearbeiten' }).click();
+    const editor = details(page).getByTestId('description-editor');
+    await expect(editor).toBeFocused();
+    await expect(editor).toHaveValue('Der Heizkörper im Raum 2.14 bleibt kalt, auch bei voll aufgedrehtem Thermostat.');
+    await editor.fill('   Thermostat bitte heute noch prüfen.  \n');
+    await details(page).getByRole('button', { name: 'Beschreibung speichern' }).click();
+    await expect(editor).toHaveCount(0);
+    await expect(details(page).getByTestId('description-text')).toHaveText('Thermostat bitte heute noch prüfen.');
+    expect(await ticketDescription(crm, token, 1)).toBe('Thermostat bitte heute noch prüfen.');
+
+    await details(page).getByTestId('back-button').click();
+    await page.getByTestId('search-list').locator('[data-ticket-id="1"]').click();
+    await expect(details(page).getByTestId('description-text')).toHaveText('Thermostat bitte heute noch prüfen.');
+  });
+
+  test('a done ticket shows "Erledigt" and offers no control', async ({ page, request, crm }) => {
+    await signIn(page, request, crm, 'staff');
+    await openTicket(page, crm, 10);
+    const body = details(page).getByTestId('ticket-details-body');
+    await expect(body.getByTestId('ticket-status')).toHaveText('Erledigt');
+    await expect(details(page).getByTestId('ticket-operation-status')).toContainText('Abgenommen');
+    // The appointment row stays, grey and without "+".
+    await expect(body.getByTestId('appointment-row')).toHaveCount(1);
+    await expect(body.getByTestId('appointment-row')).toHaveCSS('background-color', 'rgb(189, 189, 189)');
+    await expect(body.getByTestId('add-appointment')).toHaveCount(0);
+    // The creator sees the description, but cannot edit it any more.
+    await expect(details(page).getByTestId('description-text')).toHaveText(
+      'Wasser ist ausgetreten und wurde provisorisch abgedichtet.',
+    );
+    await expect(details(page).getByRole('button', { name: 'Beschreibung bearbeiten' })).toHaveCount(0);
+    for (const id of ['approval-buttons', 'resubmit-button', 'supplier-completed-button', 'accept-button']) {
+      await expect(body.getByTestId(id)).toHaveCount(0);
+    }
+  });
+
+  test('an approver who created a rejected ticket may hand it in again; the comment link passes the ticket', async ({
+    page,
+    request,
+    crm,
+  }) => {
+    await signIn(page, request, crm, 'approver');
+    await openTicket(page, crm, 13);
+    await expect(details(page).getByTestId('ticket-operation-status')).toContainText('Abgelehnt');
+    await expect(details(page).getByRole('button', { name: 'Nochmals einreichen' })).toBeVisible();
+    await expect(details(page).getByTestId('approval-buttons')).toHaveCount(0);
+
+    await details(page).getByTestId('comments-link').click();
+    await expect(page.locator('[data-route="comment-details-page"]')).toBeVisible();
+    await page.goBack();
+    await expect(details(page).getByTestId('comments-link')).toHaveText('Kommentare(0)');
+    await expect(page.locator('[data-route="comment-details-page"]')).toHaveCount(0);
+  });
+});
