@@ -214,4 +214,37 @@ test.describe('home dashboard', () => {
     await expect(page.getByText('Etwas ist schiefgelaufen...')).toHaveCount(0);
     await context.setOffline(false);
   });
+  test('a ticket created from the new-ticket tile opens in the details; back on home the count is fresh', async ({
+    page,
+    request,
+    crm,
+  }) => {
+    await signIn(page, request, crm, 'approver');
+    await page.goto(`${crm.origin}/`);
+    await expect(page.getByTestId('waiting-badge')).toHaveText('3');
+    await tile(page, 'tile-new-ticket').click();
+    const form = page.getByTestId('new-ticket-form');
+    await expect(form).toBeVisible();
+    await form.getByLabel('Kategorie').selectOption({ label: 'Allgemein' });
+    await form.getByPlaceholder('Betreff').fill('Neue Ticketprüfung vom Dashboard');
+    await form.getByPlaceholder('Standort').click();
+    await page.getByText('Domstraße 12, Köln, 50667').click();
+    // The organisation's required fields of the ticket form.
+    await form.getByRole('textbox', { name: 'Raumnummer' }).fill('2.01');
+    await form.getByRole('textbox', { name: 'Kostenstelle' }).fill('KST-1000');
+    await form.getByPlaceholder('Beschreibung').fill('Angelegt im Test des Dashboards.');
+    const created = page.waitForResponse(
+      (r) => r.request().method() === 'POST' && new URL(r.url()).pathname.endsWith('/model/Task'),
+    );
+    await page.getByTestId('new-ticket-save').click();
+    const task = (await (await created).json()) as Record<string, unknown>;
+    expect(typeof task['Task.id']).toBe('number');
+    const details = page.locator('[data-route="ticket-details-page"]');
+    await expect(details).toBeVisible({ timeout: 20_000 });
+    await expect(details).toContainText('Neue Ticketprüfung vom Dashboard');
+    await page.goBack();
+    await expect(page.locator('[data-page="home-page"]')).toBeVisible();
+    // The new ticket waits for approval in Köln, one of the approver's locations.
+    await expect(page.getByTestId('waiting-badge')).toHaveText('4');
+  });
 });
