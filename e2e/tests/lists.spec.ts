@@ -207,7 +207,15 @@ test.describe('ticket lists', () => {
 
   test('a row opens the ticket details and back returns to the list', async ({ page, request, crm }) => {
     await signIn(page, request, crm, 'staff');
+    const pages: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith('/model/Task') && url.searchParams.has('skip'))
+        pages.push(url.searchParams.get('skip')!);
+    });
     await openTickets(page, crm);
+    await expect(page.getByTestId('open-list')).toHaveAttribute('data-count', String(STAFF_OPEN.length));
+    const before = pages.length;
     const row = page.getByTestId('open-list').getByTestId('ticket-row').first();
     const id = await row.getAttribute('data-ticket-id');
     expect(id).not.toBeNull();
@@ -216,6 +224,9 @@ test.describe('ticket lists', () => {
     await page.goBack();
     await expect(page.locator('[data-route="ticket-details-page"]')).toHaveCount(0);
     await expect(page.getByTestId('open-list').locator(`[data-ticket-id="${id}"]`)).toBeVisible();
+    // Nothing changed on the details screen: the list is not loaded again.
+    await page.waitForTimeout(500);
+    expect(pages).toHaveLength(before);
     await page.getByTestId('back-button').click();
     await expect(page.locator('[data-page="home-page"]')).toBeVisible();
   });
