@@ -44,6 +44,8 @@ interface ListRound {
   /** Longest part of a long task (> 50 ms) that ran after the list answer was parsed. */
   longAfterParse: number;
   domNodes: number;
+  /** No resource timing entry for the answer: timed from the start of its JSON.parse instead. */
+  timedFromParse: boolean;
   frames?: number[];
   /** App: after the rows were shown and scrolled. Baseline: the empty app holding the parsed answer. */
   heap?: number;
@@ -115,7 +117,12 @@ async function measureListRound(page: Page, url: string, bodyLength: number, row
     if (end <= parseEnd) continue;
     longAfterParse = Math.max(longAfterParse, end - Math.max(s, parseEnd));
   }
-  return { toPaint: painted - start, longAfterParse, domNodes: await countNodes(page) };
+  return {
+    toPaint: painted - start,
+    longAfterParse,
+    domNodes: await countNodes(page),
+    timedFromParse: answerEnd === null,
+  };
 }
 
 async function baselineRound(
@@ -241,6 +248,10 @@ export async function run(env: BenchEnv): Promise<Figure[]> {
       goal: '≤ 50 ms',
       met: median(longs) <= 50,
     });
+  }
+  const fallbacks = [small, large].flatMap((r) => [...r.base, ...r.app]).filter((r) => r.timedFromParse).length;
+  if (fallbacks > 0) {
+    figures[0]!.note = `${fallbacks} rounds had no resource timing for the answer and were timed from its JSON.parse`;
   }
   const nodes1000 = median(small.app.map((a) => a.domNodes));
   const nodes10000 = median(large.app.map((a) => a.domNodes));
