@@ -221,7 +221,14 @@ export default function HomePage(props: ScreenProps) {
       <IonContent className="orv-home-content">
         <div className="orv-home-body">
           <div className="orv-home-logo">
-            <img src={LOGO} alt="Logo" width={200} height={140} />
+            <img
+              src={LOGO}
+              alt="Logo"
+              width={200}
+              height={140}
+              // No broken-image frame when the build ships without the logo.
+              onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
+            />
           </div>
           <div className="orv-home-greeting">
             <span style={{ color: 'rgba(0,0,0,0.54)', fontWeight: 600 }}>Willkommen bei der</span>
