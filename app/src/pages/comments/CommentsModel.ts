@@ -82,6 +82,7 @@ export class CommentsModel {
   private disposed = false;
   private readonly appState: AppState;
   readonly pageKey: string;
+  private loadGeneration = 0;
   /** Completes with the result of the first load. */
   firstLoad: Promise<boolean> = Promise.resolve(false);
 
@@ -169,8 +170,13 @@ export class CommentsModel {
     }
   }
 
-  /** Loads the thread; true when the back end answered with the list. */
+  /**
+   * Loads the thread; true when the back end answered with the list. Loads may overlap (a pull
+   * during the first load, a save during a pull); only the latest one fills the list, so an
+   * earlier answer arriving late can neither duplicate nor replace newer comments.
+   */
   async getTaskCommentDetails(): Promise<boolean> {
+    const generation = ++this.loadGeneration;
     this.set({ showAddComment: false, comments: [] });
     try {
       const taskId = this.state.taskId;
@@ -179,7 +185,7 @@ export class CommentsModel {
       const res = await directRequest(this.appState, 'GET', commentsUrl(taskId));
       if (res.status !== 200) return false;
       const rows = asRows(JSON.parse(res.text), 'Comment').map((row) => Comment.fromJson(row));
-      this.set({ comments: [...this.state.comments, ...rows], loaded: true });
+      this.set(generation === this.loadGeneration ? { comments: rows, loaded: true } : { loaded: true });
       return true;
     } catch (error) {
       this.publish(this.failureText(error));

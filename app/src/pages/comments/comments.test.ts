@@ -187,6 +187,19 @@ describe('CommentsModel against local-crm', () => {
     expect(commentDocuments(withFile)[0]?.fileName).toBe('Thermostat_Detail.jpg');
   });
 
+  it('overlapping loads fill the list once, with the latest answer', async () => {
+    const model = new CommentsModel({
+      taskId: 1,
+      task: ticket,
+      appState: await signIn('lieferant@example.org', 'demo-lieferant', 2),
+      pageKey: 'p',
+    });
+    const first = model.getTaskCommentDetails();
+    const second = model.getTaskCommentDetails();
+    expect(await Promise.all([first, second])).toEqual([true, true]);
+    expect(model.snapshot().comments).toHaveLength(3);
+  });
+
   it('saves a comment with three attachments, converts each, tells the creator, reloads', async () => {
     const model = new CommentsModel({
       taskId: 1,
