@@ -12,8 +12,14 @@ function chromiumPath(): string {
   throw new Error('chromium not found on PATH: install it (apt-get install -y chromium) before the end-to-end tests');
 }
 
+// Each run writes its artifacts to a folder of its own (workers inherit the variable), because
+// Playwright empties its output folder at the start and two runs at once would delete each
+// other's traces mid-test.
+process.env.ORV_E2E_RUN ??= `${Date.now()}-${process.pid}`;
+
 export default defineConfig({
   testDir: 'tests',
+  outputDir: `test-results/run-${process.env.ORV_E2E_RUN}`,
   globalSetup: './global-setup.ts',
   workers: 3,
   fullyParallel: false,
