@@ -275,7 +275,12 @@ export default function NewTicketPage(props: ScreenProps) {
             <span style={{ fontSize: 15, textTransform: 'none' }}>Zurück</span>
           </IonButton>
         </IonButtons>
-        <IonTitle style={{ color: '#000000', fontWeight: 700 }}>Neues Ticket</IonTitle>
+        {/* the two text buttons leave little room: the title gives up its own padding rather than its words */}
+        <IonTitle
+          style={{ color: '#000000', fontWeight: 700, fontSize: 18, paddingInline: 0, textAlign: 'center' }}
+        >
+          Neues Ticket
+        </IonTitle>
         {formLoaded === 'loaded' ? (
           <IonButtons slot="end">
             <IonButton

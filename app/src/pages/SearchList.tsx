@@ -58,7 +58,7 @@ export default function SearchList({ args }: PageProps) {
           <IonButtons slot="start">
             <IonButton
               aria-label="Zurück"
-              data-testid="search-list-back"
+              data-testid="selection-list-back"
               onClick={() => GlobalUtility.popBack(navigator)}
             >
               <IonIcon icon={arrowBack} style={{ fontSize: 20, color: AppConstant.themeColor }} />
@@ -78,14 +78,14 @@ export default function SearchList({ args }: PageProps) {
       </IonHeader>
       <IonContent style={{ '--background': '#FFFFFF' } as CSSProperties}>
         {shown.length > 0 ? (
-          <div role="list" data-testid="search-list">
+          <div role="list" data-testid="selection-list">
             {shown.map((entry, index) => (
               <button
                 key={`${entry.id ?? 'x'}-${index}`}
                 type="button"
                 role="listitem"
                 className="orv-search-row"
-                data-testid="search-list-row"
+                data-testid="selection-list-row"
                 onClick={() => GlobalUtility.popBack(navigator, entry)}
               >
                 {entry.name}
@@ -93,7 +93,7 @@ export default function SearchList({ args }: PageProps) {
             ))}
           </div>
         ) : (
-          <div className="orv-search-empty" data-testid="search-list-empty">
+          <div className="orv-search-empty" data-testid="selection-list-empty">
             Keine Daten vorhanden
           </div>
         )}

@@ -33,7 +33,7 @@ function searchField(): HTMLInputElement {
 }
 
 function rows(): string[] {
-  return screen.queryAllByTestId('search-list-row').map((row) => row.textContent ?? '');
+  return screen.queryAllByTestId('selection-list-row').map((row) => row.textContent ?? '');
 }
 
 beforeAll(() => {
@@ -48,7 +48,7 @@ describe('SearchList', () => {
     expect(document.activeElement).toBe(searchField());
     fireEvent.change(searchField(), { target: { value: 'HÜRTH' } });
     expect(rows()).toEqual([ENTRIES[1]!.name]);
-    fireEvent.click(screen.getByTestId('search-list-row'));
+    fireEvent.click(screen.getByTestId('selection-list-row'));
     expect(await result).toBe(ENTRIES[1]);
   });
 
@@ -56,11 +56,11 @@ describe('SearchList', () => {
     await open();
     fireEvent.change(searchField(), { target: { value: 'Berlin' } });
     expect(screen.getByText('Keine Daten vorhanden')).toBeTruthy();
-    fireEvent.click(screen.getByTestId('search-toggle'));
+    fireEvent.click(screen.getByTestId('selection-search-toggle'));
     expect(screen.queryByRole('searchbox')).toBeNull();
     expect(screen.getByText('Standort')).toBeTruthy();
     expect(rows()).toHaveLength(2);
-    fireEvent.click(screen.getByTestId('search-toggle'));
+    fireEvent.click(screen.getByTestId('selection-search-toggle'));
     expect(searchField().value).toBe('');
     expect(document.activeElement).toBe(searchField());
   });
@@ -68,7 +68,7 @@ describe('SearchList', () => {
   it('closes without a result through the back control, and an empty list shows the message at once', async () => {
     const { result } = await open([]);
     expect(screen.getByText('Keine Daten vorhanden')).toBeTruthy();
-    fireEvent.click(screen.getByTestId('search-list-back'));
+    fireEvent.click(screen.getByTestId('selection-list-back'));
     expect(await result).toBeUndefined();
   });
 });

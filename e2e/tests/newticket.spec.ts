@@ -1,0 +1,300 @@
+import { readFileSync } from 'node:fs';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { expect, storeUser, test, type CrmInfo } from '../fixtures';
+
+/*
+ * Creating a ticket on the demo data. The staff member (contact 1, cost centre KST-1000) reports
+ * at "Zentrale Köln" (location 1), whose approvers are contacts 3 and 4. The ticket form of the
+ * seed has one field of every kind; "Investitionsnummer" belongs to category 3 ("Investition").
+ */
+
+const appSettings = JSON.parse(
+  readFileSync(new URL('../../app/settings/local.json', import.meta.url), 'utf8'),
+) as {
+  applicationId: number;
+  applicationSecret: string;
+  applicationToken: string;
+};
+
+const KOELN = 'Domstraße 12, Köln, 50667';
+
+/** A real 1 × 1 picture, so that its tile shows it. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+const PDF = Buffer.concat([Buffer.from('%PDF-1.4\n% Schaden\n'), Buffer.alloc(3000, 0x20)]);
+
+/** Signs the staff member in at the credential endpoint and stores the record the app would store. */
+async function signInStaff(page: Page, request: APIRequestContext, crm: CrmInfo): Promise<void> {
+  const res = await request.post(`${crm.baseUrl}/auth/customer`, {
+    data: {
+      applicationId: appSettings.applicationId,
+      applicationSecret: appSettings.applicationSecret,
+      isWithUserData: 1,
+      username: 'mitarbeiter@example.org',
+      password: 'demo-mitarbeiter',
+    },
+  });
+  expect(res.status()).toBe(200);
+  const auth = (await res.json()) as { userId: number; accessToken: string; data: Record<string, string> };
+  await storeUser(page, {
+    id: auth.userId,
+    firstName: auth.data.vorname ?? null,
+    name: auth.data.name ?? null,
+    mail: auth.data.mail ?? null,
+    firm: auth.data.firma ?? null,
+    phoneNumber: '0221 123456-10',
+    mobilePhoneNumber: null,
+    secondMail: null,
+    lastLogin: null,
+    customerGroupId: 8,
+    customerGroup: 'Mitarbeiter',
+    accessToken: auth.accessToken,
+    isOauth: false,
+    isUserCanApprove: false,
+    costUnit: 'KST-1000',
+  });
+}
+
+/** The approver signs in on a phone of their own through the app, which registers it for messages. */
+async function approverPhone(browser: Browser, crm: CrmInfo): Promise<{ page: Page; token: string }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'de-DE',
+    timezoneId: 'Europe/Berlin',
+  });
+  const page = await context.newPage();
+  await page.goto(crm.origin);
+  await page.getByRole('button', { name: 'Lieferant' }).click();
+  await page.getByLabel('E-Mail').fill('freigeber@example.org');
+  await page.getByLabel('Passwort', { exact: true }).fill('demo-freigeber');
+  await page.getByRole('button', { name: 'Anmelden' }).click();
+  await expect(page.locator('[data-page="home-page"]')).toBeVisible();
+  const token = await page.evaluate(() => window.localStorage.getItem('CapacitorStorage.webPushToken'));
+  expect(token).toBeTruthy();
+  return { page, token: token! };
+}
+
+async function model<T>(crm: CrmInfo, path: string, params: Record<string, string>): Promise<T> {
+  const query = new URLSearchParams({ ...params, cache: 'false' });
+  const res = await fetch(`${crm.baseUrl}/model/${path}?${query.toString()}`, {
+    headers: { token: appSettings.applicationToken },
+  });
+  expect(res.status).toBe(200);
+  return (await res.json()) as T;
+}
+
+const where = (property: string, value: string | number) =>
+  JSON.stringify([{ property, operator: '=', value: String(value) }]);
+
+async function ticketsNamed(crm: CrmInfo, name: string) {
+  return model<Record<string, unknown>[]>(crm, 'Task', {
+    where: where('Task.name', name),
+    dynamic: JSON.stringify({ Task: ['i_1', 's_1', 's_2', 'i_2', 'i_3', 'v_1', 'v_2', 'd_1', 'd_2', 's_3'] }),
+  });
+}
+
+const form = (page: Page) => page.getByTestId('new-ticket-form');
+const field = (page: Page, dynField: string) => page.getByTestId(`dynamic-field-${dynField}`);
+
+async function openNewTicket(page: Page, crm: CrmInfo) {
+  await page.goto(`${crm.origin}/`);
+  await page.getByTestId('tile-new-ticket').click();
+  await expect(page.locator('[data-page="newTicket-page"]')).toBeVisible();
+  await expect(form(page)).toBeVisible();
+}
+
+test.describe('new ticket', () => {
+  test.beforeEach(async ({ crm }) => {
+    const res = await fetch(`${crm.origin}/__test/reseed`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ seed: 'demo' }),
+    });
+    expect(res.status).toBe(200);
+    await fetch(`${crm.origin}/__test/push/messages`, { method: 'DELETE' });
+  });
+
+  test('a staff member creates a ticket with every field and two documents; the approver is told', async ({
+    page,
+    request,
+    crm,
+    browser,
+  }) => {
+    const approver = await approverPhone(browser, crm);
+    await signInStaff(page, request, crm);
+    await openNewTicket(page, crm);
+
+    // the user's own contact block and the cost unit prefill
+    const contact = page.getByTestId('contact-details');
+    await expect(contact).toContainText('Anna Becker');
+    await expect(contact).toContainText('ORV Beispiel GmbH');
+    await expect(contact).toContainText('mitarbeiter@example.org');
+    await expect(field(page, 's_2').getByRole('textbox')).toHaveValue('KST-1000');
+    // select options sorted by their text, the first one chosen
+    const urgency = field(page, 'i_1').getByRole('combobox');
+    await expect(urgency.locator('option')).toHaveText(['Hoch', 'Mittel', 'Niedrig']);
+    await expect(urgency).toHaveValue('3');
+
+    await page.getByRole('combobox', { name: 'Kategorie' }).selectOption({ label: 'Reparatur' });
+    await page.getByRole('textbox', { name: 'Betreff' }).fill('  Wasserfleck an der Decke  ');
+
+    // the location through the searchable list
+    await page.getByTestId('location-field').locator('ion-input').click();
+    const list = page.locator('[data-page="search-list-page"]');
+    await expect(list).toBeVisible();
+    await expect(list.getByTestId('selection-list-row')).toHaveCount(4);
+    await list.getByRole('searchbox', { name: 'Suche' }).fill('KÖLN');
+    await expect(list.getByTestId('selection-list-row')).toHaveText([KOELN]);
+    await list.getByTestId('selection-list-row').click();
+    await expect(list).toHaveCount(0);
+    await expect(page.getByTestId('location-field').locator('input')).toHaveValue(KOELN);
+
+    await urgency.selectOption({ label: 'Mittel' });
+    await field(page, 's_1').getByRole('textbox').fill(' EG-12 ');
+    await field(page, 'i_2').getByRole('combobox').selectOption({ label: 'Sanitär' });
+    await field(page, 'i_3').locator('ion-toggle').click();
+    await field(page, 'v_1').getByRole('textbox').fill('[3]');
+    await field(page, 'v_2').getByRole('textbox').fill('[1]');
+    await field(page, 'd_1').getByRole('textbox').fill('2027-01-15');
+    await field(page, 'd_2').getByRole('textbox').fill('2026-12-19 08:30:00');
+    await expect(field(page, 's_3')).toHaveCount(0);
+    await page.getByRole('textbox', { name: 'Beschreibung' }).fill('Seit dem Regen tropft es.');
+
+    // documents from the file manager; one removed again before saving
+    await page.getByTestId('add-documents').click();
+    const dialog = page.getByRole('dialog', { name: 'Option wählen' });
+    await expect(dialog.getByRole('button')).toHaveText(['Dateimanager', 'Kamera', 'Galerie']);
+    const chooser = page.waitForEvent('filechooser');
+    await dialog.getByRole('button', { name: 'Dateimanager' }).click();
+    await (
+      await chooser
+    ).setFiles([
+      { name: 'Schaden.pdf', mimeType: 'application/pdf', buffer: PDF },
+      { name: 'Entwurf.txt', mimeType: 'text/plain', buffer: Buffer.from('weg damit') },
+      { name: 'Decke.png', mimeType: 'image/png', buffer: PNG },
+    ]);
+    await expect(dialog).toHaveCount(0);
+    const tiles = page.getByTestId('attachment-tile');
+    await expect(tiles).toHaveCount(3);
+    await expect(tiles.nth(0)).toContainText('Schaden.pdf');
+    await expect(tiles.nth(2).locator('img')).toHaveJSProperty('naturalWidth', 1);
+    await tiles.nth(1).getByTestId('attachment-remove').click();
+    await expect(tiles).toHaveCount(2);
+
+    await page.getByTestId('new-ticket-save').click();
+
+    // the shell closes and the home page opens the new ticket
+    const details = page.locator('[data-route="ticket-details-page"]');
+    await expect(details.getByTestId('ticket-details-body')).toBeVisible({ timeout: 20_000 });
+    await expect(details).toContainText('Wasserfleck an der Decke');
+
+    const [ticket, ...more] = await ticketsNamed(crm, 'Wasserfleck an der Decke');
+    expect(more).toEqual([]);
+    expect(ticket).toMatchObject({
+      'Task.statusId': 1,
+      'Task.departmentId': 1,
+      'Task.taskCategoryId': 2,
+      'Task.fromContact': 1,
+      'Task.description': 'Seit dem Regen tropft es.',
+      i_1: 2,
+      s_1: 'EG-12',
+      s_2: 'KST-1000',
+      i_2: 1,
+      i_3: 1,
+      v_1: '[3]',
+      v_2: '[1]',
+      d_1: '2027-01-15',
+      d_2: '2026-12-19 08:30:00',
+      s_3: null,
+    });
+    const ticketId = ticket!['Task.id'] as number;
+
+    const folders = await model<Record<string, unknown>[]>(crm, 'Folder', {
+      where: where('Folder.taskId', ticketId),
+    });
+    expect(folders).toHaveLength(1);
+    expect(folders[0]).toMatchObject({ 'Folder.name': 'Root', 'Folder.isRoot': 1, 'Folder.user': 1 });
+    const files = await model<Record<string, unknown>[]>(crm, 'File', {
+      where: where('File.taskId', ticketId),
+      sort: JSON.stringify([{ property: 'File.id', order: 'asc' }]),
+    });
+    expect(
+      files.map((f) => [f['File.fileName'], f['File.mimeType'], f['File.size'], f['File.folderId']]),
+    ).toEqual([
+      // sizes in whole KiB, rounded down
+      ['Schaden.pdf', 'application/pdf', 2, folders[0]!['Folder.id']],
+      ['Decke.png', 'image/png', 0, folders[0]!['Folder.id']],
+    ]);
+    // the file server holds the bytes as they were chosen
+    for (const [file, bytes] of [
+      [files[0]!, PDF],
+      [files[1]!, PNG],
+    ] as const) {
+      const download = await fetch(
+        `${crm.origin}/files/tarnolo_api/downloadFile?db_name=orv_local&id=${String(file['File.id'])}`,
+      );
+      expect(download.status).toBe(200);
+      expect(Buffer.from(await download.arrayBuffer()).equals(bytes)).toBe(true);
+    }
+
+    // the approver's phone received "Neue Ticket" with the trimmed subject
+    const messages = (await (await fetch(`${crm.origin}/__test/push/messages`)).json()) as {
+      tokens: string[];
+      notification: { title: string; body: string };
+      data: { id: number };
+    }[];
+    expect(messages).toHaveLength(1);
+    expect(messages[0]!.tokens).toContain(approver.token);
+    expect(messages[0]!.notification).toEqual({ title: 'Neue Ticket', body: 'Wasserfleck an der Decke' });
+    expect(messages[0]!.data.id).toBe(ticketId);
+    const banner = approver.page.getByRole('alert').filter({ hasText: 'Neue Ticket' });
+    await expect(banner).toContainText('Wasserfleck an der Decke');
+    await approver.page.context().close();
+  });
+
+  test('each empty field shows its message and nothing is saved; category 3 shows "Investitionsnummer"', async ({
+    page,
+    request,
+    crm,
+  }) => {
+    await signInStaff(page, request, crm);
+    await openNewTicket(page, crm);
+    const before = await model<unknown[]>(crm, 'Task', { select: '["Task.id"]', limit: '100000' });
+
+    await field(page, 's_2').getByRole('textbox').fill('');
+    await page.getByTestId('new-ticket-save').click();
+    for (const message of [
+      'Bitte Betreff eingeben',
+      'Dieses Feld ist ein Pflichtfeld...',
+      'Bitte Kostenstelle eingeben',
+      'Bitte Raumnummer eingeben',
+    ]) {
+      await expect(form(page).getByText(message)).toBeVisible();
+    }
+    await expect(page.locator('[data-route="ticket-details-page"]')).toHaveCount(0);
+
+    // a message goes once its field is filled; the others stay
+    await page.getByRole('textbox', { name: 'Betreff' }).fill('Nur Leerzeichen sind kein Betreff');
+    await expect(form(page).getByText('Bitte Betreff eingeben')).toHaveCount(0);
+    await expect(form(page).getByText('Bitte Raumnummer eingeben')).toBeVisible();
+
+    const category = page.getByRole('combobox', { name: 'Kategorie' });
+    await expect(field(page, 's_3')).toHaveCount(0);
+    await category.selectOption({ label: 'Investition' });
+    await expect(field(page, 's_3').getByRole('textbox', { name: 'Investitionsnummer' })).toBeVisible();
+    await category.selectOption({ label: 'Reinigung' });
+    await expect(field(page, 's_3')).toHaveCount(0);
+
+    // the location list closed with its back control changes nothing
+    await page.getByTestId('location-field').locator('ion-input').click();
+    await page.locator('[data-page="search-list-page"]').getByTestId('selection-list-back').click();
+    await expect(page.locator('[data-page="search-list-page"]')).toHaveCount(0);
+    await expect(page.getByTestId('location-field').locator('input')).toHaveValue('');
+    await expect(form(page).getByText('Dieses Feld ist ein Pflichtfeld...')).toBeVisible();
+
+    const after = await model<unknown[]>(crm, 'Task', { select: '["Task.id"]', limit: '100000' });
+    expect(after).toHaveLength(before.length);
+  });
+});
