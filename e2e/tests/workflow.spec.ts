@@ -47,10 +47,13 @@ async function signIn(browser: Browser, crm: CrmInfo, who: Who): Promise<Party> 
 
 const details = (page: Page) => page.locator('[data-route="ticket-details-page"]');
 
-/** Opens a ticket from the "Tickets" tab (open list) by its id. */
-async function openFromTickets(page: Page, ticketId: number): Promise<void> {
-  await page.getByTestId('tile-tickets').click();
-  await page.getByTestId('open-list').locator(`[data-ticket-id="${ticketId}"]`).click();
+/** Opens a ticket through the search by its id (long lists only render the rows in view). */
+async function openBySearch(page: Page, ticketId: number): Promise<void> {
+  await page.getByTestId('home-search').click();
+  await page.getByTestId('search-input').fill(String(ticketId));
+  const results = page.getByTestId('search-list');
+  await expect(results.getByTestId('ticket-row')).toHaveCount(1);
+  await results.locator(`[data-ticket-id="${ticketId}"]`).click();
   await expect(details(page).getByTestId('ticket-details-body')).toBeVisible();
 }
 
@@ -204,7 +207,7 @@ test.describe('status workflow between two browsers', () => {
     const second = await signIn(browser, crm, 'approver2');
     try {
       for (const party of [first, second]) {
-        await openFromTickets(party.page, 1);
+        await openBySearch(party.page, 1);
         await expect(details(party.page).getByTestId('approval-buttons')).toBeVisible();
       }
       await details(first.page).getByRole('button', { name: 'Freigeben' }).click();
@@ -227,7 +230,7 @@ test.describe('status workflow between two browsers', () => {
     const creator = await signIn(browser, crm, 'approver'); // ticket 5 was created by Jana Wagner
     try {
       const { page } = supplier;
-      await openFromTickets(page, 5);
+      await openBySearch(page, 5);
       const plan = details(page).getByTestId('plan-appointment');
       await expect(plan).toContainText('Termin planen');
       await plan.getByRole('button', { name: 'Termin planen' }).click();

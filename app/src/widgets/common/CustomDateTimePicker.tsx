@@ -99,7 +99,9 @@ export function CustomDateTimePicker({ label, value, onChange, testId }: CustomD
                 const picked = pickedDate(e.detail.value);
                 if (picked) setOpen((current) => (current ? { ...current, picked } : current));
               }}
-            />
+            >
+              <span slot="time-label">Uhrzeit</span>
+            </IonDatetime>
             <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, padding: 8 }}>
               <button type="button" style={BUTTON} onClick={() => setOpen(undefined)}>
                 Abbrechen

@@ -45,7 +45,7 @@ export function TicketAppointmentItemWidget({ task, appointment, onAdd, index }:
           />
         )}
       </div>
-      <div style={{ flex: 1, textAlign: 'right' }} data-testid="appointment-time">
+      <div style={{ flex: 1, textAlign: 'right', whiteSpace: 'pre' }} data-testid="appointment-time">
         {appointmentRowText(appointment.startTime)}
       </div>
     </div>

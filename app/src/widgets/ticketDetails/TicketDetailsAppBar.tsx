@@ -19,9 +19,17 @@ export function TicketDetailsAppBar({ commentCount, onBack, onComments }: Ticket
             <span style={{ fontSize: 15, textTransform: 'none', color: AppConstant.themeColor }}>Zurück</span>
           </IonButton>
         </IonButtons>
-        <IonTitle style={{ color: '#000000', fontWeight: 700 }}>Ticket Detail</IonTitle>
+        <IonTitle
+          style={{ color: '#000000', fontWeight: 700, fontSize: 17, paddingInline: 4, textAlign: 'center' }}
+        >
+          Ticket Detail
+        </IonTitle>
         <IonButtons slot="end">
-          <IonButton onClick={onComments} data-testid="comments-link" style={{ textTransform: 'none' }}>
+          <IonButton
+            onClick={onComments}
+            data-testid="comments-link"
+            style={{ textTransform: 'none', letterSpacing: 0, fontSize: 14 }}
+          >
             <span style={{ color: AppConstant.themeColor }}>{'Kommentare(' + String(commentCount) + ')'}</span>
           </IonButton>
         </IonButtons>

@@ -43,6 +43,14 @@ export function TicketDetailsItemWidget({ label, value, onTap }: TicketDetailsIt
       data-label={label}
       onClick={onTap}
       role={onTap ? 'link' : undefined}
+      tabIndex={onTap ? 0 : undefined}
+      onKeyDown={
+        onTap
+          ? (e) => {
+              if (e.key === 'Enter') onTap();
+            }
+          : undefined
+      }
     >
       <div style={{ color: '#9E9E9E', fontSize: 12 }}>{label}</div>
       <div style={{ marginTop: 5 }}>
