@@ -297,4 +297,84 @@ test.describe('new ticket', () => {
     const after = await model<unknown[]>(crm, 'Task', { select: '["Task.id"]', limit: '100000' });
     expect(after).toHaveLength(before.length);
   });
+  test('a failed upload keeps the form filled; "Speichern" again finishes the same ticket', async ({
+    page,
+    request,
+    crm,
+  }) => {
+    await signInStaff(page, request, crm);
+    let refused = 0;
+    await page.route('**/crm/v14/model/File', async (route) => {
+      if (route.request().method() === 'POST' && refused === 0) {
+        refused++;
+        await route.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          body: '{"message":"Speicher voll"}',
+        });
+        return;
+      }
+      await route.continue();
+    });
+    await openNewTicket(page, crm);
+    await page.getByRole('textbox', { name: 'Betreff' }).fill('Tür schließt nicht');
+    await page.getByTestId('location-field').locator('ion-input').click();
+    await page.locator('[data-page="search-list-page"]').getByTestId('selection-list-row').first().click();
+    await field(page, 's_1').getByRole('textbox').fill('1.01');
+    await page.getByTestId('add-documents').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page
+      .getByRole('dialog', { name: 'Option wählen' })
+      .getByRole('button', { name: 'Dateimanager' })
+      .click();
+    await (await chooser).setFiles([{ name: 'Tür.pdf', mimeType: 'application/pdf', buffer: PDF }]);
+    await expect(page.getByTestId('attachment-tile')).toHaveCount(1);
+
+    await page.getByTestId('new-ticket-save').click();
+    await expect(
+      page.getByText('Das Ticket wurde angelegt, die Dokumente aber nicht gespeichert.', { exact: false }),
+    ).toBeVisible();
+    await expect(page.getByTestId('fullscreen-loader')).toHaveCount(0);
+    await expect(page.getByRole('textbox', { name: 'Betreff' })).toHaveValue('Tür schließt nicht');
+    await expect(page.getByTestId('attachment-tile')).toHaveCount(1);
+    expect(await ticketsNamed(crm, 'Tür schließt nicht')).toHaveLength(1);
+
+    await page.getByTestId('new-ticket-save').click();
+    await expect(
+      page.locator('[data-route="ticket-details-page"]').getByTestId('ticket-details-body'),
+    ).toBeVisible({
+      timeout: 20_000,
+    });
+    const tickets = await ticketsNamed(crm, 'Tür schließt nicht');
+    expect(tickets).toHaveLength(1);
+    const ticketId = tickets[0]!['Task.id'] as number;
+    expect(await model<unknown[]>(crm, 'Folder', { where: where('Folder.taskId', ticketId) })).toHaveLength(
+      1,
+    );
+    const files = await model<Record<string, unknown>[]>(crm, 'File', {
+      where: where('File.taskId', ticketId),
+    });
+    expect(files.map((f) => f['File.fileName'])).toEqual(['Tür.pdf']);
+    const messages = (await (await fetch(`${crm.origin}/__test/push/messages`)).json()) as unknown[];
+    // the first location in the list (Bonn) has no approver, so no message went out
+    expect(messages).toEqual([]);
+  });
+
+  test('a form definition that cannot be loaded leaves an empty page with the reason', async ({
+    page,
+    request,
+    crm,
+  }) => {
+    await signInStaff(page, request, crm);
+    await page.route('**/crm/v14/model/FormViewField?**', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"kaputt"}' }),
+    );
+    await page.goto(`${crm.origin}/`);
+    await page.getByTestId('tile-new-ticket').click();
+    await expect(page.getByText('Etwas ist schiefgelaufen...')).toBeVisible();
+    await expect(page.locator('[data-page="newTicket-page"]')).toBeVisible();
+    await expect(form(page)).toHaveCount(0);
+    await expect(page.getByTestId('new-ticket-save')).toHaveCount(0);
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+  });
 });
