@@ -249,6 +249,12 @@ test.describe('new ticket', () => {
     expect(messages[0]!.tokens).toContain(approver.token);
     expect(messages[0]!.notification).toEqual({ title: 'Neue Ticket', body: 'Wasserfleck an der Decke' });
     expect(messages[0]!.data.id).toBe(ticketId);
+    // the creation is counted once in the usage statistics, for the creator
+    const hits = (await (await fetch(`${crm.origin}/__test/stats/hits`)).json()) as {
+      params: Record<string, string>;
+    }[];
+    const created = hits.filter((hit) => hit.params.action_name === 'Ticket Created');
+    expect(created.map((hit) => hit.params.uid)).toEqual(['mitarbeiter@example.org']);
     const banner = approver.page.getByRole('alert').filter({ hasText: 'Neue Ticket' });
     await expect(banner).toContainText('Wasserfleck an der Decke');
     await approver.page.context().close();
