@@ -53,7 +53,13 @@ export function IconButtonWidget({
   label?: string;
 }) {
   return (
-    <IonButton fill="clear" shape="round" aria-label={label} data-testid="selection-search-toggle" onClick={onTap}>
+    <IonButton
+      fill="clear"
+      shape="round"
+      aria-label={label}
+      data-testid="selection-search-toggle"
+      onClick={onTap}
+    >
       <span style={{ padding: 10, display: 'inline-flex' }}>
         <TNIcons code={TNIconCode.search} size={18} color={AppConstant.themeColor} />
       </span>
