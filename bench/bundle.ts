@@ -89,7 +89,7 @@ function decodeVlq(segment: string): number[] {
 }
 
 /** Bytes of a generated chunk per package (or "app/src"), from its source map. */
-function attribute(code: string, map: { sources: string[]; mappings: string }): Map<string, number> {
+export function attribute(code: string, map: { sources: string[]; mappings: string }): Map<string, number> {
   const lines = code.split('\n');
   const byOwner = new Map<string, number>();
   const owner = (source: string): string => {
@@ -153,7 +153,7 @@ function entryComposition(): string {
       .slice(0, 8)
       .map(([name, bytes]) => `${name} ${kb(bytes)} (${((bytes / total) * 100).toFixed(0)} %)`)
       .join(', ');
-    return `entry chunk ${entry.replace(/-[^-]+\.js$/, '')} ${kb(total)} minified; largest parts: ${top}`;
+    return `entry chunk ${entry.replace(/-[A-Za-z0-9_-]{6,}\.js$/, '')} ${kb(total)} minified; largest parts: ${top}`;
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

@@ -38,13 +38,45 @@ function counts(request: Request, origin: string): boolean {
   return url.origin === origin && !url.pathname.startsWith('/assets/') && !url.pathname.startsWith('/stats/');
 }
 
-async function tapFirstRow(page: Page): Promise<number> {
-  await rewatch(page, DETAILS_READY);
-  await page.locator(ROW_SELECTOR).first().click();
-  const painted = await paintedAt(page, DETAILS_READY);
-  const { tapAt } = await probeState(page);
-  if (tapAt === undefined) throw new Error('the tap was not seen');
-  return painted - tapAt;
+interface Tap {
+  /** tap → details painted, ms. */
+  total: number;
+  /** tap → the first request started, ms. */
+  firstRequest: number;
+  /** tap → the last response that ended before the paint, ms. */
+  lastResponse: number;
+}
+
+async function tapFirstRow(page: Page, origin: string): Promise<Tap> {
+  const finished: Request[] = [];
+  const onFinished = (request: Request) => {
+    if (counts(request, origin)) finished.push(request);
+  };
+  page.on('requestfinished', onFinished);
+  try {
+    await rewatch(page, DETAILS_READY);
+    await page.locator(ROW_SELECTOR).first().click();
+    const painted = await paintedAt(page, DETAILS_READY);
+    const { tapAt } = await probeState(page);
+    if (tapAt === undefined) throw new Error('the tap was not seen');
+    // Request timing is in wall-clock milliseconds; the page's clock starts at its time origin.
+    const origin0 = await page.evaluate(() => performance.timeOrigin);
+    const tapWall = origin0 + tapAt;
+    const paintWall = origin0 + painted;
+    let firstRequest = Number.NaN;
+    let lastResponse = 0;
+    for (const r of finished) {
+      const t = r.timing();
+      const start = t.startTime - tapWall;
+      const end = t.startTime + t.responseEnd - tapWall;
+      if (t.startTime > paintWall) continue;
+      if (!(start >= firstRequest)) firstRequest = start;
+      if (t.startTime + t.responseEnd <= paintWall) lastResponse = Math.max(lastResponse, end);
+    }
+    return { total: painted - tapAt, firstRequest, lastResponse };
+  } finally {
+    page.off('requestfinished', onFinished);
+  }
 }
 
 async function backToList(page: Page): Promise<void> {
@@ -87,7 +119,7 @@ export async function run(env: BenchEnv): Promise<Figure[]> {
     };
     p.page.on('request', record);
     try {
-      await tapFirstRow(p.page);
+      await tapFirstRow(p.page, env.crm.info.origin);
     } catch (error) {
       return [
         notMeasured('5', WHAT, GOAL, `details did not show (${(error as Error).message.split('\n')[0]})`),
@@ -109,13 +141,14 @@ export async function run(env: BenchEnv): Promise<Figure[]> {
       ROUNDS,
       () => slowestAlone(p.page, requests),
       async () => {
-        const ms = await tapFirstRow(p.page);
+        const tap = await tapFirstRow(p.page, env.crm.info.origin);
         await p.page.waitForTimeout(500);
         await backToList(p.page);
-        return ms;
+        return tap;
       },
     );
-    const rr = ratios(app, base);
+    const totals = app.map((a) => a.total);
+    const rr = ratios(totals, base);
     // When each request started after the first one (a chain shows as growing offsets).
     const names = requests.map(
       (r, i) =>
@@ -125,10 +158,14 @@ export async function run(env: BenchEnv): Promise<Figure[]> {
       {
         id: '5',
         what: WHAT,
-        value: `${spread(rr)}× (slowest alone ${fmt(median(base), 0)} ms, details ${fmt(median(app), 0)} ms)`,
+        value: `${spread(rr)}× (slowest alone ${fmt(median(base), 0)} ms, details ${fmt(median(totals), 0)} ms)`,
         goal: GOAL,
         met: median(rr) <= 1.2,
-        note: `${requests.length} requests (first tap, start offsets): ${names.join(', ')}`,
+        note:
+          `after the tap (medians): first request +${fmt(median(app.map((a) => a.firstRequest)), 0)} ms, ` +
+          `last response before the paint +${fmt(median(app.map((a) => a.lastResponse)), 0)} ms, ` +
+          `painted +${fmt(median(totals), 0)} ms; ` +
+          `${requests.length} requests (first tap, start offsets): ${names.join(', ')}`,
       },
     ];
   } finally {

@@ -67,13 +67,13 @@ export function ratios(app: readonly number[], base: readonly number[]): number[
 }
 
 /** A B A B …: the baseline and the app alternate so that the machine's noise hits both alike. */
-export async function alternate<T>(
+export async function alternate<B, A = B>(
   rounds: number,
-  baseline: (round: number) => Promise<T>,
-  app: (round: number) => Promise<T>,
-): Promise<{ base: T[]; app: T[] }> {
-  const base: T[] = [];
-  const appResults: T[] = [];
+  baseline: (round: number) => Promise<B>,
+  app: (round: number) => Promise<A>,
+): Promise<{ base: B[]; app: A[] }> {
+  const base: B[] = [];
+  const appResults: A[] = [];
   for (let round = 0; round < rounds; round++) {
     base.push(await baseline(round));
     appResults.push(await app(round));

@@ -249,7 +249,9 @@ export async function run(env: BenchEnv): Promise<Figure[]> {
       met: median(longs) <= 50,
     });
   }
-  const fallbacks = [small, large].flatMap((r) => [...r.base, ...r.app]).filter((r) => r.timedFromParse).length;
+  const fallbacks = [small, large]
+    .flatMap((r) => [...r.base, ...r.app])
+    .filter((r) => r.timedFromParse).length;
   if (fallbacks > 0) {
     figures[0]!.note = `${fallbacks} rounds had no resource timing for the answer and were timed from its JSON.parse`;
   }
