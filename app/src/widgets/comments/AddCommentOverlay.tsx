@@ -98,7 +98,7 @@ export function AddCommentOverlay(props: AddCommentOverlayProps) {
                   padding: '4px 0',
                 }}
               >
-                <div style={{ flex: 1, minWidth: 0 }}>
+                <div style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
                   {GlobalWidgets.fileNameWidget(baseName(file.path), 'centerLeft', 10)}
                 </div>
                 <button

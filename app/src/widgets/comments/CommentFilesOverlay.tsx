@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { cloudDownloadOutline, documentOutline, openOutline, shareSocialOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { AppConstant } from '../../config/AppConstant';
@@ -17,6 +17,42 @@ export interface CommentFilesOverlayProps {
   onShare: (path: string) => void;
   onOpen: (path: string) => void;
   onDismiss: () => void;
+}
+
+/** A 40 × 40 tap target with one icon in the theme colour. */
+function RowButton({
+  icon,
+  label,
+  testId,
+  onTap,
+}: {
+  icon: string;
+  label: string;
+  testId: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      data-testid={testId}
+      onClick={onTap}
+      style={{
+        width: 40,
+        height: 40,
+        flex: 'none',
+        border: 'none',
+        background: 'transparent',
+        padding: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+      }}
+    >
+      <IonIcon icon={icon} aria-hidden="true" style={{ color: AppConstant.themeColor, fontSize: 22 }} />
+    </button>
+  );
 }
 
 /** The documents of one comment, each with its download, or share and open once it is local. */
@@ -49,43 +85,36 @@ export function CommentFilesOverlay(props: CommentFilesOverlayProps) {
               borderTop: index > 0 ? '1px solid #ECECEC' : undefined,
             }}
           >
-            <div style={{ flex: 1, minWidth: 0 }}>
+            <div style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
               {GlobalWidgets.fileNameWidget(doc.fileName, 'centerLeft', 20)}
             </div>
             {busy ? (
-              <span style={{ width: 40, display: 'flex', justifyContent: 'center' }}>
+              <span style={{ width: 40, flex: 'none', display: 'flex', justifyContent: 'center' }}>
                 {GlobalWidgets.circularProgressWidget()}
               </span>
             ) : local ? (
               <>
-                <IonButton
-                  fill="clear"
-                  aria-label="Teilen"
-                  data-testid="comment-file-share"
-                  onClick={() => props.onShare(path)}
-                >
-                  <IonIcon icon={shareSocialOutline} style={{ color: AppConstant.themeColor }} />
-                </IonButton>
-                <span style={{ width: 5 }} />
-                <IonButton
-                  fill="clear"
-                  aria-label="Öffnen"
-                  data-testid="comment-file-open"
-                  onClick={() => props.onOpen(path)}
-                >
-                  <IonIcon icon={openOutline} style={{ color: AppConstant.themeColor }} />
-                </IonButton>
+                <RowButton
+                  icon={shareSocialOutline}
+                  label="Teilen"
+                  testId="comment-file-share"
+                  onTap={() => props.onShare(path)}
+                />
+                <span style={{ width: 5, flex: 'none' }} />
+                <RowButton
+                  icon={openOutline}
+                  label="Öffnen"
+                  testId="comment-file-open"
+                  onTap={() => props.onOpen(path)}
+                />
               </>
             ) : (
-              <IonButton
-                fill="clear"
-                aria-label="Herunterladen"
-                data-testid="comment-file-download"
-                style={{ width: 40, height: 40 }}
-                onClick={() => props.onDownload(doc, index)}
-              >
-                <IonIcon icon={cloudDownloadOutline} style={{ color: AppConstant.themeColor }} />
-              </IonButton>
+              <RowButton
+                icon={cloudDownloadOutline}
+                label="Herunterladen"
+                testId="comment-file-download"
+                onTap={() => props.onDownload(doc, index)}
+              />
             )}
           </div>
         );
