@@ -58,7 +58,7 @@ function startCrm(file: string): Promise<RunningCrm> {
       if (!match) return;
       clearTimeout(timer);
       try {
-        const info = JSON.parse(match[1] ?? "") as CrmInfo;
+        const info = JSON.parse(match[1] ?? '') as CrmInfo;
         if (typeof info.origin !== 'string') info.origin = new URL(info.baseUrl).origin;
         resolve({ file, info, child });
       } catch (error) {

@@ -9,7 +9,9 @@ function chromiumPath(): string {
   } catch {
     // reported below
   }
-  throw new Error('chromium not found on PATH: install it (apt-get install -y chromium) before the end-to-end tests');
+  throw new Error(
+    'chromium not found on PATH: install it (apt-get install -y chromium) before the end-to-end tests',
+  );
 }
 
 // Each run writes its artifacts to a folder of its own (workers inherit the variable), because

@@ -32,7 +32,10 @@ const intro = `<svg xmlns="http://www.w3.org/2000/svg" width="230" height="230" 
   <rect x="90" y="34" width="50" height="22" rx="6" fill="${RED}"/>
   ${[80, 112, 144]
     .map(
-      (y, i) => `<rect x="78" y="${y - 9}" width="18" height="18" rx="4" fill="${i < 2 ? '#66BB6A' : '#E0E0E0'}"/>
+      (
+        y,
+        i,
+      ) => `<rect x="78" y="${y - 9}" width="18" height="18" rx="4" fill="${i < 2 ? '#66BB6A' : '#E0E0E0'}"/>
   ${i < 2 ? `<path d="M82 ${y} l4 4 l7 -8" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round"/>` : ''}
   <rect x="104" y="${y - 4}" width="50" height="8" rx="4" fill="#BDBDBD"/>`,
     )

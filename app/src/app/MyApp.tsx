@@ -27,12 +27,7 @@ export function MyApp({ store }: { store: AppStore }) {
     <Provider store={store}>
       <IonApp>
         <ErrorBoundary fallback={<Crashed />}>
-          <Navigator
-            key={generation}
-            routes={routeTable}
-            home={Navigation}
-            onRebuildRoot={rebuild}
-          />
+          <Navigator key={generation} routes={routeTable} home={Navigation} onRebuildRoot={rebuild} />
         </ErrorBoundary>
         {/* the one host of the snack-bar bus: every screen's messages show here */}
         <SnackBarHost />

@@ -36,7 +36,9 @@ function Plain({ args }: PageProps) {
 const routes = { guarded: Guarded, plain: Plain };
 
 async function renderNavigator(useHistory = false) {
-  const view = render(<Navigator routes={routes} home={Root} useHistory={useHistory} useHardwareBack={false} />);
+  const view = render(
+    <Navigator routes={routes} home={Root} useHistory={useHistory} useHardwareBack={false} />,
+  );
   await act(() => Promise.resolve());
   return view;
 }

@@ -51,8 +51,16 @@ describe('readStoredUser', () => {
 
 describe('settings errors', () => {
   it.each([
-    ['a missing setting', { ...rawSettings, sentryDsn: undefined }, 'Die App kann nicht starten: Die Einstellung „sentryDsn“ fehlt.'],
-    ['a malformed setting', { ...rawSettings, appUserId: 'x' }, 'Die App kann nicht starten: Die Einstellung „appUserId“ ist ungültig'],
+    [
+      'a missing setting',
+      { ...rawSettings, sentryDsn: undefined },
+      'Die App kann nicht starten: Die Einstellung „sentryDsn“ fehlt.',
+    ],
+    [
+      'a malformed setting',
+      { ...rawSettings, appUserId: 'x' },
+      'Die App kann nicht starten: Die Einstellung „appUserId“ ist ungültig',
+    ],
   ])('render a German message naming %s', (_name, raw, text) => {
     let error: unknown;
     try {
@@ -68,8 +76,11 @@ describe('settings errors', () => {
 });
 
 describe('route table', () => {
-  it.each(Object.entries(routeScreens))('route "%s" is the tag of its screen %s', async (route, screenName) => {
-    const module = await screenLoaders[screenName]();
-    expect(module.default.tag).toBe(route);
-  });
+  it.each(Object.entries(routeScreens))(
+    'route "%s" is the tag of its screen %s',
+    async (route, screenName) => {
+      const module = await screenLoaders[screenName]();
+      expect(module.default.tag).toBe(route);
+    },
+  );
 });
