@@ -398,12 +398,14 @@ export class TicketDetailsModel {
       const code = await Api.updateTicket(update, String(taskId), this.pageKey);
       if (code === 200) {
         const transition = STATUS_TRANSITIONS[action];
+        // The ticket has changed from here on, also for a user who leaves while the comment and the
+        // message are still being sent.
+        this.set({ isUpdated: true });
         await this.applyStatus(transition.statusId, action === 'appointmentCreated' ? startTime : undefined);
         const comment = statusComment(action, this.user, taskId, this.state.reason);
         if (comment !== undefined) await this.createComment(comment);
         const ownTicket = this.state.task?.fromContact === this.user?.id;
         if (action !== 'appointmentCreated' || !ownTicket) await this.getDeviceToken(action, transition.label);
-        this.set({ isUpdated: true });
       } else if (code !== undefined) {
         this.errorMsg(SOMETHING_WRONG);
       }

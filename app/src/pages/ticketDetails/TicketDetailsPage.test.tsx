@@ -1,0 +1,130 @@
+import { setupIonicReact } from '@ionic/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import localSettings from '../../../settings/local.json';
+import { Navigator, useNavigator, type NavigatorApi, type PageProps } from '../../app/navigator';
+import { initSettings } from '../../config/settings';
+import { UserAuthData } from '../../models/UserAuthData';
+import { setErrorReporterForTests } from '../../services/errorReporting';
+import { startLocalCrm, type LocalCrm } from '../../services/api/localCrmHarness';
+import { AppState, UserData } from '../../state/AppState';
+import { createAppStore } from '../../state/store';
+import { MemoryPreferencesStore, setPreferencesStoreForTests } from '../../storage/LocalStorage';
+import TicketDetailsPage from '../TicketDetailsPage';
+
+// The documents section is tested on its own; here it would only reach for the browser's file store.
+vi.mock('./documents', () => ({ TicketDocumentsSection: () => null }));
+
+let nav: NavigatorApi;
+let commentArgs: unknown;
+let crm: LocalCrm;
+
+function Root() {
+  nav = useNavigator();
+  return <span>root</span>;
+}
+
+/** The comment thread answers with the count its caller reads back. */
+function CommentsStandIn({ args }: PageProps) {
+  const navigator = useNavigator();
+  commentArgs = args;
+  return <button onClick={() => navigator.pop({ commentCount: 5 })}>Kommentare schließen</button>;
+}
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md' });
+});
+
+beforeEach(async () => {
+  initSettings(localSettings);
+  setPreferencesStoreForTests(new MemoryPreferencesStore());
+  setErrorReporterForTests(() => undefined);
+  commentArgs = undefined;
+  crm = await startLocalCrm();
+});
+
+afterEach(async () => {
+  cleanup();
+  await crm.close();
+  setPreferencesStoreForTests(undefined);
+  setErrorReporterForTests(undefined);
+});
+
+/** Pushes the screen; `result` settles when it is left (wrapped, so awaiting the call does not wait for that). */
+async function openDetails(user: Partial<UserAuthData>, args: unknown): Promise<{ result: Promise<unknown> }> {
+  const store = createAppStore(
+    new AppState(new UserData(new UserAuthData({ accessToken: localSettings.applicationToken, ...user }))),
+  );
+  render(
+    <Provider store={store}>
+      <Navigator
+        routes={{ 'comment-details-page': CommentsStandIn }}
+        home={Root}
+        useHistory={false}
+        useHardwareBack={false}
+      />
+    </Provider>,
+  );
+  await act(() => Promise.resolve());
+  let result!: Promise<unknown>;
+  act(() => {
+    result = nav.push(TicketDetailsPage, args);
+  });
+  return { result };
+}
+
+function value(label: string): string {
+  const row = document.querySelector(`[data-testid="detail-row"][data-label="${label}"]`);
+  return row?.querySelector('[data-testid="detail-value"]')?.textContent ?? '(none)';
+}
+
+describe('TicketDetailsPage', () => {
+  it('opened from a message without a loaded ticket: empty rows, the comment link still has the id, back says unchanged', async () => {
+    crm.intercept = (req) => (req.url.startsWith('/crm/v14/model/Task?') ? { status: 500, body: '{}' } : undefined);
+    const { result } = await openDetails({ id: 1 }, { ticketId: 1, origin: 'approval' });
+    await screen.findByText('Ticket Detail');
+    expect(value('TICKET NUMMER')).toBe('');
+    expect(value('Betreff')).toBe('');
+    expect(value('START DATUM')).toBe('--');
+    await waitFor(() => expect(screen.getByText('Kommentare(0)')).toBeTruthy());
+
+    fireEvent.click(screen.getByTestId('comments-link'));
+    await screen.findByText('Kommentare schließen');
+    expect(commentArgs).toMatchObject({ taskId: 1 });
+    fireEvent.click(screen.getByText('Kommentare schließen'));
+    await screen.findByText('Kommentare(5)');
+
+    await act(() => nav.back());
+    await expect(result).resolves.toEqual({ isUpdated: false });
+  });
+
+  it('after an approval the back control reports the change', async () => {
+    const { result } = await openDetails({ id: 3, firstName: 'Jana', name: 'Wagner', isUserCanApprove: true }, { taskId: 1 });
+    const buttons = await screen.findByTestId('approval-buttons');
+    await waitFor(() => expect(value('Betreff')).toBe('Heizung im Besprechungsraum fällt aus'));
+    fireEvent.click(within(buttons).getByText('Freigeben'));
+    await waitFor(() => expect(screen.getByTestId('ticket-operation-status').textContent).toContain('Freigegeben'));
+    expect(screen.queryByTestId('approval-buttons')).toBeNull();
+    // Leaving while the comment and the message are still on their way already counts the change.
+    expect(screen.getByTestId('fullscreen-loader')).toBeTruthy();
+    await act(() => nav.back());
+    await expect(result).resolves.toEqual({ isUpdated: true });
+  });
+
+  it('the rejection dialog refuses an empty reason and keeps the text of blanks', async () => {
+    await openDetails({ id: 3, firstName: 'Jana', name: 'Wagner', isUserCanApprove: true }, { taskId: 1 });
+    const buttons = await screen.findByTestId('approval-buttons');
+    fireEvent.click(within(buttons).getByText('Ablehnen'));
+    const dialog = screen.getByRole('dialog', { name: 'Grund für die Ablehnung' });
+    fireEvent.click(within(dialog).getByText('Bestätigen'));
+    expect(within(dialog).getByRole('alert').textContent).toBe('Bitte geben Sie einen Grund ein');
+    fireEvent.change(within(dialog).getByTestId('reject-reason'), { target: { value: '   ' } });
+    fireEvent.click(within(dialog).getByText('Bestätigen'));
+    expect(screen.queryByRole('dialog', { name: 'Grund für die Ablehnung' })).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('ticket-operation-status').textContent).toContain('Abgelehnt'));
+    await waitFor(() => expect(screen.queryByTestId('fullscreen-loader')).toBeNull());
+    const rows = crm.server.crm.db.prepare('SELECT comment FROM "Comment" WHERE taskId = 1 ORDER BY id DESC LIMIT 1').all();
+    expect(rows).toEqual([{ comment: 'Mitarbeiter Jana Wagner hat das Ticket abgelehnt\nGrund : ' }]);
+  });
+});
