@@ -116,6 +116,27 @@ describe('loading', () => {
     expect(messages).toEqual([]);
   });
 
+  it('the appointment, file, folder and location loads send their query texts', async () => {
+    const model = modelFor(2, STAFF);
+    await model.getTaskAppointmentDetails();
+    await model.getTaskFiles();
+    await model.getTicketContactDetails();
+    const gets = crm
+      .sent()
+      .filter((r) => r.method === 'GET' && !r.url.includes('/model/Task?') && !r.url.includes('/model/Comment?'))
+      .map(decoded);
+    expect(gets).toEqual([
+      '/crm/v14/model/CalendarEvent?where=[{"property":"CalendarEvent.taskId","operator":"=","value":"2"}]&sort=[{"property":"CalendarEvent.startTime","order":"DESC"}]&cache=false',
+      '/crm/v14/model/File?where=[{"property":"File.taskId","operator":"=","value":"2"}]&select=["File.id","File.size","File.fileName","File.mimeType","File.time","File.folderId"]&cache=false',
+      '/crm/v14/model/Folder?where=[{"property":"Folder.taskId","operator":"=","value":"2"},"and",{"property":"Folder.name","operator":"=","value":"Root"},"and",{"property":"Folder.isRoot","operator":"=","value":"1"}]&select=["Folder.id"]&cache=false',
+      expect.stringMatching(/^\/crm\/v14\/model\/Customer\/2\?/),
+      expect.stringContaining('/crm/v14/model/Department?where=[{"property":"Department.id","operator":"=","value":"2"}]'),
+    ]);
+    const folder = crm.sent().find((r) => r.method === 'POST');
+    expect(folder?.url).toBe('/crm/v14/model/Folder');
+    expect(JSON.parse(folder!.body!)).toEqual({ 'Folder.name': 'Root', 'Folder.taskId': '2', 'Folder.user': 1, 'Folder.isRoot': '1' });
+  });
+
   it('keeps the passed ticket and stays silent when the load is refused', async () => {
     crm.intercept = (req) => (req.url.startsWith('/crm/v14/model/Task?') ? { status: 500, body: '{}' } : undefined);
     const passed = new Task({ id: 1, name: 'aus der Liste', fromContact: 3 });
