@@ -86,6 +86,16 @@ async function writeComment(page: Page, text: string, files: [string, string][] 
 }
 
 test.describe('comment thread', () => {
+  // every test starts from the demo data (tests of one file share their local-crm)
+  test.beforeEach(async ({ crm }) => {
+    const res = await fetch(`${crm.origin}/__test/reseed`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ seed: 'demo' }),
+    });
+    expect(res.status).toBe(200);
+  });
+
   test('the supplier comments with three attachments; the creator hears of it; each document downloads', async ({
     browser,
     crm,
@@ -252,6 +262,15 @@ test.describe('comment thread', () => {
       await thread(page).getByTestId('back-button').click();
       await expect(thread(page)).toHaveCount(0);
       await expect(details(page).getByTestId('comments-link')).toHaveText('Kommentare(5)');
+
+      // the system back hands the count over as well
+      await details(page).getByTestId('comments-link').click();
+      await expect(cards(page)).toHaveCount(5);
+      await writeComment(page, 'Dritter Nachtrag');
+      await expect(cards(page)).toHaveCount(6);
+      await page.goBack();
+      await expect(thread(page)).toHaveCount(0);
+      await expect(details(page).getByTestId('comments-link')).toHaveText('Kommentare(6)');
     } finally {
       await supplier.context.close();
     }

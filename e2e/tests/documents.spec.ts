@@ -78,6 +78,16 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n', 'latin1');
 
 test.describe('ticket documents', () => {
+  // every test starts from the demo data (tests of one file share their local-crm)
+  test.beforeEach(async ({ crm }) => {
+    const res = await fetch(`${crm.origin}/__test/reseed`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ seed: 'demo' }),
+    });
+    expect(res.status).toBe(200);
+  });
+
   test('a PDF from the file manager and a 16:9 crop from the gallery become tiles and stored files', async ({
     browser,
     crm,
@@ -209,6 +219,43 @@ test.describe('ticket documents', () => {
       await expect(handle).toBeVisible();
       await page.mouse.click(10, 10);
       await expect(photo.getByTestId('document-picture')).toBeVisible();
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  test('a ticket without files gets its "Root" folder, and the first upload counts 1', async ({
+    browser,
+    crm,
+  }) => {
+    const page = await signIn(browser, crm, 'mitarbeiter@example.org', 'demo-mitarbeiter');
+    try {
+      const folders = async () => {
+        const where = encodeURIComponent(
+          JSON.stringify([{ property: 'Folder.taskId', operator: '=', value: '2' }]),
+        );
+        const res = await fetch(`${crm.baseUrl}/model/Folder?where=${where}&cache=false`, {
+          headers: { token: await tokenOf(page) },
+        });
+        return (await res.json()) as Record<string, unknown>[];
+      };
+      await openTicket(page, 2);
+      await expect(section(page)).toContainText('Keine Daten vorhanden');
+      const [root, ...more] = await folders();
+      expect(more).toEqual([]);
+      expect(root).toMatchObject({ 'Folder.name': 'Root', 'Folder.isRoot': 1 });
+
+      await section(page).getByTestId('documents-add').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('documents-source-dialog').getByRole('button', { name: 'Dateimanager' }).click();
+      await (
+        await chooser
+      ).setFiles({ name: 'Notiz.txt', mimeType: 'text/plain', buffer: Buffer.from('Dichtung tauschen') });
+      await expect(tile(page, 'Notiz.txt')).toHaveAttribute('data-state', 'local');
+      const [file] = await ticketFiles(crm, page, 2);
+      expect(file?.['File.folderId']).toBe(root?.['Folder.id']);
+      expect((await folders())[0]?.['Folder.filesCount']).toBe(1);
+      expect((await downloaded(crm, file?.['File.id'])).toString()).toBe('Dichtung tauschen');
     } finally {
       await page.context().close();
     }
