@@ -214,6 +214,17 @@ test.describe('ticket documents', () => {
       await expect(offer).toHaveAttribute('data-state', 'local');
       await expect(offer).toContainText('Angeb...ng.pdf');
 
+      // "Offen" shows the local copy in the browser's viewer; "Teilen" hands it over (a download here)
+      await offer.click();
+      const viewer = page.context().waitForEvent('page');
+      await handle.getByRole('button', { name: 'Offen' }).click();
+      await expect.poll(async () => (await viewer).url()).toMatch(/^blob:/);
+      await expect(handle).toHaveCount(0);
+      await offer.click();
+      const shared = page.waitForEvent('download');
+      await handle.getByRole('button', { name: 'Teilen' }).click();
+      expect((await shared).suggestedFilename()).toBe('1_Angebot_Heizung.pdf');
+
       const photo = tile(page, 'Thermostat.jpg');
       await photo.click();
       await expect(handle).toBeVisible();
