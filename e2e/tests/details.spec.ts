@@ -9,18 +9,37 @@ import { expect, storeUser, test, type CrmInfo } from '../fixtures';
  * Kaffeeautomat für die Kantine" (rejected, created by the approver).
  */
 
-const appSettings = JSON.parse(readFileSync(new URL('../../app/settings/local.json', import.meta.url), 'utf8')) as {
+const appSettings = JSON.parse(
+  readFileSync(new URL('../../app/settings/local.json', import.meta.url), 'utf8'),
+) as {
   applicationId: number;
   applicationSecret: string;
 };
 
 const ACCOUNTS = {
-  staff: { login: 'mitarbeiter@example.org', password: 'demo-mitarbeiter', group: 8, groupName: 'Mitarbeiter', approve: false },
-  approver: { login: 'freigeber@example.org', password: 'demo-freigeber', group: 11, groupName: 'Freigeber', approve: true },
+  staff: {
+    login: 'mitarbeiter@example.org',
+    password: 'demo-mitarbeiter',
+    group: 8,
+    groupName: 'Mitarbeiter',
+    approve: false,
+  },
+  approver: {
+    login: 'freigeber@example.org',
+    password: 'demo-freigeber',
+    group: 11,
+    groupName: 'Freigeber',
+    approve: true,
+  },
 } as const;
 
 /** Signs in at the credential endpoint and stores the user record the app would store. */
-async function signIn(page: Page, request: APIRequestContext, crm: CrmInfo, who: keyof typeof ACCOUNTS): Promise<string> {
+async function signIn(
+  page: Page,
+  request: APIRequestContext,
+  crm: CrmInfo,
+  who: keyof typeof ACCOUNTS,
+): Promise<string> {
   const account = ACCOUNTS[who];
   const res = await request.post(`${crm.baseUrl}/auth/customer`, {
     data: {
@@ -94,7 +113,9 @@ test.describe('ticket details', () => {
 
     await expect(details(page).getByTestId('comments-link')).toHaveText('Kommentare(3)');
     await expect(body.getByTestId('ticket-status')).toHaveText('Nicht erledigt');
-    const labels = await body.locator('[data-label]').evaluateAll((els) => els.map((e) => e.getAttribute('data-label')));
+    const labels = await body
+      .locator('[data-label]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-label')));
     expect(labels).toEqual([
       'TICKET NUMMER',
       'START DATUM',
@@ -127,9 +148,11 @@ test.describe('ticket details', () => {
     await expect(row(page, 'BETROFFENE BEREICHE')).toContainText('Büro, Küche');
     await expect(details(page).getByTestId('creator-section')).toContainText('Anna Becker');
     await expect(details(page).getByTestId('supplier-section')).toContainText('Haustechnik Schmitz GmbH');
-    await expect(details(page).getByTestId('creator-section').getByRole('link', { name: /HANDYNUMMER/ })).toContainText(
-      '0151 2345678',
-    );
+    await expect(
+      details(page)
+        .getByTestId('creator-section')
+        .getByRole('link', { name: /HANDYNUMMER/ }),
+    ).toContainText('0151 2345678');
     // The waiting ticket shows its status to the creator, without approval buttons.
     await expect(details(page).getByTestId('ticket-operation-status')).toContainText('Wartet auf Freigabe');
     await expect(details(page).getByTestId('approval-buttons')).toHaveCount(0);
@@ -138,16 +161,22 @@ test.describe('ticket details', () => {
     await details(page).getByRole('button', { name: 'Beschreibung bearbeiten' }).click();
     const editor = details(page).getByTestId('description-editor');
     await expect(editor).toBeFocused();
-    await expect(editor).toHaveValue('Der Heizkörper im Raum 2.14 bleibt kalt, auch bei voll aufgedrehtem Thermostat.');
+    await expect(editor).toHaveValue(
+      'Der Heizkörper im Raum 2.14 bleibt kalt, auch bei voll aufgedrehtem Thermostat.',
+    );
     await editor.fill('   Thermostat bitte heute noch prüfen.  \n');
     await details(page).getByRole('button', { name: 'Beschreibung speichern' }).click();
     await expect(editor).toHaveCount(0);
-    await expect(details(page).getByTestId('description-text')).toHaveText('Thermostat bitte heute noch prüfen.');
+    await expect(details(page).getByTestId('description-text')).toHaveText(
+      'Thermostat bitte heute noch prüfen.',
+    );
     expect(await ticketDescription(crm, token, 1)).toBe('Thermostat bitte heute noch prüfen.');
 
     await details(page).getByTestId('back-button').click();
     await page.getByTestId('search-list').locator('[data-ticket-id="1"]').click();
-    await expect(details(page).getByTestId('description-text')).toHaveText('Thermostat bitte heute noch prüfen.');
+    await expect(details(page).getByTestId('description-text')).toHaveText(
+      'Thermostat bitte heute noch prüfen.',
+    );
   });
 
   test('a done ticket shows "Erledigt" and offers no control', async ({ page, request, crm }) => {

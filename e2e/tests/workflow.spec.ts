@@ -102,7 +102,9 @@ async function modelRows(crm: CrmInfo, page: Page, path: string): Promise<Record
 }
 
 async function commentTexts(crm: CrmInfo, page: Page, ticketId: number): Promise<string[]> {
-  const where = encodeURIComponent(JSON.stringify([{ property: 'Comment.taskId', operator: '=', value: String(ticketId) }]));
+  const where = encodeURIComponent(
+    JSON.stringify([{ property: 'Comment.taskId', operator: '=', value: String(ticketId) }]),
+  );
   const rows = await modelRows(crm, page, `/model/Comment?where=${where}&cache=false`);
   return rows.map((r) => String(r['Comment.comment']));
 }
@@ -146,7 +148,9 @@ test.describe('status workflow between two browsers', () => {
       await expect(row(creator.page, 'TICKET NUMMER')).toContainText('1');
       await expect(statusLine(creator.page)).toContainText('Freigegeben');
 
-      expect(await commentTexts(crm, page, 1)).toContain('Mitarbeiter Jana Wagner hat das Ticket freigegeben');
+      expect(await commentTexts(crm, page, 1)).toContain(
+        'Mitarbeiter Jana Wagner hat das Ticket freigegeben',
+      );
 
       // Leaving reports the change, so the approval list reloads without the ticket.
       await details(page).getByTestId('back-button').click();
@@ -183,7 +187,9 @@ test.describe('status workflow between two browsers', () => {
       );
 
       // The creator opens the ticket from the message: status 7 with "Nochmals einreichen".
-      const rejected = creator.page.getByRole('alert').filter({ hasText: 'Wasserhahn in der Teeküche tropft [Abgelehnt]' });
+      const rejected = creator.page
+        .getByRole('alert')
+        .filter({ hasText: 'Wasserhahn in der Teeküche tropft [Abgelehnt]' });
       await rejected.getByRole('button', { name: /Ticket Status/ }).click();
       await expect(statusLine(creator.page)).toContainText('Abgelehnt');
       await details(creator.page).getByRole('button', { name: 'Nochmals einreichen' }).click();
@@ -202,7 +208,10 @@ test.describe('status workflow between two browsers', () => {
     }
   });
 
-  test('two approvers on the same waiting ticket: the second "Freigeben" is refused', async ({ browser, crm }) => {
+  test('two approvers on the same waiting ticket: the second "Freigeben" is refused', async ({
+    browser,
+    crm,
+  }) => {
     const first = await signIn(browser, crm, 'approver');
     const second = await signIn(browser, crm, 'approver2');
     try {
@@ -217,7 +226,9 @@ test.describe('status workflow between two browsers', () => {
       await expectSnackBar(second.page, 'Ticket bereits freigegeben...');
       await expect(details(second.page).getByTestId('approval-buttons')).toHaveCount(0);
       await expect(statusLine(second.page)).toContainText('Freigegeben');
-      const approvals = (await commentTexts(crm, second.page, 1)).filter((c) => c.endsWith('hat das Ticket freigegeben'));
+      const approvals = (await commentTexts(crm, second.page, 1)).filter((c) =>
+        c.endsWith('hat das Ticket freigegeben'),
+      );
       expect(approvals).toEqual(['Mitarbeiter Jana Wagner hat das Ticket freigegeben']);
     } finally {
       await first.context.close();
@@ -225,7 +236,10 @@ test.describe('status workflow between two browsers', () => {
     }
   });
 
-  test('appointment, "Erledigt" and "Abgenommen": status 3, 4, 5 with their messages', async ({ browser, crm }) => {
+  test('appointment, "Erledigt" and "Abgenommen": status 3, 4, 5 with their messages', async ({
+    browser,
+    crm,
+  }) => {
     const supplier = await signIn(browser, crm, 'supplier');
     const creator = await signIn(browser, crm, 'approver'); // ticket 5 was created by Jana Wagner
     try {
@@ -236,7 +250,9 @@ test.describe('status workflow between two browsers', () => {
       await plan.getByRole('button', { name: 'Termin planen' }).click();
 
       const overlay = page.getByTestId('appointment-overlay');
-      await expect(overlay.getByTestId('appointment-title')).toHaveValue('Türschließer am Haupteingang defekt');
+      await expect(overlay.getByTestId('appointment-title')).toHaveValue(
+        'Türschließer am Haupteingang defekt',
+      );
       // Start: the day after tomorrow, picked in the calendar; end: three days ahead.
       const now = new Date();
       const startDay = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 2);
@@ -244,18 +260,24 @@ test.describe('status workflow between two browsers', () => {
       await pickDay(page, 'appointment-start', startDay);
       await pickDay(page, 'appointment-end', endDay);
       const startText = await overlay.getByTestId('appointment-start').innerText();
-      expect(startText).toMatch(new RegExp(`^${ddmmyyyy(startDay).replace(/\./g, '\\.')} \\d\\d:\\d\\d Uhr$`));
+      expect(startText).toMatch(
+        new RegExp(`^${ddmmyyyy(startDay).replace(/\./g, '\\.')} \\d\\d:\\d\\d Uhr$`),
+      );
       await overlay.getByRole('button', { name: 'Senden' }).click();
       await expect(overlay).toHaveCount(0);
 
       const appointment = details(page).getByTestId('appointment-row');
       await expect(appointment).toHaveCount(1);
       const hhmm = startText.slice(11, 16);
-      await expect(appointment.getByTestId('appointment-time')).toHaveText(`${hhmm}  |  ${ddmmyyyy(startDay)}`);
+      await expect(appointment.getByTestId('appointment-time')).toHaveText(
+        `${hhmm}  |  ${ddmmyyyy(startDay)}`,
+      );
       await expect(statusLine(page)).toContainText('Termin vereinbart');
       await expect(details(page).getByTestId('comments-link')).toContainText('Kommentare(1)');
 
-      const booked = creator.page.getByRole('alert').filter({ hasText: '[Termin vereinbart (Auftragnehmer)]' });
+      const booked = creator.page
+        .getByRole('alert')
+        .filter({ hasText: '[Termin vereinbart (Auftragnehmer)]' });
       await expect(booked).toContainText('Türschließer am Haupteingang defekt');
 
       // The supplier reports the work done: the approvers of Köln are told.
@@ -271,9 +293,13 @@ test.describe('status workflow between two browsers', () => {
       await details(creator.page).getByRole('button', { name: 'Abgenommen' }).click();
       await expect(statusLine(creator.page)).toContainText('Abgenommen');
       await expect(details(creator.page).getByTestId('accept-button')).toHaveCount(0);
-      expect(await commentTexts(crm, creator.page, 5)).toContain('Mitarbeiter Jana Wagner hat das Ticket Abgeschlossen');
+      expect(await commentTexts(crm, creator.page, 5)).toContain(
+        'Mitarbeiter Jana Wagner hat das Ticket Abgeschlossen',
+      );
       expect((await messages(crm)).length).toBe(before);
-      const approverMessages = (await messages(crm)).filter((m) => m.notification?.body.includes('[Erledigt (Auftragnehmer)]'));
+      const approverMessages = (await messages(crm)).filter((m) =>
+        m.notification?.body.includes('[Erledigt (Auftragnehmer)]'),
+      );
       expect(approverMessages).toHaveLength(1);
     } finally {
       await supplier.context.close();
@@ -294,7 +320,15 @@ async function pickDay(page: Page, field: string, day: Date): Promise<void> {
   await expect(picker).toBeVisible();
   const datetime = picker.locator('ion-datetime');
   // German weekday initials, the week starting on Monday: M D M D F S S
-  await expect(datetime.locator('.calendar-days-of-week > *')).toHaveText(['M', 'D', 'M', 'D', 'F', 'S', 'S']);
+  await expect(datetime.locator('.calendar-days-of-week > *')).toHaveText([
+    'M',
+    'D',
+    'M',
+    'D',
+    'F',
+    'S',
+    'S',
+  ]);
   const target = datetime.locator(
     `.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
   );

@@ -30,7 +30,11 @@ import { contactRows, startDateText } from './ticketDetails/contactRows';
 import { TicketDocumentsSection } from './ticketDetails/documents';
 import { dynamicFieldRows } from './ticketDetails/dynamicFields';
 import { statusControls } from './ticketDetails/statusRules';
-import { TicketDetailsModel, readDetailsArgs, type TicketDetailsState } from './ticketDetails/TicketDetailsModel';
+import {
+  TicketDetailsModel,
+  readDetailsArgs,
+  type TicketDetailsState,
+} from './ticketDetails/TicketDetailsModel';
 
 let pageKeys = 0;
 
@@ -45,7 +49,15 @@ function launch(href: string): void {
   }
 }
 
-function ContactSection({ title, contact, kind }: { title: string; contact: Customer; kind: 'creator' | 'supplier' }) {
+function ContactSection({
+  title,
+  contact,
+  kind,
+}: {
+  title: string;
+  contact: Customer;
+  kind: 'creator' | 'supplier';
+}) {
   return (
     <div data-testid={kind === 'creator' ? 'creator-section' : 'supplier-section'}>
       <div className="orv-section-header">
@@ -230,12 +242,19 @@ export default function TicketDetailsPage(props: ScreenProps) {
 
   return (
     <IonPage data-page={TicketDetailsPage.tag} style={{ background: AppConstant.themeBackgroundColor }}>
-      <TicketDetailsAppBar commentCount={state.commentCount} onBack={leave} onComments={() => void openComments()} />
+      <TicketDetailsAppBar
+        commentCount={state.commentCount}
+        onBack={leave}
+        onComments={() => void openComments()}
+      />
       <IonContent style={{ '--background': AppConstant.themeBackgroundColor } as CSSProperties}>
         <div className="orv-details-body" data-testid="ticket-details-body">
           <AppointmentSection state={state} onAdd={model.onAddAppointment} />
           <TicketStatusWidget {...(task?.done !== undefined ? { done: task.done } : {})} />
-          <TicketDetailsItemWidget label="TICKET NUMMER" value={task?.id !== undefined ? String(task.id) : ''} />
+          <TicketDetailsItemWidget
+            label="TICKET NUMMER"
+            value={task?.id !== undefined ? String(task.id) : ''}
+          />
           <TicketDetailsItemWidget label="START DATUM" value={startDateText(task?.startDate)} />
           {task?.categoryName !== undefined && (
             <TicketDetailsItemWidget label="KATEGORIE" value={task.categoryName.trim()} />

@@ -7,7 +7,11 @@ import { UserAuthData } from '../../models/UserAuthData';
 import { setErrorReporterForTests } from '../../services/errorReporting';
 import { decoded, startLocalCrm, type LocalCrm } from '../../services/api/localCrmHarness';
 import { AppState, UserData } from '../../state/AppState';
-import { MemoryPreferencesStore, USER_AUTH_KEY, setPreferencesStoreForTests } from '../../storage/LocalStorage';
+import {
+  MemoryPreferencesStore,
+  USER_AUTH_KEY,
+  setPreferencesStoreForTests,
+} from '../../storage/LocalStorage';
 import { subscribeSnackBar } from '../../utility/snackbar';
 import { TicketDetailsModel } from './TicketDetailsModel';
 
@@ -67,12 +71,23 @@ async function loaded(taskId: number, who: Partial<UserAuthData>): Promise<Ticke
 
 function addDevice(contactId: number, token: string): void {
   db()
-    .prepare('INSERT INTO "Device" (name, userId, isAndroid, token, contactId, createdAt, updatedAt) VALUES (?, ?, 1, ?, ?, ?, ?)')
-    .run('Pixel 8', String(localSettings.appUserId), token, String(contactId), '2026-12-01 10:00:00', '2026-12-01 10:00:00');
+    .prepare(
+      'INSERT INTO "Device" (name, userId, isAndroid, token, contactId, createdAt, updatedAt) VALUES (?, ?, 1, ?, ?, ?, ?)',
+    )
+    .run(
+      'Pixel 8',
+      String(localSettings.appUserId),
+      token,
+      String(contactId),
+      '2026-12-01 10:00:00',
+      '2026-12-01 10:00:00',
+    );
 }
 
 function taskRow(id: number) {
-  return db().prepare('SELECT statusId, startDate, description, updated, done FROM "Task" WHERE id = ?').get(id) as {
+  return db()
+    .prepare('SELECT statusId, startDate, description, updated, done FROM "Task" WHERE id = ?')
+    .get(id) as {
     statusId: number;
     startDate: string | null;
     description: string;
@@ -82,9 +97,11 @@ function taskRow(id: number) {
 }
 
 function comments(taskId: number): string[] {
-  return (db().prepare('SELECT comment FROM "Comment" WHERE taskId = ? ORDER BY id').all(taskId) as { comment: string }[]).map(
-    (r) => r.comment,
-  );
+  return (
+    db().prepare('SELECT comment FROM "Comment" WHERE taskId = ? ORDER BY id').all(taskId) as {
+      comment: string;
+    }[]
+  ).map((r) => r.comment);
 }
 
 const pushes = () =>
@@ -101,12 +118,20 @@ describe('loading', () => {
         '&join=[{"model":"Customer","type":"left","left":"Task.fromContact","operator":"=","right":"Customer.id"},{"model":"TaskCategories","type":"left","left":"Task.taskCategoryId","operator":"=","right":"TaskCategories.id"},{"model":"TaskStatus","type":"left","left":"Task.statusId","operator":"=","right":"TaskStatus.id"}]' +
         '&groupby=["Task.id"]&where=[{"property":"Task.id","operator":"=","value":"1"}]&cache=false',
     );
-    expect(ticket!.headers).toEqual({ 'Content-Type': 'application/json', token: localSettings.applicationToken });
+    expect(ticket!.headers).toEqual({
+      'Content-Type': 'application/json',
+      token: localSettings.applicationToken,
+    });
     expect(decoded(count!)).toBe(
       '/crm/v14/model/Comment?where=[{"property":"Comment.taskId","operator":"=","value":"1"},"AND",{"property":"Comment.kssVisible","operator":"=","value":"1"}]&select=["Comment.id"]&cache=false&limit=100000',
     );
     const s = model.snapshot();
-    expect(s.task).toMatchObject({ id: 1, statusId: 1, statusName: 'Wartet auf Freigabe', categoryName: 'Reparatur' });
+    expect(s.task).toMatchObject({
+      id: 1,
+      statusId: 1,
+      statusName: 'Wartet auf Freigabe',
+      categoryName: 'Reparatur',
+    });
     expect(s.taskJson).toMatchObject({ v_1: '[3, 5]', i_1: 3 });
     expect(s.creatorContact).toMatchObject({ firstName: 'Anna', name: 'Becker' });
     expect(s.commentCount).toBe(3); // the comment hidden from the app is not counted
@@ -123,22 +148,32 @@ describe('loading', () => {
     await model.getTicketContactDetails();
     const gets = crm
       .sent()
-      .filter((r) => r.method === 'GET' && !r.url.includes('/model/Task?') && !r.url.includes('/model/Comment?'))
+      .filter(
+        (r) => r.method === 'GET' && !r.url.includes('/model/Task?') && !r.url.includes('/model/Comment?'),
+      )
       .map(decoded);
     expect(gets).toEqual([
       '/crm/v14/model/CalendarEvent?where=[{"property":"CalendarEvent.taskId","operator":"=","value":"2"}]&sort=[{"property":"CalendarEvent.startTime","order":"DESC"}]&cache=false',
       '/crm/v14/model/File?where=[{"property":"File.taskId","operator":"=","value":"2"}]&select=["File.id","File.size","File.fileName","File.mimeType","File.time","File.folderId"]&cache=false',
       '/crm/v14/model/Folder?where=[{"property":"Folder.taskId","operator":"=","value":"2"},"and",{"property":"Folder.name","operator":"=","value":"Root"},"and",{"property":"Folder.isRoot","operator":"=","value":"1"}]&select=["Folder.id"]&cache=false',
       expect.stringMatching(/^\/crm\/v14\/model\/Customer\/2\?/),
-      expect.stringContaining('/crm/v14/model/Department?where=[{"property":"Department.id","operator":"=","value":"2"}]'),
+      expect.stringContaining(
+        '/crm/v14/model/Department?where=[{"property":"Department.id","operator":"=","value":"2"}]',
+      ),
     ]);
     const folder = crm.sent().find((r) => r.method === 'POST');
     expect(folder?.url).toBe('/crm/v14/model/Folder');
-    expect(JSON.parse(folder!.body!)).toEqual({ 'Folder.name': 'Root', 'Folder.taskId': '2', 'Folder.user': 1, 'Folder.isRoot': '1' });
+    expect(JSON.parse(folder!.body!)).toEqual({
+      'Folder.name': 'Root',
+      'Folder.taskId': '2',
+      'Folder.user': 1,
+      'Folder.isRoot': '1',
+    });
   });
 
   it('keeps the passed ticket and stays silent when the load is refused', async () => {
-    crm.intercept = (req) => (req.url.startsWith('/crm/v14/model/Task?') ? { status: 500, body: '{}' } : undefined);
+    crm.intercept = (req) =>
+      req.url.startsWith('/crm/v14/model/Task?') ? { status: 500, body: '{}' } : undefined;
     const passed = new Task({ id: 1, name: 'aus der Liste', fromContact: 3 });
     const model = modelFor(1, STAFF, passed);
     await model.getTicketContactDetails();
@@ -173,13 +208,20 @@ describe('loading', () => {
   it('takes the folder from the first file, or finds or creates the "Root" folder', async () => {
     const withFiles = modelFor(1, STAFF);
     expect(await withFiles.getTaskFiles()).toBe(true);
-    expect(withFiles.snapshot().taskFiles?.map((f) => f['File.fileName'])).toEqual(['Angebot_Heizung.pdf', 'Thermostat.jpg']);
+    expect(withFiles.snapshot().taskFiles?.map((f) => f['File.fileName'])).toEqual([
+      'Angebot_Heizung.pdf',
+      'Thermostat.jpg',
+    ]);
     expect(withFiles.snapshot().folderId).toBe(1);
 
     const without = modelFor(2, STAFF);
     await without.getTaskFiles();
-    const created = db().prepare('SELECT id, name, taskId, user, isRoot FROM "Folder" WHERE taskId = 2').all();
-    expect(created).toEqual([{ id: without.snapshot().folderId, name: 'Root', taskId: 2, user: 1, isRoot: 1 }]);
+    const created = db()
+      .prepare('SELECT id, name, taskId, user, isRoot FROM "Folder" WHERE taskId = 2')
+      .all();
+    expect(created).toEqual([
+      { id: without.snapshot().folderId, name: 'Root', taskId: 2, user: 1, isRoot: 1 },
+    ]);
 
     const again = modelFor(2, STAFF);
     await again.getTaskFiles();
@@ -215,22 +257,25 @@ describe('status workflow', () => {
     ['approve', 7, 'Ticket bereits abgelehnt...', 'Abgelehnt'],
     ['reject', 6, 'Ticket bereits freigegeben...', 'Freigegeben'],
     ['reject', 7, 'Ticket bereits abgelehnt...', 'Abgelehnt'],
-  ] as const)('%s when another approver already set %i is refused', async (action, serverStatus, text, name) => {
-    addDevice(STAFF.id, 'creator-token');
-    const model = await loaded(1, APPROVER);
-    db().prepare('UPDATE "Task" SET statusId = ? WHERE id = 1').run(serverStatus);
-    const before = taskRow(1);
-    const commentsBefore = comments(1).length;
-    model.setReason('zu teuer');
-    await model.updateStatus(action);
+  ] as const)(
+    '%s when another approver already set %i is refused',
+    async (action, serverStatus, text, name) => {
+      addDevice(STAFF.id, 'creator-token');
+      const model = await loaded(1, APPROVER);
+      db().prepare('UPDATE "Task" SET statusId = ? WHERE id = 1').run(serverStatus);
+      const before = taskRow(1);
+      const commentsBefore = comments(1).length;
+      model.setReason('zu teuer');
+      await model.updateStatus(action);
 
-    expect(taskRow(1)).toEqual(before);
-    expect(comments(1)).toHaveLength(commentsBefore);
-    expect(pushes()).toEqual([]);
-    expect(messages).toEqual([text]);
-    expect(model.snapshot().task).toMatchObject({ statusId: serverStatus, statusName: name });
-    expect(model.snapshot()).toMatchObject({ isUpdated: false, isLoading: false });
-  });
+      expect(taskRow(1)).toEqual(before);
+      expect(comments(1)).toHaveLength(commentsBefore);
+      expect(pushes()).toEqual([]);
+      expect(messages).toEqual([text]);
+      expect(model.snapshot().task).toMatchObject({ statusId: serverStatus, statusName: name });
+      expect(model.snapshot()).toMatchObject({ isUpdated: false, isLoading: false });
+    },
+  );
 
   it('"Abgenommen" on accepted work is refused; otherwise it writes 5 and the comment, and sends nothing', async () => {
     addDevice(STAFF.id, 'creator-token');
@@ -248,7 +293,7 @@ describe('status workflow', () => {
     expect(comments(8).filter((c) => c.includes('Abgeschlossen'))).toHaveLength(1);
   });
 
-  it('reject: the reason goes into the comment; resubmitting tells the location\'s approvers', async () => {
+  it("reject: the reason goes into the comment; resubmitting tells the location's approvers", async () => {
     addDevice(STAFF.id, 'creator-token');
     addDevice(APPROVER.id, 'approver-token');
     addDevice(4, 'approver2-token');
@@ -267,7 +312,10 @@ describe('status workflow', () => {
       tokens: ['creator-token'],
       notification: { title: 'Ticket Status', body: 'Heizung im Besprechungsraum fällt aus [Abgelehnt]' },
     });
-    expect(resubmitted!.notification).toEqual({ title: 'Erneut eingereicht', body: 'Heizung im Besprechungsraum fällt aus' });
+    expect(resubmitted!.notification).toEqual({
+      title: 'Erneut eingereicht',
+      body: 'Heizung im Besprechungsraum fällt aus',
+    });
     expect([...resubmitted!.tokens].sort()).toEqual(['approver-token', 'approver2-token']);
   });
 
@@ -275,7 +323,8 @@ describe('status workflow', () => {
     addDevice(STAFF.id, 'creator-token');
     const model = await loaded(1, APPROVER);
     const before = comments(1).length;
-    crm.intercept = (req) => (req.method === 'PUT' ? { status: 500, body: '{"message":"kaputt"}' } : undefined);
+    crm.intercept = (req) =>
+      req.method === 'PUT' ? { status: 500, body: '{"message":"kaputt"}' } : undefined;
     await model.updateStatus('approve');
     expect(messages).toEqual(['Etwas ist schiefgelaufen...']);
     expect(model.snapshot().task?.statusId).toBe(1);
@@ -315,7 +364,10 @@ describe('status workflow', () => {
     expect(taskRow(6).statusId).toBe(4);
     expect(comments(6).at(-1)).toBe('Ticket #6 wurde von Lieferant auf erledigt gesetzt');
     const [push] = pushes();
-    expect(push!.notification).toEqual({ title: 'Ticket Status', body: 'Toilettenspülung läuft nach [Erledigt (Auftragnehmer)]' });
+    expect(push!.notification).toEqual({
+      title: 'Ticket Status',
+      body: 'Toilettenspülung läuft nach [Erledigt (Auftragnehmer)]',
+    });
     expect([...push!.tokens].sort()).toEqual(['approver-token', 'approver2-token']);
   });
 });
@@ -337,7 +389,10 @@ describe('appointments', () => {
     const countBefore = model.snapshot().commentCount;
     await model.sendAppointment();
 
-    const event = db().prepare('SELECT * FROM "CalendarEvent" WHERE taskId = 5').get() as Record<string, unknown>;
+    const event = db().prepare('SELECT * FROM "CalendarEvent" WHERE taskId = 5').get() as Record<
+      string,
+      unknown
+    >;
     expect(event).toMatchObject({
       title: 'Türschließer am Haupteingang defekt',
       location: '--',
@@ -354,7 +409,10 @@ describe('appointments', () => {
     expect(pushes()).toEqual([
       {
         tokens: ['creator-token'],
-        notification: { title: 'Ticket Status', body: 'Türschließer am Haupteingang defekt [Termin vereinbart (Auftragnehmer)]' },
+        notification: {
+          title: 'Ticket Status',
+          body: 'Türschließer am Haupteingang defekt [Termin vereinbart (Auftragnehmer)]',
+        },
         data: { id: 5 },
       },
     ]);
@@ -362,7 +420,12 @@ describe('appointments', () => {
       'Termin: \nTürschließer am Haupteingang defekt\nStartzeit: 22.12.2026 14:30 Uhr  \nEndzeit: 22.12.2026 15:30 Uhr ',
     );
     const s = model.snapshot();
-    expect(s).toMatchObject({ showAppointmentOverlay: false, isUpdated: true, isLoading: false, commentCount: countBefore + 1 });
+    expect(s).toMatchObject({
+      showAppointmentOverlay: false,
+      isUpdated: true,
+      isLoading: false,
+      commentCount: countBefore + 1,
+    });
     expect(s.task).toMatchObject({ statusId: 3, startDate: new Date(2026, 11, 22, 14, 30) });
     expect(s.appointments.map((a) => a.startTime)).toEqual([new Date(2026, 11, 22, 14, 30)]);
     expect(messages).toEqual([]);
@@ -380,7 +443,8 @@ describe('appointments', () => {
   it('an appointment not stored changes nothing and keeps the overlay', async () => {
     const model = await loaded(5, SUPPLIER);
     model.onAddAppointment();
-    crm.intercept = (req) => (req.url === '/crm/v14/model/CalendarEvent' ? { status: 400, body: '{}' } : undefined);
+    crm.intercept = (req) =>
+      req.url === '/crm/v14/model/CalendarEvent' ? { status: 400, body: '{}' } : undefined;
     await model.sendAppointment();
     expect(messages).toEqual(['Etwas ist schiefgelaufen...']);
     expect(taskRow(5).statusId).toBe(2);
@@ -412,7 +476,9 @@ describe('description', () => {
     crm.intercept = (req) => (req.method === 'PUT' ? { status: 500, body: '{}' } : undefined);
     await model.updateDescription('save');
     expect(model.snapshot()).toMatchObject({ descriptionMode: false, isLoading: false });
-    expect(taskRow(1).description).toBe('Der Heizkörper im Raum 2.14 bleibt kalt, auch bei voll aufgedrehtem Thermostat.');
+    expect(taskRow(1).description).toBe(
+      'Der Heizkörper im Raum 2.14 bleibt kalt, auch bei voll aufgedrehtem Thermostat.',
+    );
 
     crm.intercept = undefined;
     await model.updateDescription('save');

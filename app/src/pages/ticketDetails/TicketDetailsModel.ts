@@ -12,7 +12,13 @@ import { Task } from '../../models/Task';
 import { UserAuthData } from '../../models/UserAuthData';
 import { Api } from '../../services/api/Api';
 import { asRows } from '../../services/api/common';
-import { NO_CONNECTION, SOMETHING_WRONG, send, tokenHeaders, type RawResponse } from '../../services/api/frame';
+import {
+  NO_CONNECTION,
+  SOMETHING_WRONG,
+  send,
+  tokenHeaders,
+  type RawResponse,
+} from '../../services/api/frame';
 import { STATUS_TRANSITIONS, isStatusAction, refusalOf, type StatusAction } from '../../services/status';
 import type { AppState } from '../../state/AppState';
 import { LocalStorage, USER_AUTH_KEY } from '../../storage/LocalStorage';
@@ -405,7 +411,8 @@ export class TicketDetailsModel {
         const comment = statusComment(action, this.user, taskId, this.state.reason);
         if (comment !== undefined) await this.createComment(comment);
         const ownTicket = this.state.task?.fromContact === this.user?.id;
-        if (action !== 'appointmentCreated' || !ownTicket) await this.getDeviceToken(action, transition.label);
+        if (action !== 'appointmentCreated' || !ownTicket)
+          await this.getDeviceToken(action, transition.label);
       } else if (code !== undefined) {
         this.errorMsg(SOMETHING_WRONG);
       }
@@ -498,7 +505,9 @@ export class TicketDetailsModel {
       await this.userRefresh();
       const res = await this.direct('GET', appointmentsUrl(this.requireTaskId()));
       if (res.status !== 200) return;
-      const appointments = asRows(JSON.parse(res.text), 'CalendarEvent').map((row) => CalendarEvent.fromJson(row));
+      const appointments = asRows(JSON.parse(res.text), 'CalendarEvent').map((row) =>
+        CalendarEvent.fromJson(row),
+      );
       this.set({ appointments: [...this.state.appointments, ...appointments] });
     } catch (error) {
       this.publish(ErrorUtility.errorText(error));

@@ -52,7 +52,10 @@ afterEach(async () => {
 });
 
 /** Pushes the screen; `result` settles when it is left (wrapped, so awaiting the call does not wait for that). */
-async function openDetails(user: Partial<UserAuthData>, args: unknown): Promise<{ result: Promise<unknown> }> {
+async function openDetails(
+  user: Partial<UserAuthData>,
+  args: unknown,
+): Promise<{ result: Promise<unknown> }> {
   const store = createAppStore(
     new AppState(new UserData(new UserAuthData({ accessToken: localSettings.applicationToken, ...user }))),
   );
@@ -81,7 +84,8 @@ function value(label: string): string {
 
 describe('TicketDetailsPage', () => {
   it('opened from a message without a loaded ticket: empty rows, the comment link still has the id, back says unchanged', async () => {
-    crm.intercept = (req) => (req.url.startsWith('/crm/v14/model/Task?') ? { status: 500, body: '{}' } : undefined);
+    crm.intercept = (req) =>
+      req.url.startsWith('/crm/v14/model/Task?') ? { status: 500, body: '{}' } : undefined;
     const { result } = await openDetails({ id: 1 }, { ticketId: 1, origin: 'approval' });
     await screen.findByText('Ticket Detail');
     expect(value('TICKET NUMMER')).toBe('');
@@ -100,11 +104,16 @@ describe('TicketDetailsPage', () => {
   });
 
   it('after an approval the back control reports the change', async () => {
-    const { result } = await openDetails({ id: 3, firstName: 'Jana', name: 'Wagner', isUserCanApprove: true }, { taskId: 1 });
+    const { result } = await openDetails(
+      { id: 3, firstName: 'Jana', name: 'Wagner', isUserCanApprove: true },
+      { taskId: 1 },
+    );
     const buttons = await screen.findByTestId('approval-buttons');
     await waitFor(() => expect(value('Betreff')).toBe('Heizung im Besprechungsraum fällt aus'));
     fireEvent.click(within(buttons).getByText('Freigeben'));
-    await waitFor(() => expect(screen.getByTestId('ticket-operation-status').textContent).toContain('Freigegeben'));
+    await waitFor(() =>
+      expect(screen.getByTestId('ticket-operation-status').textContent).toContain('Freigegeben'),
+    );
     expect(screen.queryByTestId('approval-buttons')).toBeNull();
     // Leaving while the comment and the message are still on their way already counts the change.
     expect(screen.getByTestId('fullscreen-loader')).toBeTruthy();
@@ -122,9 +131,13 @@ describe('TicketDetailsPage', () => {
     fireEvent.change(within(dialog).getByTestId('reject-reason'), { target: { value: '   ' } });
     fireEvent.click(within(dialog).getByText('Bestätigen'));
     expect(screen.queryByRole('dialog', { name: 'Grund für die Ablehnung' })).toBeNull();
-    await waitFor(() => expect(screen.getByTestId('ticket-operation-status').textContent).toContain('Abgelehnt'));
+    await waitFor(() =>
+      expect(screen.getByTestId('ticket-operation-status').textContent).toContain('Abgelehnt'),
+    );
     await waitFor(() => expect(screen.queryByTestId('fullscreen-loader')).toBeNull());
-    const rows = crm.server.crm.db.prepare('SELECT comment FROM "Comment" WHERE taskId = 1 ORDER BY id DESC LIMIT 1').all();
+    const rows = crm.server.crm.db
+      .prepare('SELECT comment FROM "Comment" WHERE taskId = 1 ORDER BY id DESC LIMIT 1')
+      .all();
     expect(rows).toEqual([{ comment: 'Mitarbeiter Jana Wagner hat das Ticket abgelehnt\nGrund : ' }]);
   });
 });

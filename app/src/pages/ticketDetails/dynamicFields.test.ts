@@ -50,12 +50,21 @@ describe('value text by field type', () => {
 });
 
 describe('field rows', () => {
-  const field = (dynField: string, type: string, name: unknown = 'Feld', extra: Record<string, unknown> = {}) =>
-    new FormViewField({ dynField, fieldOptions: { name, type, ...extra } });
+  const field = (
+    dynField: string,
+    type: string,
+    name: unknown = 'Feld',
+    extra: Record<string, unknown> = {},
+  ) => new FormViewField({ dynField, fieldOptions: { name, type, ...extra } });
 
   it('follow the fields, skip missing and null values, label in upper case, value trimmed', () => {
     const rows = dynamicFieldRows(
-      [field('v_1', 'multiselect', 'Betroffene Bereiche', { options: choices }), field('s_2', 'text', 'Kostenstelle'), field('i_9', 'text'), field('i_1', 'text')],
+      [
+        field('v_1', 'multiselect', 'Betroffene Bereiche', { options: choices }),
+        field('s_2', 'text', 'Kostenstelle'),
+        field('i_9', 'text'),
+        field('i_1', 'text'),
+      ],
       { v_1: '[3, 5]', s_2: '  KST-1000 ', i_1: null },
     );
     expect(rows).toEqual([
@@ -74,12 +83,22 @@ describe('contact rows', () => {
   it('the creator always has a NAME row; a supplier without names has none', () => {
     expect(contactRows(new Customer({}), 'creator')).toEqual([{ label: 'NAME', value: '' }]);
     expect(contactRows(new Customer({}), 'supplier')).toEqual([]);
-    expect(contactRows(new Customer({ name: ' Becker ' }), 'creator')[0]).toEqual({ label: 'NAME', value: 'Becker' });
+    expect(contactRows(new Customer({ name: ' Becker ' }), 'creator')[0]).toEqual({
+      label: 'NAME',
+      value: 'Becker',
+    });
   });
 
   it('links phone, mobile and mail; a phone of blanks stays and links to an empty number', () => {
     const rows = contactRows(
-      new Customer({ firstName: 'Anna', name: 'Becker', firm: '', phoneNumber: '   ', mobilePhoneNumber: ' 0151 ', mail: ' a@b.example ' }),
+      new Customer({
+        firstName: 'Anna',
+        name: 'Becker',
+        firm: '',
+        phoneNumber: '   ',
+        mobilePhoneNumber: ' 0151 ',
+        mail: ' a@b.example ',
+      }),
       'supplier',
     );
     expect(rows).toEqual([

@@ -10,7 +10,8 @@ import { DateTimeUtility } from '../../utility/DateTimeUtility';
 export function textForm(value: unknown): string {
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
   if (Array.isArray(value)) return '[' + value.map(textForm).join(', ') + ']';
   return JSON.stringify(value);
 }
@@ -86,7 +87,10 @@ export interface DynamicFieldRow {
 }
 
 /** The rows of the configurable fields, in the order of `formFields`; none until both are known. */
-export function dynamicFieldRows(formFields: readonly FormViewField[], taskJson: JsonMap | undefined): DynamicFieldRow[] {
+export function dynamicFieldRows(
+  formFields: readonly FormViewField[],
+  taskJson: JsonMap | undefined,
+): DynamicFieldRow[] {
   if (taskJson === undefined || formFields.length === 0) return [];
   const rows: DynamicFieldRow[] = [];
   for (const field of formFields) {

@@ -14,7 +14,11 @@ const CREATOR = 10;
 const SUPPLIER = 20;
 const OTHER = 30;
 
-function ticket(statusId: number | undefined, done: number | undefined, statusName: string | null = 'Name'): StatusTask {
+function ticket(
+  statusId: number | undefined,
+  done: number | undefined,
+  statusName: string | null = 'Name',
+): StatusTask {
   return {
     id: 7,
     name: ' Heizung ',
@@ -89,7 +93,10 @@ describe('status controls by status, done flag and role', () => {
 
   it('no ticket and no user show nothing', () => {
     expect(shown(undefined, users.approver!)).toEqual(['none']);
-    expect(statusControls(ticket(4, 0), undefined, 1)).toMatchObject({ accept: false, approvalButtons: false });
+    expect(statusControls(ticket(4, 0), undefined, 1)).toMatchObject({
+      accept: false,
+      approvalButtons: false,
+    });
   });
 });
 
@@ -109,7 +116,9 @@ describe('comment texts', () => {
     expect(statusComment('reject', jana, 7, '  zu teuer ')).toBe(
       'Mitarbeiter Jana Wagner hat das Ticket abgelehnt\nGrund : zu teuer',
     );
-    expect(statusComment('reject', jana, 7, '   ')).toBe('Mitarbeiter Jana Wagner hat das Ticket abgelehnt\nGrund : ');
+    expect(statusComment('reject', jana, 7, '   ')).toBe(
+      'Mitarbeiter Jana Wagner hat das Ticket abgelehnt\nGrund : ',
+    );
   });
 
   it('a user without first name gives the last name right after "Mitarbeiter "', () => {
@@ -122,9 +131,21 @@ describe('push texts and recipients', () => {
   it.each([
     ['approve', 'Freigegeben', 'Ticket Status', 'Heizung [Freigegeben]', 'creator'],
     ['reject', 'Abgelehnt', 'Ticket Status', 'Heizung [Abgelehnt]', 'creator'],
-    ['appointmentCreated', 'Termin vereinbart (Auftragnehmer)', 'Ticket Status', 'Heizung [Termin vereinbart (Auftragnehmer)]', 'creator'],
+    [
+      'appointmentCreated',
+      'Termin vereinbart (Auftragnehmer)',
+      'Ticket Status',
+      'Heizung [Termin vereinbart (Auftragnehmer)]',
+      'creator',
+    ],
     ['waiting', 'Erneut eingereicht', 'Erneut eingereicht', 'Heizung', 'approvers'],
-    ['supplierCompleted', 'Erledigt (Auftragnehmer)', 'Ticket Status', 'Heizung [Erledigt (Auftragnehmer)]', 'approvers'],
+    [
+      'supplierCompleted',
+      'Erledigt (Auftragnehmer)',
+      'Ticket Status',
+      'Heizung [Erledigt (Auftragnehmer)]',
+      'approvers',
+    ],
   ])('%s', (action, label, title, body, kind) => {
     expect(pushPlan(action, label, ' Heizung ')).toEqual({ title, body, recipients: { kind } });
   });
@@ -135,7 +156,11 @@ describe('push texts and recipients', () => {
   });
 
   it('approver ids come from the comma-joined lookup; a blank answer is nobody', () => {
-    expect(approverDeviceFilter('3,4')).toEqual({ property: 'Device.contactId', operator: 'in', value: ['3', '4'] });
+    expect(approverDeviceFilter('3,4')).toEqual({
+      property: 'Device.contactId',
+      operator: 'in',
+      value: ['3', '4'],
+    });
     expect(approverDeviceFilter(' ')).toBeUndefined();
     expect(approverDeviceFilter(undefined)).toBeUndefined();
   });
@@ -145,7 +170,11 @@ describe('push texts and recipients', () => {
       'Task.statusId': 3,
       'Task.startDate': '2026-12-21 14:30:00',
     });
-    expect(['waiting', 'supplierCompleted', 'completed', 'approve', 'reject'].map((a) => updateFields(a, undefined)['Task.statusId'])).toEqual([1, 4, 5, 6, 7]);
+    expect(
+      ['waiting', 'supplierCompleted', 'completed', 'approve', 'reject'].map(
+        (a) => updateFields(a, undefined)['Task.statusId'],
+      ),
+    ).toEqual([1, 4, 5, 6, 7]);
     expect(updateFields('other', undefined)).toEqual({});
   });
 });

@@ -15,7 +15,10 @@ import {
 } from '../../services/status';
 
 export type StatusUser = Pick<UserAuthData, 'id' | 'firstName' | 'name' | 'isUserCanApprove'>;
-export type StatusTask = Pick<Task, 'id' | 'name' | 'statusId' | 'statusName' | 'done' | 'fromContact' | 'toContact' | 'departmentId'>;
+export type StatusTask = Pick<
+  Task,
+  'id' | 'name' | 'statusId' | 'statusName' | 'done' | 'fromContact' | 'toContact' | 'departmentId'
+>;
 
 /** Roles are compared as decimal texts, as the ids travel in the CRM's rows. */
 function sameContact(userId: number | undefined, contactId: number | undefined): boolean {
@@ -57,7 +60,8 @@ export function statusControls(
     statusLine: lineShown ? task.statusName : undefined,
     resubmit: lineShown && canResubmit(task.statusId, isCreator(task, user)),
     supplierCompleted:
-      task !== undefined && canSupplierComplete(task.statusId, task.done, isSupplier(task, user), appointmentCount),
+      task !== undefined &&
+      canSupplierComplete(task.statusId, task.done, isSupplier(task, user), appointmentCount),
     accept: task !== undefined && canAccept(task.statusId, task.done, approver),
   };
 }
@@ -105,7 +109,11 @@ export interface PushPlan {
 }
 
 /** Title, body and recipients of the message for a change; none when nothing is sent. */
-export function pushPlan(action: string, label: string, ticketName: string | undefined): PushPlan | undefined {
+export function pushPlan(
+  action: string,
+  label: string,
+  ticketName: string | undefined,
+): PushPlan | undefined {
   const name = (ticketName ?? '').trim();
   const withLabel = name + ' [' + label + ']';
   switch (action) {

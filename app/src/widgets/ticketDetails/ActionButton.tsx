@@ -11,7 +11,15 @@ export interface ActionButtonProps {
 }
 
 /** A filled button with white text, at least the given size. */
-export function ActionButton({ label, color, onTap, minWidth = 150, minHeight = 50, style, testId }: ActionButtonProps) {
+export function ActionButton({
+  label,
+  color,
+  onTap,
+  minWidth = 150,
+  minHeight = 50,
+  style,
+  testId,
+}: ActionButtonProps) {
   return (
     <button
       type="button"

@@ -14,7 +14,12 @@ export interface TicketAppointmentItemWidgetProps {
 }
 
 /** One appointment: green while the ticket is open, grey once done; "+" only on the latest row. */
-export function TicketAppointmentItemWidget({ task, appointment, onAdd, index }: TicketAppointmentItemWidgetProps) {
+export function TicketAppointmentItemWidget({
+  task,
+  appointment,
+  onAdd,
+  index,
+}: TicketAppointmentItemWidgetProps) {
   const done = isDone(task?.done);
   return (
     <div

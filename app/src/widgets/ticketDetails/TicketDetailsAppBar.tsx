@@ -30,7 +30,9 @@ export function TicketDetailsAppBar({ commentCount, onBack, onComments }: Ticket
             data-testid="comments-link"
             style={{ textTransform: 'none', letterSpacing: 0, fontSize: 14 }}
           >
-            <span style={{ color: AppConstant.themeColor }}>{'Kommentare(' + String(commentCount) + ')'}</span>
+            <span style={{ color: AppConstant.themeColor }}>
+              {'Kommentare(' + String(commentCount) + ')'}
+            </span>
           </IonButton>
         </IonButtons>
       </IonToolbar>

@@ -19,7 +19,13 @@ export function SelectableValue({ value }: { value: string | undefined }) {
     <span
       className="orv-selectable"
       data-testid="detail-value"
-      style={{ fontWeight: 600, userSelect: 'text', WebkitUserSelect: 'text', whiteSpace: 'pre-wrap', wordBreak: 'break-word' }}
+      style={{
+        fontWeight: 600,
+        userSelect: 'text',
+        WebkitUserSelect: 'text',
+        whiteSpace: 'pre-wrap',
+        wordBreak: 'break-word',
+      }}
       onCut={refuseEdit}
       onPaste={refuseEdit}
     >
