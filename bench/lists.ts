@@ -46,6 +46,8 @@ interface ListRound {
   domNodes: number;
   /** No resource timing entry for the answer: timed from the start of its JSON.parse instead. */
   timedFromParse: boolean;
+  /** Time spent in API requests that started between the answer and the paint (ms). */
+  otherRequests: number;
   frames?: number[];
   /** App: after the rows were shown and scrolled. Baseline: the empty app holding the parsed answer. */
   heap?: number;
@@ -122,6 +124,14 @@ async function measureListRound(page: Page, url: string, bodyLength: number, row
     longAfterParse,
     domNodes: await countNodes(page),
     timedFromParse: answerEnd === null,
+    otherRequests: await page.evaluate(
+      ({ from, to }) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime >= from && e.startTime <= to && /\/crm\/v14\//.test(e.name))
+          .reduce((n, e) => n + (e as PerformanceResourceTiming).duration, 0),
+      { from: start, to: painted },
+    ),
   };
 }
 
@@ -249,11 +259,14 @@ export async function run(env: BenchEnv): Promise<Figure[]> {
       met: median(longs) <= 50,
     });
   }
+  figures[0]!.note =
+    `between the answer and the paint the app waited ${fmt(median(small.app.map((a) => a.otherRequests)), 0)} ms ` +
+    `(1000) and ${fmt(median(large.app.map((a) => a.otherRequests)), 0)} ms (10000) for further API requests (median)`;
   const fallbacks = [small, large]
     .flatMap((r) => [...r.base, ...r.app])
     .filter((r) => r.timedFromParse).length;
   if (fallbacks > 0) {
-    figures[0]!.note = `${fallbacks} rounds had no resource timing for the answer and were timed from its JSON.parse`;
+    figures[0]!.note += `; ${fallbacks} rounds had no resource timing for the answer and were timed from its JSON.parse`;
   }
   const nodes1000 = median(small.app.map((a) => a.domNodes));
   const nodes10000 = median(large.app.map((a) => a.domNodes));
