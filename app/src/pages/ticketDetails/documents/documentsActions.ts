@@ -36,7 +36,7 @@ export interface DocumentsContext {
 }
 
 /**
- * Stores the local copy of one document in "Orv_App/tickets". Resolves with its path, or undefined
+ * Stores the local copy of one document in the tickets download folder. Resolves with its path, or undefined
  * when nothing was stored (offline, refused or failed download; each says so). Never rejects, so
  * a caller's progress flag always comes down.
  */

@@ -1,6 +1,6 @@
 /**
  * The "DOKUMENTE" section of the ticket details: the ticket's documents as a grid of tiles, their
- * download into "Orv_App/tickets", the open/share choice for a local copy, and adding a file from
+ * download into the tickets download folder, the open/share choice for a local copy, and adding a file from
  * the file manager, the camera or the gallery (pictures pass through the cropper).
  */
 import { add } from 'ionicons/icons';
