@@ -103,7 +103,15 @@ describe('TicketDetailsPage', () => {
     await expect(result).resolves.toEqual({ isUpdated: false });
   });
 
-  it('after an approval the back control reports the change', async () => {
+  it('after an approval, leaving while the comment is still on its way reports the change', async () => {
+    // Hold the comment until the screen has been left.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const serve = globalThis.fetch;
+    vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
+      if (init?.method === 'POST' && input.endsWith('/model/Comment')) await held;
+      return serve(input, init);
+    });
     const { result } = await openDetails(
       { id: 3, firstName: 'Jana', name: 'Wagner', isUserCanApprove: true },
       { taskId: 1 },
@@ -115,15 +123,21 @@ describe('TicketDetailsPage', () => {
       expect(screen.getByTestId('ticket-operation-status').textContent).toContain('Freigegeben'),
     );
     expect(screen.queryByTestId('approval-buttons')).toBeNull();
-    // Leaving while the comment and the message are still on their way already counts the change.
     expect(screen.getByTestId('fullscreen-loader')).toBeTruthy();
     await act(() => nav.back());
     await expect(result).resolves.toEqual({ isUpdated: true });
+    release();
   });
 
-  it('the rejection dialog refuses an empty reason and keeps the text of blanks', async () => {
+  it('the rejection dialog closes on back, refuses an empty reason and keeps a reason of blanks', async () => {
     await openDetails({ id: 3, firstName: 'Jana', name: 'Wagner', isUserCanApprove: true }, { taskId: 1 });
     const buttons = await screen.findByTestId('approval-buttons');
+    // The back action closes the dialog first and leaves the screen where it is.
+    fireEvent.click(within(buttons).getByText('Ablehnen'));
+    await act(() => nav.back());
+    expect(screen.queryByRole('dialog', { name: 'Grund für die Ablehnung' })).toBeNull();
+    expect(screen.getByTestId('approval-buttons')).toBeTruthy();
+
     fireEvent.click(within(buttons).getByText('Ablehnen'));
     const dialog = screen.getByRole('dialog', { name: 'Grund für die Ablehnung' });
     fireEvent.click(within(dialog).getByText('Bestätigen'));

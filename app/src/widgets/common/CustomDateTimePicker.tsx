@@ -1,6 +1,7 @@
 import { IonDatetime } from '@ionic/react';
 import { format } from 'date-fns';
 import { useState, type CSSProperties } from 'react';
+import { useBackHandler } from '../../app/navigator';
 import { parseDateTime } from '../../models/json';
 import { DateTimeUtility } from '../../utility/DateTimeUtility';
 
@@ -44,6 +45,15 @@ const BUTTON: CSSProperties = {
   cursor: 'pointer',
 };
 
+/** While mounted, the system back action closes the dialog instead of leaving the screen. */
+function BackCloses({ onClose }: { onClose: () => void }) {
+  useBackHandler(() => {
+    onClose();
+    return false;
+  });
+  return null;
+}
+
 export interface CustomDateTimePickerProps {
   label: string;
   value: Date | undefined;
@@ -86,6 +96,7 @@ export function CustomDateTimePicker({ label, value, onChange, testId }: CustomD
       </button>
       {open && range && (
         <div style={BACKDROP} data-testid="datetime-picker">
+          <BackCloses onClose={() => setOpen(undefined)} />
           <div style={CARD} role="dialog" aria-modal="true" aria-label={label}>
             <IonDatetime
               locale="de-DE"

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { close, thumbsDown } from 'ionicons/icons';
 import { useState } from 'react';
+import { useBackHandler } from '../../app/navigator';
 import { AppConstant } from '../../config/AppConstant';
 import { ActionButton } from './ActionButton';
 
@@ -22,6 +23,11 @@ export interface RejectionDialogProps {
 /** "Grund für die Ablehnung": the reason field and "Bestätigen". */
 export function RejectionDialog({ reason, onReason, onClose, onConfirm }: RejectionDialogProps) {
   const [error, setError] = useState<string>();
+  // The dialog is above the screen: the system back action closes it first.
+  useBackHandler(() => {
+    onClose();
+    return false;
+  });
   return (
     <div className="orv-dialog-backdrop" data-testid="reject-dialog-backdrop">
       <div
