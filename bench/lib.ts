@@ -81,6 +81,26 @@ export async function alternate<B, A = B>(
   return { base, app: appResults };
 }
 
+// ---------------------------------------------------------------- clean-up
+
+/** Temporary folders of this run, removed also when the run is interrupted. */
+const tempDirs = new Set<string>();
+
+export function tempDir(prefix: string): string {
+  const dir = mkdtempSync(path.join(tmpdir(), prefix));
+  tempDirs.add(dir);
+  return dir;
+}
+
+export function removeTempDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+  tempDirs.delete(dir);
+}
+
+process.once('exit', () => {
+  for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true });
+});
+
 // ---------------------------------------------------------------- the site
 
 /**
@@ -97,7 +117,7 @@ export function prepareSite(): string {
     });
     if (built.status !== 0) throw new Error(`app build failed (exit ${built.status ?? built.signal})`);
   }
-  const site = mkdtempSync(path.join(tmpdir(), 'orv-bench-site-'));
+  const site = tempDir('orv-bench-site-');
   cpSync(dist, site, { recursive: true });
   cpSync(path.join(BENCH_DIR, 'fixtures'), path.join(site, '__bench'), { recursive: true });
   return site;
@@ -135,7 +155,7 @@ const READY = /^local-crm ready (\{.*\})\s*$/;
 
 /** local-crm as its own process, on a free port, with the `large` seed in a database file. */
 export async function startCrm(appDir: string, seed = 'large'): Promise<RunningCrm> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'orv-bench-db-'));
+  const dataDir = tempDir('orv-bench-db-');
   const dbPath = path.join(dataDir, `${seed}.db`);
   const tsx = path.join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
   const child = spawn(
@@ -160,6 +180,15 @@ export async function startCrm(appDir: string, seed = 'large'): Promise<RunningC
   child.stderr?.on('data', (chunk: Buffer) => {
     stderr = (stderr + chunk.toString()).slice(-4000);
   });
+  // The server runs in a process group of its own: it must not outlive an interrupted benchmark.
+  const killOnExit = () => killGroup(child, 'SIGKILL');
+  const interrupted = () => {
+    killOnExit();
+    process.exit(130);
+  };
+  process.once('exit', killOnExit);
+  process.once('SIGINT', interrupted);
+  process.once('SIGTERM', interrupted);
   const requests: LoggedRequest[] = [];
   const info = await new Promise<CrmInfo>((resolve, reject) => {
     const timer = setTimeout(() => fail(new Error('local-crm did not report ready within 120 s')), 120_000);
@@ -199,7 +228,10 @@ export async function startCrm(appDir: string, seed = 'large'): Promise<RunningC
     stop: () =>
       new Promise<void>((resolve) => {
         const done = () => {
-          rmSync(dataDir, { recursive: true, force: true });
+          process.off('exit', killOnExit);
+          process.off('SIGINT', interrupted);
+          process.off('SIGTERM', interrupted);
+          removeTempDir(dataDir);
           resolve();
         };
         if (child.exitCode !== null || child.signalCode !== null) return done();
@@ -352,7 +384,7 @@ export async function setUp(): Promise<BenchEnv> {
 export async function tearDown(env: BenchEnv): Promise<void> {
   await env.browser.close();
   await env.crm.stop();
-  rmSync(env.site, { recursive: true, force: true });
+  removeTempDir(env.site);
 }
 
 /** Standalone start of one benchmark: its own environment, its figures printed as a table. */
