@@ -253,6 +253,47 @@ test.describe('ticket lists', () => {
     expect(skips.filter((s) => s === '2000')).toHaveLength(0);
     await expect(open).toHaveAttribute('data-count', String(SUPPLIER_OPEN.length));
   });
+  test('a list that fits on the screen asks for no further page until the user scrolls it', async ({
+    page,
+    request,
+    crm,
+  }) => {
+    await signIn(page, request, crm, 'staff');
+    const skips: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith('/model/Task') && url.searchParams.has('skip'))
+        skips.push(url.searchParams.get('skip')!);
+    });
+    await openTickets(page, crm);
+    await expect(page.getByTestId('open-list')).toHaveAttribute('data-count', String(STAFF_OPEN.length));
+    await page.getByRole('tab', { name: 'Erledigte' }).click();
+    const done = page.getByTestId('done-list');
+    await expect(done).toHaveAttribute('data-count', String(STAFF_DONE.length));
+    await page.waitForTimeout(1000);
+    expect(skips).toEqual(['0']);
+    // The user's wheel at the end of the short list asks once.
+    const box = (await done.boundingBox())!;
+    await page.mouse.move(box.x + 150, box.y + 100);
+    await page.mouse.wheel(0, 300);
+    await expect.poll(() => skips).toEqual(['0', '1000']);
+
+    // Search results that fit: no further page, also not when a letter typed and deleted within
+    // the debounce shows the same results again.
+    await page.getByRole('tab', { name: 'Suche' }).click();
+    const input = page.getByTestId('search-input');
+    await input.pressSequentially('Rohr');
+    await expect(page.getByTestId('search-list')).toHaveAttribute('data-count', '1');
+    await page.waitForTimeout(1000);
+    expect(skips).toEqual(['0', '1000', '0']);
+    await input.press('x');
+    await input.press('Backspace');
+    await expect(page.getByTestId('search-loading')).toBeHidden();
+    await expect(page.getByTestId('search-list')).toHaveAttribute('data-count', '1');
+    await page.waitForTimeout(1000);
+    expect(skips).toEqual(['0', '1000', '0']);
+  });
+
   test('pulling the list down reloads it from the first page without doubling a ticket', async ({
     page,
     request,

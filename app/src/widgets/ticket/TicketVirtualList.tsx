@@ -21,9 +21,10 @@ function nearEnd(el: HTMLElement, threshold: number): boolean {
 }
 
 /**
- * The list's own scroller. Ionic's refresher finds it by its class; a scroll, wheel or swipe at the
- * end asks for the next page also when the last page added nothing (the list length then stays
- * the same, so the virtual list's own end signal does not fire again).
+ * The list's own scroller. Ionic's refresher finds it by its class. Only the user's scrolling,
+ * wheel or swipe near the end asks for the next page: a list that merely fits on the screen, or
+ * shows again after a search or refresh, asks for nothing. A swipe at the end asks also when the
+ * last page added nothing.
  */
 const Scroller = forwardRef<HTMLDivElement, ScrollerProps & { context?: ListContext }>(function Scroller(
   { context, ...rest },
@@ -105,7 +106,7 @@ export function TicketVirtualList({
   onOpen,
   testId = 'ticket-list',
 }: TicketVirtualListProps) {
-  // The virtual list reports its end on every re-layout there; one request per new list content.
+  // Scrolling on at the end after an empty page asks only once per list content; a swipe again.
   const endAskedFor = useRef<readonly unknown[] | null>(null);
   const refresh = useCallback(
     (event: CustomEvent<RefresherEventDetail>) => {
@@ -154,7 +155,6 @@ export function TicketVirtualList({
         context={context}
         components={{ Scroller, Footer }}
         increaseViewportBy={{ top: 0, bottom: endThreshold }}
-        endReached={() => requestMore(false)}
         computeItemKey={(index, row) => row.task.id ?? `row-${index}`}
         itemContent={(_index, row) => (
           <TicketListItem
