@@ -71,7 +71,12 @@ export default function CommentsPage(props: ScreenProps) {
         <IonToolbar>
           <IonButtons slot="start" style={{ width: 100 }}>
             <IonButton onClick={leave} data-testid="back-button" style={{ color: AppConstant.themeColor }}>
-              <IonIcon icon={arrowBack} slot="start" style={{ color: AppConstant.themeColor }} />
+              <IonIcon
+                icon={arrowBack}
+                slot="start"
+                aria-hidden="true"
+                style={{ color: AppConstant.themeColor }}
+              />
               <span style={{ fontSize: 15, textTransform: 'none', color: AppConstant.themeColor }}>
                 Zurück
               </span>
@@ -98,7 +103,11 @@ export default function CommentsPage(props: ScreenProps) {
               data-testid="comments-add"
               onClick={() => model.openAddComment()}
             >
-              <IonIcon icon={add} style={{ color: AppConstant.themeColor, fontSize: 26 }} />
+              <IonIcon
+                icon={add}
+                aria-hidden="true"
+                style={{ color: AppConstant.themeColor, fontSize: 26 }}
+              />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -47,11 +47,15 @@ export function AttachmentPopup({
       >
         <InputTitleWidget title="Option wählen" />
         <CustomNavButtonWidget
-          icon={<IonIcon icon={folderOutline} />}
+          icon={<IonIcon icon={folderOutline} aria-hidden="true" />}
           label="Dateimanager"
           onTap={onFileManager}
         />
-        <CustomNavButtonWidget icon={<IonIcon icon={cameraOutline} />} label="Kamera" onTap={onCamera} />
+        <CustomNavButtonWidget
+          icon={<IonIcon icon={cameraOutline} aria-hidden="true" />}
+          label="Kamera"
+          onTap={onCamera}
+        />
       </div>
     </div>
   );
