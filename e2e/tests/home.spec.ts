@@ -181,6 +181,9 @@ test.describe('home dashboard', () => {
     await tile(page, 'tile-logout').click();
     await expect(page.locator('[data-screen="main-page"]')).toBeVisible();
     await expect(page.locator('[data-page="home-page"]')).toHaveCount(0);
+    // A rebuilt root: the sign-in choice is its only page.
+    await expect(page.locator('.orv-nav-page')).toHaveCount(1);
+    await expect(page.locator('[data-screen="main-page"]')).toHaveCount(1);
     expect(await deviceRecords(request, crm, auth.accessToken, auth.userId)).toHaveLength(0);
     await expect
       .poll(() => page.evaluate(() => window.localStorage.getItem('CapacitorStorage.userAuthData')))

@@ -8,7 +8,6 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { useDispatch } from 'react-redux';
 import { Navigation } from '../app/Navigation';
 import { useBackHandler, useNavigator } from '../app/navigator';
 import { RouteName } from '../app/routes';
@@ -17,7 +16,6 @@ import { AppConstant } from '../config/AppConstant';
 import { initPushAtStartup, setAppBadge } from '../platform/push';
 import { Api } from '../services/api/Api';
 import { LocalStorage } from '../storage/LocalStorage';
-import { setUserData } from '../state/reducer';
 import { useAppState } from '../state/store';
 import { GlobalUtility } from '../utility/GlobalUtility';
 import { RouteUtils } from '../utility/RouteUtils';
@@ -110,7 +108,6 @@ export default function HomePage(props: ScreenProps) {
     appStateRef.current = appState;
   });
   const navigator = useNavigator();
-  const dispatch = useDispatch();
   const [pageKey] = useState(() => `home-page-${++pageKeys}`);
   const [waitingCount, setWaitingCount] = useState<number | undefined>(undefined);
   const shown = useRef(true);
@@ -178,18 +175,17 @@ export default function HomePage(props: ScreenProps) {
       user: () => appStateRef.current.userData.userAuthData,
       removeFcmToken: (contactId) => Api.removeFcmToken(contactId, pageKey),
       prefs: () => homePreferences().prefObj(),
+      // Every holder of the shared state sees the change; opening "home" then rebuilds the root,
+      // whose first screen is chosen again from it.
       clearUser: () => {
-        const { userData } = appStateRef.current;
-        userData.userAuthData = undefined;
-        // A new state object, so that every screen reading the store renders the signed-out user.
-        dispatch(setUserData(userData));
+        appStateRef.current.userData.userAuthData = undefined;
       },
       setBadge: setAppBadge,
       goHome: () => RouteUtils.changeMainRouteNamed(navigator, RouteName.home),
       errorMsg: (text) => GlobalWidgets.errorMsg(text, pageKey),
       failureMessage: (text) => GlobalUtility.customScaffoldMessage(text, pageKey),
     });
-  }, [dispatch, navigator, pageKey]);
+  }, [navigator, pageKey]);
 
   const approvalTile =
     layout.approvalAllowed && waitingCount !== undefined ? (
