@@ -194,6 +194,43 @@ test.describe('comment thread', () => {
     }
   });
 
+  test('pulling the thread down reloads it', async ({ browser, crm }) => {
+    const supplier = await supplierOf(browser, crm);
+    try {
+      const { page } = supplier;
+      await openThread(page, 1);
+      await expect(cards(page)).toHaveCount(3);
+      // someone else comments meanwhile
+      const token = await page.evaluate(() => {
+        const stored = window.localStorage.getItem('CapacitorStorage.userAuthData');
+        return stored ? (JSON.parse(stored) as { accessToken: string }).accessToken : '';
+      });
+      const res = await fetch(`${crm.baseUrl}/model/Comment`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', token },
+        body: JSON.stringify({
+          'Comment.comment': 'Von nebenan',
+          'Comment.taskId': 1,
+          'Comment.kssVisible': 1,
+          'Comment.contactId': 3,
+        }),
+      });
+      expect(res.status).toBe(200);
+
+      const box = (await cards(page).first().boundingBox())!;
+      const x = box.x + box.width / 2;
+      await page.mouse.move(x, box.y + 5);
+      await page.mouse.down();
+      for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 5 + step * 15);
+      await page.mouse.up();
+      await expect(cards(page)).toHaveCount(4);
+      await expect(cards(page).first().getByTestId('comment-text')).toHaveText('Von nebenan');
+      await expect(cards(page).first().getByTestId('comment-author')).toHaveText('Jana Wagner');
+    } finally {
+      await supplier.context.close();
+    }
+  });
+
   test('a comment by the creator sends no message', async ({ browser, crm }) => {
     const creator = await creatorOf(browser, crm);
     try {
