@@ -63,13 +63,13 @@ async function messages(crm: CrmInfo): Promise<Message[]> {
   return Array.isArray(body) ? body : body.messages;
 }
 
-async function attachFile(page: Page, name: string, body: string): Promise<void> {
+async function attachFile(page: Page, name: string, body: string, source = 'Dateimanager'): Promise<void> {
   const overlay = thread(page).getByTestId('add-comment-overlay');
   await overlay.getByTestId('attachment-line').click();
   const popup = thread(page).getByTestId('attachment-popup');
   await expect(popup).toContainText('Option wählen');
   const chooser = page.waitForEvent('filechooser');
-  await popup.getByRole('button', { name: 'Dateimanager' }).click();
+  await popup.getByRole('button', { name: source }).click();
   await (await chooser).setFiles({ name, mimeType: 'text/plain', buffer: Buffer.from(body) });
   await expect(popup).toHaveCount(0);
 }
@@ -259,7 +259,8 @@ test.describe('comment thread', () => {
       await openThread(page, 1);
       await thread(page).getByTestId('comments-add').click();
       const overlay = thread(page).getByTestId('add-comment-overlay');
-      for (let i = 1; i <= 5; i++) await attachFile(page, `Anhang${i}.txt`, `Inhalt ${i}`);
+      for (let i = 1; i <= 4; i++) await attachFile(page, `Anhang${i}.txt`, `Inhalt ${i}`);
+      await attachFile(page, 'Foto.jpg', 'kein echtes Bild', 'Kamera');
       await expect(overlay.getByTestId('attachment-row')).toHaveCount(5);
       const plus = overlay.getByTestId('attachment-add');
       await expect(plus).toHaveAttribute('data-enabled', 'false');
