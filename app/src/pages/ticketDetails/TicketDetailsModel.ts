@@ -308,8 +308,13 @@ export class TicketDetailsModel {
 
   /** The creator of the ticket the opener passed may edit its description. */
   async descriptionEditable(): Promise<void> {
-    await this.localStorage.prefObj();
-    await this.userRefresh();
+    try {
+      await this.localStorage.prefObj();
+      await this.userRefresh();
+    } catch (error) {
+      this.publish(ErrorUtility.errorText(error));
+      return;
+    }
     const task = this.state.task;
     if (task !== undefined && isCreator(task, this.user) && this.state.descriptionMode === undefined) {
       this.set({ descriptionMode: true });
