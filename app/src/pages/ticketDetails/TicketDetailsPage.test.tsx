@@ -15,6 +15,8 @@ import TicketDetailsPage from '../TicketDetailsPage';
 
 // The documents section is tested on its own; here it would only reach for the browser's file store.
 vi.mock('./documents', () => ({ TicketDocumentsSection: () => null }));
+const launcher = vi.hoisted(() => ({ openUrl: vi.fn() }));
+vi.mock('../../platform/launcher', () => launcher);
 
 let nav: NavigatorApi;
 let commentArgs: unknown;
@@ -101,6 +103,22 @@ describe('TicketDetailsPage', () => {
 
     await act(() => nav.back());
     await expect(result).resolves.toEqual({ isUpdated: false });
+  });
+
+  it('phone numbers and mail addresses open through the system launcher', async () => {
+    await openDetails({ id: 2, firstName: 'Peter', name: 'Schmitz' }, { taskId: 1 });
+    const creator = await screen.findByTestId('creator-section');
+    await waitFor(() => expect(within(creator).getByText('Anna Becker')).toBeTruthy());
+    fireEvent.click(within(creator).getByText('0151 2345678'));
+    fireEvent.click(within(creator).getByText('mitarbeiter@example.org'));
+    const supplier = await screen.findByTestId('supplier-section');
+    fireEvent.click(within(supplier).getByText('02233 98765-0'));
+    fireEvent.click(within(supplier).getByText('Haustechnik Schmitz GmbH')); // no link
+    expect(launcher.openUrl.mock.calls).toEqual([
+      ['tel:0151 2345678'],
+      ['mailto:mitarbeiter@example.org'],
+      ['tel:02233 98765-0'],
+    ]);
   });
 
   it('after an approval, leaving while the comment is still on its way reports the change', async () => {
