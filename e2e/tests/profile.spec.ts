@@ -75,6 +75,25 @@ test.describe('profile', () => {
     );
   });
 
+  test('the title is centred on the bar; a long mail address stays in the value half', async ({
+    page,
+    crm,
+  }) => {
+    const profile = await openProfile(page, crm, { mail: 'sehr.lange.adresse.ohne.leerzeichen@example.org' });
+    const bar = (await profile.locator('ion-toolbar').boundingBox())!;
+    const title = (await profile.locator('ion-title').getByText('Profil').boundingBox())!;
+    expect(Math.abs(title.x + title.width / 2 - (bar.x + bar.width / 2))).toBeLessThan(4);
+    const mail = row(profile, 'E-Mail');
+    const [label, value] = await mail
+      .locator('span')
+      .evaluateAll((spans) =>
+        spans.map((s) => s.getBoundingClientRect().toJSON() as { x: number; width: number }),
+      );
+    const half = (await mail.boundingBox())!.width / 2;
+    expect(Math.abs(label!.width - half)).toBeLessThan(2);
+    expect(value!.x + value!.width).toBeLessThanOrEqual((await mail.boundingBox())!.x + 2 * half + 1);
+  });
+
   test('a user without first and family name has no "Name" row', async ({ page, crm }) => {
     const profile = await openProfile(page, crm, { firstName: null, name: null, firm: 'Neumann Beratung' });
     await expect(row(profile, 'Firma')).toBeVisible();

@@ -8,8 +8,9 @@ export function TextWithLabel({ label, value }: { label: string; value?: string 
   if (!showsTextWithLabel(label, value)) return <div className="orv-text-with-label-empty" />;
   return (
     <div className="orv-text-with-label" data-label={label} style={{ display: 'flex', marginBottom: 20 }}>
-      <span style={{ flex: 1, fontWeight: 600 }}>{label}</span>
-      <span style={{ flex: 1, whiteSpace: 'pre-wrap' }}>{value}</span>
+      <span style={{ flex: 1, minWidth: 0, fontWeight: 600 }}>{label}</span>
+      {/* a long mail address breaks inside its half instead of pushing the label aside */}
+      <span style={{ flex: 1, minWidth: 0, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{value}</span>
     </div>
   );
 }

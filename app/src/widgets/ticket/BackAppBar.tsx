@@ -1,6 +1,22 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
+import type { CSSProperties } from 'react';
 import { AppConstant } from '../../config/AppConstant';
+
+const TITLE: CSSProperties = { color: '#000000', fontWeight: 700 };
+
+/**
+ * Centred over the whole bar, not only over the room beside "Zurück"; the side padding keeps a
+ * long title clear of the back control, and taps go through to it.
+ */
+const CENTRED_TITLE: CSSProperties = {
+  ...TITLE,
+  position: 'absolute',
+  inset: 0,
+  padding: '0 100px',
+  textAlign: 'center',
+  pointerEvents: 'none',
+};
 
 /** The app bar of the list and profile screens: "Zurück" on the left, a black bold title. */
 export function BackAppBar({
@@ -21,12 +37,7 @@ export function BackAppBar({
             <span style={{ fontSize: 15, textTransform: 'none', color: AppConstant.themeColor }}>Zurück</span>
           </IonButton>
         </IonButtons>
-        <IonTitle
-          className={centred ? 'ion-text-center' : undefined}
-          style={{ color: '#000000', fontWeight: 700, paddingInlineStart: centred ? undefined : 4 }}
-        >
-          {title}
-        </IonTitle>
+        <IonTitle style={centred ? CENTRED_TITLE : { ...TITLE, paddingInlineStart: 4 }}>{title}</IonTitle>
       </IonToolbar>
     </IonHeader>
   );
