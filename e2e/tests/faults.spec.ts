@@ -488,9 +488,6 @@ test.describe('ticket lists under faults', () => {
     request,
     crm,
   }) => {
-    // Known fault: after a failed request the approval list keeps its progress indicator until the
-    // next refresh. Marked as expected to fail until the list clears it; then this mark must go.
-    test.fail();
     await signedIn(page, request, crm, 'approver');
     await page.goto(crm.origin);
     await expect(page.getByTestId('tile-approval')).toBeVisible({ timeout: CHAIN_MS });
@@ -501,6 +498,7 @@ test.describe('ticket lists under faults', () => {
     await page.getByTestId('tile-approval').click();
     await expect(toast(page, SOMETHING_WRONG).first()).toBeVisible({ timeout: CHAIN_MS });
     const list = page.locator('[data-page="main-contact-tickets-list-page"]');
+    await expect(list.getByText(NO_DATA)).toBeVisible();
     await expect(list.getByRole('progressbar')).toHaveCount(0);
   });
 

@@ -259,13 +259,13 @@ describe('approver lists', () => {
     expect(model.snapshot()).toMatchObject({ loaded: true, message: NO_DATA_TEXT });
   });
 
-  it('approval list failure: "Etwas ist schiefgelaufen..." and the spinner stays', async () => {
+  it('approval list failure: "Etwas ist schiefgelaufen..." and the spinner ends', async () => {
     const { model, errors } = setup('approval', approver, {
       lookupDepartments: () => Promise.reject(new Error('boom')),
     });
     await model.getTaskDetails();
     expect(errors).toEqual([SOMETHING_WRONG_TEXT]);
-    expect(model.snapshot()).toMatchObject({ loaded: false, message: 'Lädt...' });
+    expect(model.snapshot()).toMatchObject({ loaded: true, message: NO_DATA_TEXT });
   });
 });
 

@@ -208,6 +208,9 @@ export class TicketListModel<
         this.noData();
         this.deps.publishMessage(failureText(error));
       } else if (this.kind === 'approval') {
+        // The spinner must not stay until a refresh the user may never think of: the failure
+        // ends the load like an empty answer, and the message says what went wrong.
+        this.noData();
         this.deps.errorMsg(SOMETHING_WRONG_TEXT);
       } else {
         this.deps.publishMessage(failureText(error));
