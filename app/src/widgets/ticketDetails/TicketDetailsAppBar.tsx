@@ -15,7 +15,12 @@ export function TicketDetailsAppBar({ commentCount, onBack, onComments }: Ticket
       <IonToolbar>
         <IonButtons slot="start" style={{ width: 100 }}>
           <IonButton onClick={onBack} data-testid="back-button" style={{ color: AppConstant.themeColor }}>
-            <IonIcon icon={arrowBack} slot="start" style={{ color: AppConstant.themeColor }} />
+            <IonIcon
+              icon={arrowBack}
+              slot="start"
+              aria-hidden="true"
+              style={{ color: AppConstant.themeColor }}
+            />
             <span style={{ fontSize: 15, textTransform: 'none', color: AppConstant.themeColor }}>Zurück</span>
           </IonButton>
         </IonButtons>
