@@ -271,7 +271,12 @@ export default function NewTicketPage(props: ScreenProps) {
             onClick={() => navigator.pop()}
             style={{ color: AppConstant.themeColor }}
           >
-            <IonIcon icon={arrowBack} slot="start" style={{ color: AppConstant.themeColor }} />
+            <IonIcon
+              icon={arrowBack}
+              slot="start"
+              aria-hidden="true"
+              style={{ color: AppConstant.themeColor }}
+            />
             <span style={{ fontSize: 15, textTransform: 'none' }}>Zurück</span>
           </IonButton>
         </IonButtons>
