@@ -143,4 +143,22 @@ test.describe('sign-in', () => {
     await page.getByRole('button', { name: 'Zurück' }).click();
     await expect(page.getByRole('button', { name: 'Lieferant' })).toBeVisible();
   });
+
+  test('the user name field has the focus when the credential screen opens, also the second time', async ({
+    page,
+    crm,
+  }) => {
+    await page.goto(crm.origin);
+    for (let round = 0; round < 2; round++) {
+      await page.getByRole('button', { name: 'Lieferant' }).click();
+      await expect(page.getByLabel('E-Mail')).toBeFocused();
+      // Typing goes straight into the field; Enter moves on to the password.
+      await page.keyboard.type('lieferant@example.org');
+      await page.keyboard.press('Enter');
+      await expect(page.getByLabel('Passwort', { exact: true })).toBeFocused();
+      await expect(page.getByLabel('E-Mail')).toHaveValue('lieferant@example.org');
+      await page.getByRole('button', { name: 'Zurück' }).click();
+      await expect(page.getByRole('button', { name: 'Lieferant' })).toBeVisible();
+    }
+  });
 });

@@ -40,12 +40,21 @@ export default function LoginPage({ args }: ScreenProps) {
   const [errors, setErrors] = useState<{ email?: string; password?: string }>({});
   const [isLoading, setIsLoading] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
+  const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   const buttonRef = useRef<HTMLButtonElement>(null);
   const mounted = useRef(true);
 
   useEffect(() => {
     mounted.current = true;
+    // The fields sit in the page's content element, which lays out its children only once it
+    // has rendered itself; a focus asked for before that (the field's own autofocus) is lost.
+    const field = emailRef.current;
+    const content = field?.closest('ion-content') as
+      (HTMLElement & { componentOnReady?: () => Promise<unknown> }) | null | undefined;
+    void (content?.componentOnReady?.() ?? Promise.resolve()).then(() => {
+      if (mounted.current) field?.focus();
+    });
     return () => {
       mounted.current = false;
     };
@@ -133,6 +142,7 @@ export default function LoginPage({ args }: ScreenProps) {
             readOnly={isLoading}
             autoFocus
             error={errors.email}
+            inputRef={emailRef}
             onNext={() => passwordRef.current?.focus()}
           />
           <LoginInputWidget
