@@ -28,19 +28,35 @@ async function reachable(): Promise<boolean> {
   }
 }
 
+/** The probe now on its way; callers that ask meanwhile share its answer instead of sending another. */
+let probeInFlight: Promise<boolean> | undefined;
+
+/**
+ * A screen opening starts several gated loads in the same moment; one probe answers all of them.
+ * A caller that comes after the answer sends a fresh probe, so no result outlives its request.
+ */
+function sharedProbe(): Promise<boolean> {
+  if (probeInFlight !== undefined) return probeInFlight;
+  const probe = reachable().finally(() => {
+    if (probeInFlight === probe) probeInFlight = undefined;
+  });
+  probeInFlight = probe;
+  return probe;
+}
+
 export class Connectivity {
   /** False until the first check; then the result of the last `checkConnectivity` to finish. */
   static online = false;
 
   /** Updates `online`; when offline, shows the connection message on the given page frame. */
   static async checkConnectivity(pageKey?: string): Promise<void> {
-    const ok = await reachable();
+    const ok = await sharedProbe();
     Connectivity.online = ok;
     if (!ok) showSnackBar(NO_CONNECTION, pageKey !== undefined ? { pageKey } : {});
   }
 
   /** The same check without touching `online` or showing anything. */
   static checkConnection(): Promise<boolean> {
-    return reachable();
+    return sharedProbe();
   }
 }

@@ -244,6 +244,26 @@ describe('Connectivity', () => {
     expect(shown).toEqual([]);
   });
 
+  it('callers that ask while a probe is on its way share it; a later caller probes afresh', async () => {
+    let answer!: (response: Response) => void;
+    const fetchFn = stubFetch(() => new Promise<Response>((resolve) => (answer = resolve)));
+    const first = Connectivity.checkConnectivity('page-1');
+    const second = Connectivity.checkConnection();
+    const third = Connectivity.checkConnectivity('page-2');
+    await vi.waitFor(() => expect(fetchFn).toHaveBeenCalledTimes(1));
+    answer(new Response(null));
+    await Promise.all([first, third]);
+    expect(await second).toBe(true);
+    expect(Connectivity.online).toBe(true);
+
+    const failing = stubFetch(() => Promise.reject(new TypeError('Failed to fetch')));
+    await Promise.all([Connectivity.checkConnectivity('page-1'), Connectivity.checkConnectivity('page-2')]);
+    expect(Connectivity.online).toBe(false);
+    expect(shown.map((m) => m.pageKey)).toEqual(['page-1', 'page-2']);
+    expect(await Connectivity.checkConnection()).toBe(false);
+    expect(failing).toHaveBeenCalledTimes(2);
+  });
+
   it('other errors are passed on', async () => {
     stubFetch(() => Promise.reject(new DOMException('aborted', 'AbortError')));
     await expect(Connectivity.checkConnectivity()).rejects.toThrow('aborted');
