@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
+import { ionicDefinitionsWithTheirUsers } from './vite-plugins/ionicDefinitions';
 
 const settingsName = process.env.ORV_SETTINGS ?? 'local';
 if (!/^[A-Za-z0-9_-]+$/.test(settingsName)) {
@@ -26,7 +27,7 @@ function ionicComponentsWithoutSideEffects(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [ionicComponentsWithoutSideEffects(), react()],
+  plugins: [ionicComponentsWithoutSideEffects(), ionicDefinitionsWithTheirUsers(), react()],
   // Root-absolute asset URLs: the app is also loaded at deep paths such as the sign-in redirect
   // "/auth/callback", where relative URLs would resolve below "/auth/". Capacitor serves from the root too.
   base: '/',
