@@ -403,7 +403,12 @@ export interface CompiledQuery {
   cols: OutCol[];
 }
 
-export function compileQuery(q: ModelQuery, extraWhere?: Filter): CompiledQuery {
+export interface CompileOptions {
+  /** False keeps the plain form: filter, join, group and sort every match, then take the page. */
+  pageFirst?: boolean;
+}
+
+export function compileQuery(q: ModelQuery, extraWhere?: Filter, opts: CompileOptions = {}): CompiledQuery {
   const args: Scalar[] = [];
   const cols: OutCol[] = [];
   const exprs: string[] = [];
@@ -456,16 +461,6 @@ export function compileQuery(q: ModelQuery, extraWhere?: Filter): CompiledQuery 
     addProp(ref('fieldOptions'), { onlyWithDynField: true });
   }
 
-  let sql = `SELECT ${exprs.join(', ')} FROM "${q.main.name}"`;
-  for (const j of q.joins) {
-    sql += ` ${j.type} JOIN "${j.model.name}" ON ${col(j.left)} = ${col(j.right)}`;
-  }
-  const filters = [q.where, extraWhere].filter((f): f is Filter => f != null);
-  if (filters.length > 0) {
-    sql += ` WHERE ${filters.map((f) => compileFilter(f, args)).join(' AND ')}`;
-  }
-  if (q.groupBy.length > 0) sql += ` GROUP BY ${q.groupBy.map(col).join(', ')}`;
-  else if (q.groupConcat.length > 0) sql += ' HAVING COUNT(*) > 0';
   // Texts sort as people expect them, not by code point ("IT" after "Investition").
   const order = q.sort.map(
     (s) => `${col(s.ref)}${s.ref.prop.type === 'text' ? ' COLLATE NOCASE' : ''} ${s.order}`,
@@ -473,9 +468,66 @@ export function compileQuery(q: ModelQuery, extraWhere?: Filter): CompiledQuery 
   // Paging needs a stable order among rows that sort equal.
   if (!q.sort.some((s) => s.ref.model === q.main && s.ref.prop.name === 'id'))
     order.push(`"${q.main.name}"."id" ASC`);
-  sql += ` ORDER BY ${order.join(', ')} LIMIT ? OFFSET ?`;
+  const orderSql = ` ORDER BY ${order.join(', ')}`;
+  const filters = [q.where, extraWhere].filter((f): f is Filter => f != null);
+  const whereSql = (f: Filter[]) =>
+    f.length === 0 ? '' : ` WHERE ${f.map((x) => compileFilter(x, args)).join(' AND ')}`;
+
+  let sql = `SELECT ${exprs.join(', ')} FROM "${q.main.name}"${joinSql(q.joins)}`;
+  const pageJoins = opts.pageFirst === false ? null : joinsForPage(q, filters);
+  if (pageJoins) {
+    // The page is chosen on the main rows alone, so that the joins that multiply rows and the
+    // grouping run for the rows of this page only, not for every match of the filter.
+    const main = `"${q.main.name}"."id"`;
+    sql += ` WHERE ${main} IN (SELECT ${main} FROM "${q.main.name}"${joinSql(pageJoins)}${whereSql(filters)}`;
+    sql += `${orderSql} LIMIT ? OFFSET ?)`;
+    args.push(q.limit, q.skip);
+    sql += ` GROUP BY ${main}${orderSql}`;
+    return { sql, args, cols };
+  }
+  sql += whereSql(filters);
+  if (q.groupBy.length > 0) sql += ` GROUP BY ${q.groupBy.map(col).join(', ')}`;
+  else if (q.groupConcat.length > 0) sql += ' HAVING COUNT(*) > 0';
+  sql += `${orderSql} LIMIT ? OFFSET ?`;
   args.push(q.limit, q.skip);
   return { sql, args, cols };
+}
+
+function joinSql(joins: readonly Join[]): string {
+  return joins.map((j) => ` ${j.type} JOIN "${j.model.name}" ON ${col(j.left)} = ${col(j.right)}`).join('');
+}
+
+function filterModels(f: Filter, out: Set<ModelDef>): void {
+  if ('items' in f) {
+    for (const i of f.items) filterModels(i, out);
+  } else out.add(f.ref.model);
+}
+
+/**
+ * The joins needed to pick a page of main rows before joining the rest, or null when that would
+ * change the answer. It holds for a grouping by the main id alone with a real limit, when every
+ * join that can drop rows (inner) or that the filter or sort reads is a lookup by the joined
+ * model's id, reached only through such lookups: then each main row stands for exactly one
+ * group, and its filter and sort values do not depend on the joins that multiply rows.
+ */
+function joinsForPage(q: ModelQuery, filters: Filter[]): Join[] | null {
+  if (q.limit >= LIMIT_CAP || q.groupConcat.length > 0 || q.groupBy.length !== 1) return null;
+  const g = q.groupBy[0]!;
+  if (g.model !== q.main || g.prop.name !== 'id') return null;
+
+  // Models that contribute at most one row to each main row.
+  const single = new Set<ModelDef>([q.main]);
+  for (const j of q.joins) if (single.has(j.left.model) && j.right.prop.name === 'id') single.add(j.model);
+  const read = new Set<ModelDef>();
+  filters.forEach((f) => filterModels(f, read));
+  q.sort.forEach((s) => read.add(s.ref.model));
+  for (const j of q.joins) if (j.type === 'INNER') read.add(j.model);
+  for (const m of read) if (!single.has(m)) return null;
+
+  // Each needed join brings the joins it hangs on; the list keeps the query's order.
+  const needed = new Set(read);
+  for (const j of [...q.joins].reverse()) if (needed.has(j.model)) needed.add(j.left.model);
+  return q.joins.filter((j) => needed.has(j.model));
 }
 
 function concatText(raw: unknown, separator: string): string | null {
