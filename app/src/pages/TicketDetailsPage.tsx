@@ -178,6 +178,22 @@ function DescriptionSection({ state, model }: { state: TicketDetailsState; model
   );
 }
 
+function DocumentsLoading() {
+  return (
+    <TicketDetailsItemWidgetWithAction
+      label="DOKUMENTE"
+      testId="documents-loading"
+      showAction={false}
+      content={
+        <div style={{ background: '#FFFFFF', padding: '10px 20px' }}>
+          <LoaderWidget />
+        </div>
+      }
+      action={null}
+    />
+  );
+}
+
 /** One ticket with its appointments, fields, contacts, documents and the status workflow. */
 export default function TicketDetailsPage(props: ScreenProps) {
   const storeState = useAppState();
@@ -227,14 +243,6 @@ export default function TicketDetailsPage(props: ScreenProps) {
     model.applyCommentResult(result);
   }, [navigator, model, props.appState, storeState]);
 
-  if (!state.filesLoaded) {
-    return (
-      <IonPage data-page={TicketDetailsPage.tag}>
-        <LoaderWidget />
-      </IonPage>
-    );
-  }
-
   const { task } = state;
   const user = model.user;
   const controls = statusControls(task, user, state.appointments.length);
@@ -272,8 +280,11 @@ export default function TicketDetailsPage(props: ScreenProps) {
             <ContactSection title="Lieferant" contact={state.supplierContact} kind="supplier" />
           )}
 
-          {/* DOKUMENTE: rendered by the documents section (pages/ticketDetails/documents). */}
-          {state.taskId !== undefined && (
+          {/* DOKUMENTE: rendered by the documents section (pages/ticketDetails/documents). The rest
+              of the screen does not wait for the file list; until it is in, this section alone shows
+              the loader, and offers no upload before the folder is known. */}
+          {state.taskId !== undefined && !state.filesLoaded && <DocumentsLoading />}
+          {state.taskId !== undefined && state.filesLoaded && (
             <TicketDocumentsSection
               task={task}
               taskId={state.taskId}

@@ -171,6 +171,68 @@ describe('loading', () => {
     });
   });
 
+  it("starts the follow-up reads with the ticket read, with the list row's ids; a supplier the loaded ticket no longer names is read again", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const serve = globalThis.fetch;
+    vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
+      if (input.includes('/model/Task?')) await held;
+      return serve(input, init);
+    });
+    // The row was read before the ticket was handed to another supplier (2 instead of 3).
+    const passed = new Task({ id: 1, name: 'aus der Liste', fromContact: 1, toContact: 3, departmentId: 1 });
+    const model = modelFor(1, STAFF, passed);
+    const loading = model.getTicketContactDetails();
+    const paths = () => crm.sent().map((r) => new URL(r.url, 'http://local').pathname);
+    await vi.waitFor(() =>
+      expect(paths()).toEqual([
+        '/crm/v14/model/Comment',
+        '/crm/v14/model/Customer/3',
+        '/crm/v14/model/Department',
+      ]),
+    );
+    // Nothing read beside the ticket is shown before the ticket itself.
+    expect(model.snapshot()).toMatchObject({
+      commentCount: 0,
+      supplierContact: undefined,
+      locationName: undefined,
+    });
+    release();
+    await loading;
+    expect(paths().slice(3)).toEqual(['/crm/v14/model/Task', '/crm/v14/model/Customer/2']);
+    expect(model.snapshot()).toMatchObject({
+      commentCount: 3,
+      supplierContact: { firstName: 'Peter', name: 'Schmitz' },
+      locationName: 'Domstraße 12, Köln, 50667',
+    });
+    expect(messages).toEqual([]);
+  });
+
+  it('what was read beside a ticket that does not load is not shown', async () => {
+    crm.intercept = (req) =>
+      req.url.startsWith('/crm/v14/model/Task?') ? { status: 500, body: '{}' } : undefined;
+    const answered: Promise<unknown>[] = [];
+    const serve = globalThis.fetch;
+    vi.stubGlobal('fetch', (input: string, init?: RequestInit) => {
+      const answer = serve(input, init);
+      answered.push(answer.then((res) => res.clone().text()));
+      return answer;
+    });
+    const passed = new Task({ id: 1, name: 'aus der Liste', fromContact: 1, toContact: 2, departmentId: 1 });
+    const model = modelFor(1, STAFF, passed);
+    await model.getTicketContactDetails();
+    await Promise.allSettled(answered);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(answered.length).toBeGreaterThanOrEqual(4);
+    expect(model.snapshot()).toMatchObject({
+      task: passed,
+      commentCount: 0,
+      supplierContact: undefined,
+      locationName: undefined,
+    });
+    expect(messages).toEqual([]);
+  });
+
   it('keeps the passed ticket and stays silent when the load is refused', async () => {
     crm.intercept = (req) =>
       req.url.startsWith('/crm/v14/model/Task?') ? { status: 500, body: '{}' } : undefined;

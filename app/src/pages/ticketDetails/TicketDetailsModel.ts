@@ -1,6 +1,6 @@
 /**
  * The state of one ticket details screen and everything it does: the loads started when it opens,
- * the status workflow, appointments, the description and the file-list gate. The component only
+ * the status workflow, appointments, the description and the documents' file list. The component only
  * renders snapshots and forwards taps; every decision lives here or in the rule modules beside it.
  */
 import { getSettings } from '../../config/settings';
@@ -66,7 +66,7 @@ export interface TicketDetailsState {
   commentCount: number;
   isUpdated: boolean;
   isLoading: boolean;
-  /** The first file-list load has finished: the screen is shown. */
+  /** The first file-list load has finished: the documents section is shown (the rest never waits). */
   filesLoaded: boolean;
   /** Undefined: not editable; true: editable, shown as text; false: being edited. */
   descriptionMode: boolean | undefined;
@@ -93,6 +93,15 @@ export interface TicketDetailsArgs {
 }
 
 type Listener = (state: TicketDetailsState) => void;
+
+/**
+ * A read started before anyone awaits it: when it fails and is then never awaited (the ticket it
+ * belongs to did not load), the failure is dropped here instead of surfacing as unhandled.
+ */
+function early<T>(read: Promise<T>): Promise<T> {
+  read.catch(() => undefined);
+  return read;
+}
 
 /** The arguments a ticket list, the home screen or a push message open the screen with. */
 export function readDetailsArgs(args: unknown): { taskId: number | undefined; task: Task | undefined } {
@@ -232,8 +241,8 @@ export class TicketDetailsModel {
       return;
     }
     void this.getTicketContactDetails();
-    // A failed first file-list load must not keep the loader up for ever: the screen then shows
-    // without files and says what went wrong.
+    // A failed first file-list load must not keep the documents' loader up for ever: the section
+    // then shows without files and the screen says what went wrong.
     this.filesLoadedPromise = this.getTaskFiles().then(
       () => this.set({ filesLoaded: true }),
       (error: unknown) => {
@@ -246,12 +255,25 @@ export class TicketDetailsModel {
     void this.descriptionEditable();
   }
 
-  /** The ticket with its creator, then its comment count, supplier and location. */
+  /**
+   * The ticket with its creator, its comment count, supplier and location. The follow-up reads do
+   * not wait for the ticket: they start with it, the supplier and the location with the ids of the
+   * ticket the opener passed (a list row carries them). Each is applied only once the ticket itself
+   * has loaded, as before, and one whose id the loaded ticket contradicts is read again.
+   */
   async getTicketContactDetails(): Promise<void> {
     try {
       await this.userRefresh();
       const taskId = this.requireTaskId();
-      const res = await this.direct('GET', ticketLoadUrl(taskId));
+      const passed = this.state.task;
+      const ticket = this.direct('GET', ticketLoadUrl(taskId));
+      const count = early(this.direct('GET', commentCountUrl(taskId)));
+      const supplier =
+        passed?.toContact !== undefined ? early(Api.getCustomerById(passed.toContact)) : undefined;
+      const location =
+        passed?.departmentId !== undefined ? early(this.readLocation(passed.departmentId)) : undefined;
+
+      const res = await ticket;
       if (res.status !== 200) return;
       const rows = JSON.parse(res.text) as unknown;
       if (!Array.isArray(rows) || rows.length === 0) return;
@@ -265,27 +287,65 @@ export class TicketDetailsModel {
         commentCount: task.commentCount,
       });
 
-      const comments = await this.direct('GET', commentCountUrl(taskId));
-      if (comments.status === 200) {
-        this.set({ commentCount: asRows(JSON.parse(comments.text), 'Comment').length });
-      }
-
-      try {
-        await this.getToContactData();
-      } catch (error) {
-        this.publish(ErrorUtility.errorText(error));
-      }
-
-      if (task.departmentId !== undefined) {
-        const departments = await Api.getDepartmentList(departmentFilter(task.departmentId), this.pageKey);
-        const first = departments[0];
-        if (first !== undefined) this.set({ locationName: first.toString() });
-      }
-
       // Only a right not yet known is settled here; an editor already open stays open.
       if (isCreator(this.state.task, this.user) && this.state.descriptionMode === undefined) {
         this.set({ descriptionMode: true });
       }
+
+      const same = <T>(
+        asked: number | undefined,
+        wanted: number | undefined,
+        read: Promise<T> | undefined,
+      ) => (read !== undefined && asked === wanted ? read : undefined);
+      await Promise.all([
+        this.applyCommentCount(count),
+        this.applySupplier(same(passed?.toContact, task.toContact, supplier)),
+        this.applyLocation(same(passed?.departmentId, task.departmentId, location), task.departmentId),
+      ]);
+    } catch (error) {
+      this.publish(ErrorUtility.errorText(error));
+    }
+  }
+
+  private async applyCommentCount(count: Promise<RawResponse>): Promise<void> {
+    try {
+      const comments = await count;
+      if (comments.status === 200) {
+        this.set({ commentCount: asRows(JSON.parse(comments.text), 'Comment').length });
+      }
+    } catch (error) {
+      this.publish(ErrorUtility.errorText(error));
+    }
+  }
+
+  /** The supplier read started early for the loaded ticket's supplier, or none: it is read now. */
+  private async applySupplier(read: Promise<Customer | undefined> | undefined): Promise<void> {
+    try {
+      if (read === undefined) {
+        await this.getToContactData();
+        return;
+      }
+      const supplier = await read;
+      if (supplier !== undefined) this.set({ supplierContact: supplier });
+    } catch (error) {
+      this.publish(ErrorUtility.errorText(error));
+    }
+  }
+
+  private async readLocation(departmentId: number): Promise<string | undefined> {
+    const departments = await Api.getDepartmentList(departmentFilter(departmentId), this.pageKey);
+    return departments[0]?.toString();
+  }
+
+  /** The location read started early for the loaded ticket's location, or none: it is read now. */
+  private async applyLocation(
+    read: Promise<string | undefined> | undefined,
+    departmentId: number | undefined,
+  ): Promise<void> {
+    try {
+      if (departmentId === undefined) return;
+      const locationName = await (read ?? this.readLocation(departmentId));
+      if (locationName !== undefined) this.set({ locationName });
     } catch (error) {
       this.publish(ErrorUtility.errorText(error));
     }
@@ -322,7 +382,7 @@ export class TicketDetailsModel {
   }
 
   // ---------------------------------------------------------------------------------------------
-  // Files: the list and the "Root" folder uploads go into. The first list load gates the screen.
+  // Files: the list and the "Root" folder uploads go into. The first list load gates the documents.
 
   /** Always completes with true; a folder is found or created when the ticket has no files. */
   async getTaskFiles(): Promise<true> {

@@ -105,6 +105,24 @@ describe('TicketDetailsPage', () => {
     await expect(result).resolves.toEqual({ isUpdated: false });
   });
 
+  it('shows the ticket without waiting for its file list; only the documents wait for it', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const serve = globalThis.fetch;
+    vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
+      if (input.includes('/model/File?')) await held;
+      return serve(input, init);
+    });
+    await openDetails({ id: 1, firstName: 'Anna', name: 'Becker' }, { taskId: 1 });
+    await waitFor(() => expect(value('Betreff')).toBe('Heizung im Besprechungsraum fällt aus'));
+    await waitFor(() => expect(value('STANDORT')).toBe('Domstraße 12, Köln, 50667'));
+    const documents = screen.getByTestId('documents-loading');
+    expect(within(documents).getByRole('progressbar')).toBeTruthy();
+    expect(within(documents).queryByRole('button')).toBeNull();
+    release();
+    await waitFor(() => expect(screen.queryByTestId('documents-loading')).toBeNull());
+  });
+
   it('phone numbers and mail addresses open through the system launcher', async () => {
     await openDetails({ id: 2, firstName: 'Peter', name: 'Schmitz' }, { taskId: 1 });
     const creator = await screen.findByTestId('creator-section');
