@@ -80,6 +80,14 @@ describe('fault injection', () => {
       rules: { hits: number; action: string }[];
     }>();
     expect(listed.rules).toEqual([expect.objectContaining({ action: '500', hits: 2 })]);
+    await addRule(app, { match: { path: `${BASE}/model/Customer`, times: 1 }, action: '401' });
+    await get(app, `${BASE}/model/Customer`);
+    const after = (await app.inject({ method: 'GET', url: '/__test/faults' })).json<{
+      rules: unknown[];
+      fired: number;
+    }>();
+    expect(after.rules).toHaveLength(1);
+    expect(after.fired).toBe(3);
     const cleared = await app.inject({ method: 'DELETE', url: '/__test/faults' });
     expect(cleared.json()).toEqual({ removed: 1 });
     expect((await get(app, TASKS)).statusCode).toBe(200);

@@ -122,6 +122,8 @@ export function ruleMatches(rule: FaultRule, method: string, url: string): boole
 export class FaultTable {
   private rules: FaultRule[] = [];
   private nextId = 1;
+  /** Requests answered by a rule since the last clear, used-up rules included. */
+  fired = 0;
 
   add(body: unknown): FaultRule {
     if (this.rules.length >= MAX_RULES) throw new FaultRuleError(`Höchstens ${MAX_RULES} Regeln`);
@@ -134,6 +136,7 @@ export class FaultTable {
   clear(): number {
     const n = this.rules.length;
     this.rules = [];
+    this.fired = 0;
     return n;
   }
 
@@ -146,6 +149,7 @@ export class FaultTable {
     const rule = this.rules.find((r) => ruleMatches(r, method, url));
     if (!rule) return undefined;
     rule.hits++;
+    this.fired++;
     if (rule.match.times !== undefined && rule.hits >= rule.match.times)
       this.rules = this.rules.filter((r) => r !== rule);
     return { ...rule };
@@ -205,7 +209,7 @@ export function registerFaults(app: FastifyInstance, ctx: CrmContext): FaultTabl
       throw e;
     }
   });
-  app.get(FAULTS_PATH, () => ({ rules: table.list() }));
+  app.get(FAULTS_PATH, () => ({ rules: table.list(), fired: table.fired }));
   app.delete(FAULTS_PATH, () => ({ removed: table.clear() }));
   return table;
 }
