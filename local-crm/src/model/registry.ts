@@ -217,11 +217,13 @@ export function schemaSql(): string {
 }
 
 // The ticket lists filter on status, location, creator and assignee and join by these keys.
+// Location, creator and assignee lead indexes that also hold the rest of the list filters and the
+// status, so that picking a list's page of ids reads the index alone, not every matching ticket.
 const INDEXES = [
   'idx_task_status_dept ON "Task"("statusId", "departmentId", "isTicket", "kssVisible")',
-  'idx_task_dept ON "Task"("departmentId", "done")',
-  'idx_task_from ON "Task"("fromContact", "done")',
-  'idx_task_to ON "Task"("toContact", "done")',
+  'idx_task_dept_list ON "Task"("departmentId", "done", "kssVisible", "isTicket", "statusId")',
+  'idx_task_from_list ON "Task"("fromContact", "done", "kssVisible", "isTicket", "statusId")',
+  'idx_task_to_list ON "Task"("toContact", "done", "kssVisible", "isTicket", "statusId")',
   'idx_calendar_task ON "CalendarEvent"("taskId")',
   'idx_comment_task ON "Comment"("taskId")',
   'idx_file_task ON "File"("taskId")',
