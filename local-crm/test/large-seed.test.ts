@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/open';
-import { compileQuery, parseModelQuery, shapeRows } from '../src/model/query';
+import { compileQuery, parseModelQuery, readRows } from '../src/model/query';
 import { getModel } from '../src/model/registry';
 import { LARGE_TICKETS, reseed } from '../src/seed/index';
 import { settings } from './helpers';
@@ -46,7 +46,7 @@ afterAll(() => db.close());
 
 function answer(params: Record<string, string>, pageFirst: boolean) {
   const c = compileQuery(parseModelQuery(db, getModel('Task')!, params), undefined, { pageFirst });
-  return { sql: c.sql, json: JSON.stringify(shapeRows(db.prepare(c.sql).all(...c.args) as never, c.cols)) };
+  return { sql: c.sql, json: JSON.stringify(readRows(db, c)) };
 }
 
 describe('large seed', () => {

@@ -538,30 +538,53 @@ function concatText(raw: unknown, separator: string): string | null {
   return values.length === 0 ? null : values.join(separator);
 }
 
-export function shapeRows(rows: Record<string, unknown>[], cols: OutCol[]): Record<string, unknown>[] {
+/** Turns rows read in raw mode (one array per row, in the order of `cols`) into the answer. */
+export function shapeRows(rows: unknown[][], cols: OutCol[]): Record<string, unknown>[] {
+  const dynAt = cols.findIndex((c) => c.key === 'FormViewField.dynField');
+  // Only a key that is the prototype's accessor needs defining; the others are plain stores.
+  const keys = cols.map((c) => (c.key === '__proto__' ? null : c.key));
+  const plain = cols.every(
+    (c) =>
+      !c.hiddenHelper &&
+      !c.onlyWithDynField &&
+      (c.type === 'int' || c.type === 'text' || c.type === 'date' || c.type === 'dyn'),
+  );
   return rows.map((row) => {
     const out: Record<string, unknown> = {};
-    let dynField: unknown = null;
-    for (const c of cols) {
-      const raw = row[c.alias];
-      if (c.key === 'FormViewField.dynField') dynField = raw;
-      if (c.hiddenHelper) continue;
-      if (c.onlyWithDynField) {
-        if (dynField === null || dynField === undefined || raw === null) continue;
-      }
+    for (let i = 0; i < cols.length; i++) {
+      const c = cols[i]!;
+      const raw = row[i];
       let value: unknown = raw ?? null;
-      if (c.type === 'concat') value = concatText(raw, c.separator ?? ',');
-      else if (c.type === 'json' && typeof raw === 'string') {
-        try {
-          value = JSON.parse(raw) as unknown;
-        } catch {
-          value = null;
+      if (!plain) {
+        if (c.hiddenHelper) continue;
+        if (c.onlyWithDynField) {
+          const dynField = dynAt < 0 ? null : row[dynAt];
+          if (dynField === null || dynField === undefined || raw === null) continue;
+        }
+        if (c.type === 'concat') value = concatText(raw, c.separator ?? ',');
+        else if (c.type === 'json' && typeof raw === 'string') {
+          try {
+            value = JSON.parse(raw) as unknown;
+          } catch {
+            value = null;
+          }
         }
       }
-      Object.defineProperty(out, c.key, { value, enumerable: true, writable: true, configurable: true });
+      const key = keys[i];
+      if (key !== null && key !== undefined) out[key] = value;
+      else Object.defineProperty(out, c.key, { value, enumerable: true, writable: true, configurable: true });
     }
     return out;
   });
+}
+
+/** Runs a compiled query and shapes its rows. */
+export function readRows(db: Database.Database, c: CompiledQuery): Record<string, unknown>[] {
+  const rows = db
+    .prepare(c.sql)
+    .raw(true)
+    .all(...c.args) as unknown[][];
+  return shapeRows(rows, c.cols);
 }
 
 export function runQuery(
@@ -569,9 +592,7 @@ export function runQuery(
   q: ModelQuery,
   extraWhere?: Filter,
 ): Record<string, unknown>[] {
-  const c = compileQuery(q, extraWhere);
-  const rows = db.prepare(c.sql).all(...c.args) as Record<string, unknown>[];
-  return shapeRows(rows, c.cols);
+  return readRows(db, compileQuery(q, extraWhere));
 }
 
 export function idFilter(main: ModelDef, id: number): Filter {
