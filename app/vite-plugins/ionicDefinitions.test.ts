@@ -40,7 +40,10 @@ describe('moving the element definitions out of @ionic/react', () => {
   );
 
   it("a wrapper's stand-in class answers for the element's members once it is registered", () => {
-    expect(real.code).toContain(`const __orvElementClassOf = ${elementClassOf.toString()};`);
+    // Declared (hoisted), as the wrappers call it while the module runs, above its text.
+    expect(real.code).toContain(
+      `function __orvElementClassOf(tagName, name) {\n  return (${elementClassOf.toString()})(tagName, name);\n}`,
+    );
     const stand = elementClassOf('orv-probe', 'OrvProbe');
     expect(stand.name).toBe('OrvProbe');
     expect('value' in stand.prototype).toBe(false);

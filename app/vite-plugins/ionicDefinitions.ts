@@ -107,7 +107,8 @@ export function rewriteIonicReact(source: string): RewrittenIonicReact {
   );
   if (moved.length === 0) return { code: source, moved };
 
-  const helper = `\n/** Stand-in element classes, see elementClassOf in the build. */\nconst ${LAZY_CLASS_HELPER} = ${elementClassOf.toString()};\n`;
+  // A function declaration: the wrappers above call it while the module runs, before this line.
+  const helper = `\n/** Stand-in element classes, see elementClassOf in the build. */\nfunction ${LAZY_CLASS_HELPER}(tagName, name) {\n  return (${elementClassOf.toString()})(tagName, name);\n}\n`;
   return { code: `${code}\n${helper}`, moved };
 }
 
