@@ -387,7 +387,7 @@ function compileFilter(f: Filter, args: Scalar[]): string {
   }
 }
 
-interface OutCol {
+export interface OutCol {
   alias: string;
   key: string;
   type: 'int' | 'text' | 'date' | 'json' | 'dyn' | 'concat';
@@ -578,13 +578,59 @@ export function shapeRows(rows: unknown[][], cols: OutCol[]): Record<string, unk
   });
 }
 
-/** Runs a compiled query and shapes its rows. */
-export function readRows(db: Database.Database, c: CompiledQuery): Record<string, unknown>[] {
-  const rows = db
+// A key that is an array index would move to the front of a JS object, so the text written
+// directly would no longer match what JSON.stringify makes of the shaped rows.
+const INDEX_KEY = /^(0|[1-9]\d{0,9})$/;
+
+/**
+ * The answer as JSON text, byte for byte what JSON.stringify makes of shapeRows. Lists of plain
+ * values (the ticket lists: 1000 rows of 20 values) are written straight from the raw rows,
+ * without building an object per row first.
+ */
+export function rowsJson(rows: unknown[][], cols: OutCol[]): string {
+  const direct = cols.every(
+    (c) =>
+      !c.hiddenHelper &&
+      !c.onlyWithDynField &&
+      c.type !== 'concat' &&
+      c.type !== 'json' &&
+      !INDEX_KEY.test(c.key),
+  );
+  if (!direct) return JSON.stringify(shapeRows(rows, cols));
+  const prefixes = cols.map((c, i) => `${i === 0 ? '{' : ','}${JSON.stringify(c.key)}:`);
+  const n = prefixes.length;
+  let out = '[';
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r]!;
+    if (r > 0) out += ',';
+    for (let i = 0; i < n; i++) {
+      const v = row[i];
+      out += prefixes[i]!;
+      if (v === null || v === undefined) out += 'null';
+      else if (typeof v === 'number') out += Number.isFinite(v) ? String(v) : 'null';
+      else out += JSON.stringify(v);
+    }
+    out += n === 0 ? '{}' : '}';
+  }
+  return `${out}]`;
+}
+
+function rawRows(db: Database.Database, c: CompiledQuery): unknown[][] {
+  return db
     .prepare(c.sql)
     .raw(true)
     .all(...c.args) as unknown[][];
-  return shapeRows(rows, c.cols);
+}
+
+/** A model read answered as JSON text (see rowsJson). */
+export function runQueryJson(db: Database.Database, q: ModelQuery, extraWhere?: Filter): string {
+  const c = compileQuery(q, extraWhere);
+  return rowsJson(rawRows(db, c), c.cols);
+}
+
+/** Runs a compiled query and shapes its rows. */
+export function readRows(db: Database.Database, c: CompiledQuery): Record<string, unknown>[] {
+  return shapeRows(rawRows(db, c), c.cols);
 }
 
 export function runQuery(

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CrmContext } from '../context';
 import { checkToken } from '../auth/tokens';
 import { getModel, type ModelDef } from './registry';
-import { QueryError, idFilter, parseModelQuery, runQuery } from './query';
+import { QueryError, idFilter, parseModelQuery, runQueryJson } from './query';
 import { createRecords, deleteRecord, updateRecord } from './write';
 
 interface ModelParams {
@@ -37,6 +37,9 @@ function writeDynamic(req: FastifyRequest): string | undefined {
   return d;
 }
 
+const sendJson = (reply: FastifyReply, json: string) =>
+  reply.type('application/json; charset=utf-8').send(json);
+
 const notFound = (reply: FastifyReply) => reply.code(404).send({ message: 'Datensatz nicht gefunden' });
 
 /** The CRM's generic model interface: one collection and one record URL per model. */
@@ -52,17 +55,19 @@ export async function registerModelRoutes(app: FastifyInstance, ctx: CrmContext)
         done();
       });
 
+      // Reads answer the JSON text the query writes, the same bytes Fastify would make of the rows.
       scope.get<{ Params: ModelParams }>('/:model', (req, reply) => {
         const model = modelOf(req);
-        return reply.send(runQuery(ctx.db, parseModelQuery(ctx.db, model, queryParams(req))));
+        return sendJson(reply, runQueryJson(ctx.db, parseModelQuery(ctx.db, model, queryParams(req))));
       });
 
       // A record read is a collection read of one id: it answers an array, empty for an unknown id.
       scope.get<{ Params: ModelParams }>('/:model/:id', (req, reply) => {
         const model = modelOf(req);
         const id = recordId(req);
-        return reply.send(
-          runQuery(ctx.db, parseModelQuery(ctx.db, model, queryParams(req)), idFilter(model, id)),
+        return sendJson(
+          reply,
+          runQueryJson(ctx.db, parseModelQuery(ctx.db, model, queryParams(req)), idFilter(model, id)),
         );
       });
 
