@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { cameraOutline, close, documentOutline, folderOutline, imagesOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { useBackHandler } from '../../app/navigator';
 import { AppConstant } from '../../config/AppConstant';
 import { localFileUrl, type LocalFile } from '../../platform/localFile';
 import { mimeTypeOf } from '../../platform/mime';
@@ -19,6 +20,11 @@ export function AttachmentSourceDialog({
   onChoose: (source: AttachmentSource) => void;
   onDismiss: () => void;
 }) {
+  // The dialog is above the form: the system back action closes it and keeps what was entered.
+  useBackHandler(() => {
+    onDismiss();
+    return false;
+  });
   return createPortal(
     <div className="orv-dialog-layer" role="presentation" onClick={onDismiss}>
       <div

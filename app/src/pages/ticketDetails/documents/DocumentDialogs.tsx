@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { cameraOutline, imagesOutline, openOutline, shareSocialOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { useBackHandler } from '../../../app/navigator';
 import { AppConstant } from '../../../config/AppConstant';
 
 /** A small centred dialog over a dim layer; a tap on the layer dismisses it. */
@@ -14,6 +15,11 @@ function OptionDialog({
   onDismiss: () => void;
   testId: string;
 }) {
+  // The dialog is above the screen: the system back action closes it, not the screen.
+  useBackHandler(() => {
+    onDismiss();
+    return false;
+  });
   return createPortal(
     <div
       role="presentation"
