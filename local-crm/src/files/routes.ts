@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CrmContext } from '../context';
 
 const DIGITS = /^\d{1,15}$/;
@@ -9,9 +10,29 @@ function one(q: unknown, key: string): string | undefined {
   return typeof v === 'string' ? v : undefined;
 }
 
-function sendJpeg(reply: FastifyReply, row: { bytes: Buffer } | undefined) {
+/** How long a browser may show a picture without asking again; afterwards it revalidates by ETag. */
+export const PICTURE_MAX_AGE_S = 60;
+
+/** A strong validator of the bytes: a changed picture gets another tag. */
+function pictureTag(bytes: Buffer): string {
+  return `"${createHash('sha1').update(bytes).digest('base64url')}"`;
+}
+
+/** Whether an If-None-Match header names the tag (a list of tags, or "*"). */
+function matches(ifNoneMatch: string | undefined, tag: string): boolean {
+  if (!ifNoneMatch) return false;
+  return ifNoneMatch
+    .split(',')
+    .map((t) => t.trim().replace(/^W\//, ''))
+    .some((t) => t === '*' || t === tag);
+}
+
+function sendJpeg(req: FastifyRequest, reply: FastifyReply, row: { bytes: Buffer } | undefined) {
   if (!row) return reply.code(404).send({ message: 'Bild nicht gefunden' });
-  return reply.type('image/jpeg').header('Cache-Control', 'no-cache').send(row.bytes);
+  const tag = pictureTag(row.bytes);
+  reply.header('Cache-Control', `max-age=${PICTURE_MAX_AGE_S}`).header('ETag', tag);
+  if (matches(req.headers['if-none-match'], tag)) return reply.code(304).send();
+  return reply.type('image/jpeg').send(row.bytes);
 }
 
 /**
@@ -67,18 +88,18 @@ export function registerFileRoutes(app: FastifyInstance, ctx: CrmContext): void 
     '/crm_files/:client/customers/logos/:file',
     (req, reply) => {
       const m = /^(\d{1,15})\.jpg$/.exec(req.params.file);
-      if (req.params.client !== ctx.settings.clientNumber || !m) return sendJpeg(reply, undefined);
+      if (req.params.client !== ctx.settings.clientNumber || !m) return sendJpeg(req, reply, undefined);
       const row = ctx.db.prepare('SELECT bytes FROM ContactPicture WHERE contactId = ?').get(Number(m[1])) as
         { bytes: Buffer } | undefined;
-      return sendJpeg(reply, row);
+      return sendJpeg(req, reply, row);
     },
   );
 
   app.get<{ Params: { id: string } }>('/crm_files/users/:id/logo.jpg', (req, reply) => {
-    if (!DIGITS.test(req.params.id)) return sendJpeg(reply, undefined);
+    if (!DIGITS.test(req.params.id)) return sendJpeg(req, reply, undefined);
     const row = ctx.db
       .prepare('SELECT bytes FROM UserPicture WHERE userId = ?')
       .get(Number(req.params.id)) as { bytes: Buffer } | undefined;
-    return sendJpeg(reply, row);
+    return sendJpeg(req, reply, row);
   });
 }

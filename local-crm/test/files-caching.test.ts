@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CrmServer } from '../src/app';
+import { PICTURE_MAX_AGE_S } from '../src/files/routes';
+import { settings, startServer } from './helpers';
+
+let app: CrmServer;
+beforeAll(async () => {
+  app = await startServer('demo', true);
+});
+afterAll(async () => {
+  await app.close();
+});
+
+const CONTACT = `/files/crm_files/${settings.clientNumber}/customers/logos/1.jpg`;
+const OTHER_CONTACT = `/files/crm_files/${settings.clientNumber}/customers/logos/2.jpg`;
+const USER = '/files/crm_files/users/101/logo.jpg';
+
+describe('picture caching', () => {
+  it.each([
+    ['contact', CONTACT],
+    ['user', USER],
+  ])('a %s picture may be kept briefly and is revalidated by its tag', async (_kind, url) => {
+    const first = await app.inject(url);
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['cache-control']).toBe(`max-age=${PICTURE_MAX_AGE_S}`);
+    const tag = first.headers.etag as string;
+    expect(tag).toMatch(/^"[\w-]+"$/);
+
+    const again = await app.inject({ url, headers: { 'if-none-match': tag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+    expect(again.headers.etag).toBe(tag);
+
+    for (const header of [`W/${tag}`, `"other", ${tag}`, '*']) {
+      expect((await app.inject({ url, headers: { 'if-none-match': header } })).statusCode).toBe(304);
+    }
+  });
+
+  it('another picture or a stale tag gets the bytes; a missing picture gets no validator', async () => {
+    const a = await app.inject(CONTACT);
+    const b = await app.inject(OTHER_CONTACT);
+    expect(b.statusCode).toBe(200);
+    expect(b.rawPayload.equals(a.rawPayload)).toBe(false);
+    expect(b.headers.etag).not.toBe(a.headers.etag);
+    const stale = await app.inject({ url: CONTACT, headers: { 'if-none-match': '"stale"' } });
+    expect(stale.statusCode).toBe(200);
+    expect(stale.rawPayload.equals(a.rawPayload)).toBe(true);
+
+    const missing = await app.inject({
+      url: `/files/crm_files/${settings.clientNumber}/customers/logos/4.jpg`,
+      headers: { 'if-none-match': '*' },
+    });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.headers.etag).toBeUndefined();
+  });
+});
