@@ -1,3 +1,4 @@
+import { resolveObjectURL } from 'node:buffer';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { subscribeSnackBar, type SnackBarMessage } from '../../utility/snackbar';
@@ -23,8 +24,10 @@ describe('pictures with the cached check', () => {
     vi.unstubAllGlobals();
   });
 
-  it('checks a URL shown in two rows once and then shows the picture', async () => {
-    const fetchMock = vi.fn(() => Promise.resolve(new Response('jpeg', { status: 200 })));
+  it('fetches a URL shown in two rows once and shows those bytes; a row mounted later shows them at once', async () => {
+    const fetchMock = vi.fn(() =>
+      Promise.resolve(new Response('jpeg', { status: 200, headers: { 'Content-Type': 'image/jpeg' } })),
+    );
     vi.stubGlobal('fetch', fetchMock);
     const { container } = render(
       <>
@@ -35,7 +38,16 @@ describe('pictures with the cached check', () => {
     expect(sources(container)).toEqual([PROFILE_PLACEHOLDER, PROFILE_PLACEHOLDER]);
     await settle();
     expect(fetchMock).toHaveBeenCalledTimes(1);
-    expect(sources(container)).toEqual([PROFILE_PLACEHOLDER, PIC, PROFILE_PLACEHOLDER, PIC]);
+    const [, shown] = sources(container);
+    expect(shown).toMatch(/^blob:/);
+    expect(await resolveObjectURL(shown!)?.text()).toBe('jpeg');
+    expect(sources(container)).toEqual([PROFILE_PLACEHOLDER, shown, PROFILE_PLACEHOLDER, shown]);
+
+    // Scrolled in later: the picture is in the first render, fully shown, without a request.
+    const later = render(GlobalWidgets.imageForTaskList(PIC));
+    expect(sources(later.container)).toEqual([PROFILE_PLACEHOLDER, shown]);
+    expect(later.container.querySelectorAll('img')[1]!.style.opacity).toBe('');
+    expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the placeholder for a 404 and for an empty URL', async () => {

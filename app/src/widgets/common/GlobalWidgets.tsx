@@ -1,27 +1,35 @@
-import { useEffect, useState, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactElement, type SyntheticEvent } from 'react';
 import { AppConstant } from '../../config/AppConstant';
 import { showSnackBar } from '../../utility/snackbar';
 import { shortFileName } from './fileName';
-import { checkImageCached } from './imageCache';
+import { knownPicture, loadPicture, type PictureAnswer } from './imageCache';
 
 export const PROFILE_PLACEHOLDER = `${import.meta.env.BASE_URL}assets/img/profile-pic.png`;
 
 export type FileNameAlignment = 'left' | 'center' | 'right' | 'centerLeft' | 'centerRight';
 
-/** The answer of the picture check for one URL; undefined while it is pending. */
-export function useImageCheck(url: string): boolean | undefined {
-  const [state, setState] = useState<{ url: string; ok: boolean | undefined }>({ url, ok: undefined });
+/**
+ * The picture answer for one URL: at once when the URL was answered before (so a row that scrolls
+ * in renders its picture in its first render), otherwise once the request settles. `late` tells
+ * that the answer came after the first render.
+ */
+export function usePicture(url: string): { answer: PictureAnswer | undefined; late: boolean } {
+  const known = knownPicture(url);
+  const [settled, setSettled] = useState<{ url: string; answer: PictureAnswer }>();
+  const waiting = known === undefined;
   useEffect(() => {
+    if (!waiting) return;
     let current = true;
-    checkImageCached(url).then(
-      (ok) => current && setState({ url, ok }),
-      () => current && setState({ url, ok: false }),
+    loadPicture(url).then(
+      (answer) => current && setSettled({ url, answer }),
+      () => current && setSettled({ url, answer: { ok: false } }),
     );
     return () => {
       current = false;
     };
-  }, [url]);
-  return state.url === url ? state.ok : undefined;
+  }, [url, waiting]);
+  const late = settled?.url === url;
+  return { answer: known ?? (late ? settled.answer : undefined), late };
 }
 
 interface PictureProps {
@@ -31,10 +39,15 @@ interface PictureProps {
   alt?: string;
 }
 
-/** The placeholder until the URL is known to answer 200, then the picture fading in over it. */
+const FADE_IN = 'opacity 300ms ease-in';
+
+/**
+ * The placeholder until the URL is known to answer 200, then the picture over it. A picture that
+ * was known already shows at once; one that arrives while the row is on screen fades in, started
+ * by its load event on the element itself, so that it costs no second render.
+ */
 export function NetworkPicture({ url, size, round, alt = '' }: PictureProps): ReactElement {
-  const ok = useImageCheck(url);
-  const [loadedUrl, setLoadedUrl] = useState<string>();
+  const { answer, late } = usePicture(url);
   const frame: CSSProperties = {
     position: 'relative',
     width: size,
@@ -43,20 +56,26 @@ export function NetworkPicture({ url, size, round, alt = '' }: PictureProps): Re
     borderRadius: round ? size / 2 : undefined,
     flex: 'none',
   };
-  const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' };
   return (
     <div style={frame}>
-      <img src={PROFILE_PLACEHOLDER} alt={ok ? '' : alt} style={fill} />
-      {ok === true && (
+      <img src={PROFILE_PLACEHOLDER} alt={answer?.ok ? '' : alt} style={FILL} />
+      {answer?.ok === true && (
         <img
-          src={url}
+          src={answer.src}
           alt={alt}
-          style={{ ...fill, opacity: loadedUrl === url ? 1 : 0, transition: 'opacity 300ms ease-in' }}
-          onLoad={() => setLoadedUrl(url)}
+          style={late ? FILL_FADING : FILL}
+          onLoad={late ? showLoaded : undefined}
         />
       )}
     </div>
   );
+}
+
+const FILL: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' };
+const FILL_FADING: CSSProperties = { ...FILL, opacity: 0, transition: FADE_IN };
+
+function showLoaded(event: SyntheticEvent<HTMLImageElement>): void {
+  event.currentTarget.style.opacity = '1';
 }
 
 function justify(alignment: FileNameAlignment): CSSProperties['justifyContent'] {

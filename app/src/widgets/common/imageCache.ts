@@ -1,35 +1,93 @@
 /**
- * Whether a picture URL can be shown, remembered per URL for the session: a contact's picture
- * appears in many rows, and each row asking the server again would multiply the requests.
+ * Pictures by URL, remembered for the session: a contact's picture appears in many rows, and each
+ * row asking the server again would multiply the requests. The one request that tells whether a
+ * picture exists also brings its bytes, and those bytes are what the rows show (an object URL), so
+ * a picture is fetched once however the server's cache headers read.
  * Only definite answers are remembered; being offline or a failed request is asked again later.
  */
-const answers = new Map<string, Promise<boolean>>();
 
-export function checkImageCached(url: string): Promise<boolean> {
-  if (url.trim() === '') return Promise.resolve(false);
-  const known = answers.get(url);
-  if (known) return known;
-  if (typeof navigator !== 'undefined' && navigator.onLine === false) return Promise.resolve(false);
-  const answer = fetchStatus(url);
+/** What is known about one picture URL: missing, or shown from `src`. */
+export type PictureAnswer = { ok: false } | { ok: true; src: string };
+
+const MISSING: PictureAnswer = { ok: false };
+
+/**
+ * Distinct pictures kept at most. The list screens show contacts' pictures, usually some dozens;
+ * the bound only keeps a very long session from holding every picture it ever saw.
+ */
+export const PICTURE_CACHE_SIZE = 400;
+
+/** Definite answers, least recently used first. */
+const answers = new Map<string, PictureAnswer>();
+/** Requests on their way, shared by every row that asks meanwhile. */
+const pending = new Map<string, Promise<PictureAnswer>>();
+
+function revoke(url: string, answer: PictureAnswer): void {
+  if (answer.ok && answer.src !== url && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(answer.src);
+}
+
+function remember(url: string, answer: PictureAnswer): void {
+  answers.delete(url);
   answers.set(url, answer);
-  answer.catch(() => {
-    if (answers.get(url) === answer) answers.delete(url);
-  });
+  while (answers.size > PICTURE_CACHE_SIZE) {
+    const [oldest, dropped] = answers.entries().next().value as [string, PictureAnswer];
+    answers.delete(oldest);
+    // A row still showing it keeps its decoded picture; a row mounting later asks again.
+    revoke(oldest, dropped);
+  }
+}
+
+/** The answer known already, without waiting: lets a row render its picture in its first render. */
+export function knownPicture(url: string): PictureAnswer | undefined {
+  if (url.trim() === '') return MISSING;
+  return answers.get(url);
+}
+
+/** The picture of `url`, fetched once per session; rejects when the request failed (asked again later). */
+export function loadPicture(url: string): Promise<PictureAnswer> {
+  const known = knownPicture(url);
+  if (known) {
+    if (known.ok) remember(url, known);
+    return Promise.resolve(known);
+  }
+  const onTheWay = pending.get(url);
+  if (onTheWay) return onTheWay;
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return Promise.resolve(MISSING);
+  const answer = fetchPicture(url).then(
+    (result) => {
+      pending.delete(url);
+      remember(url, result);
+      return result;
+    },
+    (error: unknown) => {
+      pending.delete(url);
+      throw error;
+    },
+  );
+  pending.set(url, answer);
   return answer;
 }
 
-async function fetchStatus(url: string): Promise<boolean> {
+/** Whether a picture URL can be shown (see `loadPicture`). */
+export async function checkImageCached(url: string): Promise<boolean> {
+  return (await loadPicture(url)).ok;
+}
+
+async function fetchPicture(url: string): Promise<PictureAnswer> {
   const response = await fetch(url);
   if (response.status !== 200) {
     await response.body?.cancel().catch(() => undefined);
-    return false;
+    return MISSING;
   }
-  // read the picture to its end so the browser's cache holds it when the <img> asks for it
-  await response.arrayBuffer().catch(() => undefined);
-  return true;
+  const bytes = await response.blob();
+  // Without object URLs (an old web view) the browser's own cache has to serve the <img>.
+  const src = typeof URL.createObjectURL === 'function' ? URL.createObjectURL(bytes) : url;
+  return { ok: true, src };
 }
 
 /** Tests start from an empty memory. */
 export function clearImageCheckCache(): void {
+  for (const [url, answer] of answers) revoke(url, answer);
   answers.clear();
+  pending.clear();
 }
