@@ -1,7 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { defineImportedElements, elementClassOf, rewriteIonicReact, type MovedWrapper } from './ionicDefinitions';
+import {
+  defineImportedElements,
+  elementClassOf,
+  markElementClassPure,
+  rewriteIonicReact,
+  type MovedWrapper,
+} from './ionicDefinitions';
 
 const ionicReact = readFileSync(createRequire(import.meta.url).resolve('@ionic/react'), 'utf8');
 const real = rewriteIonicReact(ionicReact);
@@ -20,22 +26,46 @@ describe('moving the element definitions out of @ionic/react', () => {
     ['IonRefresher', 'ion-refresher', 'ion-refresher.js'],
     ['IonToast', 'ion-toast', 'ion-toast.js'],
     ['IonModal', 'ion-modal', 'ion-modal.js'],
-  ])('%s no longer defines its element; the app module is told where the definition is', (name, tag, file) => {
+  ])(
+    '%s no longer defines its element; the app module is told where the definition is',
+    (name, tag, file) => {
+      expect(movedByName.get(name)).toEqual({
+        name,
+        tagName: tag,
+        definitionModule: `@ionic/core/components/${file}`,
+      });
+      const wrapper = declaration(real.code, name);
+      expect(wrapper).not.toMatch(/defineCustomElement\$/);
+      expect(declaration(ionicReact, name)).toMatch(/defineCustomElement\$/);
+    },
+  );
+
+  it.each([
+    ['IonButton', 'ion-button'],
+    ['IonItem', 'ion-item'],
+  ])('%s, which registered its bare class, leaves the registration to the app module', (name, tag) => {
     expect(movedByName.get(name)).toEqual({
       name,
       tagName: tag,
-      definitionModule: `@ionic/core/components/${file}`,
+      definitionModule: `@ionic/core/components/${tag}.js`,
     });
-    const wrapper = declaration(real.code, name);
-    expect(wrapper).not.toMatch(/defineCustomElement\$/);
-    expect(declaration(ionicReact, name)).toMatch(/defineCustomElement\$/);
+    expect(declaration(real.code, name)).toBe(
+      `const ${name} = /*@__PURE__*/ createRoutingComponent('${tag}', undefined)`,
+    );
   });
 
-  it.each(['IonTab', 'IonButton', 'IonIcon', 'IonItem', 'IonPage', 'IonApp'])(
+  it('keeps a routing wrapper whose module has no definition function', () => {
+    const none = rewriteIonicReact(ionicReact, (module) => !module.endsWith('/ion-button.js'));
+    expect(none.moved.map((w) => w.name)).not.toContain('IonButton');
+    expect(declaration(none.code, 'IonButton')).toBe(declaration(ionicReact, 'IonButton'));
+  });
+
+  it.each(['IonTab', 'IonIcon', 'IonPage', 'IonApp'])(
     '%s (used inside @ionic/react or built by its own factory) keeps its definition',
     (name) => {
       expect(movedByName.has(name)).toBe(false);
-      expect(declaration(real.code, name)).toBe(declaration(ionicReact, name));
+      const unmarked = (code: string) => declaration(code, name).replaceAll('/*@__PURE__*/ ', '');
+      expect(unmarked(real.code)).toBe(unmarked(ionicReact));
     },
   );
 
@@ -61,6 +91,14 @@ describe('moving the element definitions out of @ionic/react', () => {
     expect('hidden' in stand.prototype).toBe(true);
   });
 
+  it.each(['IonRouterOutlet', 'IonNav', 'IonTabBar', 'IonIcon'])(
+    '%s, built by an unmarked factory, is marked pure so it drops out when unused',
+    (name) => {
+      expect(declaration(ionicReact, name)).not.toContain('/*@__PURE__*/');
+      expect(declaration(real.code, name)).toMatch(new RegExp(`^const ${name} = /\\*@__PURE__\\*/ `));
+    },
+  );
+
   it('leaves a module of another shape as it is', () => {
     expect(rewriteIonicReact('export const x = 1;\n')).toEqual({ code: 'export const x = 1;\n', moved: [] });
   });
@@ -68,7 +106,10 @@ describe('moving the element definitions out of @ionic/react', () => {
 
 describe('defining the elements in the modules that use them', () => {
   const moved = new Map<string, MovedWrapper>([
-    ['IonDatetime', { name: 'IonDatetime', tagName: 'ion-datetime', definitionModule: 'core/ion-datetime.js' }],
+    [
+      'IonDatetime',
+      { name: 'IonDatetime', tagName: 'ion-datetime', definitionModule: 'core/ion-datetime.js' },
+    ],
     ['IonToast', { name: 'IonToast', tagName: 'ion-toast', definitionModule: 'core/ion-toast.js' }],
   ]);
 
@@ -102,5 +143,29 @@ describe('defining the elements in the modules that use them', () => {
     ["import Ionic from '@ionic/react';"],
   ])('stops the build on an import that hides the wrappers used: %s', (code) => {
     expect(() => defineImportedElements(code, moved, 'x.tsx')).toThrow(/x\.tsx: import the components/);
+  });
+});
+
+describe('component modules of @ionic/core', () => {
+  const core = (file: string) =>
+    readFileSync(createRequire(import.meta.url).resolve(`@ionic/core/components/${file}`), 'utf8');
+
+  it.each(['ion-tab-button.js', 'ion-datetime.js', 'ion-toast.js'])(
+    "%s: the element class's construction is marked pure, the rest is unchanged",
+    (file) => {
+      const source = core(file);
+      const out = markElementClassPure(source)!;
+      expect(out).toMatch(/[\w$]+=\/\*@__PURE__\*\/ [\w$]+\(class extends/);
+      expect(out.replace('/*@__PURE__*/ ', '')).toBe(source);
+    },
+  );
+
+  it('leaves a module without exactly one element class alone', () => {
+    expect(markElementClassPure('const a=1;')).toBeNull();
+    expect(
+      markElementClassPure(
+        'const a=b(class extends c{}),d=e(class extends f{});const g=h(class extends i{});',
+      ),
+    ).toBeNull();
   });
 });

@@ -27,6 +27,9 @@ const CORE_IMPORT = /^import \{([^}]*)\} from '(@ionic\/core\/components\/ion-[a
 const WRAPPER =
   /^const (Ion\w+) = \/\*@__PURE__\*\/ (?:createComponent\(\{\n([\s\S]*?)\n\}\)|createInlineOverlayComponent\(('ion-[a-z-]+'), ([\w$]+)(, [^)]*)?\));$/gm;
 
+const ROUTING_WRAPPER =
+  /^const (Ion\w+) = \/\*@__PURE__\*\/ createRoutingComponent\('(ion-[a-z-]+)', ([\w$]+)\);$/gm;
+
 const LAZY_CLASS_HELPER = '__orvElementClassOf';
 
 function identifier(name: string): RegExp {
@@ -61,12 +64,18 @@ export interface RewrittenIonicReact {
  * class a `createComponent` wrapper is given only serves to tell properties from attributes; it is
  * replaced by a stand-in that asks the registered element, which is defined by then.
  */
-export function rewriteIonicReact(source: string): RewrittenIonicReact {
+export function rewriteIonicReact(
+  source: string,
+  exportsDefinition: (module: string) => boolean = () => true,
+): RewrittenIonicReact {
   const definitionOf = new Map<string, string>();
+  const classModuleOf = new Map<string, string>();
   for (const match of source.matchAll(CORE_IMPORT)) {
     for (const specifier of match[1]!.split(',')) {
       const [imported, local] = specifier.trim().split(/\s+as\s+/);
-      if (imported === 'defineCustomElement' && local) definitionOf.set(local, match[2]!);
+      if (!imported || !local) continue;
+      if (imported === 'defineCustomElement') definitionOf.set(local, match[2]!);
+      else classModuleOf.set(local, match[2]!);
     }
   }
 
@@ -77,39 +86,64 @@ export function rewriteIonicReact(source: string): RewrittenIonicReact {
     .replace(/^\s*\/\/.*$/gm, '')
     .replace(/^import [^;]*;$/gm, '')
     .replace(/^export \{[^}]*\}( from '[^']*')?;$/gm, '')
-    .replace(WRAPPER, '');
+    .replace(WRAPPER, '')
+    .replace(ROUTING_WRAPPER, '');
 
   const moved: MovedWrapper[] = [];
-  const code = source.replace(
-    WRAPPER,
-    (whole, name: string, options?: string, overlayTag?: string, overlayDefine?: string, overlayRest?: string) => {
-      if (occurrences(rest, name) > 0) return whole;
-      if (options !== undefined) {
-        const tagName = /^\s*tagName: '(ion-[a-z-]+)',$/m.exec(options)?.[1];
-        const elementClass = /^\s*elementClass: ([\w$]+),$/m.exec(options)?.[1];
-        const define = /^\s*defineCustomElement: ([\w$]+)$/m.exec(options)?.[1];
-        const definitionModule = define && definitionOf.get(define);
-        if (!tagName || !elementClass || !definitionModule) return whole;
-        moved.push({ name, tagName, definitionModule });
-        const lazyOptions = options
-          .replace(
-            /^(\s*)elementClass: [\w$]+,$/m,
-            `$1elementClass: /*@__PURE__*/ ${LAZY_CLASS_HELPER}('${tagName}', '${name}'),`,
-          )
-          .replace(/^(\s*)defineCustomElement: [\w$]+$/m, '$1defineCustomElement: undefined');
-        return `const ${name} = /*@__PURE__*/ createComponent({\n${lazyOptions}\n});`;
-      }
-      const definitionModule = overlayDefine && definitionOf.get(overlayDefine);
-      if (!overlayTag || !definitionModule) return whole;
-      moved.push({ name, tagName: overlayTag.slice(1, -1), definitionModule });
-      return `const ${name} = /*@__PURE__*/ createInlineOverlayComponent(${overlayTag}, undefined${overlayRest ?? ''});`;
-    },
-  );
+  const code = source
+    .replace(ROUTING_WRAPPER, (whole, name: string, tagName: string, elementClass: string) => {
+      // These register the element class itself, without the elements it depends on; the module's
+      // `defineCustomElement` registers both.
+      const definitionModule = classModuleOf.get(elementClass);
+      if (occurrences(rest, name) > 0 || !definitionModule || !exportsDefinition(definitionModule))
+        return whole;
+      moved.push({ name, tagName, definitionModule });
+      return `const ${name} = /*@__PURE__*/ createRoutingComponent('${tagName}', undefined);`;
+    })
+    .replace(
+      WRAPPER,
+      (
+        whole,
+        name: string,
+        options?: string,
+        overlayTag?: string,
+        overlayDefine?: string,
+        overlayRest?: string,
+      ) => {
+        if (occurrences(rest, name) > 0) return whole;
+        if (options !== undefined) {
+          const tagName = /^\s*tagName: '(ion-[a-z-]+)',$/m.exec(options)?.[1];
+          const elementClass = /^\s*elementClass: ([\w$]+),$/m.exec(options)?.[1];
+          const define = /^\s*defineCustomElement: ([\w$]+)$/m.exec(options)?.[1];
+          const definitionModule = define && definitionOf.get(define);
+          if (!tagName || !elementClass || !definitionModule) return whole;
+          moved.push({ name, tagName, definitionModule });
+          const lazyOptions = options
+            .replace(
+              /^(\s*)elementClass: [\w$]+,$/m,
+              `$1elementClass: /*@__PURE__*/ ${LAZY_CLASS_HELPER}('${tagName}', '${name}'),`,
+            )
+            .replace(/^(\s*)defineCustomElement: [\w$]+$/m, '$1defineCustomElement: undefined');
+          return `const ${name} = /*@__PURE__*/ createComponent({\n${lazyOptions}\n});`;
+        }
+        const definitionModule = overlayDefine && definitionOf.get(overlayDefine);
+        if (!overlayTag || !definitionModule) return whole;
+        moved.push({ name, tagName: overlayTag.slice(1, -1), definitionModule });
+        return `const ${name} = /*@__PURE__*/ createInlineOverlayComponent(${overlayTag}, undefined${overlayRest ?? ''});`;
+      },
+    );
   if (moved.length === 0) return { code: source, moved };
+  // The routing and navigation wrappers (IonRouterOutlet, IonTabs, IonNav, IonBackButton, ...) are
+  // built by factories without a purity mark, so they and their elements stayed in the bundle
+  // although this app has its own navigator. The factories only build components.
+  const pureFactories = code.replace(
+    /^const ([\w$]+) = (createForwardRef|createReactComponent|React\.createContext|React\.memo)\(/gm,
+    'const $1 = /*@__PURE__*/ $2(',
+  );
 
   // A function declaration: the wrappers above call it while the module runs, before this line.
   const helper = `\n/** Stand-in element classes, see elementClassOf in the build. */\nfunction ${LAZY_CLASS_HELPER}(tagName, name) {\n  return (${elementClassOf.toString()})(tagName, name);\n}\n`;
-  return { code: `${code}\n${helper}`, moved };
+  return { code: `${pureFactories}\n${helper}`, moved };
 }
 
 const IONIC_REACT_IMPORT = /\bimport\s*(type\s+)?\{([^}]*)\}\s*from\s*["']@ionic\/react["'];?/g;
@@ -158,6 +192,19 @@ export function defineImportedElements(
   return `${lines.join(' ')} ${code}`;
 }
 
+const ELEMENT_CLASS = /((?<![\w$=!<>])[\w$]+=)([\w$]+\(class extends\b)/g;
+
+/**
+ * Each @ionic/core component module builds its element class with an unmarked call at the top.
+ * When the bundler keeps the module for any reason (e.g. a wrapper that was dropped later), that
+ * call keeps the whole component. The call only decorates the class it is given.
+ */
+export function markElementClassPure(code: string): string | null {
+  const found = code.match(ELEMENT_CLASS)?.length ?? 0;
+  if (found !== 1) return null;
+  return code.replace(ELEMENT_CLASS, '$1/*@__PURE__*/ $2');
+}
+
 /** The build step described at the top of this file (production builds only; dev keeps the wrappers as they are). */
 export function ionicDefinitionsWithTheirUsers(): Plugin {
   const require = createRequire(import.meta.url);
@@ -169,7 +216,9 @@ export function ionicDefinitionsWithTheirUsers(): Plugin {
     apply: 'build',
     buildStart() {
       ionicReactFile = require.resolve('@ionic/react');
-      rewritten = rewriteIonicReact(readFileSync(ionicReactFile, 'utf8'));
+      rewritten = rewriteIonicReact(readFileSync(ionicReactFile, 'utf8'), (module) =>
+        /\bas defineCustomElement\b/.test(readFileSync(require.resolve(module), 'utf8')),
+      );
       if (rewritten.moved.length === 0) {
         this.warn('@ionic/react has an unexpected shape; its components stay in the first chunk');
       }
@@ -178,6 +227,10 @@ export function ionicDefinitionsWithTheirUsers(): Plugin {
     transform(code, id) {
       const file = id.split('?')[0]!;
       if (file === ionicReactFile) return rewritten ? { code: rewritten.code, map: null } : null;
+      if (/\/node_modules\/@ionic\/core\/components\/ion-[a-z-]+\.js$/.test(file)) {
+        const out = markElementClassPure(code);
+        return out === null ? null : { code: out, map: null };
+      }
       if (file.includes('/node_modules/') || !/\.[cm]?[jt]sx?$/.test(file)) return null;
       const out = defineImportedElements(code, moved, id);
       return out === null ? null : { code: out, map: null };
