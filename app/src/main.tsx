@@ -12,7 +12,7 @@ import { readStoredUser } from './app/startup';
 import { StartupError } from './app/StartupError';
 import { MyApp } from './app/MyApp';
 import { preloadScreen } from './app/routes';
-import { initErrorReporting } from './services/errorReporting';
+import { catchEarlyErrors, initErrorReporting } from './services/errorReporting';
 import './theme/theme.css';
 
 async function lockPortrait(): Promise<void> {
@@ -22,6 +22,19 @@ async function lockPortrait(): Promise<void> {
   } catch {
     // The manifest and Info.plist lock portrait as well; the runtime lock only reinforces it.
   }
+}
+
+/**
+ * Runs `task` once the first screen has painted and the main thread is idle, so that work the
+ * first screen does not need (loading the error-reporting SDK) does not hold it up.
+ */
+function afterFirstPaint(task: () => void): void {
+  requestAnimationFrame(() => {
+    setTimeout(() => {
+      if ('requestIdleCallback' in window) window.requestIdleCallback(task, { timeout: 2000 });
+      else task();
+    }, 0);
+  });
 }
 
 async function main(): Promise<void> {
@@ -48,7 +61,6 @@ async function main(): Promise<void> {
   const store = createAppStore(appState);
 
   await lockPortrait();
-  initErrorReporting();
 
   // Fetch the first screen's code before the first paint so start-up shows no interim loader.
   await preloadScreen(user ? 'HomePage' : 'MainPage').catch(() => undefined);
@@ -58,6 +70,10 @@ async function main(): Promise<void> {
       <MyApp store={store} />
     </StrictMode>,
   );
+  // The user interface already runs inside the error boundary, and failures until the client is
+  // up wait for it; the client's code follows the first screen.
+  afterFirstPaint(() => void initErrorReporting().catch(() => undefined));
 }
 
+catchEarlyErrors();
 void main();

@@ -7,6 +7,7 @@ import { UserAuthData } from '../models/UserAuthData';
 import { AppState, UserData } from '../state/AppState';
 import { createAppStore } from '../state/store';
 import { RouteUtils } from '../utility/RouteUtils';
+import { showSnackBar } from '../utility/snackbar';
 import { MyApp } from './MyApp';
 import { useNavigator, type NavigatorApi } from './navigator';
 
@@ -62,5 +63,15 @@ describe('MyApp', () => {
     appState.userData.userAuthData = undefined;
     act(() => RouteUtils.changeMainRouteNamed(live.nav!, 'home'));
     await waitFor(() => expect(page(container)).toBe('main-page'));
+  });
+
+  it('shows a message posted before the snack-bar host has loaded', async () => {
+    showSnackBar('Überprüfen Sie die Internetverbindung...');
+    render(<MyApp store={createAppStore(new AppState(new UserData()))} />);
+    await waitFor(() =>
+      expect(document.querySelector('ion-toast')?.getAttribute('message')).toBe(
+        'Überprüfen Sie die Internetverbindung...',
+      ),
+    );
   });
 });

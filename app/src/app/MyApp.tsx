@@ -1,12 +1,33 @@
 import { IonApp } from '@ionic/react';
-import { ErrorBoundary } from '@sentry/react';
-import { useCallback, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { Provider } from 'react-redux';
 import type { AppStore } from '../state/store';
-import { SnackBarHost } from '../widgets/common/SnackBarHost';
 import { Navigation } from './Navigation';
 import { Navigator } from './navigator';
+import { ReportingErrorBoundary } from './ReportingErrorBoundary';
 import { RouteName, routeTable } from './routes';
+
+// The snack-bar host (and the toast element behind it) is not needed for the first screen; the bus
+// keeps what is posted until the host subscribes.
+const SnackBarHost = lazy(() =>
+  import('../widgets/common/SnackBarHost').then((module) => ({ default: module.SnackBarHost })),
+);
+
+/** True from the first frame after the first paint on. */
+function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
 
 function Crashed() {
   return (
@@ -23,14 +44,21 @@ function Crashed() {
 export function MyApp({ store }: { store: AppStore }) {
   const [generation, setGeneration] = useState(0);
   const rebuild = useCallback(() => setGeneration((g) => g + 1), []);
+  const painted = useAfterFirstPaint();
   return (
     <Provider store={store}>
       <IonApp>
-        <ErrorBoundary fallback={<Crashed />}>
+        <ReportingErrorBoundary fallback={<Crashed />}>
           <Navigator key={generation} routes={routeTable} home={Navigation} onRebuildRoot={rebuild} />
-        </ErrorBoundary>
+        </ReportingErrorBoundary>
         {/* the one host of the snack-bar bus: every screen's messages show here */}
-        <SnackBarHost />
+        {painted && (
+          <ReportingErrorBoundary fallback={null}>
+            <Suspense fallback={null}>
+              <SnackBarHost />
+            </Suspense>
+          </ReportingErrorBoundary>
+        )}
       </IonApp>
     </Provider>
   );

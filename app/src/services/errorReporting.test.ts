@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import localSettings from '../../settings/local.json';
-import { initSettings } from '../config/settings';
-import { initErrorReporting, reportException, scrubEvent, setErrorReporterForTests } from './errorReporting';
+
+type Reporting = typeof import('./errorReporting');
+let reporting: Reporting;
+let initErrorReporting: Reporting['initErrorReporting'];
+let reportException: Reporting['reportException'];
+let scrubEvent: Reporting['scrubEvent'];
+let initSettings: (typeof import('../config/settings'))['initSettings'];
 
 const sentry = vi.hoisted(() => ({ init: vi.fn(), captureException: vi.fn(() => 'event-id') }));
 vi.mock('@sentry/capacitor', () => sentry);
@@ -19,28 +24,33 @@ function lastInitOptions(): InitOptions {
   return call[0];
 }
 
-beforeEach(() => {
+// A fresh module per test: whether the client is up yet is module state.
+beforeEach(async () => {
   sentry.init.mockClear();
   sentry.captureException.mockClear();
+  vi.resetModules();
+  reporting = await import('./errorReporting');
+  ({ initSettings } = await import('../config/settings'));
+  ({ initErrorReporting, reportException, scrubEvent } = reporting);
 });
-afterEach(() => setErrorReporterForTests(undefined));
+afterEach(() => reporting.setErrorReporterForTests(undefined));
 
 describe('error reporting', () => {
-  it('starts the SDK with the DSN and the tunnel from the settings', () => {
+  it('starts the SDK with the DSN and the tunnel from the settings', async () => {
     initSettings(localSettings);
-    initErrorReporting();
+    await initErrorReporting();
     expect(lastInitOptions()).toMatchObject({ dsn: localSettings.sentryDsn, tunnel: '/sentry/tunnel' });
   });
 
-  it('leaves the tunnel out when none is set', () => {
+  it('leaves the tunnel out when none is set', async () => {
     initSettings({ ...localSettings, sentryTunnel: '' });
-    initErrorReporting();
+    await initErrorReporting();
     expect(lastInitOptions().tunnel).toBeUndefined();
   });
 
-  it('never sends tokens: headers, extras and nested values are filtered', () => {
+  it('never sends tokens: headers, extras and nested values are filtered', async () => {
     initSettings(localSettings);
-    initErrorReporting();
+    await initErrorReporting();
     const event = {
       message: 'HTTP 500',
       request: {
@@ -59,6 +69,8 @@ describe('error reporting', () => {
   });
 
   it('reportException captures the error with scrubbed extras', async () => {
+    initSettings(localSettings);
+    await initErrorReporting();
     const error = new Error('HTTP 401');
     await reportException(error, { body: { accessToken: 'secret' }, status: 401 });
     expect(sentry.captureException).toHaveBeenCalledWith(error, {
@@ -68,11 +80,37 @@ describe('error reporting', () => {
 
   it('a test reporter sees reports instead of the SDK', async () => {
     const seen: unknown[] = [];
-    setErrorReporterForTests((e) => {
+    reporting.setErrorReporterForTests((e) => {
       seen.push(e);
     });
     await reportException('x');
     expect(seen).toEqual(['x']);
+    expect(sentry.captureException).not.toHaveBeenCalled();
+  });
+
+  it('reports and uncaught errors of the time before the SDK is up are sent once it is', async () => {
+    initSettings(localSettings);
+    reporting.catchEarlyErrors();
+    const early = new Error('HTTP 500');
+    await reportException(early, { token: 'secret', status: 500 });
+    const uncaught = new Error('boom');
+    window.dispatchEvent(new ErrorEvent('error', { error: uncaught, message: 'boom' }));
+    const rejection = new Event('unhandledrejection') as Event & { reason?: unknown };
+    rejection.reason = 'lost';
+    window.dispatchEvent(rejection);
+    expect(sentry.captureException).not.toHaveBeenCalled();
+
+    await initErrorReporting();
+    expect(sentry.captureException.mock.calls).toEqual([
+      [early, { extra: { token: '[Filtered]', status: 500 } }],
+      [uncaught, undefined],
+      ['lost', undefined],
+    ]);
+
+    // From now on the SDK's own handlers see uncaught errors; the start-up buffer is gone.
+    sentry.captureException.mockClear();
+    window.dispatchEvent(new Event('error'));
+    window.dispatchEvent(rejection);
     expect(sentry.captureException).not.toHaveBeenCalled();
   });
 

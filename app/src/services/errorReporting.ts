@@ -1,5 +1,3 @@
-import * as Sentry from '@sentry/capacitor';
-import * as SentryReact from '@sentry/react';
 import { getSettings } from '../config/settings';
 
 /** Receives reports instead of the SDK; unit tests install one to observe what would be sent. */
@@ -30,29 +28,83 @@ export function scrubEvent<T>(event: T): T {
   return scrub(event, 0) as T;
 }
 
-/** Starts the error-reporting client; the start-up sequence calls this once before rendering. */
-export function initErrorReporting(): void {
-  const settings = getSettings();
-  Sentry.init(
-    {
+type Client = typeof import('./errorReportingClient');
+
+/** The SDK once it is up; until then reports wait in `pending`. */
+let client: Client | undefined;
+let starting: Promise<void> | undefined;
+/** Reports of the time before the SDK is up, bounded so a client that never loads costs little. */
+const pending: { error: unknown; extra?: Record<string, unknown> }[] = [];
+const MAX_PENDING = 50;
+
+function capture(error: unknown, extra?: Record<string, unknown>): void {
+  const scrubbed = extra ? scrubEvent(extra) : undefined;
+  if (client) client.capture(error, scrubbed);
+  else if (pending.length < MAX_PENDING) pending.push({ error, ...(scrubbed ? { extra: scrubbed } : {}) });
+}
+
+function onEarlyError(event: ErrorEvent): void {
+  capture(event.error ?? new Error(event.message));
+}
+
+function onEarlyRejection(event: PromiseRejectionEvent): void {
+  capture(event.reason);
+}
+
+let catchingEarly = false;
+
+/**
+ * Keeps uncaught errors and rejections of the start-up, before the SDK (which installs global
+ * handlers of its own) is up; they are sent once it is.
+ */
+export function catchEarlyErrors(): void {
+  if (catchingEarly || client) return;
+  catchingEarly = true;
+  window.addEventListener('error', onEarlyError);
+  window.addEventListener('unhandledrejection', onEarlyRejection);
+}
+
+function stopCatchingEarly(): void {
+  if (!catchingEarly) return;
+  catchingEarly = false;
+  window.removeEventListener('error', onEarlyError);
+  window.removeEventListener('unhandledrejection', onEarlyRejection);
+}
+
+/**
+ * Loads and starts the error-reporting client (once; a failed load may be retried), then sends
+ * what was reported before. Start-up calls it after the first screen has painted, so the SDK's
+ * code does not hold up the first screen.
+ */
+export function initErrorReporting(): Promise<void> {
+  starting ??= (async () => {
+    const settings = getSettings();
+    const tunnel = settings.sentryTunnel.trim();
+    const loaded = await import('./errorReportingClient');
+    loaded.startClient({
       dsn: settings.sentryDsn,
-      ...(settings.sentryTunnel.trim() !== '' ? { tunnel: settings.sentryTunnel } : {}),
-      sendDefaultPii: false,
-      beforeSend: (event) => scrubEvent(event),
-      beforeBreadcrumb: (breadcrumb) => scrubEvent(breadcrumb),
-    },
-    SentryReact.init,
-  );
+      ...(tunnel !== '' ? { tunnel: settings.sentryTunnel } : {}),
+      scrub: scrubEvent,
+    });
+    client = loaded;
+    stopCatchingEarly();
+    for (const report of pending.splice(0)) loaded.capture(report.error, report.extra);
+  })().catch((error: unknown) => {
+    starting = undefined;
+    throw error;
+  });
+  return starting;
 }
 
 /**
  * Hands one failure to the error-reporting service. Capturing only queues the event (the SDK sends
- * it in the background), so callers can await this without slowing down the failure they report.
+ * it in the background; before the SDK is up the report waits for it), so callers can await this
+ * without slowing down the failure they report.
  */
 export async function reportException(error: unknown, extra?: Record<string, unknown>): Promise<void> {
   if (testReporter) {
     await testReporter(error, extra);
     return;
   }
-  Sentry.captureException(error, extra ? { extra: scrubEvent(extra) } : undefined);
+  capture(error, extra);
 }
