@@ -1,6 +1,6 @@
-import { render } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
-import { preloadScreen, Screen } from './routes';
+import { cleanup, render, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { preloadScreen, ProfileScreen, Screen } from './routes';
 
 vi.mock('../pages/ProfilePage', () => {
   function ProfilePage() {
@@ -10,11 +10,21 @@ vi.mock('../pages/ProfilePage', () => {
   return { default: ProfilePage };
 });
 
+afterEach(cleanup);
+
 describe('Screen', () => {
   it('renders a preloaded screen at once, without the interim loader', async () => {
     await preloadScreen('ProfilePage');
     const { container } = render(<Screen name="ProfilePage" />);
     expect(container.querySelector('[data-page="profile-page"]')).not.toBeNull();
     expect(container.textContent).not.toContain('Lädt...');
+  });
+});
+
+describe('ProfileScreen', () => {
+  it("is named by the profile screen's tag and shows that screen", async () => {
+    expect(ProfileScreen.displayName).toBe('profile-page');
+    const { container } = render(<ProfileScreen />);
+    await waitFor(() => expect(container.querySelector('[data-page="profile-page"]')).not.toBeNull());
   });
 });

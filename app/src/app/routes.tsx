@@ -80,11 +80,17 @@ export function Screen({ name, ...props }: ScreenProps & { name: ScreenName }) {
   );
 }
 
-function routePage(name: ScreenName): PageComponent {
+function routePage(name: ScreenName, displayName: string = name): PageComponent {
   const Page = (props: PageProps) => <Screen name={name} {...props} />;
-  Page.displayName = name;
+  Page.displayName = displayName;
   return Page;
 }
+
+/**
+ * The user's own data, opened from home as a page of its own (it has no route name). The page is
+ * named by the screen's tag, as a screen pushed as a component is; its code loads on first use.
+ */
+export const ProfileScreen: PageComponent = routePage('ProfilePage', 'profile-page');
 
 /** Which screen module each route name loads, to check names against the screens' tags. */
 export const routeScreens: Record<string, ScreenName> = {

@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { Navigation } from '../app/Navigation';
 import { useBackHandler, useNavigator } from '../app/navigator';
-import { RouteName } from '../app/routes';
+import { ProfileScreen, RouteName } from '../app/routes';
 import type { ScreenProps } from '../app/screenProps';
 import { AppConstant } from '../config/AppConstant';
 import { initPushAtStartup, setAppBadge } from '../platform/push';
@@ -30,7 +30,6 @@ import {
   APPROVAL_COUNT_GROUP,
 } from './home/homeLogic';
 import './home/home.css';
-import ProfilePage from './ProfilePage';
 
 const LOGO = `${import.meta.env.BASE_URL}assets/img/selvo-logo-noSubText.png`;
 
@@ -167,7 +166,7 @@ export default function HomePage(props: ScreenProps) {
 
   const openProfile = useCallback(async () => {
     await Api.createStatScreenEntry('Profile Screen', GlobalUtility.getScreenDimension());
-    void navigator.push(ProfilePage);
+    void navigator.push(ProfileScreen);
   }, [navigator]);
 
   const onLogout = useCallback(async () => {
