@@ -12,7 +12,7 @@ import { readFileBytes } from '../../platform/localFile';
 import { pickFile, takePhoto, type LocalFile } from '../../platform/media';
 import { Api } from '../../services/api/Api';
 import { asRows } from '../../services/api/common';
-import { crmUrl, NO_CONNECTION, send } from '../../services/api/frame';
+import { crmUrl, NO_CONNECTION, send, SOMETHING_WRONG } from '../../services/api/frame';
 import type { AppState } from '../../state/AppState';
 import { Connectivity } from '../../utility/Connectivity';
 import { ErrorUtility } from '../../utility/ErrorUtility';
@@ -318,8 +318,10 @@ export class CommentsModel {
 
   /**
    * Stores the comment, its folder and attachments, tells the ticket's creator, and reloads the
-   * thread. A refused step ends its branch quietly and still reloads; a transport failure keeps
-   * the overlay open with everything typed and chosen.
+   * thread. A comment the back end refuses, or a transport failure, keeps the overlay open with
+   * everything typed and chosen; closing it would look like a saved comment. Once the comment
+   * stands, refused attachments are reported and the thread reloads (saving again would write
+   * the comment twice).
    */
   async createComment(): Promise<void> {
     this.set({ isLoading: true });
@@ -335,48 +337,55 @@ export class CommentsModel {
         crmUrl('/model/Comment'),
         commentRecord(text, taskId, userId),
       );
-      if (res.status === 200) {
-        const creator = this.state.task?.fromContact;
-        if (creator !== userId) void this.getfromContactDeviceToken(creator, text);
-        this.set({ commentError: undefined });
+      if (res.status !== 200) {
+        this.set({ isLoading: false });
+        this.publish(SOMETHING_WRONG);
+        return;
+      }
+      const creator = this.state.task?.fromContact;
+      if (creator !== userId) void this.getfromContactDeviceToken(creator, text);
+      this.set({ commentError: undefined });
+      let attachmentsStored = true;
+      if (this.state.attachments.length > 0) {
         const commentId = readInt(asObject(JSON.parse(res.text), 'Comment'), 'Comment.id');
-        if (commentId !== undefined && this.state.attachments.length > 0) {
-          await this.uploadAttachments(commentId, userId);
-        }
+        attachmentsStored = commentId !== undefined && (await this.uploadAttachments(commentId, userId));
       }
       await this.getTaskCommentDetails();
       this.set({ isLoading: false });
+      if (!attachmentsStored) this.publish(SOMETHING_WRONG);
     } catch (error) {
       this.set({ isLoading: false });
       this.publish(this.failureText(error));
     }
   }
 
-  private async uploadAttachments(commentId: number, userId: number | undefined): Promise<void> {
+  /** True when the folder and every file record were stored. */
+  private async uploadAttachments(commentId: number, userId: number | undefined): Promise<boolean> {
     const folderRes = await directRequest(
       this.appState,
       'POST',
       crmUrl('/model/Folder'),
       commentFolderRecord(commentId, userId),
     );
-    if (folderRes.status !== 200) return;
+    if (folderRes.status !== 200) return false;
     const folderId = readInt(asObject(JSON.parse(folderRes.text), 'Folder'), 'Folder.id');
-    if (folderId === undefined) return;
+    if (folderId === undefined) return false;
     const records: Record<string, unknown>[] = [];
     for (const file of this.state.attachments) {
       records.push(
         commentFileRecord({ path: file.path, bytes: await readFileBytes(file.path), commentId, folderId }),
       );
     }
-    if (records.length === 0) return;
+    if (records.length === 0) return true;
     const filesRes = await directRequest(this.appState, 'POST', crmUrl('/model/File'), records);
-    if (filesRes.status !== 200) return;
+    if (filesRes.status !== 200) return false;
     const created = asRows(JSON.parse(filesRes.text), 'File');
     // one after the other: the file server converts each stored Base64 body into its file
     for (const row of created) {
       const id = readInt(asObject(row, 'File'), 'File.id');
       if (id !== undefined) await send('GET', conversionUrl(id));
     }
+    return true;
   }
 
   /** Tells the ticket's creator about the new comment; nothing here may affect the comment. */

@@ -340,6 +340,64 @@ describe('CommentsModel against local-crm', () => {
     expect(messages).toEqual(['Überprüfen Sie die Internetverbindung...']);
   });
 
+  it('a comment the back end refuses keeps the overlay with its text and files and says so', async () => {
+    const model = new CommentsModel({
+      taskId: 1,
+      task: ticket,
+      appState: await signIn('lieferant@example.org', 'demo-lieferant', 2),
+      pageKey: 'p',
+    });
+    model.initState();
+    await model.firstLoad;
+    model.openAddComment();
+    picks.next = [await keepBytes('picked', 'a', 'plan.pdf', new Uint8Array([1]))];
+    await model.openFileManager();
+    model.setCommentText('Hallo');
+    crm.requests.length = 0;
+    crm.intercept = (req) =>
+      req.method === 'POST' && req.url.startsWith('/crm/v14/model/Comment')
+        ? { status: 500, body: '{"message":"kaputt"}' }
+        : undefined;
+    await model.save();
+    await settle();
+    expect(model.snapshot()).toMatchObject({ showAddComment: true, commentText: 'Hallo', isLoading: false });
+    expect(model.snapshot().attachments).toHaveLength(1);
+    expect(messages).toEqual(['Etwas ist schiefgelaufen...']);
+    // nothing after the refused comment: no folder, no files, no message to the creator
+    expect(crm.sent().map((r) => `${r.method} ${decoded(r).split('?')[0]}`)).toEqual([
+      'POST /crm/v14/model/Comment',
+    ]);
+  });
+
+  it.each(['Folder', 'File'])(
+    'refused attachments (%s) after a stored comment: the thread reloads with it and the failure is shown',
+    async (refused) => {
+      const model = new CommentsModel({
+        taskId: 1,
+        task: ticket,
+        appState: await signIn('lieferant@example.org', 'demo-lieferant', 2),
+        pageKey: 'p',
+      });
+      model.initState();
+      await model.firstLoad;
+      model.openAddComment();
+      picks.next = [await keepBytes('picked', 'a', 'plan.pdf', new Uint8Array([1]))];
+      await model.openFileManager();
+      model.setCommentText('Mit Plan');
+      crm.intercept = (req) =>
+        req.method === 'POST' && req.url.startsWith(`/crm/v14/model/${refused}`)
+          ? { status: 500, body: '{}' }
+          : undefined;
+      await model.save();
+      await settle();
+      const state = model.snapshot();
+      expect(state).toMatchObject({ showAddComment: false, isLoading: false });
+      expect(state.comments[0]?.comment).toBe('Mit Plan');
+      expect(documentCount(state.comments[0]!)).toBe(0);
+      expect(messages).toEqual(['Etwas ist schiefgelaufen...']);
+    },
+  );
+
   it('a refused document download says so and the row leaves its progress state', async () => {
     const model = new CommentsModel({
       taskId: 1,
