@@ -17,6 +17,14 @@ export interface TicketListItemProps {
   onTap: () => void;
 }
 
+/**
+ * Every row has this height (logical points, its frame's padding included): the virtual list then
+ * places rows without measuring each one.
+ */
+export const TICKET_ROW_HEIGHT = 165;
+
+const FRAME = { height: TICKET_ROW_HEIGHT };
+
 /** The start date as shown in a row; a value the formatter cannot read shows as nothing. */
 function startDateText(task: Task): string {
   try {
@@ -36,7 +44,7 @@ export const TicketListItem = memo(function TicketListItem({
 }: TicketListItemProps) {
   const supplierName = supplier ? GlobalUtility.getContactName(supplier).trim() : '';
   return (
-    <div className="orv-ticket-row-frame">
+    <div className="orv-ticket-row-frame" style={FRAME}>
       <button
         type="button"
         className="orv-ticket-row"

@@ -1,5 +1,5 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { forwardRef, useCallback, useRef, type TouchEvent, type UIEvent } from 'react';
+import { forwardRef, memo, useCallback, useLayoutEffect, useRef, type TouchEvent, type UIEvent } from 'react';
 import { Virtuoso, type ScrollerProps } from 'react-virtuoso';
 import { AppConstant } from '../../config/AppConstant';
 import type { Customer } from '../../models/Customer';
@@ -7,7 +7,7 @@ import type { Task } from '../../models/Task';
 import type { TicketRow } from '../../pages/ticketLists/merge';
 import { GlobalWidgets } from '../common/GlobalWidgets';
 import { contactPictureUrl } from './pictureUrl';
-import { TicketListItem } from './TicketListItem';
+import { TICKET_ROW_HEIGHT, TicketListItem } from './TicketListItem';
 
 interface ListContext {
   loadingMore: boolean;
@@ -91,9 +91,56 @@ export interface TicketVirtualListProps {
   testId?: string;
 }
 
+interface RowProps {
+  row: TicketRow<Task, Customer>;
+  supplier: Customer | undefined;
+  open: (row: TicketRow<Task, Customer>) => void;
+}
+
+/** A row renders again only when its ticket, its assignee or the screen's open action changes. */
+const ListRow = memo(function ListRow({ row, supplier, open }: RowProps) {
+  const onTap = useCallback(() => open(row), [open, row]);
+  return (
+    <TicketListItem
+      task={row.task}
+      creator={row.creator}
+      imageUrl={contactPictureUrl(row.task.fromContact)}
+      supplier={supplier}
+      onTap={onTap}
+    />
+  );
+});
+
+const COMPONENTS = { Scroller, Footer };
+
+function itemKey(index: number, row: TicketRow<Task, Customer>): string | number {
+  return row.task.id ?? `row-${index}`;
+}
+
+function EmptyState({ testId, loaded, message }: { testId: string; loaded: boolean; message: string }) {
+  return (
+    <div
+      className="orv-ticket-list-empty"
+      data-testid={`${testId}-empty`}
+      style={{ background: AppConstant.themeBackgroundColor }}
+    >
+      {!loaded ? (
+        <div className="orv-ticket-list-spinner" data-testid="list-progress">
+          {GlobalWidgets.circularProgressWidget()}
+        </div>
+      ) : null}
+      <div style={{ marginTop: 5, color: AppConstant.themeBackgroundDarkColor }}>{message}</div>
+    </div>
+  );
+}
+
 /**
  * A virtual ticket list inside the page's content: only the rows on screen are in the document,
  * also for a page of a thousand tickets. Pull-to-refresh and load-more at the end.
+ *
+ * The content, refresher and virtual list stay mounted while the list is empty (the empty state
+ * covers them), so that the first answer only renders its rows in view and does not also build
+ * the list's machinery in the same task.
  */
 export function TicketVirtualList({
   rows,
@@ -114,24 +161,18 @@ export function TicketVirtualList({
     },
     [onRefresh],
   );
-
-  if (rows.length === 0) {
-    if (!empty) return <div data-testid={testId} data-count={0} style={{ flex: 1 }} />;
-    return (
-      <div
-        className="orv-ticket-list-empty"
-        data-testid={`${testId}-empty`}
-        style={{ background: AppConstant.themeBackgroundColor }}
-      >
-        {!empty.loaded ? (
-          <div className="orv-ticket-list-spinner" data-testid="list-progress">
-            {GlobalWidgets.circularProgressWidget()}
-          </div>
-        ) : null}
-        <div style={{ marginTop: 5, color: AppConstant.themeBackgroundDarkColor }}>{empty.message}</div>
-      </div>
-    );
-  }
+  // The screens pass a new open action with every render; the rows keep one that calls the latest.
+  const latestOpen = useRef(onOpen);
+  useLayoutEffect(() => {
+    latestOpen.current = onOpen;
+  });
+  const open = useCallback((row: TicketRow<Task, Customer>) => latestOpen.current(row), []);
+  const itemContent = useCallback(
+    (_index: number, row: TicketRow<Task, Customer>) => (
+      <ListRow row={row} supplier={supplierOf(row.task.toContact)} open={open} />
+    ),
+    [supplierOf, open],
+  );
 
   const requestMore = (gesture: boolean) => {
     if (loadingMore || (!gesture && endAskedFor.current === rows)) return;
@@ -139,6 +180,7 @@ export function TicketVirtualList({
     onLoadMore();
   };
   const context: ListContext = { loadingMore, endThreshold, loadMore: requestMore };
+  const isEmpty = rows.length === 0;
   return (
     <IonContent
       scrollY={false}
@@ -146,26 +188,21 @@ export function TicketVirtualList({
       data-testid={testId}
       data-count={rows.length}
     >
-      <IonRefresher slot="fixed" onIonRefresh={refresh} pullFactor={1}>
+      {/* An empty list offers no pull-to-refresh, as before it had rows. */}
+      <IonRefresher slot="fixed" onIonRefresh={refresh} pullFactor={1} disabled={isEmpty}>
         <IonRefresherContent />
       </IonRefresher>
       <Virtuoso
         style={{ height: '100%' }}
         data={rows}
         context={context}
-        components={{ Scroller, Footer }}
+        components={COMPONENTS}
+        fixedItemHeight={TICKET_ROW_HEIGHT}
         increaseViewportBy={{ top: 0, bottom: endThreshold }}
-        computeItemKey={(index, row) => row.task.id ?? `row-${index}`}
-        itemContent={(_index, row) => (
-          <TicketListItem
-            task={row.task}
-            creator={row.creator}
-            imageUrl={contactPictureUrl(row.task.fromContact)}
-            supplier={supplierOf(row.task.toContact)}
-            onTap={() => onOpen(row)}
-          />
-        )}
+        computeItemKey={itemKey}
+        itemContent={itemContent}
       />
+      {isEmpty && empty ? <EmptyState testId={testId} loaded={empty.loaded} message={empty.message} /> : null}
     </IonContent>
   );
 }
