@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { Customer } from '../../models/Customer';
 import { Task } from '../../models/Task';
 import { Api } from '../../services/api/Api';
@@ -8,6 +8,7 @@ import { Connectivity } from '../../utility/Connectivity';
 import { ErrorUtility } from '../../utility/ErrorUtility';
 import { GlobalUtility } from '../../utility/GlobalUtility';
 import { GlobalWidgets } from '../../widgets/common/GlobalWidgets';
+import type { JsonRecord } from './merge';
 import { departmentLookupCondition, taskPageQuery } from './queries';
 import { TicketListModel, type ListKind, type TicketListSnapshot } from './TicketListModel';
 
@@ -15,6 +16,28 @@ export type TaskListModel = TicketListModel<Task, Customer>;
 export type TaskListSnapshot = TicketListSnapshot<Task, Customer>;
 
 let pageKeys = 0;
+
+function sameContact(a: Customer, b: Customer): boolean {
+  const keys = Object.keys(a) as (keyof Customer)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
+/**
+ * The creators of a list's rows as one object per contact: a page of a thousand tickets has few
+ * creators, and a copy per row would only fill the memory. A contact whose fields differ from the
+ * one held (changed between two pages) is taken as read.
+ */
+export function sharedContacts(read: (record: JsonRecord) => Customer): (record: JsonRecord) => Customer {
+  const held = new Map<number, Customer>();
+  return (record) => {
+    const contact = read(record);
+    if (contact.id === undefined) return contact;
+    const known = held.get(contact.id);
+    if (known && sameContact(known, contact)) return known;
+    held.set(contact.id, contact);
+    return contact;
+  };
+}
 
 /** The list model of one screen, wired to the back end with the signed-in user's token. */
 export function createTaskListModel(kind: ListKind, appState: AppState, pageKey: string): TaskListModel {
@@ -31,7 +54,7 @@ export function createTaskListModel(kind: ListKind, appState: AppState, pageKey:
       return send('GET', url, tokenHeaders(user()?.accessToken ?? ''));
     },
     customerList: (ids) => Api.getCustomerList(ids),
-    readers: { task: (r) => Task.fromJson(r), customer: (r) => Customer.fromJson(r) },
+    readers: { task: (r) => Task.fromJson(r), customer: sharedContacts((r) => Customer.fromJson(r)) },
     checkConnectivity: async () => {
       await Connectivity.checkConnectivity(pageKey);
       return Connectivity.online;
@@ -48,15 +71,15 @@ export function createTaskListModel(kind: ListKind, appState: AppState, pageKey:
 export function useTaskList(kind: ListKind, appState: AppState, screenName: string, autoLoad: boolean) {
   const [pageKey] = useState(() => `${kind}-list-${++pageKeys}`);
   const [model] = useState(() => createTaskListModel(kind, appState, pageKey));
-  const snapshotRef = useRef<TaskListSnapshot>(model.snapshot());
-  const snapshot = useSyncExternalStore(
-    (notify) =>
-      model.subscribe((next) => {
-        snapshotRef.current = next;
-        notify();
-      }),
-    () => snapshotRef.current,
-  );
+  const [snapshot, setSnapshot] = useState<TaskListSnapshot>(() => model.snapshot());
+
+  // A new snapshot renders as a transition: React renders a page of rows in slices between
+  // which the browser can paint and handle input, instead of one long task after the answer.
+  useEffect(() => {
+    const stop = model.subscribe((next) => startTransition(() => setSnapshot(next)));
+    setSnapshot(model.snapshot());
+    return stop;
+  }, [model]);
 
   useEffect(() => {
     model.activate();
