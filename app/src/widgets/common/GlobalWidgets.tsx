@@ -71,7 +71,13 @@ export function NetworkPicture({ url, size, round, alt = '' }: PictureProps): Re
   );
 }
 
-const FILL: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' };
+const FILL: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+};
 const FILL_FADING: CSSProperties = { ...FILL, opacity: 0, transition: FADE_IN };
 
 function showLoaded(event: SyntheticEvent<HTMLImageElement>): void {
@@ -91,7 +97,15 @@ function justify(alignment: FileNameAlignment): CSSProperties['justifyContent'] 
   }
 }
 
-export function FileName({ name, alignment, limit }: { name: string; alignment: FileNameAlignment; limit: number }) {
+export function FileName({
+  name,
+  alignment,
+  limit,
+}: {
+  name: string;
+  alignment: FileNameAlignment;
+  limit: number;
+}) {
   if (name.length <= limit) {
     return <span style={{ padding: '0 10px', display: 'inline-block', textAlign: 'left' }}>{name}</span>;
   }

@@ -23,7 +23,8 @@ const answers = new Map<string, PictureAnswer>();
 const pending = new Map<string, Promise<PictureAnswer>>();
 
 function revoke(url: string, answer: PictureAnswer): void {
-  if (answer.ok && answer.src !== url && typeof URL.revokeObjectURL === 'function') URL.revokeObjectURL(answer.src);
+  if (answer.ok && answer.src !== url && typeof URL.revokeObjectURL === 'function')
+    URL.revokeObjectURL(answer.src);
 }
 
 function remember(url: string, answer: PictureAnswer): void {
