@@ -5,6 +5,7 @@
  */
 import { add } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useBackHandler } from '../../../app/navigator';
 import type { JsonMap } from '../../../models/json';
 import type { Task } from '../../../models/Task';
 import { cropImage } from '../../../platform/crop';
@@ -64,6 +65,16 @@ function readRows(taskFiles: JsonMap[] | undefined): TicketFileRow[] {
   return rows;
 }
 
+/**
+ * Mounted while the cropper is up. The cropper lies above the navigator, so without this the
+ * system back action would close the ticket behind it and the picture would go to a screen that
+ * is gone; the cropper's own buttons end it.
+ */
+function KeepScreenWhileCropping() {
+  useBackHandler(() => false);
+  return null;
+}
+
 /** Download state of one tile: absent when idle, else the share received so far (NaN: unknown). */
 type Progress = Record<number, number>;
 
@@ -75,6 +86,7 @@ export function TicketDocumentsSection(props: TicketDocumentsSectionProps) {
   const [localCopies, setLocalCopies] = useState<Record<string, boolean>>({});
   const [showSource, setShowSource] = useState(false);
   const [handlePath, setHandlePath] = useState<string>();
+  const [cropping, setCropping] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -154,7 +166,13 @@ export function TicketDocumentsSection(props: TicketDocumentsSectionProps) {
   };
 
   const crop = async (image: LocalFile) => {
-    const cropped = await cropImage(image.path);
+    setCropping(true);
+    let cropped: string | undefined;
+    try {
+      cropped = await cropImage(image.path);
+    } finally {
+      if (mounted.current) setCropping(false);
+    }
     if (cropped !== undefined) await upload({ path: cropped }, image);
   };
 
@@ -239,6 +257,7 @@ export function TicketDocumentsSection(props: TicketDocumentsSectionProps) {
           />
         }
       />
+      {cropping && <KeepScreenWhileCropping />}
       {showSource && <SourceDialog onChoose={choose} onDismiss={() => setShowSource(false)} />}
       {handlePath !== undefined && (
         <FileHandleDialog
