@@ -38,6 +38,11 @@ function afterFirstPaint(task: () => void): void {
 }
 
 async function main(): Promise<void> {
+  // The push module's code is fetched while the toolkit and the settings are set up; its steps
+  // still run in their place below.
+  const pushModule = import('./platform/push');
+  // Awaited below; a start-up that ends before that must not leave its failure unhandled.
+  pushModule.catch(() => undefined);
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   const root = createRoot(container);
@@ -52,7 +57,7 @@ async function main(): Promise<void> {
 
   // Push messaging: initialisation, background handler, notification channel, foreground
   // presentation, notification settings. It never fails; the app runs on without push.
-  const { initPushAtStartup } = await import('./platform/push');
+  const { initPushAtStartup } = await pushModule;
   await initPushAtStartup();
 
   const prefs = await new LocalStorage().prefObj();
