@@ -140,6 +140,26 @@ describe('GlobalUtility', () => {
     expect(ErrorUtility.errorText({ a: 1 })).toBe('{"a":1}');
   });
 
+  const notJson = (() => {
+    try {
+      JSON.parse('<!DOCTYPE html>');
+    } catch (e) {
+      return e;
+    }
+  })();
+  it.each([
+    ['a lost connection', new TypeError('Failed to fetch'), 'Überprüfen Sie die Internetverbindung...'],
+    ['a lost connection on iOS', new TypeError('Load failed'), 'Überprüfen Sie die Internetverbindung...'],
+    [
+      'a reader failure',
+      new TypeError('"Device.id": expected a whole number'),
+      '"Device.id": expected a whole number',
+    ],
+    ['an HTML page instead of JSON', notJson, 'Etwas ist schiefgelaufen...'],
+  ])('errorText of %s', (_name, error, text) => {
+    expect(ErrorUtility.errorText(error)).toBe(text);
+  });
+
   it('popBack closes the screen, with the item as its result when given', () => {
     const pop = vi.fn();
     GlobalUtility.popBack({ pop });

@@ -264,7 +264,7 @@ describe('loading', () => {
     await model.filesLoadedPromise;
     expect(model.snapshot().filesLoaded).toBe(true);
     expect(model.snapshot().taskFiles).toBeUndefined();
-    await vi.waitFor(() => expect(messages).toContain('Failed to fetch'));
+    await vi.waitFor(() => expect(messages).toContain('Überprüfen Sie die Internetverbindung...'));
   });
 
   it('takes the folder from the first file, or finds or creates the "Root" folder', async () => {
