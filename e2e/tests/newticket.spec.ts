@@ -303,6 +303,29 @@ test.describe('new ticket', () => {
     const after = await model<unknown[]>(crm, 'Task', { select: '["Task.id"]', limit: '100000' });
     expect(after).toHaveLength(before.length);
   });
+  test('browser back closes the open document dialog, then the location list, and keeps what was typed', async ({
+    page,
+    request,
+    crm,
+  }) => {
+    await signInStaff(page, request, crm);
+    await openNewTicket(page, crm);
+    const subject = page.getByRole('textbox', { name: 'Betreff' });
+    await subject.fill('Beamer defekt');
+
+    await page.getByTestId('add-documents').click();
+    await expect(page.getByTestId('attachment-source-dialog')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByTestId('attachment-source-dialog')).toHaveCount(0);
+    await expect(subject).toHaveValue('Beamer defekt');
+
+    await page.getByTestId('location-field').locator('ion-input').click();
+    await expect(page.locator('[data-page="search-list-page"]')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('[data-page="search-list-page"]')).toHaveCount(0);
+    await expect(subject).toHaveValue('Beamer defekt');
+  });
+
   test('a failed upload keeps the form filled; "Speichern" again finishes the same ticket', async ({
     page,
     request,
