@@ -37,10 +37,17 @@ test.describe('profile', () => {
     await expect(row(profile, 'Last login')).toContainText('02.11.2026 08:15 Uhr');
     await expect(row(profile, 'Firma')).toContainText('ORV Beispiel GmbH');
     await expect(row(profile, 'Gruppe')).toContainText('Mitarbeiter');
-    // Contact 1 has a picture on the file server.
-    await expect(
-      profile.getByTestId('profile-picture').locator('img[src$="/customers/logos/1.jpg"]'),
-    ).toBeVisible();
+    // Contact 1 has a picture on the file server; once loaded it lies over the placeholder.
+    const picture = profile.getByTestId('profile-picture');
+    await expect(picture).toHaveAttribute('data-url', /\/crm_files\/2368\/customers\/logos\/1\.jpg$/);
+    await expect(picture.locator('img')).toHaveCount(2);
+    await expect(picture.locator('img').nth(1)).toBeVisible();
+    expect(
+      await picture
+        .locator('img')
+        .nth(1)
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBeGreaterThan(0);
 
     const hits = await page.request.get(`${crm.origin}/__test/stats/hits`);
     expect(JSON.stringify(await hits.json())).toContain('Profile Screen');

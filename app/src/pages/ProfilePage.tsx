@@ -13,6 +13,7 @@ export default function ProfilePage(props: ScreenProps) {
   const storeState = useAppState();
   const user = (props.appState ?? storeState).userData.userAuthData;
   const navigator = useNavigator();
+  const pictureUrl = contactPictureUrl(user?.id);
   return (
     <IonPage data-page={ProfilePage.tag}>
       <BackAppBar title="Profil" centred onBack={() => navigator.pop()} />
@@ -29,8 +30,9 @@ export default function ProfilePage(props: ScreenProps) {
           <div
             style={{ width: '100%', display: 'flex', justifyContent: 'center' }}
             data-testid="profile-picture"
+            data-url={pictureUrl}
           >
-            {GlobalWidgets.imageForProfile(contactPictureUrl(user?.id))}
+            {GlobalWidgets.imageForProfile(pictureUrl)}
           </div>
           <div style={{ height: 30 }} />
           <div style={{ width: '100%' }}>
