@@ -173,6 +173,33 @@ test.describe('home dashboard', () => {
     await expect(page.getByTestId('waiting-badge')).toHaveText('3');
   });
 
+  test('the browser back on the home screen and on the sign-in choice keeps the app', async ({
+    page,
+    request,
+    crm,
+  }) => {
+    await signIn(page, request, crm, 'staff');
+    await page.goto(`${crm.origin}/`);
+    const home = page.locator('[data-page="home-page"]');
+    await expect(home).toBeVisible();
+    await tile(page, 'tile-tickets').click();
+    await expect(page.locator('[data-page="tickets-list-page"]')).toBeVisible();
+    await page.goBack();
+    await expect(home).toBeVisible();
+    // Twice on home: refused each time, the entry the browser dropped is put back.
+    for (let round = 0; round < 2; round++) {
+      await page.goBack();
+      await expect(home).toBeVisible();
+      expect(new URL(page.url()).origin).toBe(crm.origin);
+    }
+    await tile(page, 'tile-logout').click();
+    const choice = page.getByRole('button', { name: 'Lieferant' });
+    await expect(choice).toBeVisible();
+    await page.goBack();
+    await expect(choice).toBeVisible();
+    expect(new URL(page.url()).origin).toBe(crm.origin);
+  });
+
   test('logout deletes this device record and shows the sign-in choice', async ({ page, request, crm }) => {
     const auth = await signIn(page, request, crm, 'approver');
     await registerDevice(request, crm, auth.accessToken, auth.userId);

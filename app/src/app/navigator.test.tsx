@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, useBackHandler, useNavigator, type NavigatorApi, type PageProps } from './navigator';
 
 let nav: NavigatorApi;
@@ -204,11 +204,34 @@ describe('Navigator', () => {
       act(() => {
         void nav.push('plain', 'P');
       });
-      expect((window.history.state as Record<string, unknown>).orvNavDepth).toBe(1);
+      expect((window.history.state as Record<string, unknown>).orvNavDepth).toBe(2);
       act(() => nav.pop());
       await settleHistory();
-      expect(window.history.state).toBeNull();
+      expect((window.history.state as Record<string, unknown>).orvNavDepth).toBe(1);
       expect(screen.getByText('root')).toBeTruthy();
+    });
+
+    it('asks a refusing root page on back and keeps the app with its entry', async () => {
+      render(<Navigator routes={routes} home={Guarded} useHistory useHardwareBack={false} />);
+      await flush();
+      backAnswer = false;
+      expect((window.history.state as Record<string, unknown>).orvNavDepth).toBe(1);
+      const back = vi.spyOn(window.history, 'back');
+      act(() => window.history.go(-1));
+      await settleHistory();
+      expect(screen.getByText('guarded undefined')).toBeTruthy();
+      expect((window.history.state as Record<string, unknown>).orvNavDepth).toBe(1);
+      expect(back).not.toHaveBeenCalled();
+      back.mockRestore();
+    });
+
+    it('lets the browser leave when the root page agrees', async () => {
+      await renderNavigator(true);
+      const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
+      act(() => window.history.go(-1));
+      await settleHistory();
+      expect(back).toHaveBeenCalledTimes(1);
+      back.mockRestore();
     });
   });
 });

@@ -95,8 +95,10 @@ export function useBackHandler(fn: BackHandler): void {
 }
 
 /**
- * Browser history mirrors the stack: one history entry per page above the root, tagged with its
- * depth. The bookkeeping is per window, because a rebuilt root finds the entries of the old one.
+ * Browser history mirrors the stack: one history entry per page, tagged with its depth (the root
+ * page has depth 1, above the entry the app was opened on), so that the browser's back on the
+ * root page also asks the root's handler instead of leaving the app at once. The bookkeeping is
+ * per window, because a rebuilt root finds the entries of the old one.
  */
 const HISTORY_KEY = 'orvNavDepth';
 const historySync = { ignorePops: 0 };
@@ -243,10 +245,10 @@ export function Navigator({
     };
   }, []);
 
-  // Browser history: keep one entry per page above the root; a popstate is the user's back.
+  // Browser history: keep one entry per page; a popstate is the user's back.
   useEffect(() => {
     if (!useHistory) return;
-    const wanted = stack.length - 1;
+    const wanted = stack.length;
     const have = historyDepth();
     if (wanted > have) {
       for (let depth = have + 1; depth <= wanted; depth++) {
@@ -267,8 +269,13 @@ export function Navigator({
       }
       void api.back().then((outcome) => {
         if (outcome === 'closed') return;
-        // Refused (or nothing to close): put back the entry the browser just dropped.
-        const wanted = stackRef.current.length - 1;
+        // The root page lets the app go: the browser leaves it, as the system would.
+        if (outcome === 'root' && historyDepth() === 0) {
+          window.history.back();
+          return;
+        }
+        // Refused: put back the entries the browser just dropped.
+        const wanted = stackRef.current.length;
         for (let depth = historyDepth() + 1; depth <= wanted; depth++) {
           window.history.pushState({ [HISTORY_KEY]: depth }, '');
         }
