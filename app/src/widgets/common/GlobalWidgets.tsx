@@ -20,12 +20,17 @@ export function usePicture(url: string): { answer: PictureAnswer | undefined; la
   useEffect(() => {
     if (!waiting) return;
     let current = true;
-    loadPicture(url).then(
-      (answer) => current && setSettled({ url, answer }),
-      () => current && setSettled({ url, answer: { ok: false } }),
-    );
+    // Started in a task of its own: the rows of a new page mount in one go, and their requests
+    // need not lengthen the task that shows them.
+    const start = setTimeout(() => {
+      loadPicture(url).then(
+        (answer) => current && setSettled({ url, answer }),
+        () => current && setSettled({ url, answer: { ok: false } }),
+      );
+    }, 0);
     return () => {
       current = false;
+      clearTimeout(start);
     };
   }, [url, waiting]);
   const late = settled?.url === url;
