@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { ionicDefinitionsWithTheirUsers } from './vite-plugins/ionicDefinitions';
+import { ioniconsOnePerIcon } from './vite-plugins/ionicons';
 
 const settingsName = process.env.ORV_SETTINGS ?? 'local';
 if (!/^[A-Za-z0-9_-]+$/.test(settingsName)) {
@@ -27,7 +28,12 @@ function ionicComponentsWithoutSideEffects(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [ionicComponentsWithoutSideEffects(), ionicDefinitionsWithTheirUsers(), react()],
+  plugins: [
+    ionicComponentsWithoutSideEffects(),
+    ionicDefinitionsWithTheirUsers(),
+    ioniconsOnePerIcon(),
+    react(),
+  ],
   // Root-absolute asset URLs: the app is also loaded at deep paths such as the sign-in redirect
   // "/auth/callback", where relative URLs would resolve below "/auth/". Capacitor serves from the root too.
   base: '/',
