@@ -59,7 +59,9 @@ describe('MyApp', () => {
     expect(container.querySelectorAll('.orv-nav-page')).toHaveLength(1);
     expect(live.nav).not.toBe(before);
 
-    // Sign-out clears it and opens "home" again: the sign-in choice is back.
+    // Sign-out clears it and opens "home" again from the root's own page: that page's route is
+    // not "home", so the switch rebuilds the root instead of closing the current screen.
+    expect(live.nav!.currentRouteName()).not.toBe(MyApp.tag);
     appState.userData.userAuthData = undefined;
     act(() => RouteUtils.changeMainRouteNamed(live.nav!, 'home'));
     await waitFor(() => expect(page(container)).toBe('main-page'));
