@@ -4,6 +4,7 @@
  * of an older generation that arrive late are dropped, so a list never shows a ticket twice.
  */
 import type { RawResponse } from '../../services/api/frame';
+import { ErrorUtility } from '../../utility/ErrorUtility';
 import {
   appendRows,
   decodeRecords,
@@ -61,9 +62,9 @@ export interface TicketListSnapshot<T, C> {
   searchText: string;
 }
 
+/** The same failure text as everywhere else (a lost connection in German, not the browser's words). */
 function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
+  return ErrorUtility.errorText(error);
 }
 
 export class TicketListModel<
