@@ -16,9 +16,10 @@ const SOMETHING_WRONG = 'Etwas ist schiefgelaufen...';
 const NO_CONNECTION = 'Überprüfen Sie die Internetverbindung...';
 const NO_DATA = 'Keine Daten vorhanden';
 const CHAIN_MS = 25_000;
-// A failure shows its own text: the browser's for a lost connection, the JSON reader's for an HTML page.
-const TRANSPORT = /Failed to fetch/;
-const NOT_JSON = /JSON/;
+// The browser's texts for a lost connection and the JSON reader's for an HTML page become the
+// app's fixed German texts.
+const TRANSPORT = NO_CONNECTION;
+const NOT_JSON = SOMETHING_WRONG;
 
 // Chromium logs every failed request on the console; those are the faults we inject, not app errors.
 const NETWORK_LOG = /^Failed to load resource|net::ERR_/;
