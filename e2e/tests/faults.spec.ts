@@ -60,10 +60,10 @@ async function fault(request: APIRequestContext, crm: CrmInfo, rule: Rule): Prom
   expect(res.status(), await res.text()).toBe(200);
 }
 
+/** Requests answered with a fault since the last clear (used-up rules included). */
 async function faultHits(request: APIRequestContext, crm: CrmInfo): Promise<number> {
   const res = await request.get(`${crm.origin}/__test/faults`);
-  const { rules } = (await res.json()) as { rules: { hits: number }[] };
-  return rules.reduce((n, r) => n + r.hits, 0);
+  return ((await res.json()) as { fired: number }).fired;
 }
 
 async function clearFaults(request: APIRequestContext, crm: CrmInfo): Promise<void> {
@@ -311,7 +311,7 @@ test.describe('sign-in choice under faults', () => {
       await expect(page.getByRole('button', { name: 'Mitarbeiter / AD-User' })).toBeVisible();
       await expect(spinner(page)).toHaveCount(0);
       expect(await storedUser(page)).toBeNull();
-      expect(await faultHits(request, crm)).toBe(0);
+      expect(await faultHits(request, crm)).toBeGreaterThan(0);
     });
   }
 });
@@ -356,8 +356,9 @@ test.describe('home under faults', () => {
         action,
       });
       await page.getByRole('button', { name: /Abmelden/ }).click();
-      if (action === 'drop') await expect.poll(() => faultHits(request, crm)).toBeGreaterThan(0);
-      else await expect.poll(() => faultHits(request, crm)).toBe(0);
+      await expect.poll(() => faultHits(request, crm)).toBeGreaterThan(0);
+      // The answer has been sent; give the chain the moment it needs to act on it.
+      await page.waitForTimeout(500);
       await clearFaults(request, crm);
       await expect(home(page)).toBeVisible();
       await expect(page.getByTestId('fullscreen-loader')).toHaveCount(0);
@@ -519,9 +520,7 @@ test.describe('ticket lists under faults', () => {
       await page.getByTestId('home-search').click();
       const input = page.getByTestId('search-input');
       await input.fill('Heizung');
-      if (action === 'drop')
-        await expect.poll(() => faultHits(request, crm), { timeout: CHAIN_MS }).toBeGreaterThan(0);
-      else await expect.poll(() => faultHits(request, crm), { timeout: CHAIN_MS }).toBe(0);
+      await expect.poll(() => faultHits(request, crm), { timeout: CHAIN_MS }).toBeGreaterThan(0);
       // A transport failure is shown; another status leaves the list as it was, without a message.
       if (action === 'drop') await expect(toast(page, TRANSPORT).first()).toBeVisible({ timeout: CHAIN_MS });
       await clearFaults(request, crm);
