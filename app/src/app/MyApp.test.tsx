@@ -67,7 +67,7 @@ describe('MyApp', () => {
     await waitFor(() => expect(page(container)).toBe('main-page'));
   });
 
-  it('shows a message posted before the snack-bar host has loaded', async () => {
+  it('shows a message posted before the app rendered', async () => {
     showSnackBar('Überprüfen Sie die Internetverbindung...');
     render(<MyApp store={createAppStore(new AppState(new UserData()))} />);
     await waitFor(() =>

@@ -114,6 +114,22 @@ describe('error reporting', () => {
     expect(sentry.captureException).not.toHaveBeenCalled();
   });
 
+  it('a client that failed to load is loaded again once the device is back online', async () => {
+    initSettings(localSettings);
+    vi.doMock('./errorReportingClient', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    const report = new Error('HTTP 500');
+    await reportException(report);
+    await expect(initErrorReporting()).rejects.toThrow();
+    expect(sentry.init).not.toHaveBeenCalled();
+
+    vi.doUnmock('./errorReportingClient');
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(sentry.captureException).toHaveBeenCalledWith(report, undefined));
+    expect(sentry.init).toHaveBeenCalledTimes(1);
+  });
+
   it('scrubEvent leaves events without secrets as they are', () => {
     const event = { a: [1, { b: 'c' }], d: null };
     expect(scrubEvent(event)).toEqual(event);

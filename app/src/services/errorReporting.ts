@@ -72,7 +72,8 @@ function stopCatchingEarly(): void {
 }
 
 /**
- * Loads and starts the error-reporting client (once; a failed load may be retried), then sends
+ * Loads and starts the error-reporting client (once; a failed load is retried when the device
+ * comes back online), then sends
  * what was reported before. Start-up calls it after the first screen has painted, so the SDK's
  * code does not hold up the first screen.
  */
@@ -90,7 +91,10 @@ export function initErrorReporting(): Promise<void> {
     stopCatchingEarly();
     for (const report of pending.splice(0)) loaded.capture(report.error, report.extra);
   })().catch((error: unknown) => {
+    // The web build fetches the client's code; offline that fails, so it is tried again once the
+    // connection is back, and the waiting reports go out then.
     starting = undefined;
+    window.addEventListener('online', () => void initErrorReporting().catch(() => undefined), { once: true });
     throw error;
   });
   return starting;
