@@ -24,8 +24,11 @@ const DEMO_PASSWORDS = [
   'demo-ohnegruppe',
 ];
 
+/** The build this run serves: global setup builds into its own folder, else the app's dist. */
+const buildDir = process.env.ORV_E2E_APP_DIR ?? path.join(root, 'app', 'dist');
+
 function distText(): string {
-  const dir = path.join(root, 'app', 'dist');
+  const dir = buildDir;
   const parts: string[] = [];
   const walk = (d: string) => {
     for (const name of readdirSync(d)) {
@@ -69,7 +72,7 @@ test.describe('production build', () => {
   });
 
   test('ships no source maps', () => {
-    const maps = readdirSync(path.join(root, 'app', 'dist', 'assets')).filter((n) => n.endsWith('.map'));
+    const maps = readdirSync(path.join(buildDir, 'assets')).filter((n) => n.endsWith('.map'));
     expect(maps).toEqual([]);
   });
 });
