@@ -1,73 +1,14 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import type { APIRequestContext, Page, TestInfo } from '@playwright/test';
-import { expect, storeUser, test, type CrmInfo } from '../fixtures';
+import type { Page, TestInfo } from '@playwright/test';
+import { expect, test } from '../fixtures';
+import { signIn as signedIn } from '../session';
 
 /**
  * Every screen checked with axe-core: no serious or critical violation. Contrast findings are
  * collected and attached ("contrast …", also contrast-*.json in the test's output folder) instead
  * of failing, because they come from the brand colours the app must use.
  */
-
-const appSettings = JSON.parse(
-  readFileSync(new URL('../../app/settings/local.json', import.meta.url), 'utf8'),
-) as { applicationId: number; applicationSecret: string };
-
-const ACCOUNTS = {
-  staff: {
-    login: 'mitarbeiter@example.org',
-    password: 'demo-mitarbeiter',
-    group: 8,
-    groupName: 'Mitarbeiter',
-    approve: false,
-  },
-  supplier: {
-    login: 'lieferant@example.org',
-    password: 'demo-lieferant',
-    group: 9,
-    groupName: 'Lieferant',
-    approve: false,
-  },
-  approver: {
-    login: 'freigeber@example.org',
-    password: 'demo-freigeber',
-    group: 11,
-    groupName: 'Freigeber',
-    approve: true,
-  },
-} as const;
-
-async function signedIn(page: Page, request: APIRequestContext, crm: CrmInfo, who: keyof typeof ACCOUNTS) {
-  const account = ACCOUNTS[who];
-  const res = await request.post(`${crm.baseUrl}/auth/customer`, {
-    data: {
-      applicationId: appSettings.applicationId,
-      applicationSecret: appSettings.applicationSecret,
-      isWithUserData: 1,
-      username: account.login,
-      password: account.password,
-    },
-  });
-  expect(res.status()).toBe(200);
-  const auth = (await res.json()) as { userId: number; accessToken: string; data: Record<string, string> };
-  await storeUser(page, {
-    id: auth.userId,
-    firstName: auth.data.vorname ?? null,
-    name: auth.data.name ?? null,
-    mail: auth.data.mail ?? null,
-    firm: auth.data.firma ?? null,
-    phoneNumber: null,
-    mobilePhoneNumber: null,
-    secondMail: null,
-    lastLogin: null,
-    customerGroupId: account.group,
-    customerGroup: account.groupName,
-    accessToken: auth.accessToken,
-    isOauth: false,
-    isUserCanApprove: account.approve,
-    costUnit: null,
-  });
-}
 
 interface Finding {
   screen: string;

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, storeUser, test as base, type CrmInfo } from '../fixtures';
+import { expect, test as base, type CrmInfo } from '../fixtures';
+import { signIn } from '../session';
 
 /**
  * The screens where the user types or acts (new ticket, ticket details, comments) under server
@@ -56,46 +57,8 @@ async function faultHits(request: APIRequestContext, crm: CrmInfo): Promise<numb
 
 const toast = (page: Page) => page.locator('ion-toast').getByText(/./);
 
-const ACCOUNTS = {
-  staff: {
-    login: 'mitarbeiter@example.org',
-    password: 'demo-mitarbeiter',
-    group: 8,
-    groupName: 'Mitarbeiter',
-  },
-  supplier: { login: 'lieferant@example.org', password: 'demo-lieferant', group: 9, groupName: 'Lieferant' },
-} as const;
-
-async function signedIn(page: Page, request: APIRequestContext, crm: CrmInfo, who: keyof typeof ACCOUNTS) {
-  const account = ACCOUNTS[who];
-  const res = await request.post(`${crm.baseUrl}/auth/customer`, {
-    data: {
-      applicationId: appSettings.applicationId,
-      applicationSecret: appSettings.applicationSecret,
-      isWithUserData: 1,
-      username: account.login,
-      password: account.password,
-    },
-  });
-  expect(res.status()).toBe(200);
-  const auth = (await res.json()) as { userId: number; accessToken: string; data: Record<string, string> };
-  await storeUser(page, {
-    id: auth.userId,
-    firstName: auth.data.vorname ?? null,
-    name: auth.data.name ?? null,
-    mail: auth.data.mail ?? null,
-    firm: auth.data.firma ?? null,
-    phoneNumber: null,
-    mobilePhoneNumber: null,
-    secondMail: null,
-    lastLogin: null,
-    customerGroupId: account.group,
-    customerGroup: account.groupName,
-    accessToken: auth.accessToken,
-    isOauth: false,
-    isUserCanApprove: false,
-    costUnit: 'KST-1000',
-  });
+async function signedIn(page: Page, request: APIRequestContext, crm: CrmInfo, who: 'staff' | 'supplier') {
+  await signIn(page, request, crm, who, who === 'staff' ? { costUnit: 'KST-1000' } : {});
 }
 
 async function rows(crm: CrmInfo, model: string, where: unknown[]): Promise<Record<string, unknown>[]> {

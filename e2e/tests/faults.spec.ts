@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, storeUser, test as base, type CrmInfo } from '../fixtures';
+import { expect, test as base, type CrmInfo } from '../fixtures';
+import { ACCOUNTS, signIn, type AccountName } from '../session';
 
 /**
  * Every screen under server faults (500, 401, an HTML error page, a dropped connection, a slow
@@ -73,62 +74,9 @@ async function clearFaults(request: APIRequestContext, crm: CrmInfo): Promise<vo
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').getByText(text);
 const spinner = (page: Page) => page.getByRole('progressbar');
 
-const ACCOUNTS = {
-  staff: {
-    login: 'mitarbeiter@example.org',
-    password: 'demo-mitarbeiter',
-    group: 8,
-    groupName: 'Mitarbeiter',
-    approve: false,
-  },
-  supplier: {
-    login: 'lieferant@example.org',
-    password: 'demo-lieferant',
-    group: 9,
-    groupName: 'Lieferant',
-    approve: false,
-  },
-  approver: {
-    login: 'freigeber@example.org',
-    password: 'demo-freigeber',
-    group: 11,
-    groupName: 'Freigeber',
-    approve: true,
-  },
-} as const;
-
 /** Signs in at local-crm and stores the user record the app would store, so the app opens home. */
-async function signedIn(page: Page, request: APIRequestContext, crm: CrmInfo, who: keyof typeof ACCOUNTS) {
-  const account = ACCOUNTS[who];
-  const res = await request.post(`${crm.baseUrl}/auth/customer`, {
-    data: {
-      applicationId: appSettings.applicationId,
-      applicationSecret: appSettings.applicationSecret,
-      isWithUserData: 1,
-      username: account.login,
-      password: account.password,
-    },
-  });
-  expect(res.status()).toBe(200);
-  const auth = (await res.json()) as { userId: number; accessToken: string; data: Record<string, string> };
-  await storeUser(page, {
-    id: auth.userId,
-    firstName: auth.data.vorname ?? null,
-    name: auth.data.name ?? null,
-    mail: auth.data.mail ?? null,
-    firm: auth.data.firma ?? null,
-    phoneNumber: null,
-    mobilePhoneNumber: null,
-    secondMail: null,
-    lastLogin: null,
-    customerGroupId: account.group,
-    customerGroup: account.groupName,
-    accessToken: auth.accessToken,
-    isOauth: false,
-    isUserCanApprove: account.approve,
-    costUnit: null,
-  });
-  return auth.userId;
+async function signedIn(page: Page, request: APIRequestContext, crm: CrmInfo, who: AccountName) {
+  return (await signIn(page, request, crm, who)).userId;
 }
 
 async function storedUser(page: Page): Promise<unknown> {

@@ -1,75 +1,17 @@
-import { readFileSync } from 'node:fs';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test, type CrmInfo } from '../fixtures';
+import { appSettings, credentialAuth, userRecordFor, type AccountName } from '../session';
 
-const appSettings = JSON.parse(
-  readFileSync(new URL('../../app/settings/local.json', import.meta.url), 'utf8'),
-) as { applicationId: number; applicationSecret: string; appUserId: number };
-
-const ACCOUNTS = {
-  staff: {
-    login: 'mitarbeiter@example.org',
-    password: 'demo-mitarbeiter',
-    group: 8,
-    groupName: 'Mitarbeiter',
-    approve: false,
-  },
-  supplier: {
-    login: 'lieferant@example.org',
-    password: 'demo-lieferant',
-    group: 9,
-    groupName: 'Lieferant',
-    approve: false,
-  },
-  approver: {
-    login: 'freigeber@example.org',
-    password: 'demo-freigeber',
-    group: 11,
-    groupName: 'Freigeber',
-    approve: true,
-  },
-} as const;
-
-/** Signs in at local-crm's credential endpoint and stores the user record the app would store. */
-async function signIn(page: Page, request: APIRequestContext, crm: CrmInfo, who: keyof typeof ACCOUNTS) {
-  const account = ACCOUNTS[who];
-  const res = await request.post(`${crm.baseUrl}/auth/customer`, {
-    data: {
-      applicationId: appSettings.applicationId,
-      applicationSecret: appSettings.applicationSecret,
-      isWithUserData: 1,
-      username: account.login,
-      password: account.password,
-    },
-  });
-  expect(res.status()).toBe(200);
-  const auth = (await res.json()) as { userId: number; accessToken: string; data: Record<string, string> };
-  // Only on the first load: a reload after sign-out must not bring the user back.
+/** Signs in at local-crm and stores the record on the first load only: a reload after sign-out must not bring the user back. */
+async function signIn(page: Page, request: APIRequestContext, crm: CrmInfo, who: AccountName) {
+  const auth = await credentialAuth(request, crm, who);
   await page.addInitScript(
     ([value]) => {
       if (window.sessionStorage.getItem('e2e-user-stored')) return;
       window.sessionStorage.setItem('e2e-user-stored', '1');
       window.localStorage.setItem('CapacitorStorage.userAuthData', value!);
     },
-    [
-      JSON.stringify({
-        id: auth.userId,
-        firstName: auth.data.vorname ?? null,
-        name: auth.data.name ?? null,
-        mail: auth.data.mail ?? null,
-        firm: auth.data.firma ?? null,
-        phoneNumber: null,
-        mobilePhoneNumber: null,
-        secondMail: null,
-        lastLogin: null,
-        customerGroupId: account.group,
-        customerGroup: account.groupName,
-        accessToken: auth.accessToken,
-        isOauth: false,
-        isUserCanApprove: account.approve,
-        costUnit: null,
-      }),
-    ],
+    [JSON.stringify(userRecordFor(auth, who))],
   );
   return auth;
 }

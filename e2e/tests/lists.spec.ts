@@ -1,67 +1,6 @@
-import { readFileSync } from 'node:fs';
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, storeUser, test, userRecord, type CrmInfo } from '../fixtures';
-
-const appSettings = JSON.parse(
-  readFileSync(new URL('../../app/settings/local.json', import.meta.url), 'utf8'),
-) as { applicationId: number; applicationSecret: string };
-
-const ACCOUNTS = {
-  staff: {
-    login: 'mitarbeiter@example.org',
-    password: 'demo-mitarbeiter',
-    group: 8,
-    groupName: 'Mitarbeiter',
-    approve: false,
-  },
-  supplier: {
-    login: 'lieferant@example.org',
-    password: 'demo-lieferant',
-    group: 9,
-    groupName: 'Lieferant',
-    approve: false,
-  },
-  approver: {
-    login: 'freigeber@example.org',
-    password: 'demo-freigeber',
-    group: 11,
-    groupName: 'Freigeber',
-    approve: true,
-  },
-} as const;
-
-/** Signs in at local-crm's credential endpoint and stores the user record the app would store. */
-async function signIn(page: Page, request: APIRequestContext, crm: CrmInfo, who: keyof typeof ACCOUNTS) {
-  const account = ACCOUNTS[who];
-  const res = await request.post(`${crm.baseUrl}/auth/customer`, {
-    data: {
-      applicationId: appSettings.applicationId,
-      applicationSecret: appSettings.applicationSecret,
-      isWithUserData: 1,
-      username: account.login,
-      password: account.password,
-    },
-  });
-  expect(res.status()).toBe(200);
-  const auth = (await res.json()) as { userId: number; accessToken: string; data: Record<string, string> };
-  await storeUser(page, {
-    id: auth.userId,
-    firstName: auth.data.vorname ?? null,
-    name: auth.data.name ?? null,
-    mail: auth.data.mail ?? null,
-    firm: auth.data.firma ?? null,
-    phoneNumber: null,
-    mobilePhoneNumber: null,
-    secondMail: null,
-    lastLogin: null,
-    customerGroupId: account.group,
-    customerGroup: account.groupName,
-    accessToken: auth.accessToken,
-    isOauth: false,
-    isUserCanApprove: account.approve,
-    costUnit: null,
-  });
-}
+import { signIn } from '../session';
 
 /** The names of every row of a virtual list, scrolling through it (only visible rows exist). */
 async function listNames(list: Locator): Promise<string[]> {
