@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test as base, type CrmInfo } from '../fixtures';
+import { modelRows } from '../crmRows';
+import { fault as addFault, clearFaults, faultHits, test, type FaultAction, type FaultRule } from '../faults';
+import { expect, type CrmInfo } from '../fixtures';
 import { signIn } from '../session';
 
 /**
@@ -14,45 +16,17 @@ const appSettings = JSON.parse(
 ) as { applicationId: number; applicationSecret: string; applicationToken: string };
 
 const CHAIN_MS = 25_000;
-const NETWORK_LOG = /^Failed to load resource|net::ERR_/;
 
-const test = base.extend<{ pageErrors: string[] }>({
-  pageErrors: [
-    async ({ page }, use) => {
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
-      page.on('console', (m) => {
-        if (m.type() === 'error' && !NETWORK_LOG.test(m.text())) errors.push(`console: ${m.text()}`);
-      });
-      await use(errors);
-      expect(errors, 'uncaught errors or console errors in the page').toEqual([]);
-    },
-    { auto: true },
-  ],
-});
-
-type Action = '500' | '401' | 'html' | 'drop';
+type Action = Exclude<FaultAction, 'delay'>;
 
 async function fault(
   request: APIRequestContext,
   crm: CrmInfo,
-  match: Record<string, unknown>,
+  match: FaultRule['match'],
   action: Action,
 ): Promise<void> {
   // Chromium repeats a request once when a kept-alive connection breaks, so a drop is not one-time.
-  const rule = { match: action === 'drop' ? match : { ...match, times: 1 }, action };
-  const res = await request.post(`${crm.origin}/__test/faults`, { data: rule });
-  expect(res.status(), await res.text()).toBe(200);
-}
-
-async function clearFaults(request: APIRequestContext, crm: CrmInfo): Promise<void> {
-  expect((await request.delete(`${crm.origin}/__test/faults`)).status()).toBe(200);
-}
-
-/** Requests answered with a fault since the last clear. */
-async function faultHits(request: APIRequestContext, crm: CrmInfo): Promise<number> {
-  const { fired } = (await (await request.get(`${crm.origin}/__test/faults`)).json()) as { fired: number };
-  return fired;
+  await addFault(request, crm, { match: action === 'drop' ? match : { ...match, times: 1 }, action });
 }
 
 const toast = (page: Page) => page.locator('ion-toast').getByText(/./);
@@ -62,12 +36,7 @@ async function signedIn(page: Page, request: APIRequestContext, crm: CrmInfo, wh
 }
 
 async function rows(crm: CrmInfo, model: string, where: unknown[]): Promise<Record<string, unknown>[]> {
-  const q = new URLSearchParams({ where: JSON.stringify(where), cache: 'false' });
-  const res = await fetch(`${crm.baseUrl}/model/${model}?${q.toString()}`, {
-    headers: { token: appSettings.applicationToken },
-  });
-  expect(res.status).toBe(200);
-  return (await res.json()) as Record<string, unknown>[];
+  return modelRows(crm, appSettings.applicationToken, model, { where: JSON.stringify(where) });
 }
 
 const details = (page: Page) => page.locator('[data-route="ticket-details-page"]');

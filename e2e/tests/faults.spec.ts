@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, test as base, type CrmInfo } from '../fixtures';
+import { expect, type CrmInfo } from '../fixtures';
+import { clearFaults, fault, faultHits, test, type FaultAction as Action, type FaultRule } from '../faults';
 import { ACCOUNTS, signIn, type AccountName } from '../session';
 
 /**
@@ -22,8 +23,6 @@ const CHAIN_MS = 25_000;
 const TRANSPORT = NO_CONNECTION;
 const NOT_JSON = SOMETHING_WRONG;
 
-// Chromium logs every failed request on the console; those are the faults we inject, not app errors.
-const NETWORK_LOG = /^Failed to load resource|net::ERR_/;
 // The web build fetches a screen's code (and Ionic's component code) on first use; offline that
 // fails, which a phone, holding all files locally, never sees. Only offline tests allow it.
 const OFFLINE_CODE_LOAD = /Failed to fetch dynamically imported module|Unable to preload CSS/;
@@ -31,44 +30,6 @@ const OFFLINE_CODE_LOAD = /Failed to fetch dynamically imported module|Unable to
 function allowOfflineCodeLoads(errors: string[]): void {
   const kept = errors.filter((e) => !OFFLINE_CODE_LOAD.test(e));
   errors.splice(0, errors.length, ...kept);
-}
-
-const test = base.extend<{ pageErrors: string[] }>({
-  pageErrors: [
-    async ({ page }, use) => {
-      const errors: string[] = [];
-      page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
-      page.on('console', (m) => {
-        if (m.type() === 'error' && !NETWORK_LOG.test(m.text())) errors.push(`console: ${m.text()}`);
-      });
-      await use(errors);
-      expect(errors, 'uncaught errors or console errors in the page').toEqual([]);
-    },
-    { auto: true },
-  ],
-});
-
-type Action = '500' | '401' | 'html' | 'delay' | 'drop';
-interface Rule {
-  match: { method?: string; path?: string; pathPrefix?: string; queryContains?: string; times?: number };
-  action: Action;
-  delayMs?: number;
-  status?: number;
-}
-
-async function fault(request: APIRequestContext, crm: CrmInfo, rule: Rule): Promise<void> {
-  const res = await request.post(`${crm.origin}/__test/faults`, { data: rule });
-  expect(res.status(), await res.text()).toBe(200);
-}
-
-/** Requests answered with a fault since the last clear (used-up rules included). */
-async function faultHits(request: APIRequestContext, crm: CrmInfo): Promise<number> {
-  const res = await request.get(`${crm.origin}/__test/faults`);
-  return ((await res.json()) as { fired: number }).fired;
-}
-
-async function clearFaults(request: APIRequestContext, crm: CrmInfo): Promise<void> {
-  expect((await request.delete(`${crm.origin}/__test/faults`)).status()).toBe(200);
 }
 
 const toast = (page: Page, text: string | RegExp) => page.locator('ion-toast').getByText(text);
@@ -116,7 +77,7 @@ test.describe('credential sign-in under faults', () => {
     await expect(page.locator('[data-page="home-page"]')).toBeVisible({ timeout: CHAIN_MS });
   }
 
-  const cases: [string, Rule, string | RegExp][] = [
+  const cases: [string, FaultRule, string | RegExp][] = [
     [
       '500 of the sign-in',
       { match: { method: 'POST', path: AUTH, times: 1 }, action: '500' },
@@ -225,7 +186,7 @@ test.describe('sign-in choice under faults', () => {
     await expect(page.getByRole('button', { name: 'Lieferant' })).toHaveCount(0);
   });
 
-  const ORG: [string, Rule, string | RegExp][] = [
+  const ORG: [string, FaultRule, string | RegExp][] = [
     [
       '500 of the token endpoint',
       {
