@@ -1,5 +1,11 @@
 import { readFileSync } from 'node:fs';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type {
+  APIRequestContext,
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  Page,
+} from '@playwright/test';
 import { expect, storeUser, type CrmInfo } from './fixtures';
 
 /** The app's local settings: the credential sign-in needs its application id and secret. */
@@ -11,6 +17,7 @@ export const appSettings = JSON.parse(
   fcmServerKey: string;
   applicationToken: string;
   appUserId: number;
+  azureTenantId: string;
 };
 
 /** Demo accounts of the seed, with the group and approval right the app derives for them. */
@@ -32,6 +39,13 @@ export const ACCOUNTS = {
   approver: {
     login: 'freigeber@example.org',
     password: 'demo-freigeber',
+    group: 11,
+    groupName: 'Freigeber',
+    approve: true,
+  },
+  approver2: {
+    login: 'freigeber2@example.org',
+    password: 'demo-freigeber2',
     group: 11,
     groupName: 'Freigeber',
     approve: true,
@@ -104,4 +118,65 @@ export async function signIn(
   const auth = await credentialAuth(request, crm, who);
   await storeUser(page, userRecordFor(auth, who, overrides));
   return auth;
+}
+
+/** A phone-sized browser as the staff carry it; each party of a test gets a context of its own. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  locale: 'de-DE',
+  timezoneId: 'Europe/Berlin',
+  hasTouch: true,
+} as const;
+
+export interface Party {
+  context: BrowserContext;
+  page: Page;
+}
+
+/**
+ * Signs in through the credential form in a new browser context. Unlike `signIn`, this goes
+ * through the app, so the browser's push token is registered as on a real device.
+ */
+export async function signInThroughForm(
+  browser: Browser,
+  crm: CrmInfo,
+  account: { login: string; password: string },
+  contextOptions: BrowserContextOptions = PHONE_CONTEXT,
+): Promise<Party> {
+  const context = await browser.newContext(contextOptions);
+  const page = await context.newPage();
+  await signInOnPage(page, crm, account);
+  return { context, page };
+}
+
+/** The credential form on a page of its own, up to the home screen (`timeout` for a busy machine). */
+export async function signInOnPage(
+  page: Page,
+  crm: CrmInfo,
+  account: { login: string; password: string },
+  timeout?: number,
+): Promise<void> {
+  await page.goto(crm.origin);
+  await page.getByRole('button', { name: 'Lieferant' }).click();
+  await page.getByLabel('E-Mail').fill(account.login);
+  await page.getByLabel('Passwort', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: 'Anmelden' }).click();
+  await expect(page.locator('[data-page="home-page"]')).toBeVisible({ timeout });
+}
+
+/** The push token the signed-in browser registered. */
+export async function webPushToken(page: Page): Promise<string> {
+  const token = await page.evaluate(() => window.localStorage.getItem('CapacitorStorage.webPushToken'));
+  expect(token).toBeTruthy();
+  return token!;
+}
+
+/** Puts local-crm back to a fresh seed (the tests of one file share their server). */
+export async function reseed(crm: CrmInfo, seed: 'demo' | 'large' = 'demo'): Promise<void> {
+  const res = await fetch(`${crm.origin}/__test/reseed`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ seed }),
+  });
+  expect(res.status).toBe(200);
 }

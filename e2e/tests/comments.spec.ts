@@ -1,5 +1,7 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { expect, test, type CrmInfo } from '../fixtures';
+import { pushMessages as messages } from '../push';
+import { ACCOUNTS, reseed, signInThroughForm } from '../session';
 
 /*
  * The comment thread of demo ticket 1 "Heizung im Besprechungsraum fällt aus": created by the
@@ -8,35 +10,10 @@ import { expect, test, type CrmInfo } from '../fixtures';
  * form in its own browser context, which registers its device for push messages.
  */
 
-const CONTEXT = {
-  viewport: { width: 390, height: 844 },
-  locale: 'de-DE',
-  timezoneId: 'Europe/Berlin',
-  hasTouch: true,
-};
 const TICKET = 'Heizung im Besprechungsraum fällt aus';
 
-interface Party {
-  context: BrowserContext;
-  page: Page;
-}
-
-async function signIn(browser: Browser, crm: CrmInfo, login: string, password: string): Promise<Party> {
-  const context = await browser.newContext(CONTEXT);
-  const page = await context.newPage();
-  await page.goto(crm.origin);
-  await page.getByRole('button', { name: 'Lieferant' }).click();
-  await page.getByLabel('E-Mail').fill(login);
-  await page.getByLabel('Passwort', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Anmelden' }).click();
-  await expect(page.locator('[data-page="home-page"]')).toBeVisible();
-  return { context, page };
-}
-
-const supplierOf = (browser: Browser, crm: CrmInfo) =>
-  signIn(browser, crm, 'lieferant@example.org', 'demo-lieferant');
-const creatorOf = (browser: Browser, crm: CrmInfo) =>
-  signIn(browser, crm, 'mitarbeiter@example.org', 'demo-mitarbeiter');
+const supplierOf = (browser: Browser, crm: CrmInfo) => signInThroughForm(browser, crm, ACCOUNTS.supplier);
+const creatorOf = (browser: Browser, crm: CrmInfo) => signInThroughForm(browser, crm, ACCOUNTS.staff);
 
 const details = (page: Page) => page.locator('[data-route="ticket-details-page"]');
 const thread = (page: Page) => page.locator('[data-route="comment-details-page"]');
@@ -48,19 +25,6 @@ async function openThread(page: Page, ticketId: number): Promise<void> {
   await expect(details(page).getByTestId('ticket-details-body')).toBeVisible();
   await details(page).getByTestId('comments-link').click();
   await expect(thread(page).getByTestId('comment-list')).toBeVisible();
-}
-
-interface Message {
-  tokens: string[];
-  notification: { title: string; body: string } | null;
-  data: Record<string, unknown> | null;
-}
-
-async function messages(crm: CrmInfo): Promise<Message[]> {
-  const res = await fetch(`${crm.origin}/__test/push/messages`);
-  expect(res.status).toBe(200);
-  const body = (await res.json()) as Message[] | { messages: Message[] };
-  return Array.isArray(body) ? body : body.messages;
 }
 
 async function attachFile(page: Page, name: string, body: string, source = 'Dateimanager'): Promise<void> {
@@ -88,12 +52,7 @@ async function writeComment(page: Page, text: string, files: [string, string][] 
 test.describe('comment thread', () => {
   // every test starts from the demo data (tests of one file share their local-crm)
   test.beforeEach(async ({ crm }) => {
-    const res = await fetch(`${crm.origin}/__test/reseed`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ seed: 'demo' }),
-    });
-    expect(res.status).toBe(200);
+    await reseed(crm);
   });
 
   test('the supplier comments with three attachments; the creator hears of it; each document downloads', async ({

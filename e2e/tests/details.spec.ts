@@ -1,6 +1,7 @@
-import { readFileSync } from 'node:fs';
-import type { APIRequestContext, Page } from '@playwright/test';
-import { expect, storeUser, test, type CrmInfo } from '../fixtures';
+import type { Page } from '@playwright/test';
+import { modelRows } from '../crmRows';
+import { expect, test, type CrmInfo } from '../fixtures';
+import { reseed, signIn } from '../session';
 
 /*
  * The ticket details screen on the demo data: what it shows, the description editor, and what a
@@ -8,69 +9,6 @@ import { expect, storeUser, test, type CrmInfo } from '../fixtures';
  * created by the staff member), 10 "Rohrbruch im Keller" (accepted and done), 13 "Zweiter
  * Kaffeeautomat für die Kantine" (rejected, created by the approver).
  */
-
-const appSettings = JSON.parse(
-  readFileSync(new URL('../../app/settings/local.json', import.meta.url), 'utf8'),
-) as {
-  applicationId: number;
-  applicationSecret: string;
-};
-
-const ACCOUNTS = {
-  staff: {
-    login: 'mitarbeiter@example.org',
-    password: 'demo-mitarbeiter',
-    group: 8,
-    groupName: 'Mitarbeiter',
-    approve: false,
-  },
-  approver: {
-    login: 'freigeber@example.org',
-    password: 'demo-freigeber',
-    group: 11,
-    groupName: 'Freigeber',
-    approve: true,
-  },
-} as const;
-
-/** Signs in at the credential endpoint and stores the user record the app would store. */
-async function signIn(
-  page: Page,
-  request: APIRequestContext,
-  crm: CrmInfo,
-  who: keyof typeof ACCOUNTS,
-): Promise<string> {
-  const account = ACCOUNTS[who];
-  const res = await request.post(`${crm.baseUrl}/auth/customer`, {
-    data: {
-      applicationId: appSettings.applicationId,
-      applicationSecret: appSettings.applicationSecret,
-      isWithUserData: 1,
-      username: account.login,
-      password: account.password,
-    },
-  });
-  expect(res.status()).toBe(200);
-  const auth = (await res.json()) as { userId: number; accessToken: string; data: Record<string, string> };
-  await storeUser(page, {
-    id: auth.userId,
-    firstName: auth.data.vorname ?? null,
-    name: auth.data.name ?? null,
-    mail: auth.data.mail ?? null,
-    firm: auth.data.firma ?? null,
-    phoneNumber: null,
-    mobilePhoneNumber: null,
-    secondMail: null,
-    lastLogin: null,
-    customerGroupId: account.group,
-    customerGroup: account.groupName,
-    accessToken: auth.accessToken,
-    isOauth: false,
-    isUserCanApprove: account.approve,
-    costUnit: null,
-  });
-  return auth.accessToken;
-}
 
 const details = (page: Page) => page.locator('[data-route="ticket-details-page"]');
 const row = (page: Page, label: string) => details(page).locator(`[data-label="${label}"]`);
@@ -87,19 +25,12 @@ async function openTicket(page: Page, crm: CrmInfo, ticketId: number) {
 }
 
 async function ticketDescription(crm: CrmInfo, token: string, ticketId: number): Promise<unknown> {
-  const res = await fetch(`${crm.baseUrl}/model/Task/${ticketId}?cache=false`, { headers: { token } });
-  expect(res.status).toBe(200);
-  return ((await res.json()) as Record<string, unknown>[])[0]?.['Task.description'];
+  return (await modelRows(crm, token, `Task/${ticketId}`))[0]?.['Task.description'];
 }
 
 test.describe('ticket details', () => {
   test.beforeEach(async ({ crm }) => {
-    const res = await fetch(`${crm.origin}/__test/reseed`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ seed: 'demo' }),
-    });
-    expect(res.status).toBe(200);
+    await reseed(crm);
   });
 
   test('shows the ticket, its fields and contacts in order; the creator edits the description', async ({
@@ -107,7 +38,7 @@ test.describe('ticket details', () => {
     request,
     crm,
   }) => {
-    const token = await signIn(page, request, crm, 'staff');
+    const { accessToken: token } = await signIn(page, request, crm, 'staff');
     await openTicket(page, crm, 1);
     const body = details(page).getByTestId('ticket-details-body');
 

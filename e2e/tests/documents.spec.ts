@@ -1,5 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
+import { modelRows, tokenOf, whereEquals } from '../crmRows';
 import { expect, test, type CrmInfo } from '../fixtures';
+import { ACCOUNTS, reseed, signInThroughForm } from '../session';
 
 /*
  * The "DOKUMENTE" section of the ticket details against local-crm's demo data. Ticket 1 "Heizung
@@ -7,24 +9,8 @@ import { expect, test, type CrmInfo } from '../fixtures';
  * "Angebot_Heizung.pdf" and "Thermostat.jpg".
  */
 
-const CONTEXT = {
-  viewport: { width: 390, height: 844 },
-  locale: 'de-DE',
-  timezoneId: 'Europe/Berlin',
-  hasTouch: true,
-};
-
-async function signIn(browser: Browser, crm: CrmInfo, login: string, password: string): Promise<Page> {
-  const context = await browser.newContext(CONTEXT);
-  const page = await context.newPage();
-  await page.goto(crm.origin);
-  await page.getByRole('button', { name: 'Lieferant' }).click();
-  await page.getByLabel('E-Mail').fill(login);
-  await page.getByLabel('Passwort', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Anmelden' }).click();
-  await expect(page.locator('[data-page="home-page"]')).toBeVisible();
-  return page;
-}
+const staffPage = async (browser: Browser, crm: CrmInfo): Promise<Page> =>
+  (await signInThroughForm(browser, crm, ACCOUNTS.staff)).page;
 
 const details = (page: Page) => page.locator('[data-route="ticket-details-page"]');
 const section = (page: Page) => details(page).getByTestId('documents-section');
@@ -37,22 +23,8 @@ async function openTicket(page: Page, ticketId: number): Promise<void> {
   await expect(details(page).getByTestId('ticket-details-body')).toBeVisible();
 }
 
-async function tokenOf(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const stored = window.localStorage.getItem('CapacitorStorage.userAuthData');
-    return stored ? (JSON.parse(stored) as { accessToken: string }).accessToken : '';
-  });
-}
-
 async function ticketFiles(crm: CrmInfo, page: Page, ticketId: number): Promise<Record<string, unknown>[]> {
-  const where = encodeURIComponent(
-    JSON.stringify([{ property: 'File.taskId', operator: '=', value: String(ticketId) }]),
-  );
-  const res = await fetch(`${crm.baseUrl}/model/File?where=${where}&cache=false`, {
-    headers: { token: await tokenOf(page) },
-  });
-  expect(res.status).toBe(200);
-  return (await res.json()) as Record<string, unknown>[];
+  return modelRows(crm, await tokenOf(page), 'File', { where: whereEquals('File.taskId', ticketId) });
 }
 
 async function downloaded(crm: CrmInfo, id: unknown): Promise<Buffer> {
@@ -80,19 +52,14 @@ const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n', 
 test.describe('ticket documents', () => {
   // every test starts from the demo data (tests of one file share their local-crm)
   test.beforeEach(async ({ crm }) => {
-    const res = await fetch(`${crm.origin}/__test/reseed`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ seed: 'demo' }),
-    });
-    expect(res.status).toBe(200);
+    await reseed(crm);
   });
 
   test('a PDF from the file manager and a 16:9 crop from the gallery become tiles and stored files', async ({
     browser,
     crm,
   }) => {
-    const page = await signIn(browser, crm, 'mitarbeiter@example.org', 'demo-mitarbeiter');
+    const page = await staffPage(browser, crm);
     try {
       await openTicket(page, 1);
       await expect(section(page).getByTestId('document-tile')).toHaveCount(2);
@@ -164,13 +131,7 @@ test.describe('ticket documents', () => {
       );
 
       // the folder counts its files
-      const folderRes = await fetch(
-        `${crm.baseUrl}/model/Folder/${String(pdfRow['File.folderId'])}?cache=false`,
-        {
-          headers: { token: await tokenOf(page) },
-        },
-      );
-      const [folder] = (await folderRes.json()) as Record<string, unknown>[];
+      const [folder] = await modelRows(crm, await tokenOf(page), `Folder/${String(pdfRow['File.folderId'])}`);
       expect(folder?.['Folder.filesCount']).toBe(4);
     } finally {
       await page.context().close();
@@ -181,7 +142,7 @@ test.describe('ticket documents', () => {
     browser,
     crm,
   }) => {
-    const page = await signIn(browser, crm, 'mitarbeiter@example.org', 'demo-mitarbeiter');
+    const page = await staffPage(browser, crm);
     try {
       await openTicket(page, 1);
       const offer = tile(page, 'Angebot_Heizung.pdf');
@@ -239,17 +200,10 @@ test.describe('ticket documents', () => {
     browser,
     crm,
   }) => {
-    const page = await signIn(browser, crm, 'mitarbeiter@example.org', 'demo-mitarbeiter');
+    const page = await staffPage(browser, crm);
     try {
-      const folders = async () => {
-        const where = encodeURIComponent(
-          JSON.stringify([{ property: 'Folder.taskId', operator: '=', value: '2' }]),
-        );
-        const res = await fetch(`${crm.baseUrl}/model/Folder?where=${where}&cache=false`, {
-          headers: { token: await tokenOf(page) },
-        });
-        return (await res.json()) as Record<string, unknown>[];
-      };
+      const folders = async () =>
+        modelRows(crm, await tokenOf(page), 'Folder', { where: whereEquals('Folder.taskId', 2) });
       await openTicket(page, 2);
       await expect(section(page)).toContainText('Keine Daten vorhanden');
       const [root, ...more] = await folders();
@@ -273,7 +227,7 @@ test.describe('ticket documents', () => {
   });
 
   test('a finished ticket shows its documents without "+"', async ({ browser, crm }) => {
-    const page = await signIn(browser, crm, 'mitarbeiter@example.org', 'demo-mitarbeiter');
+    const page = await staffPage(browser, crm);
     try {
       await page.getByTestId('tile-tickets').click();
       await page.getByRole('tab', { name: 'Erledigte' }).click();

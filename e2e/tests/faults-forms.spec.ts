@@ -1,19 +1,14 @@
-import { readFileSync } from 'node:fs';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { modelRows } from '../crmRows';
 import { fault as addFault, clearFaults, faultHits, test, type FaultAction, type FaultRule } from '../faults';
 import { expect, type CrmInfo } from '../fixtures';
-import { signIn } from '../session';
+import { appSettings, signIn } from '../session';
 
 /**
  * The screens where the user types or acts (new ticket, ticket details, comments) under server
  * faults: what was typed stays, the loader goes, nothing is reported as saved that was not, and
  * the page has no uncaught error.
  */
-
-const appSettings = JSON.parse(
-  readFileSync(new URL('../../app/settings/local.json', import.meta.url), 'utf8'),
-) as { applicationId: number; applicationSecret: string; applicationToken: string };
 
 const CHAIN_MS = 25_000;
 

@@ -1,18 +1,13 @@
-import { readFileSync } from 'node:fs';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, type CrmInfo } from '../fixtures';
 import { clearFaults, fault, faultHits, test, type FaultAction as Action, type FaultRule } from '../faults';
-import { ACCOUNTS, signIn, type AccountName } from '../session';
+import { ACCOUNTS, appSettings, signIn, type AccountName } from '../session';
 
 /**
  * Every screen under server faults (500, 401, an HTML error page, a dropped connection, a slow
  * answer) and without a network: the message shown, the loader gone, the screen still usable, the
  * typed text kept, and no uncaught error or unhandled rejection in the page.
  */
-
-const appSettings = JSON.parse(
-  readFileSync(new URL('../../app/settings/local.json', import.meta.url), 'utf8'),
-) as { applicationId: number; applicationSecret: string; azureTenantId: string };
 
 const SOMETHING_WRONG = 'Etwas ist schiefgelaufen...';
 const NO_CONNECTION = 'Überprüfen Sie die Internetverbindung...';

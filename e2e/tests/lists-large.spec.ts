@@ -1,9 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { expect, storeUser, test } from '../fixtures';
-
-const appSettings = JSON.parse(
-  readFileSync(new URL('../../app/settings/local.json', import.meta.url), 'utf8'),
-) as { applicationId: number; applicationSecret: string };
+import { expect, test } from '../fixtures';
+import { signIn } from '../session';
 
 test.describe('ticket list with the large seed', () => {
   test('a page of 1000 tickets renders only the rows on screen; the end asks for skip 1000', async ({
@@ -17,33 +13,11 @@ test.describe('ticket list with the large seed', () => {
       timeout: 90_000,
     });
     expect(reseed.status()).toBe(200);
-    const res = await request.post(`${crm.baseUrl}/auth/customer`, {
-      data: {
-        applicationId: appSettings.applicationId,
-        applicationSecret: appSettings.applicationSecret,
-        isWithUserData: 1,
-        username: 'lieferant@example.org',
-        password: 'demo-lieferant',
-      },
-    });
-    expect(res.status()).toBe(200);
-    const auth = (await res.json()) as { userId: number; accessToken: string };
-    await storeUser(page, {
-      id: auth.userId,
+    await signIn(page, request, crm, 'supplier', {
       firstName: 'Peter',
       name: 'Schmitz',
       mail: 'lieferant@example.org',
       firm: null,
-      phoneNumber: null,
-      mobilePhoneNumber: null,
-      secondMail: null,
-      lastLogin: null,
-      customerGroupId: 9,
-      customerGroup: 'Lieferant',
-      accessToken: auth.accessToken,
-      isOauth: false,
-      isUserCanApprove: false,
-      costUnit: null,
     });
     const skips: string[] = [];
     const contactRequests: string[] = [];

@@ -1,20 +1,14 @@
-import { readFileSync } from 'node:fs';
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
-import { expect, storeUser, test, type CrmInfo } from '../fixtures';
+import { modelRows, whereEquals } from '../crmRows';
+import { expect, test, type CrmInfo } from '../fixtures';
+import { clearPushMessages, pushMessages } from '../push';
+import { ACCOUNTS, appSettings, reseed, signIn, signInThroughForm, webPushToken } from '../session';
 
 /*
  * Creating a ticket on the demo data. The staff member (contact 1, cost centre KST-1000) reports
  * at "Zentrale Köln" (location 1), whose approvers are contacts 3 and 4. The ticket form of the
  * seed has one field of every kind; "Investitionsnummer" belongs to category 3 ("Investition").
  */
-
-const appSettings = JSON.parse(
-  readFileSync(new URL('../../app/settings/local.json', import.meta.url), 'utf8'),
-) as {
-  applicationId: number;
-  applicationSecret: string;
-  applicationToken: string;
-};
 
 const KOELN = 'Domstraße 12, Köln, 50667';
 
@@ -27,66 +21,24 @@ const PDF = Buffer.concat([Buffer.from('%PDF-1.4\n% Schaden\n'), Buffer.alloc(30
 
 /** Signs the staff member in at the credential endpoint and stores the record the app would store. */
 async function signInStaff(page: Page, request: APIRequestContext, crm: CrmInfo): Promise<void> {
-  const res = await request.post(`${crm.baseUrl}/auth/customer`, {
-    data: {
-      applicationId: appSettings.applicationId,
-      applicationSecret: appSettings.applicationSecret,
-      isWithUserData: 1,
-      username: 'mitarbeiter@example.org',
-      password: 'demo-mitarbeiter',
-    },
-  });
-  expect(res.status()).toBe(200);
-  const auth = (await res.json()) as { userId: number; accessToken: string; data: Record<string, string> };
-  await storeUser(page, {
-    id: auth.userId,
-    firstName: auth.data.vorname ?? null,
-    name: auth.data.name ?? null,
-    mail: auth.data.mail ?? null,
-    firm: auth.data.firma ?? null,
-    phoneNumber: '0221 123456-10',
-    mobilePhoneNumber: null,
-    secondMail: null,
-    lastLogin: null,
-    customerGroupId: 8,
-    customerGroup: 'Mitarbeiter',
-    accessToken: auth.accessToken,
-    isOauth: false,
-    isUserCanApprove: false,
-    costUnit: 'KST-1000',
-  });
+  await signIn(page, request, crm, 'staff', { phoneNumber: '0221 123456-10', costUnit: 'KST-1000' });
 }
 
 /** The approver signs in on a phone of their own through the app, which registers it for messages. */
 async function approverPhone(browser: Browser, crm: CrmInfo): Promise<{ page: Page; token: string }> {
-  const context = await browser.newContext({
+  const { page } = await signInThroughForm(browser, crm, ACCOUNTS.approver, {
     viewport: { width: 390, height: 844 },
     locale: 'de-DE',
     timezoneId: 'Europe/Berlin',
   });
-  const page = await context.newPage();
-  await page.goto(crm.origin);
-  await page.getByRole('button', { name: 'Lieferant' }).click();
-  await page.getByLabel('E-Mail').fill('freigeber@example.org');
-  await page.getByLabel('Passwort', { exact: true }).fill('demo-freigeber');
-  await page.getByRole('button', { name: 'Anmelden' }).click();
-  await expect(page.locator('[data-page="home-page"]')).toBeVisible();
-  const token = await page.evaluate(() => window.localStorage.getItem('CapacitorStorage.webPushToken'));
-  expect(token).toBeTruthy();
-  return { page, token: token! };
+  return { page, token: await webPushToken(page) };
 }
 
 async function model<T>(crm: CrmInfo, path: string, params: Record<string, string>): Promise<T> {
-  const query = new URLSearchParams({ ...params, cache: 'false' });
-  const res = await fetch(`${crm.baseUrl}/model/${path}?${query.toString()}`, {
-    headers: { token: appSettings.applicationToken },
-  });
-  expect(res.status).toBe(200);
-  return (await res.json()) as T;
+  return modelRows<T>(crm, appSettings.applicationToken, path, params);
 }
 
-const where = (property: string, value: string | number) =>
-  JSON.stringify([{ property, operator: '=', value: String(value) }]);
+const where = whereEquals;
 
 async function ticketsNamed(crm: CrmInfo, name: string) {
   return model<Record<string, unknown>[]>(crm, 'Task', {
@@ -107,13 +59,8 @@ async function openNewTicket(page: Page, crm: CrmInfo) {
 
 test.describe('new ticket', () => {
   test.beforeEach(async ({ crm }) => {
-    const res = await fetch(`${crm.origin}/__test/reseed`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ seed: 'demo' }),
-    });
-    expect(res.status).toBe(200);
-    await fetch(`${crm.origin}/__test/push/messages`, { method: 'DELETE' });
+    await reseed(crm);
+    await clearPushMessages(crm);
   });
 
   test('a staff member creates a ticket with every field and two documents; the approver is told', async ({
@@ -240,15 +187,11 @@ test.describe('new ticket', () => {
     }
 
     // the approver's phone received "Neue Ticket" with the trimmed subject
-    const messages = (await (await fetch(`${crm.origin}/__test/push/messages`)).json()) as {
-      tokens: string[];
-      notification: { title: string; body: string };
-      data: { id: number };
-    }[];
+    const messages = await pushMessages(crm);
     expect(messages).toHaveLength(1);
     expect(messages[0]!.tokens).toContain(approver.token);
     expect(messages[0]!.notification).toEqual({ title: 'Neue Ticket', body: 'Wasserfleck an der Decke' });
-    expect(messages[0]!.data.id).toBe(ticketId);
+    expect(messages[0]!.data?.id).toBe(ticketId);
     // the creation is counted once in the usage statistics, for the creator
     const hits = (await (await fetch(`${crm.origin}/__test/stats/hits`)).json()) as {
       params: Record<string, string>;
@@ -384,7 +327,7 @@ test.describe('new ticket', () => {
       where: where('File.taskId', ticketId),
     });
     expect(files.map((f) => f['File.fileName'])).toEqual(['Tür.pdf']);
-    const messages = (await (await fetch(`${crm.origin}/__test/push/messages`)).json()) as unknown[];
+    const messages = await pushMessages(crm);
     // the first location in the list (Bonn) has no approver, so no message went out
     expect(messages).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test, type CrmInfo } from '../fixtures';
+import { ACCOUNTS, signInOnPage, webPushToken } from '../session';
 
 /** A sign-in is a chain of several requests; a busy machine may need longer than one expect. */
 const SIGN_IN_MS = 25_000;
@@ -12,15 +13,8 @@ const serverKey = (
 ).fcmServerKey;
 
 async function signInAsSupplier(page: Page, crm: CrmInfo): Promise<string> {
-  await page.goto(crm.origin);
-  await page.getByRole('button', { name: 'Lieferant' }).click();
-  await page.getByLabel('E-Mail').fill('lieferant@example.org');
-  await page.getByLabel('Passwort', { exact: true }).fill('demo-lieferant');
-  await page.getByRole('button', { name: 'Anmelden' }).click();
-  await expect(page.locator('[data-page="home-page"]')).toBeVisible({ timeout: SIGN_IN_MS });
-  const token = await page.evaluate(() => window.localStorage.getItem('CapacitorStorage.webPushToken'));
-  expect(token).toBeTruthy();
-  return token!;
+  await signInOnPage(page, crm, ACCOUNTS.supplier, SIGN_IN_MS);
+  return webPushToken(page);
 }
 
 /** Sends one message the way the app's senders do (FCM legacy endpoint, server key). */

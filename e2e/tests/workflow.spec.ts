@@ -1,5 +1,8 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { modelRows, tokenOf, whereEquals } from '../crmRows';
 import { expect, test, type CrmInfo } from '../fixtures';
+import { clearPushMessages, pushMessages as messages } from '../push';
+import { ACCOUNTS, reseed, signInThroughForm, type AccountName } from '../session';
 
 /*
  * The status workflow between real browsers: each party signs in in its own browser context
@@ -9,41 +12,10 @@ import { expect, test, type CrmInfo } from '../fixtures';
  * Haupteingang defekt" (status 2, created by Jana Wagner, supplier Peter Schmitz).
  */
 
-const CONTEXT = {
-  viewport: { width: 390, height: 844 },
-  locale: 'de-DE',
-  timezoneId: 'Europe/Berlin',
-  hasTouch: true,
-} as const;
-
 // Everyone signs in with the credential form: it registers the browser's push token like the
 // organisation sign-in does, with one page load less.
-const ACCOUNTS = {
-  staff: { login: 'mitarbeiter@example.org', password: 'demo-mitarbeiter' },
-  approver: { login: 'freigeber@example.org', password: 'demo-freigeber' },
-  approver2: { login: 'freigeber2@example.org', password: 'demo-freigeber2' },
-  supplier: { login: 'lieferant@example.org', password: 'demo-lieferant' },
-} as const;
-
-type Who = keyof typeof ACCOUNTS;
-
-interface Party {
-  context: BrowserContext;
-  page: Page;
-}
-
-async function signIn(browser: Browser, crm: CrmInfo, who: Who): Promise<Party> {
-  const account = ACCOUNTS[who];
-  const context = await browser.newContext(CONTEXT);
-  const page = await context.newPage();
-  await page.goto(crm.origin);
-  await page.getByRole('button', { name: 'Lieferant' }).click();
-  await page.getByLabel('E-Mail').fill(account.login);
-  await page.getByLabel('Passwort', { exact: true }).fill(account.password);
-  await page.getByRole('button', { name: 'Anmelden' }).click();
-  await expect(page.locator('[data-page="home-page"]')).toBeVisible();
-  return { context, page };
-}
+const signIn = (browser: Browser, crm: CrmInfo, who: AccountName) =>
+  signInThroughForm(browser, crm, ACCOUNTS[who]);
 
 const details = (page: Page) => page.locator('[data-route="ticket-details-page"]');
 
@@ -78,47 +50,18 @@ async function expectSnackBar(page: Page, text: string): Promise<void> {
     .toContain(text);
 }
 
-interface Message {
-  tokens: string[];
-  notification: { title: string; body: string } | null;
-  data: Record<string, unknown> | null;
-}
-
-async function messages(crm: CrmInfo): Promise<Message[]> {
-  const res = await fetch(`${crm.origin}/__test/push/messages`);
-  expect(res.status).toBe(200);
-  const body = (await res.json()) as Message[] | { messages: Message[] };
-  return Array.isArray(body) ? body : body.messages;
-}
-
-async function modelRows(crm: CrmInfo, page: Page, path: string): Promise<Record<string, unknown>[]> {
-  const token = await page.evaluate(() => {
-    const stored = window.localStorage.getItem('CapacitorStorage.userAuthData');
-    return stored ? (JSON.parse(stored) as { accessToken: string }).accessToken : '';
-  });
-  const res = await fetch(`${crm.baseUrl}${path}`, { headers: { token } });
-  expect(res.status).toBe(200);
-  return (await res.json()) as Record<string, unknown>[];
-}
-
 async function commentTexts(crm: CrmInfo, page: Page, ticketId: number): Promise<string[]> {
-  const where = encodeURIComponent(
-    JSON.stringify([{ property: 'Comment.taskId', operator: '=', value: String(ticketId) }]),
-  );
-  const rows = await modelRows(crm, page, `/model/Comment?where=${where}&cache=false`);
+  const rows = await modelRows(crm, await tokenOf(page), 'Comment', {
+    where: whereEquals('Comment.taskId', ticketId),
+  });
   return rows.map((r) => String(r['Comment.comment']));
 }
 
 test.describe('status workflow between two browsers', () => {
   // One server per file: every test starts from the demo data and an empty message store.
   test.beforeEach(async ({ crm }) => {
-    const reseed = await fetch(`${crm.origin}/__test/reseed`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ seed: 'demo' }),
-    });
-    expect(reseed.status).toBe(200);
-    expect((await fetch(`${crm.origin}/__test/push/messages`, { method: 'DELETE' })).status).toBe(204);
+    await reseed(crm);
+    await clearPushMessages(crm);
   });
 
   test('approve: the creator is notified and the tap opens the ticket; the approval list drops it', async ({
