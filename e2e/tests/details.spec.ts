@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { modelRows } from '../crmRows';
 import { expect, test, type CrmInfo } from '../fixtures';
+import { openTicketBySearch, ticketDetails } from '../screens';
 import { reseed, signIn } from '../session';
 
 /*
@@ -10,18 +11,12 @@ import { reseed, signIn } from '../session';
  * Kaffeeautomat für die Kantine" (rejected, created by the approver).
  */
 
-const details = (page: Page) => page.locator('[data-route="ticket-details-page"]');
+const details = ticketDetails;
 const row = (page: Page, label: string) => details(page).locator(`[data-label="${label}"]`);
 
-/** Opens a ticket through the search by its id (long lists only render the rows in view). */
 async function openTicket(page: Page, crm: CrmInfo, ticketId: number) {
   await page.goto(`${crm.origin}/`);
-  await page.getByTestId('home-search').click();
-  await page.getByTestId('search-input').fill(String(ticketId));
-  const results = page.getByTestId('search-list');
-  await expect(results.getByTestId('ticket-row')).toHaveCount(1);
-  await results.locator(`[data-ticket-id="${ticketId}"]`).click();
-  await expect(details(page).getByTestId('ticket-details-body')).toBeVisible();
+  await openTicketBySearch(page, ticketId);
 }
 
 async function ticketDescription(crm: CrmInfo, token: string, ticketId: number): Promise<unknown> {

@@ -24,6 +24,17 @@ async function listNames(list: Locator): Promise<string[]> {
   return [...names.values()].sort();
 }
 
+/** The `skip` of every ticket page the app asks for, in order, from now on. */
+function pageSkips(page: Page): string[] {
+  const skips: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.endsWith('/model/Task') && url.searchParams.has('skip'))
+      skips.push(url.searchParams.get('skip')!);
+  });
+  return skips;
+}
+
 async function openTickets(page: Page, crm: CrmInfo) {
   await page.goto(`${crm.origin}/`);
   await page.getByTestId('tile-tickets').click();
@@ -176,12 +187,7 @@ test.describe('ticket lists', () => {
     crm,
   }) => {
     await signIn(page, request, crm, 'supplier');
-    const skips: string[] = [];
-    page.on('request', (r) => {
-      const url = new URL(r.url());
-      if (url.pathname.endsWith('/model/Task') && url.searchParams.has('skip'))
-        skips.push(url.searchParams.get('skip')!);
-    });
+    const skips = pageSkips(page);
     await openTickets(page, crm);
     const open = page.getByTestId('open-list');
     await expect(open).toHaveAttribute('data-count', String(SUPPLIER_OPEN.length));
@@ -198,12 +204,7 @@ test.describe('ticket lists', () => {
     crm,
   }) => {
     await signIn(page, request, crm, 'staff');
-    const skips: string[] = [];
-    page.on('request', (r) => {
-      const url = new URL(r.url());
-      if (url.pathname.endsWith('/model/Task') && url.searchParams.has('skip'))
-        skips.push(url.searchParams.get('skip')!);
-    });
+    const skips = pageSkips(page);
     await openTickets(page, crm);
     await expect(page.getByTestId('open-list')).toHaveAttribute('data-count', String(STAFF_OPEN.length));
     await page.getByRole('tab', { name: 'Erledigte' }).click();
@@ -239,12 +240,7 @@ test.describe('ticket lists', () => {
     crm,
   }) => {
     await signIn(page, request, crm, 'staff');
-    const skips: string[] = [];
-    page.on('request', (r) => {
-      const url = new URL(r.url());
-      if (url.pathname.endsWith('/model/Task') && url.searchParams.has('skip'))
-        skips.push(url.searchParams.get('skip')!);
-    });
+    const skips = pageSkips(page);
     await openTickets(page, crm);
     const open = page.getByTestId('open-list');
     await expect(open).toHaveAttribute('data-count', String(STAFF_OPEN.length));

@@ -2,6 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import { modelRows, tokenOf, whereEquals } from '../crmRows';
 import { expect, test, type CrmInfo } from '../fixtures';
 import { clearPushMessages, pushMessages as messages } from '../push';
+import { openTicketBySearch, ticketDetails } from '../screens';
 import { ACCOUNTS, reseed, signInThroughForm, type AccountName } from '../session';
 
 /*
@@ -17,17 +18,7 @@ import { ACCOUNTS, reseed, signInThroughForm, type AccountName } from '../sessio
 const signIn = (browser: Browser, crm: CrmInfo, who: AccountName) =>
   signInThroughForm(browser, crm, ACCOUNTS[who]);
 
-const details = (page: Page) => page.locator('[data-route="ticket-details-page"]');
-
-/** Opens a ticket through the search by its id (long lists only render the rows in view). */
-async function openBySearch(page: Page, ticketId: number): Promise<void> {
-  await page.getByTestId('home-search').click();
-  await page.getByTestId('search-input').fill(String(ticketId));
-  const results = page.getByTestId('search-list');
-  await expect(results.getByTestId('ticket-row')).toHaveCount(1);
-  await results.locator(`[data-ticket-id="${ticketId}"]`).click();
-  await expect(details(page).getByTestId('ticket-details-body')).toBeVisible();
-}
+const details = ticketDetails;
 
 function row(page: Page, label: string) {
   return details(page).locator(`[data-testid="detail-row"][data-label="${label}"]`);
@@ -159,7 +150,7 @@ test.describe('status workflow between two browsers', () => {
     const second = await signIn(browser, crm, 'approver2');
     try {
       for (const party of [first, second]) {
-        await openBySearch(party.page, 1);
+        await openTicketBySearch(party.page, 1);
         await expect(details(party.page).getByTestId('approval-buttons')).toBeVisible();
       }
       await details(first.page).getByRole('button', { name: 'Freigeben' }).click();
@@ -187,7 +178,7 @@ test.describe('status workflow between two browsers', () => {
     const creator = await signIn(browser, crm, 'approver'); // ticket 5 was created by Jana Wagner
     try {
       const { page } = supplier;
-      await openBySearch(page, 5);
+      await openTicketBySearch(page, 5);
       const plan = details(page).getByTestId('plan-appointment');
       await expect(plan).toContainText('Termin planen');
       await plan.getByRole('button', { name: 'Termin planen' }).click();
