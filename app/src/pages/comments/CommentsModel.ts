@@ -14,6 +14,7 @@ import { Api } from '../../services/api/Api';
 import { asRows } from '../../services/api/common';
 import { crmUrl, NO_CONNECTION, send, SOMETHING_WRONG } from '../../services/api/frame';
 import type { AppState } from '../../state/AppState';
+import { ScreenModel } from '../ScreenModel';
 import { Connectivity } from '../../utility/Connectivity';
 import { ErrorUtility } from '../../utility/ErrorUtility';
 import { GlobalUtility } from '../../utility/GlobalUtility';
@@ -65,8 +66,6 @@ export interface CommentsArgs {
   pageKey: string;
 }
 
-type Listener = (state: CommentsState) => void;
-
 /** The values the details screen (or the route table) opens the thread with. */
 export function readCommentsArgs(args: unknown): { taskId: number | undefined; task: Task | undefined } {
   const map = typeof args === 'object' && args !== null ? (args as Record<string, unknown>) : {};
@@ -76,10 +75,7 @@ export function readCommentsArgs(args: unknown): { taskId: number | undefined; t
   return { taskId, task };
 }
 
-export class CommentsModel {
-  private state: CommentsState;
-  private readonly listeners = new Set<Listener>();
-  private disposed = false;
+export class CommentsModel extends ScreenModel<CommentsState> {
   private readonly appState: AppState;
   readonly pageKey: string;
   private loadGeneration = 0;
@@ -87,6 +83,7 @@ export class CommentsModel {
   firstLoad: Promise<boolean> = Promise.resolve(false);
 
   constructor(args: CommentsArgs) {
+    super();
     this.appState = args.appState;
     this.pageKey = args.pageKey;
     this.state = {
@@ -108,24 +105,9 @@ export class CommentsModel {
     };
   }
 
-  snapshot(): CommentsState {
-    return this.state;
-  }
-
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
-  }
-
-  private set(patch: Partial<CommentsState>): void {
-    if (this.disposed) return;
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener(this.state);
+    this.clearListeners();
   }
 
   get user(): UserAuthData | undefined {

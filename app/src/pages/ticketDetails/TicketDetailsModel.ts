@@ -21,6 +21,7 @@ import {
 } from '../../services/api/frame';
 import { STATUS_TRANSITIONS, isStatusAction, refusalOf, type StatusAction } from '../../services/status';
 import type { AppState } from '../../state/AppState';
+import { ScreenModel } from '../ScreenModel';
 import { LocalStorage, USER_AUTH_KEY } from '../../storage/LocalStorage';
 import { Connectivity } from '../../utility/Connectivity';
 import { ErrorUtility } from '../../utility/ErrorUtility';
@@ -92,8 +93,6 @@ export interface TicketDetailsArgs {
   now?: () => Date;
 }
 
-type Listener = (state: TicketDetailsState) => void;
-
 /**
  * A read started before anyone awaits it: when it fails and is then never awaited (the ticket it
  * belongs to did not load), the failure is dropped here instead of surfacing as unhandled.
@@ -112,10 +111,7 @@ export function readDetailsArgs(args: unknown): { taskId: number | undefined; ta
   return { taskId, task };
 }
 
-export class TicketDetailsModel {
-  private state: TicketDetailsState;
-  private readonly listeners = new Set<Listener>();
-  private disposed = false;
+export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
   private started = false;
   private readonly appState: AppState;
   readonly pageKey: string;
@@ -125,6 +121,7 @@ export class TicketDetailsModel {
   filesLoadedPromise: Promise<void> = Promise.resolve();
 
   constructor(args: TicketDetailsArgs) {
+    super();
     this.appState = args.appState;
     this.pageKey = args.pageKey;
     this.now = args.now ?? (() => new Date());
@@ -155,15 +152,6 @@ export class TicketDetailsModel {
     };
   }
 
-  snapshot(): TicketDetailsState {
-    return this.state;
-  }
-
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   /** The screen is shown (again): answers are applied. */
   activate(): void {
     this.disposed = false;
@@ -172,12 +160,6 @@ export class TicketDetailsModel {
   /** The screen is gone: answers that arrive later change nothing. */
   dispose(): void {
     this.disposed = true;
-  }
-
-  private set(patch: Partial<TicketDetailsState>): void {
-    if (this.disposed) return;
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener(this.state);
   }
 
   get user(): UserAuthData | undefined {
