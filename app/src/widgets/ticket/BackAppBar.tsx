@@ -18,6 +18,18 @@ const CENTRED_TITLE: CSSProperties = {
   pointerEvents: 'none',
 };
 
+/** "Zurück" with its arrow, 100 wide at the start of an app bar. */
+export function BackButton({ onBack }: { onBack: () => void }) {
+  return (
+    <IonButtons slot="start" style={{ width: 100 }}>
+      <IonButton onClick={onBack} data-testid="back-button" style={{ color: AppConstant.themeColor }}>
+        <IonIcon icon={arrowBack} slot="start" aria-hidden="true" style={{ color: AppConstant.themeColor }} />
+        <span style={{ fontSize: 15, textTransform: 'none', color: AppConstant.themeColor }}>Zurück</span>
+      </IonButton>
+    </IonButtons>
+  );
+}
+
 /** The app bar of the list and profile screens: "Zurück" on the left, a black bold title. */
 export function BackAppBar({
   title,
@@ -31,17 +43,7 @@ export function BackAppBar({
   return (
     <IonHeader className="orv-back-app-bar">
       <IonToolbar className="orv-back-toolbar">
-        <IonButtons slot="start" style={{ width: 100 }}>
-          <IonButton onClick={onBack} data-testid="back-button" style={{ color: AppConstant.themeColor }}>
-            <IonIcon
-              icon={arrowBack}
-              slot="start"
-              aria-hidden="true"
-              style={{ color: AppConstant.themeColor }}
-            />
-            <span style={{ fontSize: 15, textTransform: 'none', color: AppConstant.themeColor }}>Zurück</span>
-          </IonButton>
-        </IonButtons>
+        <BackButton onBack={onBack} />
         <IonTitle style={centred ? CENTRED_TITLE : { ...TITLE, paddingInlineStart: 4 }}>{title}</IonTitle>
       </IonToolbar>
     </IonHeader>

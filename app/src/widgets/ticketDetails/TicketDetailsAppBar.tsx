@@ -1,6 +1,6 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { AppConstant } from '../../config/AppConstant';
+import { BackButton } from '../ticket/BackAppBar';
 
 export interface TicketDetailsAppBarProps {
   commentCount: number;
@@ -13,17 +13,7 @@ export function TicketDetailsAppBar({ commentCount, onBack, onComments }: Ticket
   return (
     <IonHeader className="orv-back-app-bar" style={{ boxShadow: '0 1px 2px rgba(0,0,0,0.2)' }}>
       <IonToolbar>
-        <IonButtons slot="start" style={{ width: 100 }}>
-          <IonButton onClick={onBack} data-testid="back-button" style={{ color: AppConstant.themeColor }}>
-            <IonIcon
-              icon={arrowBack}
-              slot="start"
-              aria-hidden="true"
-              style={{ color: AppConstant.themeColor }}
-            />
-            <span style={{ fontSize: 15, textTransform: 'none', color: AppConstant.themeColor }}>Zurück</span>
-          </IonButton>
-        </IonButtons>
+        <BackButton onBack={onBack} />
         <IonTitle
           style={{ color: '#000000', fontWeight: 700, fontSize: 17, paddingInline: 4, textAlign: 'center' }}
         >
