@@ -14,7 +14,7 @@ import { ProfileScreen, RouteName } from '../app/routes';
 import type { ScreenProps } from '../app/screenProps';
 import { AppConstant } from '../config/AppConstant';
 import { initPushAtStartup, setAppBadge } from '../platform/push';
-import { Api } from '../services/api/Api';
+import { homeApi } from './home/homeApi';
 import { LocalStorage } from '../storage/LocalStorage';
 import { useAppState } from '../state/store';
 import { GlobalUtility } from '../utility/GlobalUtility';
@@ -122,13 +122,13 @@ export default function HomePage(props: ScreenProps) {
       user: () => appStateRef.current.userData.userAuthData,
       prefs: () => homePreferences().prefObj(),
       approvingDepartments: (userId) =>
-        Api.getDepartmentContactList(
+        homeApi.getDepartmentContactList(
           { property: 'DepartmentContact.contactId', operator: 'in', value: [String(userId)] },
           'department',
           pageKey,
         ),
       waitingTickets: (ids) =>
-        Api.getApprovalWaitingTickets({ property: 'Task.departmentId', operator: 'in', value: ids }),
+        homeApi.getApprovalWaitingTickets({ property: 'Task.departmentId', operator: 'in', value: ids }),
       setBadge: setAppBadge,
       apply: (count) => {
         if (shown.current) setWaitingCount(count);
@@ -165,14 +165,14 @@ export default function HomePage(props: ScreenProps) {
   );
 
   const openProfile = useCallback(async () => {
-    await Api.createStatScreenEntry('Profile Screen', GlobalUtility.getScreenDimension());
+    await homeApi.createStatScreenEntry('Profile Screen', GlobalUtility.getScreenDimension());
     void navigator.push(ProfileScreen);
   }, [navigator]);
 
   const onLogout = useCallback(async () => {
     await logout({
       user: () => appStateRef.current.userData.userAuthData,
-      removeFcmToken: (contactId) => Api.removeFcmToken(contactId, pageKey),
+      removeFcmToken: (contactId) => homeApi.removeFcmToken(contactId, pageKey),
       prefs: () => homePreferences().prefObj(),
       // Every holder of the shared state sees the change; opening "home" then rebuilds the root,
       // whose first screen is chosen again from it.

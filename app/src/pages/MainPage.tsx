@@ -5,7 +5,7 @@ import type { ScreenProps } from '../app/screenProps';
 import { AppConstant } from '../config/AppConstant';
 import { AadOAuth } from '../platform/oauth/AadOAuth';
 import { firebaseCloudMessagingListeners } from '../platform/push';
-import { Api } from '../services/api/Api';
+import { signInApi } from './signIn/signInApi';
 import { useAppState } from '../state/store';
 import { LocalStorage, USER_AUTH_KEY } from '../storage/LocalStorage';
 import { ErrorUtility } from '../utility/ErrorUtility';
@@ -72,7 +72,7 @@ export default function MainPage(_props: ScreenProps) {
 
   const deps = useMemo<AzureSignInDeps>(
     () => ({
-      api: Api,
+      api: signInApi,
       prefs: storage.prefObj(),
       appState,
       screen: {

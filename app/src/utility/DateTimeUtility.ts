@@ -1,5 +1,5 @@
-import { format } from 'date-fns';
 import { parseDateTime } from '../models/json';
+import { formatDate } from './dateFormat';
 
 /** A back-end date-time text, or a date-time a record has already parsed. */
 export type DateTimeInput = string | Date | null | undefined;
@@ -21,24 +21,24 @@ export const DB_TIME_PATTERN = 'yyyy-MM-dd HH:mm:ss';
 export class DateTimeUtility {
   /** The current local time as sent to the back end. */
   static toDbTime(): string {
-    return format(new Date(), DB_TIME_PATTERN);
+    return formatDate(new Date(), DB_TIME_PATTERN);
   }
 
   /** "dd.MM.yyyy HH:mm Uhr " (blank before and after "Uhr"), or "" when there is no value. */
   static getFormattedDateTime(input: DateTimeInput): string {
     const date = toDate(input);
-    return date === undefined ? '' : format(date, 'dd.MM.yyyy HH:mm') + ' Uhr ';
+    return date === undefined ? '' : formatDate(date, 'dd.MM.yyyy HH:mm') + ' Uhr ';
   }
 
   /** "dd.MM.yyyy HH:mm", or "--" when there is no value. */
   static getDateTime(input: DateTimeInput): string {
     const date = toDate(input);
-    return date === undefined ? '--' : format(date, 'dd.MM.yyyy HH:mm');
+    return date === undefined ? '--' : formatDate(date, 'dd.MM.yyyy HH:mm');
   }
 
   /** "dd.MM.yyyy", or "--" when there is no value. */
   static getDate(input: DateTimeInput): string {
     const date = toDate(input);
-    return date === undefined ? '--' : format(date, 'dd.MM.yyyy');
+    return date === undefined ? '--' : formatDate(date, 'dd.MM.yyyy');
   }
 }

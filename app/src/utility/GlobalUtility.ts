@@ -1,10 +1,8 @@
-import { format } from 'date-fns';
 import type { NavigatorApi } from '../app/navigator';
 import type { CustomDropDownItem } from '../models/CustomDropDownItem';
-import { localBaseFolder } from '../platform/files';
-import { openFile, shareFile } from '../platform/opener';
 import { Connectivity } from './Connectivity';
 import { DB_TIME_PATTERN } from './DateTimeUtility';
+import { formatDate } from './dateFormat';
 import { showSnackBar } from './snackbar';
 
 /** The parts of a contact a display name is made of. */
@@ -67,14 +65,18 @@ export class GlobalUtility {
     else context.pop();
   }
 
+  // The file helpers below load the platform's file code (with its table of media types) on first
+  // use: the first screens use this class but never touch a file.
+
   /** Hands the file to the share dialog without waiting; a failed share has nobody to tell. */
   static shareLocalFile(path: string): void {
-    shareFile(path).catch(() => undefined);
+    import('../platform/opener').then(({ shareFile }) => shareFile(path)).catch(() => undefined);
   }
 
   /** Opens the file in the default viewer; a viewer that fails is ignored. */
   static async openLocalFile(path: string): Promise<void> {
     try {
+      const { openFile } = await import('../platform/opener');
       await openFile(path);
     } catch {
       // nothing to do: the user sees that nothing opened
@@ -82,13 +84,14 @@ export class GlobalUtility {
   }
 
   /** Base folder of downloaded documents ("" where the platform has none). */
-  static assignLocalPath(): Promise<string> {
+  static async assignLocalPath(): Promise<string> {
+    const { localBaseFolder } = await import('../platform/files');
     return localBaseFolder();
   }
 
   /** The current local time as "yyyy-MM-dd HH:mm:ss" for time stamps sent to the back end. */
   static getTime(): string {
-    return format(new Date(), DB_TIME_PATTERN);
+    return formatDate(new Date(), DB_TIME_PATTERN);
   }
 
   /** True when the network is reachable and a plain GET of the URL answers 200; request errors pass on. */

@@ -183,7 +183,7 @@ describe('GlobalUtility', () => {
     await expect(GlobalUtility.openLocalFile('/a.pdf')).resolves.toBeUndefined();
     opener.shareFile.mockRejectedValueOnce(new Error('cancelled'));
     expect(() => GlobalUtility.shareLocalFile('/a.pdf')).not.toThrow();
-    expect(opener.shareFile).toHaveBeenCalledWith('/a.pdf');
+    await vi.waitFor(() => expect(opener.shareFile).toHaveBeenCalledWith('/a.pdf'));
     await Promise.resolve();
   });
 

@@ -23,7 +23,7 @@ const api = vi.hoisted(() => ({
 }));
 const badges = vi.hoisted(() => [] as number[]);
 
-vi.mock('../../services/api/Api', () => ({ Api: api }));
+vi.mock('./homeApi', () => ({ homeApi: api }));
 vi.mock('../../platform/push', () => ({
   initPushAtStartup: () => Promise.resolve(),
   setAppBadge: (n: number) => {
