@@ -8,9 +8,28 @@ let reportException: Reporting['reportException'];
 let scrubEvent: Reporting['scrubEvent'];
 let initSettings: (typeof import('../config/settings'))['initSettings'];
 
-const sentry = vi.hoisted(() => ({ init: vi.fn(), captureException: vi.fn(() => 'event-id') }));
-vi.mock('@sentry/capacitor', () => sentry);
-vi.mock('@sentry/react', () => ({ init: vi.fn() }));
+/**
+ * Like the real SDK, the Capacitor init starts the browser client (the sibling init it is handed)
+ * only a turn later, and an exception captured while no client is bound is dropped.
+ */
+const sentry = vi.hoisted(() => {
+  const state = { bound: false, dropped: [] as unknown[] };
+  return {
+    state,
+    init: vi.fn((options: unknown, siblingInit: (options: unknown) => void) => {
+      void Promise.resolve().then(() => siblingInit(options));
+    }),
+    captureException: vi.fn((error: unknown) => {
+      if (!state.bound) state.dropped.push(error);
+      return 'event-id';
+    }),
+    reactInit: vi.fn(() => {
+      state.bound = true;
+    }),
+  };
+});
+vi.mock('@sentry/capacitor', () => ({ init: sentry.init, captureException: sentry.captureException }));
+vi.mock('@sentry/react', () => ({ init: sentry.reactInit }));
 
 interface InitOptions {
   dsn: string;
@@ -28,6 +47,8 @@ function lastInitOptions(): InitOptions {
 beforeEach(async () => {
   sentry.init.mockClear();
   sentry.captureException.mockClear();
+  sentry.state.bound = false;
+  sentry.state.dropped = [];
   vi.resetModules();
   reporting = await import('./errorReporting');
   ({ initSettings } = await import('../config/settings'));
@@ -106,6 +127,8 @@ describe('error reporting', () => {
       [uncaught, undefined],
       ['lost', undefined],
     ]);
+    // handed over only once the SDK's client was there to take them
+    expect(sentry.state.dropped).toEqual([]);
 
     // From now on the SDK's own handlers see uncaught errors; the start-up buffer is gone.
     sentry.captureException.mockClear();

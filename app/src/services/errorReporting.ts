@@ -82,7 +82,7 @@ export function initErrorReporting(): Promise<void> {
     const settings = getSettings();
     const tunnel = settings.sentryTunnel.trim();
     const loaded = await import('./errorReportingClient');
-    loaded.startClient({
+    await loaded.startClient({
       dsn: settings.sentryDsn,
       ...(tunnel !== '' ? { tunnel: settings.sentryTunnel } : {}),
       scrub: scrubEvent,

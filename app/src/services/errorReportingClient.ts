@@ -11,17 +11,31 @@ export interface ClientOptions {
   scrub: <T>(event: T) => T;
 }
 
-export function startClient({ dsn, tunnel, scrub }: ClientOptions): void {
-  Sentry.init(
-    {
-      dsn,
-      ...(tunnel !== undefined ? { tunnel } : {}),
-      sendDefaultPii: false,
-      beforeSend: (event) => scrub(event),
-      beforeBreadcrumb: (breadcrumb) => scrub(breadcrumb),
-    },
-    SentryReact.init,
-  );
+/**
+ * Starts the SDK; resolves once events can be captured. The Capacitor SDK first starts its native
+ * side and only then, a turn later, the browser client: an event captured before that has no client
+ * and is dropped, so the reports kept from before must wait for this.
+ */
+export function startClient({ dsn, tunnel, scrub }: ClientOptions): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    Sentry.init(
+      {
+        dsn,
+        ...(tunnel !== undefined ? { tunnel } : {}),
+        sendDefaultPii: false,
+        beforeSend: (event) => scrub(event),
+        beforeBreadcrumb: (breadcrumb) => scrub(breadcrumb),
+      },
+      (options) => {
+        try {
+          SentryReact.init(options);
+          resolve();
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      },
+    );
+  });
 }
 
 export function capture(error: unknown, extra?: Record<string, unknown>): void {
