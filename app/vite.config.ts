@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
+import { firstPaintWithoutRequests } from './vite-plugins/firstPaint';
 import { ionicDefinitionsWithTheirUsers } from './vite-plugins/ionicDefinitions';
 import { ioniconsOnePerIcon } from './vite-plugins/ionicons';
 
@@ -32,6 +33,7 @@ export default defineConfig({
     ionicComponentsWithoutSideEffects(),
     ionicDefinitionsWithTheirUsers(),
     ioniconsOnePerIcon(),
+    firstPaintWithoutRequests(fileURLToPath(new URL('./public', import.meta.url))),
     react(),
   ],
   // Root-absolute asset URLs: the app is also loaded at deep paths such as the sign-in redirect

@@ -1,4 +1,7 @@
 import { Capacitor } from '@capacitor/core';
+// Capacitor fetches a plugin's web implementation on its first call. The preferences are read at
+// the start of every start-up, so theirs travels with this chunk instead of in a request of its own.
+import '@capacitor/preferences/dist/esm/web';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
@@ -8,7 +11,7 @@ import { initSettings } from './config/settings';
 import { LocalStorage } from './storage/LocalStorage';
 import { AppState, UserData } from './state/AppState';
 import { createAppStore } from './state/store';
-import { readStoredUser } from './app/startup';
+import { likelyFirstScreen, readStoredUser } from './app/startup';
 import { StartupError } from './app/StartupError';
 import { MyApp } from './app/MyApp';
 import { preloadScreen } from './app/routes';
@@ -37,7 +40,28 @@ function afterFirstPaint(task: () => void): void {
   });
 }
 
+/**
+ * The build fetches the app's stylesheet without letting it hold up the splash; here it becomes
+ * the page's stylesheet, and the promise settles once it applies (or failed to load, as a blocking
+ * stylesheet that failed would have left the page without it too).
+ */
+function applyDeferredStyles(): Promise<void> {
+  const links = Array.from(document.querySelectorAll<HTMLLinkElement>('link[data-orv-deferred-style]'));
+  return Promise.all(
+    links.map(
+      (link) =>
+        new Promise<void>((resolve) => {
+          link.addEventListener('load', () => resolve(), { once: true });
+          link.addEventListener('error', () => resolve(), { once: true });
+          link.removeAttribute('data-orv-deferred-style');
+          link.rel = 'stylesheet';
+        }),
+    ),
+  ).then(() => undefined);
+}
+
 async function main(): Promise<void> {
+  const styles = applyDeferredStyles();
   // The push module's code is fetched while the toolkit and the settings are set up; its steps
   // still run in their place below.
   const pushModule = import('./platform/push');
@@ -51,9 +75,22 @@ async function main(): Promise<void> {
   try {
     initSettings(rawSettings);
   } catch (error) {
+    await styles;
     root.render(<StartupError error={error} />);
     return;
   }
+
+  // The code of the first screen the stored record points to (and, for the sign-in choice, the
+  // web build's push token) is fetched while the steps below run; the steps still decide what is
+  // shown, and this look at the record changes nothing.
+  void new LocalStorage()
+    .prefObj()
+    .then(likelyFirstScreen)
+    .then((name) => {
+      if (name === 'MainPage') void pushModule.then((push) => push.prefetchDeviceToken());
+      return preloadScreen(name);
+    })
+    .catch(() => undefined);
 
   // Push messaging: initialisation, background handler, notification channel, foreground
   // presentation, notification settings. It never fails; the app runs on without push.
@@ -69,6 +106,7 @@ async function main(): Promise<void> {
 
   // Fetch the first screen's code before the first paint so start-up shows no interim loader.
   await preloadScreen(user ? 'HomePage' : 'MainPage').catch(() => undefined);
+  await styles;
 
   root.render(
     <StrictMode>

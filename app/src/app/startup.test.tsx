@@ -7,7 +7,7 @@ import { UserAuthData } from '../models/UserAuthData';
 import { MemoryPreferencesStore, USER_AUTH_KEY } from '../storage/LocalStorage';
 import { routeScreens, screenLoaders } from './routes';
 import { StartupError } from './StartupError';
-import { readStoredUser } from './startup';
+import { likelyFirstScreen, readStoredUser } from './startup';
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md' });
@@ -46,6 +46,23 @@ describe('readStoredUser', () => {
     expect(user?.id).toBe(12);
     expect(user?.firstName).toBe('Eva');
     expect(prefs.data.get(USER_AUTH_KEY)).toBe(stored);
+  });
+});
+
+describe('likelyFirstScreen', () => {
+  it.each([
+    ['no record', undefined, 'MainPage'],
+    ['the empty text', '', 'MainPage'],
+    ['text that is not JSON', '{"id": 12', 'MainPage'],
+    ['JSON of the wrong shape', '[1,2,3]', 'MainPage'],
+    ['a stored user', stored, 'HomePage'],
+  ])('%s → %s, and the record stays as it was', async (_name, text, screenName) => {
+    const prefs = new MemoryPreferencesStore();
+    if (text !== undefined) prefs.data.set(USER_AUTH_KEY, text);
+    expect(await likelyFirstScreen(prefs)).toBe(screenName);
+    expect(prefs.data.get(USER_AUTH_KEY)).toBe(text);
+    // the screen it names is the one the real read leads to
+    expect((await readStoredUser(prefs)) ? 'HomePage' : 'MainPage').toBe(screenName);
   });
 });
 

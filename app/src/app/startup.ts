@@ -1,5 +1,6 @@
 import { UserAuthData } from '../models/UserAuthData';
 import { USER_AUTH_KEY, type PreferencesStore } from '../storage/LocalStorage';
+import type { ScreenName } from './routes';
 
 /**
  * The signed-in user kept in the preferences, or undefined. A record that can no longer be read
@@ -14,5 +15,20 @@ export async function readStoredUser(prefs: PreferencesStore): Promise<UserAuthD
   } catch {
     await prefs.remove(USER_AUTH_KEY).catch(() => undefined);
     return undefined;
+  }
+}
+
+/**
+ * The first screen the stored record points to, read without changing anything: start-up fetches
+ * that screen's code while its earlier steps run. `readStoredUser` still decides what is shown.
+ */
+export async function likelyFirstScreen(prefs: PreferencesStore): Promise<ScreenName> {
+  const text = await prefs.getString(USER_AUTH_KEY);
+  if (text === null || text === '') return 'MainPage';
+  try {
+    UserAuthData.fromStoragData(JSON.parse(text) as unknown);
+    return 'HomePage';
+  } catch {
+    return 'MainPage';
   }
 }

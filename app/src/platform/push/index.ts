@@ -31,6 +31,17 @@ export function firebaseCloudMessagingListeners(): Promise<string | null> {
 }
 
 /**
+ * Starts obtaining the web build's push token before the sign-in choice is shown, which waits for
+ * it before it offers its buttons; the screen then takes the same pending result. A phone's token
+ * comes with the notification permission, which is asked for only once that screen is shown, so
+ * nothing starts early there.
+ */
+export function prefetchDeviceToken(): void {
+  if (native()) return;
+  void startWebPush(getSettings().webPushUrl);
+}
+
+/**
  * Called by the signed-in shell when it starts: messages with a ticket id open that ticket on
  * top of the shell. Returns the function that ends this (for the shell's unmount).
  */
