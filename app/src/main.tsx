@@ -15,7 +15,9 @@ import { likelyFirstScreen, readStoredUser } from './app/startup';
 import { StartupError } from './app/StartupError';
 import { MyApp } from './app/MyApp';
 import { preloadScreen } from './app/routes';
+import { initPushAtStartup, prefetchDeviceToken } from './platform/push';
 import { catchEarlyErrors, initErrorReporting } from './services/errorReporting';
+import { trackSettled } from './utility/settled';
 import './theme/theme.css';
 
 async function lockPortrait(): Promise<void> {
@@ -62,11 +64,6 @@ function applyDeferredStyles(): Promise<void> {
 
 async function main(): Promise<void> {
   const styles = applyDeferredStyles();
-  // The push module's code is fetched while the toolkit and the settings are set up; its steps
-  // still run in their place below.
-  const pushModule = import('./platform/push');
-  // Awaited below; a start-up that ends before that must not leave its failure unhandled.
-  pushModule.catch(() => undefined);
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   const root = createRoot(container);
@@ -87,14 +84,18 @@ async function main(): Promise<void> {
     .prefObj()
     .then(likelyFirstScreen)
     .then((name) => {
-      if (name === 'MainPage') void pushModule.then((push) => push.prefetchDeviceToken());
-      return preloadScreen(name);
+      const screen = preloadScreen(name);
+      if (name === 'MainPage') {
+        // the sign-in choice starts from the token when it has arrived by then
+        const token = prefetchDeviceToken();
+        if (token) trackSettled(token);
+      }
+      return screen;
     })
     .catch(() => undefined);
 
   // Push messaging: initialisation, background handler, notification channel, foreground
   // presentation, notification settings. It never fails; the app runs on without push.
-  const { initPushAtStartup } = await pushModule;
   await initPushAtStartup();
 
   const prefs = await new LocalStorage().prefObj();

@@ -11,6 +11,7 @@ import { LocalStorage, USER_AUTH_KEY } from '../storage/LocalStorage';
 import { ErrorUtility } from '../utility/ErrorUtility';
 import { GlobalUtility } from '../utility/GlobalUtility';
 import { RouteUtils } from '../utility/RouteUtils';
+import { fulfilledValue } from '../utility/settled';
 import { LoaderWidget } from '../widgets/common/LoaderWidget';
 import { GlobalWidgets } from '../widgets/common/GlobalWidgets';
 import { LoginActionWidget } from '../widgets/mainScreen/LoginActionWidget';
@@ -41,7 +42,11 @@ export default function MainPage(_props: ScreenProps) {
   const [isLoading, setIsLoading] = useState(false);
   const [storage] = useState(() => new LocalStorage());
   const [deviceToken] = useState(() => firebaseCloudMessagingListeners());
-  const [tokenState, setTokenState] = useState<TokenState>({ arrived: false });
+  // A token requested during start-up may already be here: then the buttons show at once.
+  const [tokenState, setTokenState] = useState<TokenState>(() => {
+    const ready = fulfilledValue(deviceToken);
+    return ready ? { arrived: true, token: ready.value } : { arrived: false };
+  });
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -58,10 +63,11 @@ export default function MainPage(_props: ScreenProps) {
 
   useEffect(() => {
     let current = true;
-    deviceToken.then(
-      (token) => current && setTokenState({ arrived: true, token }),
-      () => current && setTokenState({ arrived: true, token: null }),
-    );
+    const arrived = (token: string | null) => {
+      if (!current) return;
+      setTokenState((state) => (state.arrived && state.token === token ? state : { arrived: true, token }));
+    };
+    deviceToken.then(arrived, () => arrived(null));
     return () => {
       current = false;
     };

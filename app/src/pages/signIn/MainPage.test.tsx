@@ -12,6 +12,7 @@ import {
   setPreferencesStoreForTests,
   USER_AUTH_KEY,
 } from '../../storage/LocalStorage';
+import { trackSettled } from '../../utility/settled';
 import MainPage from '../MainPage';
 
 const push = vi.hoisted(() => ({ token: Promise.resolve<string | null>(null) }));
@@ -30,8 +31,8 @@ function LoginStub({ args }: PageProps) {
   return <div data-page="login-page">{JSON.stringify(args)}</div>;
 }
 
-function renderMainPage(token: string | null) {
-  push.token = Promise.resolve(token);
+function renderMainPage(token: string | null, tokenPromise: Promise<string | null> = Promise.resolve(token)) {
+  push.token = tokenPromise;
   const prefs = new MemoryPreferencesStore();
   prefs.data.set(USER_AUTH_KEY, '{"id":1}');
   setPreferencesStoreForTests(prefs);
@@ -71,6 +72,24 @@ describe('sign-in choice', () => {
     fireEvent.click(supplier);
     await waitFor(() => expect(live.nav?.currentRouteName()).toBe('login-page'));
     expect(document.querySelector('[data-page="login-page"]')?.textContent).toBe('{"fcmToken":"tok-1"}');
+  });
+
+  it('a token that arrived before the screen was built shows the buttons in its first render', async () => {
+    const early = trackSettled(Promise.resolve<string | null>('tok-early'));
+    await early;
+    renderMainPage('tok-early', early);
+    // no waiting: the first render already has them
+    expect(screen.getByRole('button', { name: 'Lieferant' })).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('a token still on its way shows the loader first, then the buttons', async () => {
+    let resolve!: (token: string | null) => void;
+    renderMainPage(null, trackSettled(new Promise<string | null>((r) => (resolve = r))));
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Lieferant' })).toBeNull();
+    await act(async () => resolve('tok-late'));
+    expect(await screen.findByRole('button', { name: 'Lieferant' })).toBeTruthy();
   });
 
   it('refuses the back action', async () => {

@@ -36,9 +36,9 @@ export function firebaseCloudMessagingListeners(): Promise<string | null> {
  * comes with the notification permission, which is asked for only once that screen is shown, so
  * nothing starts early there.
  */
-export function prefetchDeviceToken(): void {
-  if (native()) return;
-  void startWebPush(getSettings().webPushUrl);
+export function prefetchDeviceToken(): Promise<string | null> | undefined {
+  if (native()) return undefined;
+  return startWebPush(getSettings().webPushUrl);
 }
 
 /**
