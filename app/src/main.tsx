@@ -88,7 +88,7 @@ async function main(): Promise<void> {
       if (name === 'MainPage') {
         // the sign-in choice starts from the token when it has arrived by then
         const token = prefetchDeviceToken();
-        if (token) trackSettled(token);
+        if (token) void trackSettled(token);
       }
       return screen;
     })

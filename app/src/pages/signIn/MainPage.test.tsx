@@ -88,7 +88,10 @@ describe('sign-in choice', () => {
     renderMainPage(null, trackSettled(new Promise<string | null>((r) => (resolve = r))));
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Lieferant' })).toBeNull();
-    await act(async () => resolve('tok-late'));
+    await act(async () => {
+      resolve('tok-late');
+      await Promise.resolve();
+    });
     expect(await screen.findByRole('button', { name: 'Lieferant' })).toBeTruthy();
   });
 
