@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import localSettings from '@settings';
 import { initSettings } from '../../config/settings';
-import { notificationRedirect } from './index';
+import { firebaseCloudMessagingListeners, notificationRedirect, prefetchDeviceToken } from './index';
 import { openTicketOf, resetTicketOpeningForTests } from './ticketOpening';
 
 beforeAll(() => {
@@ -32,5 +32,22 @@ describe('notification redirect of the signed-in shell', () => {
     openTicketOf({ id: 'abc' });
     openTicketOf({});
     expect(push).not.toHaveBeenCalled();
+  });
+});
+
+describe('the push token requested ahead of the sign-in choice', () => {
+  it('is the one attempt the screen gets: a failed early request is not repeated for it', async () => {
+    const fetchFn = vi.fn(() => Promise.resolve(new Response('', { status: 500 })));
+    vi.stubGlobal('fetch', fetchFn);
+    const ahead = prefetchDeviceToken();
+    expect(ahead).toBeDefined();
+    const forScreen = firebaseCloudMessagingListeners();
+    expect(forScreen).toBe(ahead);
+    expect(await forScreen).toBeNull();
+    expect(fetchFn).toHaveBeenCalledTimes(1);
+    // a later screen asks anew
+    expect(await firebaseCloudMessagingListeners()).toBeNull();
+    expect(fetchFn).toHaveBeenCalledTimes(2);
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('offline')));
   });
 });

@@ -27,8 +27,13 @@ export async function initPushAtStartup(): Promise<void> {
 export function firebaseCloudMessagingListeners(): Promise<string | null> {
   if (native()) return nativeDeviceToken();
   requestWebNotificationPermission();
-  return startWebPush(getSettings().webPushUrl);
+  // The request started ahead is this screen's one attempt, also when it failed.
+  const ahead = tokenAhead;
+  tokenAhead = undefined;
+  return ahead ?? startWebPush(getSettings().webPushUrl);
 }
+
+let tokenAhead: Promise<string | null> | undefined;
 
 /**
  * Starts obtaining the web build's push token before the sign-in choice is shown, which waits for
@@ -38,7 +43,8 @@ export function firebaseCloudMessagingListeners(): Promise<string | null> {
  */
 export function prefetchDeviceToken(): Promise<string | null> | undefined {
   if (native()) return undefined;
-  return startWebPush(getSettings().webPushUrl);
+  tokenAhead = startWebPush(getSettings().webPushUrl);
+  return tokenAhead;
 }
 
 /**
