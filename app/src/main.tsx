@@ -42,14 +42,19 @@ function afterFirstPaint(task: () => void): void {
   });
 }
 
+/** Longest wait for the stylesheet before the first screen renders without it. */
+const STYLES_WAIT_MS = 5000;
+
 /**
  * The build fetches the app's stylesheet without letting it hold up the splash; here it becomes
  * the page's stylesheet, and the promise settles once it applies (or failed to load, as a blocking
- * stylesheet that failed would have left the page without it too).
+ * stylesheet that failed would have left the page without it too). A stylesheet that takes longer
+ * than STYLES_WAIT_MS does not keep the app on the splash; it applies when it arrives.
  */
 function applyDeferredStyles(): Promise<void> {
   const links = Array.from(document.querySelectorAll<HTMLLinkElement>('link[data-orv-deferred-style]'));
-  return Promise.all(
+  if (links.length === 0) return Promise.resolve();
+  const applied = Promise.all(
     links.map(
       (link) =>
         new Promise<void>((resolve) => {
@@ -60,6 +65,7 @@ function applyDeferredStyles(): Promise<void> {
         }),
     ),
   ).then(() => undefined);
+  return Promise.race([applied, new Promise<void>((resolve) => setTimeout(resolve, STYLES_WAIT_MS))]);
 }
 
 async function main(): Promise<void> {
