@@ -1,4 +1,5 @@
 import { getSettings } from '../config/settings';
+import { isNative } from '../platform/runtime';
 
 /** Receives reports instead of the SDK; unit tests install one to observe what would be sent. */
 export type ErrorReporter = (error: unknown, extra?: Record<string, unknown>) => void | Promise<void>;
@@ -28,7 +29,7 @@ export function scrubEvent<T>(event: T): T {
   return scrub(event, 0) as T;
 }
 
-type Client = typeof import('./errorReportingClient');
+type Client = Pick<typeof import('./errorReportingClient'), 'startClient' | 'capture'>;
 
 /** The SDK once it is up; until then reports wait in `pending`. */
 let client: Client | undefined;
@@ -81,7 +82,10 @@ export function initErrorReporting(): Promise<void> {
   starting ??= (async () => {
     const settings = getSettings();
     const tunnel = settings.sentryTunnel.trim();
-    const loaded = await import('./errorReportingClient');
+    // The phone shells need the Capacitor SDK (native crash reports); the web build a smaller client.
+    const loaded: Client = isNative()
+      ? await import('./errorReportingClient')
+      : await import('./errorReportingWeb');
     await loaded.startClient({
       dsn: settings.sentryDsn,
       ...(tunnel !== '' ? { tunnel: settings.sentryTunnel } : {}),
