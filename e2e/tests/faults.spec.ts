@@ -246,6 +246,26 @@ test.describe('home under faults', () => {
     });
   }
 
+  test('a failure of the start-up, before the error-reporting client is up, still reaches the reports', async ({
+    page,
+    request,
+    crm,
+  }) => {
+    await request.delete(`${crm.origin}/__test/errors`);
+    await signedIn(page, request, crm, 'approver');
+    await fault(request, crm, {
+      match: { method: 'GET', path: '/crm/v14/model/DepartmentContact', times: 1 },
+      action: '500',
+    });
+    await page.goto(crm.origin);
+    await expect(page.getByTestId('tile-tickets')).toBeVisible();
+    await expect
+      .poll(async () => JSON.stringify(await (await request.get(`${crm.origin}/__test/errors`)).json()), {
+        timeout: 15_000,
+      })
+      .toContain('HTTP 500 /crm/v14/model/DepartmentContact');
+  });
+
   for (const action of ['500', '401', 'html', 'drop'] as const) {
     test(`logout: the device lookup fails (${action}): the user stays signed in`, async ({
       page,
