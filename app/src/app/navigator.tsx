@@ -2,6 +2,7 @@ import { App as CapApp } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import {
   createContext,
+  memo,
   useCallback,
   useContext,
   useEffect,
@@ -12,6 +13,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
+import { ReactReduxContext } from 'react-redux';
 
 /** Props every page built by the navigator receives. */
 export interface PageProps {
@@ -53,8 +55,35 @@ interface Entry {
   name: string;
   Page: PageComponent;
   args: unknown;
+  /** What the page's preparer answered when the page was opened (see `preparePages`). */
+  prepared: unknown;
   resolve: (result: unknown) => void;
   handlers: { id: number; fn: BackHandler }[];
+}
+
+/**
+ * Work a page starts the moment it is opened, before its first render: its loads then run while
+ * the page renders instead of after it. It gets the page's arguments and the state of the app's
+ * store (undefined outside one); what it answers the page takes with `usePrepared`.
+ */
+export type PagePreparer = (args: unknown, appState: unknown) => unknown;
+
+const preparers = new Map<string, PagePreparer>();
+
+/**
+ * Registers the preparer of the pages opened under `name` (a route name, or the name of a page
+ * pushed as a component). The latest registration wins; the answer removes it again.
+ */
+export function preparePages(name: string, prepare: PagePreparer): () => void {
+  preparers.set(name, prepare);
+  return () => {
+    if (preparers.get(name) === prepare) preparers.delete(name);
+  };
+}
+
+/** What the calling page's preparer answered when it was opened; undefined when none ran. */
+export function usePrepared(): unknown {
+  return useContext(EntryContext)?.prepared;
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
@@ -125,6 +154,18 @@ export interface NavigatorProps {
   useHardwareBack?: boolean;
 }
 
+/**
+ * One page of the stack. Opening or closing another page changes only the wrappers around the
+ * pages; the pages themselves (each with its own arguments) need not render again for that.
+ */
+const PageHost = memo(function PageHost({ entry }: { entry: Entry }) {
+  return (
+    <EntryContext.Provider value={entry}>
+      <entry.Page args={entry.args} />
+    </EntryContext.Provider>
+  );
+});
+
 /** A small page stack: pages below the top stay mounted (their state survives) but inert. */
 export function Navigator({
   routes,
@@ -140,6 +181,7 @@ export function Navigator({
     name: homeName,
     Page: home,
     args: undefined,
+    prepared: undefined,
     resolve: () => undefined,
     handlers: [],
   });
@@ -162,10 +204,27 @@ export function Navigator({
     [routes],
   );
 
+  // The store's state for the preparers, read when a page is opened (not when the navigator renders).
+  const redux = useContext(ReactReduxContext);
+  const reduxRef = useRef(redux);
+  useLayoutEffect(() => {
+    reduxRef.current = redux;
+  }, [redux]);
+
   const api = useMemo<NavigatorApi>(() => {
+    const prepare = (name: string, args: unknown): unknown => {
+      const preparer = preparers.get(name);
+      if (!preparer) return undefined;
+      try {
+        return preparer(args, reduxRef.current?.store.getState());
+      } catch {
+        // the page starts its work itself, as it does when nothing was prepared
+        return undefined;
+      }
+    };
     const makeEntry = (page: RouteOrPage, args: unknown, resolve: (r: unknown) => void): Entry => {
       const { name, Page } = resolvePage(page);
-      return { id: nextId.current++, name, Page, args, resolve, handlers: [] };
+      return { id: nextId.current++, name, Page, args, prepared: prepare(name, args), resolve, handlers: [] };
     };
     const pop = (result?: unknown) => {
       const current = stackRef.current;
@@ -317,9 +376,7 @@ export function Navigator({
               inert={!top}
               aria-hidden={!top}
             >
-              <EntryContext.Provider value={entry}>
-                <entry.Page args={entry.args} />
-              </EntryContext.Provider>
+              <PageHost entry={entry} />
             </div>
           );
         })}

@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { add, chevronDown, create as editIcon, save } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { useBackHandler, useNavigator } from '../app/navigator';
+import { preparePages, useBackHandler, useNavigator, usePrepared } from '../app/navigator';
 import { RouteName } from '../app/routes';
 import type { ScreenProps } from '../app/screenProps';
 import { AppConstant } from '../config/AppConstant';
@@ -9,6 +9,7 @@ import type { Customer } from '../models/Customer';
 import { openUrl } from '../platform/launcher';
 import { Api } from '../services/api/Api';
 import { isNotDone, showsPlanAppointmentBar } from '../services/status';
+import { AppState } from '../state/AppState';
 import { useAppState } from '../state/store';
 import { GlobalUtility } from '../utility/GlobalUtility';
 import { LoaderWidget, FullScreenLoaderWidget } from '../widgets/common/LoaderWidget';
@@ -37,6 +38,11 @@ import {
 } from './ticketDetails/TicketDetailsModel';
 
 let pageKeys = 0;
+
+function detailsModel(args: unknown, appState: AppState): TicketDetailsModel {
+  const { taskId, task } = readDetailsArgs(args);
+  return new TicketDetailsModel({ taskId, task, appState, pageKey: `ticket-details-${++pageKeys}` });
+}
 
 const GREEN = AppConstant.themeBackgroundClosedColor;
 
@@ -198,18 +204,20 @@ function DocumentsLoading() {
 export default function TicketDetailsPage(props: ScreenProps) {
   const storeState = useAppState();
   const navigator = useNavigator();
+  const prepared = usePrepared();
   const [model] = useState(() => {
-    const { taskId, task } = readDetailsArgs(props.args);
-    return new TicketDetailsModel({
-      taskId,
-      task,
-      appState: props.appState ?? storeState,
-      pageKey: `ticket-details-${++pageKeys}`,
-    });
+    const appState = props.appState ?? storeState;
+    if (prepared instanceof TicketDetailsModel && prepared.appState === appState) return prepared;
+    return detailsModel(props.args, appState);
   });
   const subscribe = useCallback((notify: () => void) => model.subscribe(notify), [model]);
   const state = useSyncExternalStore(subscribe, () => model.snapshot());
   const [rejecting, setRejecting] = useState(false);
+
+  // A screen given a state of its own does not take the loads started for the store's.
+  useEffect(() => {
+    if (prepared instanceof TicketDetailsModel && prepared !== model) prepared.dispose();
+  }, [prepared, model]);
 
   useEffect(() => {
     model.activate();
@@ -390,3 +398,11 @@ export default function TicketDetailsPage(props: ScreenProps) {
 
 TicketDetailsPage.tag = 'ticket-details-page';
 TicketDetailsPage.displayName = TicketDetailsPage.tag;
+
+// Opening the screen starts its loads at once, so they run while the screen renders for the first time.
+preparePages(TicketDetailsPage.tag, (args, appState) => {
+  if (!(appState instanceof AppState)) return undefined;
+  const model = detailsModel(args, appState);
+  model.initState();
+  return model;
+});
