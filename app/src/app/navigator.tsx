@@ -189,8 +189,24 @@ export function Navigator({
   const stackRef = useRef(stack);
   // A navigator that has gone (its root was rebuilt) opens nothing more; late pushes settle at once.
   const alive = useRef(true);
-  const commit = useCallback((next: Entry[]) => {
+  // The render of a stack that `commit` was asked to put off, while one is pending.
+  const deferred = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  /**
+   * The stack (what the API answers) changes at once; with `later` it is rendered in a task of its
+   * own, so that a page's prepared loads, whose steps run as microtasks, have all sent their
+   * requests before the page's first render takes the main thread.
+   */
+  const commit = useCallback((next: Entry[], later = false) => {
     stackRef.current = next;
+    if (later) {
+      deferred.current ??= setTimeout(() => {
+        deferred.current = undefined;
+        setStack(stackRef.current);
+      }, 0);
+      return;
+    }
+    clearTimeout(deferred.current);
+    deferred.current = undefined;
     setStack(next);
   }, []);
 
@@ -239,7 +255,7 @@ export function Navigator({
           if (!alive.current) return resolve(undefined);
           try {
             const entry = makeEntry(page, args, (r) => resolve(r as R | undefined));
-            commit([...stackRef.current, entry]);
+            commit([...stackRef.current, entry], entry.prepared !== undefined);
           } catch (error) {
             reject(error instanceof Error ? error : new Error(String(error)));
           }
@@ -300,6 +316,8 @@ export function Navigator({
     alive.current = true;
     return () => {
       alive.current = false;
+      clearTimeout(deferred.current);
+      deferred.current = undefined;
       for (const entry of stackRef.current) entry.resolve(undefined);
     };
   }, []);

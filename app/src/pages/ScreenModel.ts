@@ -1,23 +1,39 @@
+/** Cancels a scheduled run; nothing happens when it has run already. */
+export type Cancel = () => void;
+
 /**
  * Runs `run` once before the next frame is drawn. A page that draws no frames (hidden, or a
  * test environment without them) still gets it soon after.
  */
-function beforeNextFrame(run: () => void): () => void {
+export function beforeNextFrame(run: () => void, frames = 1): Cancel {
   let done = false;
-  const once = () => {
-    if (done) return;
-    done = true;
-    cancel();
-    run();
-  };
-  const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame(once) : undefined;
-  const timer = setTimeout(once, 50);
+  let frame: number | undefined;
   const cancel = () => {
     done = true;
     if (frame !== undefined) cancelAnimationFrame(frame);
     clearTimeout(timer);
   };
+  const once = () => {
+    if (done) return;
+    cancel();
+    run();
+  };
+  const timer = setTimeout(once, 50 * frames);
+  if (typeof requestAnimationFrame === 'function') {
+    let left = frames;
+    const tick = () => {
+      left -= 1;
+      if (left <= 0) once();
+      else if (!done) frame = requestAnimationFrame(tick);
+    };
+    frame = requestAnimationFrame(tick);
+  }
   return cancel;
+}
+
+/** Runs `run` once the next frame has been drawn, before the one after it. */
+export function afterNextFrame(run: () => void): Cancel {
+  return beforeNextFrame(run, 2);
 }
 
 /**
@@ -30,7 +46,7 @@ export class ScreenModel<S> {
   protected disposed = false;
   private readonly listeners = new Set<(state: S) => void>();
   /** Cancels the notification that `receive` has scheduled, while one is. */
-  private scheduled: (() => void) | undefined;
+  private scheduled: Cancel | undefined;
 
   snapshot(): S {
     return this.state;

@@ -116,7 +116,7 @@ describe('TicketDetailsPage', () => {
     await openDetails({ id: 1, firstName: 'Anna', name: 'Becker' }, { taskId: 1 });
     await waitFor(() => expect(value('Betreff')).toBe('Heizung im Besprechungsraum fällt aus'));
     await waitFor(() => expect(value('STANDORT')).toBe('Domstraße 12, Köln, 50667'));
-    const documents = screen.getByTestId('documents-loading');
+    const documents = await screen.findByTestId('documents-loading');
     expect(within(documents).getByRole('progressbar')).toBeTruthy();
     expect(within(documents).queryByRole('button')).toBeNull();
     release();
