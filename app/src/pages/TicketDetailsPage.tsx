@@ -1,6 +1,14 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { add, chevronDown, create as editIcon, save } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
 import { preparePages, useBackHandler, useNavigator, usePrepared } from '../app/navigator';
 import { RouteName } from '../app/routes';
 import type { ScreenProps } from '../app/screenProps';
@@ -37,7 +45,7 @@ import { TicketDocumentsSection } from './ticketDetails/documents';
 import { dynamicFieldRows } from './ticketDetails/dynamicFields';
 import { statusControls } from './ticketDetails/statusRules';
 import { TicketDetailsModel, readDetailsArgs } from './ticketDetails/TicketDetailsModel';
-import { afterNextFrame } from './ScreenModel';
+import { afterNextFrame, type Cancel } from './ScreenModel';
 
 let pageKeys = 0;
 
@@ -373,6 +381,13 @@ const StatusControlsBlock = memo(function StatusControlsBlock({
 
 const AppBar = memo(TicketDetailsAppBar);
 
+/** Usage statistics wait until the screen is drawn and the main thread has nothing else to do. */
+function whenIdle(run: () => void): Cancel {
+  if (typeof requestIdleCallback !== 'function') return afterNextFrame(run);
+  const id = requestIdleCallback(run, { timeout: 2000 });
+  return () => cancelIdleCallback(id);
+}
+
 /**
  * False while the screen is drawn for the first time, true from the frame after: the parts below
  * the first screenful are left out of the first render, so the top shows as early as it can.
@@ -409,11 +424,11 @@ export default function TicketDetailsPage(props: ScreenProps) {
   useEffect(() => {
     model.activate();
     model.initState();
-    const timer = setTimeout(() => {
+    const cancelStat = whenIdle(() => {
       void Api.createStatScreenEntry('Ticket Details Screen', GlobalUtility.getScreenDimension());
-    }, 0);
+    });
     return () => {
-      clearTimeout(timer);
+      cancelStat();
       model.dispose();
     };
   }, [model]);
