@@ -254,8 +254,13 @@ describe('Navigator', () => {
       expect(await screen.findByText('prepared C with nothing')).toBeTruthy();
     });
 
-    it('a page closed before its deferred render never shows', async () => {
-      const remove = preparePages('prepared', () => 'x');
+    it('a page closed before its deferred render never shows; its prepared work is ended once', async () => {
+      const released: unknown[] = [];
+      const remove = preparePages(
+        'prepared',
+        () => 'x',
+        (prepared) => released.push(prepared),
+      );
       try {
         await renderNavigator();
         act(() => {
@@ -266,6 +271,7 @@ describe('Navigator', () => {
         expect(screen.queryByText(/prepared gone/)).toBeNull();
         expect(screen.getByText('root')).toBeTruthy();
         expect(nav.canPop()).toBe(false);
+        expect(released).toEqual(['x']);
       } finally {
         remove();
       }

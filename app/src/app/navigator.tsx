@@ -57,6 +57,8 @@ interface Entry {
   args: unknown;
   /** What the page's preparer answered when the page was opened (see `preparePages`). */
   prepared: unknown;
+  /** Ends the prepared work; called once, when the page leaves the stack. */
+  release: () => void;
   resolve: (result: unknown) => void;
   handlers: { id: number; fn: BackHandler }[];
 }
@@ -68,16 +70,28 @@ interface Entry {
  */
 export type PagePreparer = (args: unknown, appState: unknown) => unknown;
 
-const preparers = new Map<string, PagePreparer>();
+interface Preparer {
+  prepare: PagePreparer;
+  /** Ends the prepared work once the page is closed, also when it was closed before it rendered. */
+  release: ((prepared: unknown) => void) | undefined;
+}
+
+const preparers = new Map<string, Preparer>();
 
 /**
  * Registers the preparer of the pages opened under `name` (a route name, or the name of a page
- * pushed as a component). The latest registration wins; the answer removes it again.
+ * pushed as a component), and what ends its work when such a page closes. The latest
+ * registration wins; the answer removes it again.
  */
-export function preparePages(name: string, prepare: PagePreparer): () => void {
-  preparers.set(name, prepare);
+export function preparePages(
+  name: string,
+  prepare: PagePreparer,
+  release?: (prepared: unknown) => void,
+): () => void {
+  const preparer = { prepare, release };
+  preparers.set(name, preparer);
   return () => {
-    if (preparers.get(name) === prepare) preparers.delete(name);
+    if (preparers.get(name) === preparer) preparers.delete(name);
   };
 }
 
@@ -182,6 +196,7 @@ export function Navigator({
     Page: home,
     args: undefined,
     prepared: undefined,
+    release: () => undefined,
     resolve: () => undefined,
     handlers: [],
   });
@@ -228,26 +243,44 @@ export function Navigator({
   }, [redux]);
 
   const api = useMemo<NavigatorApi>(() => {
-    const prepare = (name: string, args: unknown): unknown => {
+    const prepare = (name: string, args: unknown): Pick<Entry, 'prepared' | 'release'> => {
       const preparer = preparers.get(name);
-      if (!preparer) return undefined;
+      const none = { prepared: undefined, release: () => undefined };
+      if (!preparer) return none;
+      let prepared: unknown;
       try {
-        return preparer(args, reduxRef.current?.store.getState());
+        prepared = preparer.prepare(args, reduxRef.current?.store.getState());
       } catch {
         // the page starts its work itself, as it does when nothing was prepared
-        return undefined;
+        return none;
       }
+      let released = false;
+      const release = () => {
+        if (released) return;
+        released = true;
+        try {
+          preparer.release?.(prepared);
+        } catch {
+          // closing the page goes on; its work has ended or cannot be ended
+        }
+      };
+      return { prepared, release };
     };
     const makeEntry = (page: RouteOrPage, args: unknown, resolve: (r: unknown) => void): Entry => {
       const { name, Page } = resolvePage(page);
-      return { id: nextId.current++, name, Page, args, prepared: prepare(name, args), resolve, handlers: [] };
+      return { id: nextId.current++, name, Page, args, ...prepare(name, args), resolve, handlers: [] };
+    };
+    /** A page leaves the stack: its prepared work ends and its opener gets the result. */
+    const close = (entry: Entry, result: unknown) => {
+      entry.release();
+      entry.resolve(result);
     };
     const pop = (result?: unknown) => {
       const current = stackRef.current;
       if (current.length <= 1) return;
       const top = current[current.length - 1]!;
       commit(current.slice(0, -1));
-      top.resolve(result);
+      close(top, result);
     };
     const nav: NavigatorApi = {
       push<R>(page: RouteOrPage, args?: unknown) {
@@ -270,7 +303,7 @@ export function Navigator({
             const entry = makeEntry(page, args, (r) => resolve(r as R | undefined));
             const removed = stackRef.current;
             commit([entry]);
-            for (const old of removed) old.resolve(undefined);
+            for (const old of removed) close(old, undefined);
           } catch (error) {
             reject(error instanceof Error ? error : new Error(String(error)));
           }
@@ -318,7 +351,10 @@ export function Navigator({
       alive.current = false;
       clearTimeout(deferred.current);
       deferred.current = undefined;
-      for (const entry of stackRef.current) entry.resolve(undefined);
+      for (const entry of stackRef.current) {
+        entry.release();
+        entry.resolve(undefined);
+      }
     };
   }, []);
 

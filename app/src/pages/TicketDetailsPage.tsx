@@ -536,10 +536,17 @@ export default function TicketDetailsPage(props: ScreenProps) {
 TicketDetailsPage.tag = 'ticket-details-page';
 TicketDetailsPage.displayName = TicketDetailsPage.tag;
 
-// Opening the screen starts its loads at once, so they run while the screen renders for the first time.
-preparePages(TicketDetailsPage.tag, (args, appState) => {
-  if (!(appState instanceof AppState)) return undefined;
-  const model = detailsModel(args, appState);
-  model.initState();
-  return model;
-});
+// Opening the screen starts its loads at once, so they run while the screen renders for the first
+// time; closing it ends them, also when it closes before it was shown.
+preparePages(
+  TicketDetailsPage.tag,
+  (args, appState) => {
+    if (!(appState instanceof AppState)) return undefined;
+    const model = detailsModel(args, appState);
+    model.initState();
+    return model;
+  },
+  (prepared) => {
+    if (prepared instanceof TicketDetailsModel) prepared.dispose();
+  },
+);

@@ -123,6 +123,23 @@ describe('TicketDetailsPage', () => {
     await waitFor(() => expect(screen.queryByTestId('documents-loading')).toBeNull());
   });
 
+  it('sends the reads that need no other answer when opened, before its first render', async () => {
+    const sentBeforeRender = new Map<string, boolean>();
+    const serve = globalThis.fetch;
+    vi.stubGlobal('fetch', (input: string, init?: RequestInit) => {
+      const model = /\/model\/(\w+)/.exec(input)?.[1];
+      if (model !== undefined && !sentBeforeRender.has(model)) {
+        sentBeforeRender.set(model, document.querySelector('[data-testid="ticket-details-body"]') === null);
+      }
+      return serve(input, init);
+    });
+    await openDetails({ id: 1, firstName: 'Anna', name: 'Becker' }, { taskId: 1 });
+    await waitFor(() => expect(value('Betreff')).toBe('Heizung im Besprechungsraum fällt aus'));
+    for (const model of ['Task', 'Comment', 'CalendarEvent', 'FormViewField']) {
+      expect([model, sentBeforeRender.get(model)]).toEqual([model, true]);
+    }
+  });
+
   it('phone numbers and mail addresses open through the system launcher', async () => {
     await openDetails({ id: 2, firstName: 'Peter', name: 'Schmitz' }, { taskId: 1 });
     const creator = await screen.findByTestId('creator-section');
