@@ -4,6 +4,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -394,7 +395,8 @@ function whenIdle(run: () => void): Cancel {
  */
 function useFirstFrameDrawn(): boolean {
   const [drawn, setDrawn] = useState(false);
-  useEffect(() => {
+  // Counted from the commit, not from the passive effects, which may only run after that frame.
+  useLayoutEffect(() => {
     if (drawn) return;
     return afterNextFrame(() => setDrawn(true));
   }, [drawn]);
