@@ -207,14 +207,11 @@ describe('Navigator', () => {
       const remove = preparePages('prepared', prepare);
       try {
         await renderNavigator();
-        let route = '';
         act(() => {
           void nav.push('prepared', 'P');
-          // The stack is the new one at once, also while its render waits for a task of its own.
-          route = nav.currentRouteName();
         });
-        expect(route).toBe('prepared');
-        expect(await screen.findByText(`prepared P with ${shown}`)).toBeTruthy();
+        expect(nav.currentRouteName()).toBe('prepared');
+        expect(screen.getByText(`prepared P with ${shown}`)).toBeTruthy();
       } finally {
         remove();
       }
@@ -254,7 +251,7 @@ describe('Navigator', () => {
       expect(await screen.findByText('prepared C with nothing')).toBeTruthy();
     });
 
-    it('a page closed before its deferred render never shows; its prepared work is ended once', async () => {
+    it('a page closed at once ends its prepared work, once', async () => {
       const released: unknown[] = [];
       const remove = preparePages(
         'prepared',
@@ -267,7 +264,7 @@ describe('Navigator', () => {
           void nav.push('prepared', 'gone');
           nav.pop();
         });
-        await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+        act(() => nav.pop());
         expect(screen.queryByText(/prepared gone/)).toBeNull();
         expect(screen.getByText('root')).toBeTruthy();
         expect(nav.canPop()).toBe(false);

@@ -204,24 +204,8 @@ export function Navigator({
   const stackRef = useRef(stack);
   // A navigator that has gone (its root was rebuilt) opens nothing more; late pushes settle at once.
   const alive = useRef(true);
-  // The render of a stack that `commit` was asked to put off, while one is pending.
-  const deferred = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  /**
-   * The stack (what the API answers) changes at once; with `later` it is rendered in a task of its
-   * own, so that a page's prepared loads, whose steps run as microtasks, have all sent their
-   * requests before the page's first render takes the main thread.
-   */
-  const commit = useCallback((next: Entry[], later = false) => {
+  const commit = useCallback((next: Entry[]) => {
     stackRef.current = next;
-    if (later) {
-      deferred.current ??= setTimeout(() => {
-        deferred.current = undefined;
-        setStack(stackRef.current);
-      }, 0);
-      return;
-    }
-    clearTimeout(deferred.current);
-    deferred.current = undefined;
     setStack(next);
   }, []);
 
@@ -288,7 +272,7 @@ export function Navigator({
           if (!alive.current) return resolve(undefined);
           try {
             const entry = makeEntry(page, args, (r) => resolve(r as R | undefined));
-            commit([...stackRef.current, entry], entry.prepared !== undefined);
+            commit([...stackRef.current, entry]);
           } catch (error) {
             reject(error instanceof Error ? error : new Error(String(error)));
           }
@@ -349,8 +333,6 @@ export function Navigator({
     alive.current = true;
     return () => {
       alive.current = false;
-      clearTimeout(deferred.current);
-      deferred.current = undefined;
       for (const entry of stackRef.current) {
         entry.release();
         entry.resolve(undefined);

@@ -410,7 +410,10 @@ export default function TicketDetailsPage(props: ScreenProps) {
   const prepared = usePrepared();
   const [model] = useState(() => {
     const appState = props.appState ?? storeState;
-    if (prepared instanceof TicketDetailsModel && prepared.appState === appState) return prepared;
+    // The model reads the signed-in user from the state; one prepared for the same user serves.
+    if (prepared instanceof TicketDetailsModel && prepared.appState.userData === appState.userData) {
+      return prepared;
+    }
     return detailsModel(props.args, appState);
   });
   const subscribe = useCallback((notify: () => void) => model.subscribe(notify), [model]);
@@ -418,7 +421,7 @@ export default function TicketDetailsPage(props: ScreenProps) {
   const [rejecting, setRejecting] = useState(false);
   const lowerParts = useFirstFrameDrawn();
 
-  // A screen given a state of its own does not take the loads started for the store's.
+  // A screen given another user's state does not take the loads started for the store's.
   useEffect(() => {
     if (prepared instanceof TicketDetailsModel && prepared !== model) prepared.dispose();
   }, [prepared, model]);

@@ -187,9 +187,10 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
    * stored record was read); the stored record then stands in for it.
    */
   async userRefresh(): Promise<void> {
-    const prefs = await this.localStorage.prefObj();
+    // Checked before anything is awaited: the screen's first reads then leave at once.
     const token = this.user?.accessToken;
     if (token !== undefined && token !== '') return;
+    const prefs = await this.localStorage.prefObj();
     const stored = await prefs.getString(USER_AUTH_KEY);
     if (stored === null || stored.trim() === '') return;
     this.appState.userData.userAuthData = UserAuthData.fromStoragData(JSON.parse(stored));
