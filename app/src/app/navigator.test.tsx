@@ -1,13 +1,26 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigator, useBackHandler, useNavigator, type NavigatorApi, type PageProps } from './navigator';
+import { Provider } from 'react-redux';
+import { AppState, UserData } from '../state/AppState';
+import { createAppStore } from '../state/store';
+import {
+  Navigator,
+  preparePages,
+  useBackHandler,
+  useNavigator,
+  usePrepared,
+  type NavigatorApi,
+  type PageProps,
+} from './navigator';
 
 let nav: NavigatorApi;
 let backAnswer: boolean | 'popWithResult' = true;
+let rootRenders = 0;
 
 function Root() {
   nav = useNavigator();
+  rootRenders++;
   const [count, setCount] = useState(0);
   return (
     <div>
@@ -33,7 +46,16 @@ function Plain({ args }: PageProps) {
   return <span>plain {String(args)}</span>;
 }
 
-const routes = { guarded: Guarded, plain: Plain };
+/** Shows what its preparer answered. */
+function Prepared({ args }: PageProps) {
+  return (
+    <span>
+      prepared {String(args)} with {JSON.stringify(usePrepared()) ?? 'nothing'}
+    </span>
+  );
+}
+
+const routes = { guarded: Guarded, plain: Plain, prepared: Prepared };
 
 async function renderNavigator(useHistory = false) {
   const view = render(
@@ -157,6 +179,100 @@ describe('Navigator', () => {
     await flush();
     expect(result).toBeUndefined();
     await expect(nav.push('plain', 2)).resolves.toBeUndefined();
+  });
+
+  it('does not render the pages below again when a page opens or closes above them', async () => {
+    await renderNavigator();
+    const before = rootRenders;
+    act(() => {
+      void nav.push('plain', 1);
+    });
+    act(() => nav.pop());
+    expect(screen.getByText('root')).toBeTruthy();
+    expect(rootRenders).toBe(before);
+  });
+
+  describe('page preparers', () => {
+    it.each([
+      ['answers a value', () => ({ loads: 'started' }), '{"loads":"started"}'],
+      ['answers nothing', () => undefined, 'nothing'],
+      [
+        'fails',
+        () => {
+          throw new Error('no');
+        },
+        'nothing',
+      ],
+    ])('a preparer that %s: the page opens and reads its answer', async (_name, prepare, shown) => {
+      const remove = preparePages('prepared', prepare);
+      try {
+        await renderNavigator();
+        act(() => {
+          void nav.push('prepared', 'P');
+        });
+        expect(nav.currentRouteName()).toBe('prepared');
+        expect(screen.getByText(`prepared P with ${shown}`)).toBeTruthy();
+      } finally {
+        remove();
+      }
+    });
+
+    it('runs when the page is opened, with its arguments and the store state, once per opening', async () => {
+      const calls: unknown[][] = [];
+      const remove = preparePages('prepared', (args, appState) => {
+        calls.push([args, appState]);
+        return calls.length;
+      });
+      const store = createAppStore(new AppState(new UserData()));
+      try {
+        render(
+          <Provider store={store}>
+            <Navigator routes={routes} home={Root} useHistory={false} useHardwareBack={false} />
+          </Provider>,
+        );
+        act(() => {
+          void nav.push('prepared', 'A');
+        });
+        expect(calls).toEqual([['A', store.getState()]]);
+        await screen.findByText('prepared A with 1');
+        act(() => nav.pop());
+        act(() => {
+          void nav.push('plain', 'B');
+        });
+        expect(calls).toHaveLength(1);
+      } finally {
+        remove();
+      }
+      // Removed: the next opening is not prepared.
+      act(() => nav.pop());
+      act(() => {
+        void nav.push('prepared', 'C');
+      });
+      expect(await screen.findByText('prepared C with nothing')).toBeTruthy();
+    });
+
+    it('a page closed at once ends its prepared work, once', async () => {
+      const released: unknown[] = [];
+      const remove = preparePages(
+        'prepared',
+        () => 'x',
+        (prepared) => released.push(prepared),
+      );
+      try {
+        await renderNavigator();
+        act(() => {
+          void nav.push('prepared', 'gone');
+          nav.pop();
+        });
+        act(() => nav.pop());
+        expect(screen.queryByText(/prepared gone/)).toBeNull();
+        expect(screen.getByText('root')).toBeTruthy();
+        expect(nav.canPop()).toBe(false);
+        expect(released).toEqual(['x']);
+      } finally {
+        remove();
+      }
+    });
   });
 
   it('rejects push of an unknown route name', async () => {

@@ -2,6 +2,7 @@ import { App as CapApp } from '@capacitor/app';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import {
   createContext,
+  memo,
   useCallback,
   useContext,
   useEffect,
@@ -12,6 +13,7 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
+import { ReactReduxContext } from 'react-redux';
 
 /** Props every page built by the navigator receives. */
 export interface PageProps {
@@ -53,8 +55,49 @@ interface Entry {
   name: string;
   Page: PageComponent;
   args: unknown;
+  /** What the page's preparer answered when the page was opened (see `preparePages`). */
+  prepared: unknown;
+  /** Ends the prepared work; called once, when the page leaves the stack. */
+  release: () => void;
   resolve: (result: unknown) => void;
   handlers: { id: number; fn: BackHandler }[];
+}
+
+/**
+ * Work a page starts the moment it is opened, before its first render: its loads then run while
+ * the page renders instead of after it. It gets the page's arguments and the state of the app's
+ * store (undefined outside one); what it answers the page takes with `usePrepared`.
+ */
+export type PagePreparer = (args: unknown, appState: unknown) => unknown;
+
+interface Preparer {
+  prepare: PagePreparer;
+  /** Ends the prepared work once the page is closed, also when it was closed before it rendered. */
+  release: ((prepared: unknown) => void) | undefined;
+}
+
+const preparers = new Map<string, Preparer>();
+
+/**
+ * Registers the preparer of the pages opened under `name` (a route name, or the name of a page
+ * pushed as a component), and what ends its work when such a page closes. The latest
+ * registration wins; the answer removes it again.
+ */
+export function preparePages(
+  name: string,
+  prepare: PagePreparer,
+  release?: (prepared: unknown) => void,
+): () => void {
+  const preparer = { prepare, release };
+  preparers.set(name, preparer);
+  return () => {
+    if (preparers.get(name) === preparer) preparers.delete(name);
+  };
+}
+
+/** What the calling page's preparer answered when it was opened; undefined when none ran. */
+export function usePrepared(): unknown {
+  return useContext(EntryContext)?.prepared;
 }
 
 const NavigatorContext = createContext<NavigatorApi | null>(null);
@@ -125,6 +168,18 @@ export interface NavigatorProps {
   useHardwareBack?: boolean;
 }
 
+/**
+ * One page of the stack. Opening or closing another page changes only the wrappers around the
+ * pages; the pages themselves (each with its own arguments) need not render again for that.
+ */
+const PageHost = memo(function PageHost({ entry }: { entry: Entry }) {
+  return (
+    <EntryContext.Provider value={entry}>
+      <entry.Page args={entry.args} />
+    </EntryContext.Provider>
+  );
+});
+
 /** A small page stack: pages below the top stay mounted (their state survives) but inert. */
 export function Navigator({
   routes,
@@ -140,6 +195,8 @@ export function Navigator({
     name: homeName,
     Page: home,
     args: undefined,
+    prepared: undefined,
+    release: () => undefined,
     resolve: () => undefined,
     handlers: [],
   });
@@ -162,17 +219,52 @@ export function Navigator({
     [routes],
   );
 
+  // The store's state for the preparers, read when a page is opened (not when the navigator renders).
+  const redux = useContext(ReactReduxContext);
+  const reduxRef = useRef(redux);
+  useLayoutEffect(() => {
+    reduxRef.current = redux;
+  }, [redux]);
+
   const api = useMemo<NavigatorApi>(() => {
+    const prepare = (name: string, args: unknown): Pick<Entry, 'prepared' | 'release'> => {
+      const preparer = preparers.get(name);
+      const none = { prepared: undefined, release: () => undefined };
+      if (!preparer) return none;
+      let prepared: unknown;
+      try {
+        prepared = preparer.prepare(args, reduxRef.current?.store.getState());
+      } catch {
+        // the page starts its work itself, as it does when nothing was prepared
+        return none;
+      }
+      let released = false;
+      const release = () => {
+        if (released) return;
+        released = true;
+        try {
+          preparer.release?.(prepared);
+        } catch {
+          // closing the page goes on; its work has ended or cannot be ended
+        }
+      };
+      return { prepared, release };
+    };
     const makeEntry = (page: RouteOrPage, args: unknown, resolve: (r: unknown) => void): Entry => {
       const { name, Page } = resolvePage(page);
-      return { id: nextId.current++, name, Page, args, resolve, handlers: [] };
+      return { id: nextId.current++, name, Page, args, ...prepare(name, args), resolve, handlers: [] };
+    };
+    /** A page leaves the stack: its prepared work ends and its opener gets the result. */
+    const close = (entry: Entry, result: unknown) => {
+      entry.release();
+      entry.resolve(result);
     };
     const pop = (result?: unknown) => {
       const current = stackRef.current;
       if (current.length <= 1) return;
       const top = current[current.length - 1]!;
       commit(current.slice(0, -1));
-      top.resolve(result);
+      close(top, result);
     };
     const nav: NavigatorApi = {
       push<R>(page: RouteOrPage, args?: unknown) {
@@ -195,7 +287,7 @@ export function Navigator({
             const entry = makeEntry(page, args, (r) => resolve(r as R | undefined));
             const removed = stackRef.current;
             commit([entry]);
-            for (const old of removed) old.resolve(undefined);
+            for (const old of removed) close(old, undefined);
           } catch (error) {
             reject(error instanceof Error ? error : new Error(String(error)));
           }
@@ -241,7 +333,10 @@ export function Navigator({
     alive.current = true;
     return () => {
       alive.current = false;
-      for (const entry of stackRef.current) entry.resolve(undefined);
+      for (const entry of stackRef.current) {
+        entry.release();
+        entry.resolve(undefined);
+      }
     };
   }, []);
 
@@ -317,9 +412,7 @@ export function Navigator({
               inert={!top}
               aria-hidden={!top}
             >
-              <EntryContext.Provider value={entry}>
-                <entry.Page args={entry.args} />
-              </EntryContext.Provider>
+              <PageHost entry={entry} />
             </div>
           );
         })}

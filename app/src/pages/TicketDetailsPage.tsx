@@ -1,14 +1,29 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { add, chevronDown, create as editIcon, save } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { useBackHandler, useNavigator } from '../app/navigator';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+} from 'react';
+import { preparePages, useBackHandler, useNavigator, usePrepared } from '../app/navigator';
 import { RouteName } from '../app/routes';
 import type { ScreenProps } from '../app/screenProps';
 import { AppConstant } from '../config/AppConstant';
+import type { CalendarEvent } from '../models/CalendarEvent';
 import type { Customer } from '../models/Customer';
+import type { FormViewField } from '../models/FormViewField';
+import type { JsonMap } from '../models/json';
+import type { Task } from '../models/Task';
+import type { UserAuthData } from '../models/UserAuthData';
 import { openUrl } from '../platform/launcher';
 import { Api } from '../services/api/Api';
 import { isNotDone, showsPlanAppointmentBar } from '../services/status';
+import { AppState } from '../state/AppState';
 import { useAppState } from '../state/store';
 import { GlobalUtility } from '../utility/GlobalUtility';
 import { LoaderWidget, FullScreenLoaderWidget } from '../widgets/common/LoaderWidget';
@@ -30,13 +45,15 @@ import { contactRows, startDateText } from './ticketDetails/contactRows';
 import { TicketDocumentsSection } from './ticketDetails/documents';
 import { dynamicFieldRows } from './ticketDetails/dynamicFields';
 import { statusControls } from './ticketDetails/statusRules';
-import {
-  TicketDetailsModel,
-  readDetailsArgs,
-  type TicketDetailsState,
-} from './ticketDetails/TicketDetailsModel';
+import { TicketDetailsModel, readDetailsArgs } from './ticketDetails/TicketDetailsModel';
+import { afterNextFrame, type Cancel } from './ScreenModel';
 
 let pageKeys = 0;
+
+function detailsModel(args: unknown, appState: AppState): TicketDetailsModel {
+  const { taskId, task } = readDetailsArgs(args);
+  return new TicketDetailsModel({ taskId, task, appState, pageKey: `ticket-details-${++pageKeys}` });
+}
 
 const GREEN = AppConstant.themeBackgroundClosedColor;
 
@@ -49,7 +66,7 @@ function launch(href: string): void {
   }
 }
 
-function ContactSection({
+const ContactSection = memo(function ContactSection({
   title,
   contact,
   kind,
@@ -74,10 +91,17 @@ function ContactSection({
       ))}
     </div>
   );
-}
+});
 
-function AppointmentSection({ state, onAdd }: { state: TicketDetailsState; onAdd: () => void }) {
-  const { appointments, task } = state;
+function AppointmentSection({
+  task,
+  appointments,
+  onAdd,
+}: {
+  task: Task | undefined;
+  appointments: CalendarEvent[];
+  onAdd: () => void;
+}) {
   if (appointments.length > 0) {
     return (
       <div data-testid="appointment-section">
@@ -119,9 +143,55 @@ function AppointmentSection({ state, onAdd }: { state: TicketDetailsState; onAdd
   return null;
 }
 
-function DescriptionSection({ state, model }: { state: TicketDetailsState; model: TicketDetailsModel }) {
+/** The ticket's own data at the top of the body: appointments, status and the read-only rows. */
+const TicketSummary = memo(function TicketSummary({
+  task,
+  appointments,
+  locationName,
+  formFields,
+  taskJson,
+  onAdd,
+}: {
+  task: Task | undefined;
+  appointments: CalendarEvent[];
+  locationName: string | undefined;
+  formFields: FormViewField[];
+  taskJson: JsonMap | undefined;
+  onAdd: () => void;
+}) {
+  const fieldRows = dynamicFieldRows(formFields, taskJson);
+  return (
+    <>
+      <AppointmentSection task={task} appointments={appointments} onAdd={onAdd} />
+      <TicketStatusWidget {...(task?.done !== undefined ? { done: task.done } : {})} />
+      <TicketDetailsItemWidget label="TICKET NUMMER" value={task?.id !== undefined ? String(task.id) : ''} />
+      <TicketDetailsItemWidget label="START DATUM" value={startDateText(task?.startDate)} />
+      {task?.categoryName !== undefined && (
+        <TicketDetailsItemWidget label="KATEGORIE" value={task.categoryName.trim()} />
+      )}
+      <TicketDetailsItemWidget label="Betreff" value={task?.name?.trim() ?? ''} />
+      <TicketDetailsItemWidget label="STANDORT" value={locationName} />
+      <div data-testid="dynamic-fields">
+        {fieldRows.map((row, index) => (
+          <TicketDetailsItemWidget key={`${row.label}-${index}`} label={row.label} value={row.value} />
+        ))}
+      </div>
+    </>
+  );
+});
+
+const DescriptionSection = memo(function DescriptionSection({
+  task,
+  descriptionMode,
+  description,
+  model,
+}: {
+  task: Task | undefined;
+  descriptionMode: boolean | undefined;
+  description: string;
+  model: TicketDetailsModel;
+}) {
   const editor = useRef<HTMLTextAreaElement>(null);
-  const { task, descriptionMode } = state;
   const editing = descriptionMode === false;
   useEffect(() => {
     if (editing) editor.current?.focus();
@@ -159,7 +229,7 @@ function DescriptionSection({ state, model }: { state: TicketDetailsState; model
       autoComplete="off"
       autoCorrect="off"
       spellCheck={false}
-      value={state.description}
+      value={description}
       onChange={(e) => model.setDescription(e.target.value)}
     />
   ) : (
@@ -176,7 +246,7 @@ function DescriptionSection({ state, model }: { state: TicketDetailsState; model
       action={action}
     />
   );
-}
+});
 
 function DocumentsLoading() {
   return (
@@ -194,31 +264,176 @@ function DocumentsLoading() {
   );
 }
 
+/**
+ * DOKUMENTE: rendered by the documents section (pages/ticketDetails/documents). The rest of the
+ * screen does not wait for the file list; until it is in, this section alone shows the loader, and
+ * offers no upload before the folder is known.
+ */
+const DocumentsBlock = memo(function DocumentsBlock({
+  task,
+  taskId,
+  filesLoaded,
+  folderId,
+  taskFiles,
+  localPath,
+  model,
+}: {
+  task: Task | undefined;
+  taskId: number | undefined;
+  filesLoaded: boolean;
+  folderId: number | undefined;
+  taskFiles: JsonMap[] | undefined;
+  localPath: string;
+  model: TicketDetailsModel;
+}) {
+  const reload = useCallback(() => model.getTaskFiles(), [model]);
+  if (taskId === undefined) return null;
+  if (!filesLoaded) return <DocumentsLoading />;
+  return (
+    <TicketDocumentsSection
+      task={task}
+      taskId={taskId}
+      folderId={folderId}
+      taskFiles={taskFiles}
+      localPath={localPath}
+      pageKey={model.pageKey}
+      reload={reload}
+      setLoading={model.setLoading}
+    />
+  );
+});
+
+/** The status workflow's controls at the foot of the body, for this ticket, user and appointments. */
+const StatusControlsBlock = memo(function StatusControlsBlock({
+  task,
+  user,
+  appointmentCount,
+  model,
+  onReject,
+}: {
+  task: Task | undefined;
+  user: UserAuthData | undefined;
+  appointmentCount: number;
+  model: TicketDetailsModel;
+  onReject: () => void;
+}) {
+  const controls = statusControls(task, user, appointmentCount);
+  return (
+    <>
+      {controls.approvalButtons ? (
+        <div
+          data-testid="approval-buttons"
+          style={{ display: 'flex', justifyContent: 'center', gap: 20, padding: '20px 0' }}
+        >
+          <ActionButton
+            label="Ablehnen"
+            color={AppConstant.themeColor}
+            testId="reject-button"
+            onTap={onReject}
+          />
+          <ActionButton
+            label="Freigeben"
+            color={GREEN}
+            testId="approve-button"
+            onTap={() => void model.updateStatus('approve')}
+          />
+        </div>
+      ) : (
+        controls.statusLine !== undefined && (
+          <TicketOperationStatusWidget
+            statusName={controls.statusLine}
+            trailing={
+              controls.resubmit ? (
+                <ActionButton
+                  label="Nochmals einreichen"
+                  color={GREEN}
+                  minHeight={40}
+                  testId="resubmit-button"
+                  onTap={() => void model.updateStatus('waiting')}
+                />
+              ) : undefined
+            }
+          />
+        )
+      )}
+      {controls.supplierCompleted && (
+        <div style={{ display: 'flex', justifyContent: 'center', margin: 20 }}>
+          <ActionButton
+            label="Erledigt"
+            color={GREEN}
+            testId="supplier-completed-button"
+            onTap={() => void model.updateStatus('supplierCompleted')}
+          />
+        </div>
+      )}
+      {controls.accept && (
+        <div style={{ display: 'flex', justifyContent: 'center', margin: 20 }}>
+          <ActionButton
+            label="Abgenommen"
+            color={GREEN}
+            testId="accept-button"
+            onTap={() => void model.updateStatus('completed')}
+          />
+        </div>
+      )}
+    </>
+  );
+});
+
+const AppBar = memo(TicketDetailsAppBar);
+
+/** Usage statistics wait until the screen is drawn and the main thread has nothing else to do. */
+function whenIdle(run: () => void): Cancel {
+  if (typeof requestIdleCallback !== 'function') return afterNextFrame(run);
+  const id = requestIdleCallback(run, { timeout: 2000 });
+  return () => cancelIdleCallback(id);
+}
+
+/**
+ * False while the screen is drawn for the first time, true from the frame after: the parts below
+ * the first screenful are left out of the first render, so the top shows as early as it can.
+ */
+function useFirstFrameDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  // Counted from the commit, not from the passive effects, which may only run after that frame.
+  useLayoutEffect(() => {
+    if (drawn) return;
+    return afterNextFrame(() => setDrawn(true));
+  }, [drawn]);
+  return drawn;
+}
+
 /** One ticket with its appointments, fields, contacts, documents and the status workflow. */
 export default function TicketDetailsPage(props: ScreenProps) {
   const storeState = useAppState();
   const navigator = useNavigator();
+  const prepared = usePrepared();
   const [model] = useState(() => {
-    const { taskId, task } = readDetailsArgs(props.args);
-    return new TicketDetailsModel({
-      taskId,
-      task,
-      appState: props.appState ?? storeState,
-      pageKey: `ticket-details-${++pageKeys}`,
-    });
+    const appState = props.appState ?? storeState;
+    // The model reads the signed-in user from the state; one prepared for the same user serves.
+    if (prepared instanceof TicketDetailsModel && prepared.appState.userData === appState.userData) {
+      return prepared;
+    }
+    return detailsModel(props.args, appState);
   });
   const subscribe = useCallback((notify: () => void) => model.subscribe(notify), [model]);
   const state = useSyncExternalStore(subscribe, () => model.snapshot());
   const [rejecting, setRejecting] = useState(false);
+  const lowerParts = useFirstFrameDrawn();
+
+  // A screen given another user's state does not take the loads started for the store's.
+  useEffect(() => {
+    if (prepared instanceof TicketDetailsModel && prepared !== model) prepared.dispose();
+  }, [prepared, model]);
 
   useEffect(() => {
     model.activate();
     model.initState();
-    const timer = setTimeout(() => {
+    const cancelStat = whenIdle(() => {
       void Api.createStatScreenEntry('Ticket Details Screen', GlobalUtility.getScreenDimension());
-    }, 0);
+    });
     return () => {
-      clearTimeout(timer);
+      cancelStat();
       model.dispose();
     };
   }, [model]);
@@ -233,128 +448,63 @@ export default function TicketDetailsPage(props: ScreenProps) {
     return false;
   });
 
-  const openComments = useCallback(async () => {
+  const appState = props.appState ?? storeState;
+  const openComments = useCallback(() => {
     const current = model.snapshot();
-    const result = await navigator.push(RouteName.commentDetailsPage, {
-      taskId: current.taskId,
-      task: current.task,
-      appState: props.appState ?? storeState,
-    });
-    model.applyCommentResult(result);
-  }, [navigator, model, props.appState, storeState]);
+    void navigator
+      .push(RouteName.commentDetailsPage, { taskId: current.taskId, task: current.task, appState })
+      .then((result) => model.applyCommentResult(result));
+  }, [navigator, model, appState]);
+
+  const startRejecting = useCallback(() => {
+    model.setReason('');
+    setRejecting(true);
+  }, [model]);
 
   const { task } = state;
-  const user = model.user;
-  const controls = statusControls(task, user, state.appointments.length);
-  const fieldRows = dynamicFieldRows(state.formFields, state.taskJson);
 
   return (
     <IonPage data-page={TicketDetailsPage.tag} style={{ background: AppConstant.themeBackgroundColor }}>
-      <TicketDetailsAppBar
-        commentCount={state.commentCount}
-        onBack={leave}
-        onComments={() => void openComments()}
-      />
+      <AppBar commentCount={state.commentCount} onBack={leave} onComments={openComments} />
       <IonContent style={{ '--background': AppConstant.themeBackgroundColor } as CSSProperties}>
         <div className="orv-details-body" data-testid="ticket-details-body">
-          <AppointmentSection state={state} onAdd={model.onAddAppointment} />
-          <TicketStatusWidget {...(task?.done !== undefined ? { done: task.done } : {})} />
-          <TicketDetailsItemWidget
-            label="TICKET NUMMER"
-            value={task?.id !== undefined ? String(task.id) : ''}
+          <TicketSummary
+            task={task}
+            appointments={state.appointments}
+            locationName={state.locationName}
+            formFields={state.formFields}
+            taskJson={state.taskJson}
+            onAdd={model.onAddAppointment}
           />
-          <TicketDetailsItemWidget label="START DATUM" value={startDateText(task?.startDate)} />
-          {task?.categoryName !== undefined && (
-            <TicketDetailsItemWidget label="KATEGORIE" value={task.categoryName.trim()} />
-          )}
-          <TicketDetailsItemWidget label="Betreff" value={task?.name?.trim() ?? ''} />
-          <TicketDetailsItemWidget label="STANDORT" value={state.locationName} />
-          <div data-testid="dynamic-fields">
-            {fieldRows.map((row, index) => (
-              <TicketDetailsItemWidget key={`${row.label}-${index}`} label={row.label} value={row.value} />
-            ))}
-          </div>
-          <DescriptionSection state={state} model={model} />
-          <ContactSection title="Erstellt von" contact={state.creatorContact} kind="creator" />
-          {state.supplierContact !== undefined && (
-            <ContactSection title="Lieferant" contact={state.supplierContact} kind="supplier" />
-          )}
-
-          {/* DOKUMENTE: rendered by the documents section (pages/ticketDetails/documents). The rest
-              of the screen does not wait for the file list; until it is in, this section alone shows
-              the loader, and offers no upload before the folder is known. */}
-          {state.taskId !== undefined && !state.filesLoaded && <DocumentsLoading />}
-          {state.taskId !== undefined && state.filesLoaded && (
-            <TicketDocumentsSection
-              task={task}
-              taskId={state.taskId}
-              folderId={state.folderId}
-              taskFiles={state.taskFiles}
-              localPath={state.localPath}
-              pageKey={model.pageKey}
-              reload={() => model.getTaskFiles()}
-              setLoading={model.setLoading}
-            />
-          )}
-
-          {controls.approvalButtons ? (
-            <div
-              data-testid="approval-buttons"
-              style={{ display: 'flex', justifyContent: 'center', gap: 20, padding: '20px 0' }}
-            >
-              <ActionButton
-                label="Ablehnen"
-                color={AppConstant.themeColor}
-                testId="reject-button"
-                onTap={() => {
-                  model.setReason('');
-                  setRejecting(true);
-                }}
+          <DescriptionSection
+            task={task}
+            descriptionMode={state.descriptionMode}
+            description={state.description}
+            model={model}
+          />
+          {lowerParts && (
+            <>
+              <ContactSection title="Erstellt von" contact={state.creatorContact} kind="creator" />
+              {state.supplierContact !== undefined && (
+                <ContactSection title="Lieferant" contact={state.supplierContact} kind="supplier" />
+              )}
+              <DocumentsBlock
+                task={task}
+                taskId={state.taskId}
+                filesLoaded={state.filesLoaded}
+                folderId={state.folderId}
+                taskFiles={state.taskFiles}
+                localPath={state.localPath}
+                model={model}
               />
-              <ActionButton
-                label="Freigeben"
-                color={GREEN}
-                testId="approve-button"
-                onTap={() => void model.updateStatus('approve')}
+              <StatusControlsBlock
+                task={task}
+                user={model.user}
+                appointmentCount={state.appointments.length}
+                model={model}
+                onReject={startRejecting}
               />
-            </div>
-          ) : (
-            controls.statusLine !== undefined && (
-              <TicketOperationStatusWidget
-                statusName={controls.statusLine}
-                trailing={
-                  controls.resubmit ? (
-                    <ActionButton
-                      label="Nochmals einreichen"
-                      color={GREEN}
-                      minHeight={40}
-                      testId="resubmit-button"
-                      onTap={() => void model.updateStatus('waiting')}
-                    />
-                  ) : undefined
-                }
-              />
-            )
-          )}
-          {controls.supplierCompleted && (
-            <div style={{ display: 'flex', justifyContent: 'center', margin: 20 }}>
-              <ActionButton
-                label="Erledigt"
-                color={GREEN}
-                testId="supplier-completed-button"
-                onTap={() => void model.updateStatus('supplierCompleted')}
-              />
-            </div>
-          )}
-          {controls.accept && (
-            <div style={{ display: 'flex', justifyContent: 'center', margin: 20 }}>
-              <ActionButton
-                label="Abgenommen"
-                color={GREEN}
-                testId="accept-button"
-                onTap={() => void model.updateStatus('completed')}
-              />
-            </div>
+            </>
           )}
           <div style={{ height: 20 }} />
         </div>
@@ -390,3 +540,18 @@ export default function TicketDetailsPage(props: ScreenProps) {
 
 TicketDetailsPage.tag = 'ticket-details-page';
 TicketDetailsPage.displayName = TicketDetailsPage.tag;
+
+// Opening the screen starts its loads at once, so they run while the screen renders for the first
+// time; closing it ends them, also when it closes before it was shown.
+preparePages(
+  TicketDetailsPage.tag,
+  (args, appState) => {
+    if (!(appState instanceof AppState)) return undefined;
+    const model = detailsModel(args, appState);
+    model.initState();
+    return model;
+  },
+  (prepared) => {
+    if (prepared instanceof TicketDetailsModel) prepared.dispose();
+  },
+);

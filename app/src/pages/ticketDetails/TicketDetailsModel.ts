@@ -113,7 +113,7 @@ export function readDetailsArgs(args: unknown): { taskId: number | undefined; ta
 
 export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
   private started = false;
-  private readonly appState: AppState;
+  readonly appState: AppState;
   readonly pageKey: string;
   private readonly now: () => Date;
   private readonly localStorage = new LocalStorage();
@@ -187,13 +187,14 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
    * stored record was read); the stored record then stands in for it.
    */
   async userRefresh(): Promise<void> {
-    const prefs = await this.localStorage.prefObj();
+    // Checked before anything is awaited: the screen's first reads then leave at once.
     const token = this.user?.accessToken;
     if (token !== undefined && token !== '') return;
+    const prefs = await this.localStorage.prefObj();
     const stored = await prefs.getString(USER_AUTH_KEY);
     if (stored === null || stored.trim() === '') return;
     this.appState.userData.userAuthData = UserAuthData.fromStoragData(JSON.parse(stored));
-    this.set({});
+    this.receive({});
   }
 
   private direct(method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown): Promise<RawResponse> {
@@ -214,21 +215,21 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
     if (this.started) return;
     this.started = true;
     void GlobalUtility.assignLocalPath().then(
-      (localPath) => this.set({ localPath }),
+      (localPath) => this.receive({ localPath }),
       () => undefined,
     );
     if (this.state.taskId === undefined) {
       // Opened by route name without a ticket: nothing to load.
-      this.set({ filesLoaded: true });
+      this.receive({ filesLoaded: true });
       return;
     }
     void this.getTicketContactDetails();
     // A failed first file-list load must not keep the documents' loader up for ever: the section
     // then shows without files and the screen says what went wrong.
     this.filesLoadedPromise = this.getTaskFiles().then(
-      () => this.set({ filesLoaded: true }),
+      () => this.receive({ filesLoaded: true }),
       (error: unknown) => {
-        this.set({ filesLoaded: true });
+        this.receive({ filesLoaded: true });
         this.publish(ErrorUtility.errorText(error));
       },
     );
@@ -261,7 +262,7 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
       if (!Array.isArray(rows) || rows.length === 0) return;
       const row = asObject(rows[0], 'Task');
       const task = Task.fromJson(row);
-      this.set({
+      this.receive({
         taskJson: row,
         task,
         creatorContact: Customer.fromJson(row),
@@ -271,7 +272,7 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
 
       // Only a right not yet known is settled here; an editor already open stays open.
       if (isCreator(this.state.task, this.user) && this.state.descriptionMode === undefined) {
-        this.set({ descriptionMode: true });
+        this.receive({ descriptionMode: true });
       }
 
       const same = <T>(
@@ -293,7 +294,7 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
     try {
       const comments = await count;
       if (comments.status === 200) {
-        this.set({ commentCount: asRows(JSON.parse(comments.text), 'Comment').length });
+        this.receive({ commentCount: asRows(JSON.parse(comments.text), 'Comment').length });
       }
     } catch (error) {
       this.publish(ErrorUtility.errorText(error));
@@ -308,7 +309,7 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
         return;
       }
       const supplier = await read;
-      if (supplier !== undefined) this.set({ supplierContact: supplier });
+      if (supplier !== undefined) this.receive({ supplierContact: supplier });
     } catch (error) {
       this.publish(ErrorUtility.errorText(error));
     }
@@ -327,7 +328,7 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
     try {
       if (departmentId === undefined) return;
       const locationName = await (read ?? this.readLocation(departmentId));
-      if (locationName !== undefined) this.set({ locationName });
+      if (locationName !== undefined) this.receive({ locationName });
     } catch (error) {
       this.publish(ErrorUtility.errorText(error));
     }
@@ -337,12 +338,12 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
     const toContact = this.state.task?.toContact;
     if (toContact === undefined) return;
     const supplier = await Api.getCustomerById(toContact);
-    if (supplier !== undefined) this.set({ supplierContact: supplier });
+    if (supplier !== undefined) this.receive({ supplierContact: supplier });
   }
 
   async getFormField(): Promise<void> {
     try {
-      this.set({ formFields: await Api.getDynamicTaskFields('details') });
+      this.receive({ formFields: await Api.getDynamicTaskFields('details') });
     } catch (error) {
       this.publish(ErrorUtility.errorText(error));
     }
@@ -359,7 +360,7 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
     }
     const task = this.state.task;
     if (task !== undefined && isCreator(task, this.user) && this.state.descriptionMode === undefined) {
-      this.set({ descriptionMode: true });
+      this.receive({ descriptionMode: true });
     }
   }
 
@@ -377,7 +378,7 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
       const rows = asRows(JSON.parse(res.text), 'File').map((row) => asObject(row, 'File'));
       const first = rows[0];
       if (first !== undefined) {
-        this.set({ folderId: readInt(first, 'File.folderId'), taskFiles: rows });
+        this.receive({ folderId: readInt(first, 'File.folderId'), taskFiles: rows });
       } else {
         await this.getTaskFolder();
       }
@@ -393,7 +394,7 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
       if (res.status !== 200) return;
       const rows = asRows(JSON.parse(res.text), 'Folder');
       const first = rows[0];
-      if (first !== undefined) this.set({ folderId: readInt(asObject(first, 'Folder'), 'Folder.id') });
+      if (first !== undefined) this.receive({ folderId: readInt(asObject(first, 'Folder'), 'Folder.id') });
       else await this.createFolder();
     } catch (error) {
       // fetch rejects with a TypeError when the network is gone
@@ -415,7 +416,7 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
     const record = Array.isArray(created) ? (created[0] as unknown) : created;
     if (typeof record !== 'object' || record === null || Object.keys(record).length === 0) return;
     const folderId = readInt(asObject(record, 'Folder'), 'Folder.id');
-    if (folderId !== undefined) this.set({ folderId });
+    if (folderId !== undefined) this.receive({ folderId });
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -547,7 +548,7 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
   // Appointments.
 
   async getTaskAppointmentDetails(): Promise<void> {
-    this.set({ appointments: [] });
+    this.receive({ appointments: [] });
     try {
       await this.userRefresh();
       const res = await this.direct('GET', appointmentsUrl(this.requireTaskId()));
@@ -555,7 +556,7 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
       const appointments = asRows(JSON.parse(res.text), 'CalendarEvent').map((row) =>
         CalendarEvent.fromJson(row),
       );
-      this.set({ appointments: [...this.state.appointments, ...appointments] });
+      this.receive({ appointments: [...this.state.appointments, ...appointments] });
     } catch (error) {
       this.publish(ErrorUtility.errorText(error));
     }

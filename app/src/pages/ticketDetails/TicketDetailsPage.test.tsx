@@ -57,6 +57,7 @@ afterEach(async () => {
 async function openDetails(
   user: Partial<UserAuthData>,
   args: unknown,
+  { closeAtOnce = false } = {},
 ): Promise<{ result: Promise<unknown> }> {
   const store = createAppStore(
     new AppState(new UserData(new UserAuthData({ accessToken: localSettings.applicationToken, ...user }))),
@@ -75,6 +76,8 @@ async function openDetails(
   let result!: Promise<unknown>;
   act(() => {
     result = nav.push(TicketDetailsPage, args);
+    // Closed in the same moment it was opened: the screen never renders.
+    if (closeAtOnce) nav.pop();
   });
   return { result };
 }
@@ -116,11 +119,24 @@ describe('TicketDetailsPage', () => {
     await openDetails({ id: 1, firstName: 'Anna', name: 'Becker' }, { taskId: 1 });
     await waitFor(() => expect(value('Betreff')).toBe('Heizung im Besprechungsraum fällt aus'));
     await waitFor(() => expect(value('STANDORT')).toBe('Domstraße 12, Köln, 50667'));
-    const documents = screen.getByTestId('documents-loading');
+    const documents = await screen.findByTestId('documents-loading');
     expect(within(documents).getByRole('progressbar')).toBeTruthy();
     expect(within(documents).queryByRole('button')).toBeNull();
     release();
     await waitFor(() => expect(screen.queryByTestId('documents-loading')).toBeNull());
+  });
+
+  it('opening the screen sends its reads at once, without waiting for its first render', async () => {
+    const sent: string[] = [];
+    const serve = globalThis.fetch;
+    vi.stubGlobal('fetch', (input: string, init?: RequestInit) => {
+      const model = /\/model\/(\w+)/.exec(input)?.[1];
+      if (model !== undefined) sent.push(model);
+      return serve(input, init);
+    });
+    await openDetails({ id: 1, firstName: 'Anna', name: 'Becker' }, { taskId: 1 }, { closeAtOnce: true });
+    await waitFor(() => expect(sent).toEqual(expect.arrayContaining(['Task', 'Comment', 'CalendarEvent'])));
+    expect(screen.queryByTestId('ticket-details-body')).toBeNull();
   });
 
   it('phone numbers and mail addresses open through the system launcher', async () => {

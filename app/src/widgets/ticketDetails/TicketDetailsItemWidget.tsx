@@ -1,12 +1,7 @@
 import type { ClipboardEvent, ReactNode } from 'react';
-
-const ROW_STYLE = {
-  width: '100%',
-  boxSizing: 'border-box',
-  background: '#FFFFFF',
-  borderTop: '1.5px solid #ECECEC',
-  padding: 15,
-} as const;
+// The rows are the most numerous elements of the details; their look comes from shared classes
+// rather than a style of their own on each element, which the browser would parse row by row.
+import './ticketDetails.css';
 
 /** Values can be selected and copied, never cut or replaced: they are the CRM's data. */
 function refuseEdit(event: ClipboardEvent) {
@@ -16,19 +11,7 @@ function refuseEdit(event: ClipboardEvent) {
 /** A value as selectable text; a missing value shows as "". */
 export function SelectableValue({ value }: { value: string | undefined }) {
   return (
-    <span
-      className="orv-selectable"
-      data-testid="detail-value"
-      style={{
-        fontWeight: 600,
-        userSelect: 'text',
-        WebkitUserSelect: 'text',
-        whiteSpace: 'pre-wrap',
-        wordBreak: 'break-word',
-      }}
-      onCut={refuseEdit}
-      onPaste={refuseEdit}
-    >
+    <span className="orv-selectable" data-testid="detail-value" onCut={refuseEdit} onPaste={refuseEdit}>
       {value ?? ''}
     </span>
   );
@@ -44,7 +27,7 @@ export interface TicketDetailsItemWidgetProps {
 export function TicketDetailsItemWidget({ label, value, onTap }: TicketDetailsItemWidgetProps) {
   return (
     <div
-      style={{ ...ROW_STYLE, cursor: onTap ? 'pointer' : undefined }}
+      className={onTap ? 'orv-detail-row orv-detail-link' : 'orv-detail-row'}
       data-testid="detail-row"
       data-label={label}
       onClick={onTap}
@@ -58,8 +41,8 @@ export function TicketDetailsItemWidget({ label, value, onTap }: TicketDetailsIt
           : undefined
       }
     >
-      <div style={{ color: '#9E9E9E', fontSize: 12 }}>{label}</div>
-      <div style={{ marginTop: 5 }}>
+      <div className="orv-detail-label">{label}</div>
+      <div className="orv-detail-content">
         <SelectableValue value={value} />
       </div>
     </div>
@@ -83,12 +66,12 @@ export function TicketDetailsItemWidgetWithAction({
   testId,
 }: TicketDetailsItemWidgetWithActionProps) {
   return (
-    <div style={ROW_STYLE} data-testid={testId} data-label={label}>
-      <div style={{ display: 'flex', alignItems: 'center' }}>
-        <div style={{ flex: 8, color: '#9E9E9E', fontSize: 12 }}>{label}</div>
-        {showAction && <div style={{ flex: 2, display: 'flex', justifyContent: 'flex-end' }}>{action}</div>}
+    <div className="orv-detail-row" data-testid={testId} data-label={label}>
+      <div className="orv-detail-head">
+        <div className="orv-detail-label">{label}</div>
+        {showAction && <div className="orv-detail-action">{action}</div>}
       </div>
-      <div style={{ marginTop: 5 }}>{content}</div>
+      <div className="orv-detail-content">{content}</div>
     </div>
   );
 }
