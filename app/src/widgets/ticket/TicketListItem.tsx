@@ -1,10 +1,10 @@
-import { memo } from 'react';
+import { memo, type SyntheticEvent } from 'react';
 import { AppConstant } from '../../config/AppConstant';
 import type { Customer } from '../../models/Customer';
 import type { Task } from '../../models/Task';
 import { DateTimeUtility } from '../../utility/DateTimeUtility';
 import { GlobalUtility } from '../../utility/GlobalUtility';
-import { GlobalWidgets } from '../../widgets/common/GlobalWidgets';
+import { PROFILE_PLACEHOLDER, usePicture } from '../../widgets/common/GlobalWidgets';
 import './ticket.css';
 
 export interface TicketListItemProps {
@@ -24,6 +24,36 @@ export interface TicketListItemProps {
 export const TICKET_ROW_HEIGHT = 165;
 
 const FRAME = { height: TICKET_ROW_HEIGHT };
+
+/**
+ * The creator's picture: the placeholder until the URL is known to answer, then the picture over
+ * it, fading in when it arrives while the row is on screen. Sized and placed by the style sheet,
+ * so that a row taking another ticket while scrolling only changes the picture's source.
+ */
+function RowPicture({ url }: { url: string }) {
+  const { answer, late } = usePicture(url);
+  const shown = answer?.ok === true ? answer.src : undefined;
+  return (
+    <div className="orv-ticket-row-picture">
+      <img src={PROFILE_PLACEHOLDER} alt={shown !== undefined ? '' : 'Profilbild'} />
+      {shown !== undefined && (
+        // A picture element of its own per source: a row shown again for another ticket never
+        // shows the previous ticket's picture while the next one loads.
+        <img
+          key={shown}
+          src={shown}
+          alt="Profilbild"
+          className={late ? 'orv-ticket-row-picture-fading' : undefined}
+          onLoad={late ? showLoaded : undefined}
+        />
+      )}
+    </div>
+  );
+}
+
+function showLoaded(event: SyntheticEvent<HTMLImageElement>): void {
+  event.currentTarget.style.opacity = '1';
+}
 
 /** The start date as shown in a row; a value the formatter cannot read shows as nothing. */
 function startDateText(task: Task): string {
@@ -56,7 +86,7 @@ export const TicketListItem = memo(function TicketListItem({
         <div className="orv-ticket-row-main">
           <div className="orv-ticket-row-name">{(task.name ?? '').trim()}</div>
           <div className="orv-ticket-row-creator">
-            {GlobalWidgets.imageForTaskList(imageUrl)}
+            <RowPicture url={imageUrl} />
             <div className="orv-ticket-row-creator-text">
               <div className="orv-ticket-row-creator-line">
                 <span className="orv-ticket-row-creator-name" style={{ color: AppConstant.themeBrightColor }}>

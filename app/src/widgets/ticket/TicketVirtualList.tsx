@@ -1,6 +1,16 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { forwardRef, memo, useCallback, useLayoutEffect, useRef, type TouchEvent, type UIEvent } from 'react';
-import { Virtuoso, type ScrollerProps } from 'react-virtuoso';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type TouchEvent,
+  type WheelEvent,
+} from 'react';
+import { flushSync } from 'react-dom';
 import { AppConstant } from '../../config/AppConstant';
 import type { Customer } from '../../models/Customer';
 import type { Task } from '../../models/Task';
@@ -9,73 +19,11 @@ import { GlobalWidgets } from '../common/GlobalWidgets';
 import { contactPictureUrl } from './pictureUrl';
 import { TICKET_ROW_HEIGHT, TicketListItem } from './TicketListItem';
 
-interface ListContext {
-  loadingMore: boolean;
-  endThreshold: number;
-  /** `gesture`: a new swipe of the user, which may ask again for a list that did not change. */
-  loadMore: (gesture: boolean) => void;
-}
-
-function nearEnd(el: HTMLElement, threshold: number): boolean {
-  return el.scrollHeight - el.scrollTop - el.clientHeight <= threshold;
-}
-
-/**
- * The list's own scroller. Ionic's refresher finds it by its class. Only the user's scrolling,
- * wheel or swipe near the end asks for the next page: a list that merely fits on the screen, or
- * shows again after a search or refresh, asks for nothing. A swipe at the end asks also when the
- * last page added nothing.
- */
-const Scroller = forwardRef<HTMLDivElement, ScrollerProps & { context?: ListContext }>(function Scroller(
-  { context, ...rest },
-  ref,
-) {
-  const lastTop = useRef(0);
-  const touchY = useRef<number | undefined>(undefined);
-  const gestureUsed = useRef(false);
-  const check = (el: HTMLElement, gesture = false) => {
-    if (context && !context.loadingMore && nearEnd(el, context.endThreshold)) context.loadMore(gesture);
-  };
-  return (
-    <div
-      {...rest}
-      ref={ref}
-      className="ion-content-scroll-host orv-ticket-scroller"
-      onScroll={(e: UIEvent<HTMLDivElement>) => {
-        // Only the user's scrolling down counts: the list's own resizing moves the top upwards.
-        const top = e.currentTarget.scrollTop;
-        const down = top > lastTop.current;
-        lastTop.current = top;
-        if (down) check(e.currentTarget);
-      }}
-      onWheel={(e) => {
-        if (e.deltaY > 0) check(e.currentTarget);
-      }}
-      onTouchStart={(e: TouchEvent<HTMLDivElement>) => {
-        touchY.current = e.touches[0]?.clientY;
-        gestureUsed.current = false;
-      }}
-      onTouchMove={(e: TouchEvent<HTMLDivElement>) => {
-        const y = e.touches[0]?.clientY;
-        if (gestureUsed.current || y === undefined || touchY.current === undefined || y > touchY.current - 10)
-          return;
-        gestureUsed.current = true;
-        check(e.currentTarget, true);
-      }}
-    />
-  );
-});
-
-function Footer({ context }: { context?: ListContext }) {
-  if (!context?.loadingMore) return <div style={{ height: 5 }} />;
-  return (
-    <div className="orv-ticket-list-more" data-testid="loading-more">
-      <div style={{ width: 24, height: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {GlobalWidgets.circularProgressWidget()}
-      </div>
-    </div>
-  );
-}
+/** Rows kept in the document above and below the screen, so that a fast swipe shows no gap. */
+const OVERSCAN = 2;
+/** The end below the last row: a little space, or the spinner while the next page loads. */
+const FOOTER_HEIGHT = 5;
+const FOOTER_LOADING_HEIGHT = 44;
 
 export interface TicketVirtualListProps {
   rows: readonly TicketRow<Task, Customer>[];
@@ -93,28 +41,44 @@ export interface TicketVirtualListProps {
 
 interface RowProps {
   row: TicketRow<Task, Customer>;
+  index: number;
   supplier: Customer | undefined;
   open: (row: TicketRow<Task, Customer>) => void;
 }
 
-/** A row renders again only when its ticket, its assignee or the screen's open action changes. */
-const ListRow = memo(function ListRow({ row, supplier, open }: RowProps) {
+/**
+ * A row renders again only when its ticket, its place, its assignee or the screen's open action
+ * changes. While scrolling, the row leaving the screen takes the ticket entering it (same key),
+ * so that only its texts and picture change instead of building a new row.
+ */
+const ListRow = memo(function ListRow({ row, index, supplier, open }: RowProps) {
   const onTap = useCallback(() => open(row), [open, row]);
   return (
-    <TicketListItem
-      task={row.task}
-      creator={row.creator}
-      imageUrl={contactPictureUrl(row.task.fromContact)}
-      supplier={supplier}
-      onTap={onTap}
-    />
+    <div className="orv-ticket-list-slot" style={{ top: index * TICKET_ROW_HEIGHT }}>
+      <TicketListItem
+        task={row.task}
+        creator={row.creator}
+        imageUrl={contactPictureUrl(row.task.fromContact)}
+        supplier={supplier}
+        onTap={onTap}
+      />
+    </div>
   );
 });
 
-const COMPONENTS = { Scroller, Footer };
-
-function itemKey(index: number, row: TicketRow<Task, Customer>): string | number {
-  return row.task.id ?? `row-${index}`;
+function Footer({ loading, top }: { loading: boolean; top: number }) {
+  const place: CSSProperties = {
+    top,
+    height: loading ? FOOTER_LOADING_HEIGHT : FOOTER_HEIGHT,
+  };
+  if (!loading) return <div className="orv-ticket-list-footer" style={place} />;
+  return (
+    <div className="orv-ticket-list-footer orv-ticket-list-more" data-testid="loading-more" style={place}>
+      <div style={{ width: 24, height: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {GlobalWidgets.circularProgressWidget()}
+      </div>
+    </div>
+  );
 }
 
 function EmptyState({ testId, loaded, message }: { testId: string; loaded: boolean; message: string }) {
@@ -135,12 +99,35 @@ function EmptyState({ testId, loaded, message }: { testId: string; loaded: boole
 }
 
 /**
- * A virtual ticket list inside the page's content: only the rows on screen are in the document,
- * also for a page of a thousand tickets. Pull-to-refresh and load-more at the end.
+ * The rows [from, to) to keep in the document for a scroller showing row `first` at its top, and
+ * how many rows such a window holds at most (rows are recycled by their index modulo that).
+ */
+export function rowWindow(
+  first: number,
+  viewportHeight: number,
+  count: number,
+): { from: number; to: number; size: number } {
+  const inView = Math.ceil(viewportHeight / TICKET_ROW_HEIGHT) + 1;
+  const top = Math.max(0, Math.min(first, count - inView));
+  return {
+    from: Math.max(0, top - OVERSCAN),
+    to: Math.min(count, top + inView + OVERSCAN),
+    size: inView + 2 * OVERSCAN,
+  };
+}
+
+/**
+ * A virtual ticket list inside the page's content: only the rows on screen (and a few around) are
+ * in the document, each at its place by its index (every row has the same height), also for a page
+ * of thousands of tickets. Pull-to-refresh, and load-more near the end.
  *
- * The content, refresher and virtual list stay mounted while the list is empty (the empty state
- * covers them), so that the first answer only renders its rows in view and does not also build
- * the list's machinery in the same task.
+ * Only the user's scrolling, wheel or swipe near the end asks for the next page: a list that
+ * merely fits on the screen, or shows again after a search or refresh, asks for nothing. Scrolling
+ * on at the end after a page that added nothing asks only once per list content; a new swipe of
+ * the user asks again.
+ *
+ * The content, refresher and scroller stay mounted while the list is empty (the empty state covers
+ * them), so that the first answer only renders its rows in view.
  */
 export function TicketVirtualList({
   rows,
@@ -153,8 +140,13 @@ export function TicketVirtualList({
   onOpen,
   testId = 'ticket-list',
 }: TicketVirtualListProps) {
-  // Scrolling on at the end after an empty page asks only once per list content; a swipe again.
-  const endAskedFor = useRef<readonly unknown[] | null>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  // Until the scroller was measured, the window's height stands in (the list fills most of it).
+  const [viewportHeight, setViewportHeight] = useState(() =>
+    typeof window === 'undefined' ? 0 : window.innerHeight,
+  );
+  const [firstRow, setFirstRow] = useState(0);
+
   const refresh = useCallback(
     (event: CustomEvent<RefresherEventDetail>) => {
       void onRefresh().finally(() => event.detail.complete());
@@ -163,23 +155,92 @@ export function TicketVirtualList({
   );
   // The screens pass a new open action with every render; the rows keep one that calls the latest.
   const latestOpen = useRef(onOpen);
+  const endAskedFor = useRef<readonly unknown[] | null>(null);
+  const contentHeight = rows.length * TICKET_ROW_HEIGHT + (loadingMore ? FOOTER_LOADING_HEIGHT : FOOTER_HEIGHT);
+  // What the scroller's listeners need of the current render, without subscribing them anew.
+  const current = useRef({ rows, loadingMore, endThreshold, onLoadMore, contentHeight, viewportHeight });
   useLayoutEffect(() => {
     latestOpen.current = onOpen;
+    current.current = { rows, loadingMore, endThreshold, onLoadMore, contentHeight, viewportHeight };
   });
   const open = useCallback((row: TicketRow<Task, Customer>) => latestOpen.current(row), []);
-  const itemContent = useCallback(
-    (_index: number, row: TicketRow<Task, Customer>) => (
-      <ListRow row={row} supplier={supplierOf(row.task.toContact)} open={open} />
-    ),
-    [supplierOf, open],
-  );
 
-  const requestMore = (gesture: boolean) => {
-    if (loadingMore || (!gesture && endAskedFor.current === rows)) return;
-    endAskedFor.current = rows;
-    onLoadMore();
+  /** Asks for the next page when the end is near (`top` is the scroller's current offset). */
+  const checkEnd = useCallback((top: number, gesture: boolean) => {
+    const c = current.current;
+    if (c.loadingMore || c.contentHeight - top - c.viewportHeight > c.endThreshold) return;
+    if (!gesture && endAskedFor.current === c.rows) return;
+    endAskedFor.current = c.rows;
+    c.onLoadMore();
+  }, []);
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    if (el.clientHeight > 0) setViewportHeight(el.clientHeight);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const height = entries[entries.length - 1]?.contentRect.height ?? 0;
+      if (height > 0) setViewportHeight(Math.round(height));
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let lastTop = el.scrollTop;
+    let shownFirst = Math.floor(lastTop / TICKET_ROW_HEIGHT);
+    // The browser sends at most one scroll event per frame, before drawing it: one read of the
+    // offset, and the rows change only when another row reaches the top, in this same frame, so
+    // that the row entering never shows as a gap.
+    const onScroll = () => {
+      const top = el.scrollTop;
+      const down = top > lastTop;
+      lastTop = top;
+      const first = Math.floor(top / TICKET_ROW_HEIGHT);
+      if (first !== shownFirst) {
+        shownFirst = first;
+        flushSync(() => setFirstRow(first));
+      }
+      // Only the user's scrolling down counts: a list getting shorter moves the top upwards.
+      if (down) checkEnd(top, false);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [checkEnd]);
+
+  const touchY = useRef<number | undefined>(undefined);
+  const gestureUsed = useRef(false);
+  const onWheel = (e: WheelEvent<HTMLDivElement>) => {
+    if (e.deltaY > 0) checkEnd(e.currentTarget.scrollTop, false);
   };
-  const context: ListContext = { loadingMore, endThreshold, loadMore: requestMore };
+  const onTouchStart = (e: TouchEvent<HTMLDivElement>) => {
+    touchY.current = e.touches[0]?.clientY;
+    gestureUsed.current = false;
+  };
+  const onTouchMove = (e: TouchEvent<HTMLDivElement>) => {
+    const y = e.touches[0]?.clientY;
+    if (gestureUsed.current || y === undefined || touchY.current === undefined || y > touchY.current - 10) return;
+    gestureUsed.current = true;
+    checkEnd(e.currentTarget.scrollTop, true);
+  };
+
+  const { from, to, size } = rowWindow(firstRow, viewportHeight, rows.length);
+  const shown = [];
+  for (let index = from; index < to; index++) {
+    const row = rows[index]!;
+    shown.push(
+      <ListRow
+        key={index % size}
+        row={row}
+        index={index}
+        supplier={supplierOf(row.task.toContact)}
+        open={open}
+      />,
+    );
+  }
   const isEmpty = rows.length === 0;
   return (
     <IonContent
@@ -192,16 +253,19 @@ export function TicketVirtualList({
       <IonRefresher slot="fixed" onIonRefresh={refresh} pullFactor={1} disabled={isEmpty}>
         <IonRefresherContent />
       </IonRefresher>
-      <Virtuoso
-        style={{ height: '100%' }}
-        data={rows}
-        context={context}
-        components={COMPONENTS}
-        fixedItemHeight={TICKET_ROW_HEIGHT}
-        increaseViewportBy={{ top: 0, bottom: endThreshold }}
-        computeItemKey={itemKey}
-        itemContent={itemContent}
-      />
+      {/* Ionic's refresher finds the list's own scroller by its class. */}
+      <div
+        ref={scroller}
+        className="ion-content-scroll-host orv-ticket-scroller"
+        onWheel={onWheel}
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
+      >
+        <div className="orv-ticket-list-rows" style={{ height: contentHeight }}>
+          {shown}
+          <Footer loading={loadingMore} top={rows.length * TICKET_ROW_HEIGHT} />
+        </div>
+      </div>
       {isEmpty && empty ? <EmptyState testId={testId} loaded={empty.loaded} message={empty.message} /> : null}
     </IonContent>
   );
