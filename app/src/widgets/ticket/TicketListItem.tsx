@@ -1,4 +1,4 @@
-import { memo, type SyntheticEvent } from 'react';
+import { memo, useLayoutEffect, useRef, type SyntheticEvent } from 'react';
 import { AppConstant } from '../../config/AppConstant';
 import type { Customer } from '../../models/Customer';
 import type { Task } from '../../models/Task';
@@ -73,9 +73,18 @@ export const TicketListItem = memo(function TicketListItem({
   onTap,
 }: TicketListItemProps) {
   const supplierName = supplier ? GlobalUtility.getContactName(supplier).trim() : '';
+  const button = useRef<HTMLButtonElement>(null);
+  const shownId = useRef(task.id);
+  useLayoutEffect(() => {
+    if (shownId.current === task.id) return;
+    shownId.current = task.id;
+    // A list shows this row for another ticket now: a focus left on it would open that one.
+    if (button.current !== null && document.activeElement === button.current) button.current.blur();
+  }, [task.id]);
   return (
     <div className="orv-ticket-row-frame" style={FRAME}>
       <button
+        ref={button}
         type="button"
         className="orv-ticket-row"
         data-testid="ticket-row"

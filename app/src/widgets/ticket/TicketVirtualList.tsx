@@ -7,6 +7,8 @@ import {
   useRef,
   useState,
   type CSSProperties,
+  type ReactElement,
+  type RefObject,
   type TouchEvent,
   type WheelEvent,
 } from 'react';
@@ -116,6 +118,72 @@ export function rowWindow(
   };
 }
 
+interface WindowedRowsProps {
+  scroller: RefObject<HTMLDivElement | null>;
+  rows: readonly TicketRow<Task, Customer>[];
+  viewportHeight: number;
+  supplierOf: (contactId: number | undefined) => Customer | undefined;
+  open: (row: TicketRow<Task, Customer>) => void;
+  /** Every scroll event: the scroller's offset and whether it moved down. */
+  onScrolled: (top: number, down: boolean) => void;
+}
+
+/**
+ * The rows in view and a few around. It follows the scroller on its own, so that scrolling
+ * renders only these rows, never the content, refresher or screen around them.
+ */
+const WindowedRows = memo(function WindowedRows({
+  scroller,
+  rows,
+  viewportHeight,
+  supplierOf,
+  open,
+  onScrolled,
+}: WindowedRowsProps) {
+  const [firstRow, setFirstRow] = useState(0);
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let lastTop = el.scrollTop;
+    let shownFirst = Math.floor(lastTop / TICKET_ROW_HEIGHT);
+    setFirstRow(shownFirst);
+    // The browser sends at most one scroll event per frame, before drawing it: one read of the
+    // offset, and the rows change only when another row reaches the top, in this same frame, so
+    // that the row entering never shows as a gap.
+    const onScroll = () => {
+      const top = el.scrollTop;
+      const down = top > lastTop;
+      lastTop = top;
+      const first = Math.floor(top / TICKET_ROW_HEIGHT);
+      if (first !== shownFirst) {
+        shownFirst = first;
+        flushSync(() => setFirstRow(first));
+      }
+      onScrolled(top, down);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [scroller, onScrolled]);
+
+  const { from, to, size } = rowWindow(firstRow, viewportHeight, rows.length);
+  // In the order of their keys, not of their places: a row taking another ticket then stays where
+  // it is in the document (moving it would make the browser build its layout anew).
+  const shown: ReactElement[] = [];
+  for (let index = from; index < to; index++) {
+    const row = rows[index]!;
+    shown[index % size] = (
+      <ListRow
+        key={index % size}
+        row={row}
+        index={index}
+        supplier={supplierOf(row.task.toContact)}
+        open={open}
+      />
+    );
+  }
+  return <>{shown.filter(Boolean)}</>;
+});
+
 /**
  * A virtual ticket list inside the page's content: only the rows on screen (and a few around) are
  * in the document, each at its place by its index (every row has the same height), also for a page
@@ -145,7 +213,6 @@ export function TicketVirtualList({
   const [viewportHeight, setViewportHeight] = useState(() =>
     typeof window === 'undefined' ? 0 : window.innerHeight,
   );
-  const [firstRow, setFirstRow] = useState(0);
 
   const refresh = useCallback(
     (event: CustomEvent<RefresherEventDetail>) => {
@@ -187,29 +254,8 @@ export function TicketVirtualList({
     return () => observer.disconnect();
   }, []);
 
-  useEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    let lastTop = el.scrollTop;
-    let shownFirst = Math.floor(lastTop / TICKET_ROW_HEIGHT);
-    // The browser sends at most one scroll event per frame, before drawing it: one read of the
-    // offset, and the rows change only when another row reaches the top, in this same frame, so
-    // that the row entering never shows as a gap.
-    const onScroll = () => {
-      const top = el.scrollTop;
-      const down = top > lastTop;
-      lastTop = top;
-      const first = Math.floor(top / TICKET_ROW_HEIGHT);
-      if (first !== shownFirst) {
-        shownFirst = first;
-        flushSync(() => setFirstRow(first));
-      }
-      // Only the user's scrolling down counts: a list getting shorter moves the top upwards.
-      if (down) checkEnd(top, false);
-    };
-    el.addEventListener('scroll', onScroll, { passive: true });
-    return () => el.removeEventListener('scroll', onScroll);
-  }, [checkEnd]);
+  // Only the user's scrolling down counts: a list getting shorter moves the top upwards.
+  const onScrolled = useCallback((top: number, down: boolean) => down && checkEnd(top, false), [checkEnd]);
 
   const touchY = useRef<number | undefined>(undefined);
   const gestureUsed = useRef(false);
@@ -227,20 +273,6 @@ export function TicketVirtualList({
     checkEnd(e.currentTarget.scrollTop, true);
   };
 
-  const { from, to, size } = rowWindow(firstRow, viewportHeight, rows.length);
-  const shown = [];
-  for (let index = from; index < to; index++) {
-    const row = rows[index]!;
-    shown.push(
-      <ListRow
-        key={index % size}
-        row={row}
-        index={index}
-        supplier={supplierOf(row.task.toContact)}
-        open={open}
-      />,
-    );
-  }
   const isEmpty = rows.length === 0;
   return (
     <IonContent
@@ -262,7 +294,14 @@ export function TicketVirtualList({
         onTouchMove={onTouchMove}
       >
         <div className="orv-ticket-list-rows" style={{ height: contentHeight }}>
-          {shown}
+          <WindowedRows
+            scroller={scroller}
+            rows={rows}
+            viewportHeight={viewportHeight}
+            supplierOf={supplierOf}
+            open={open}
+            onScrolled={onScrolled}
+          />
           <Footer loading={loadingMore} top={rows.length * TICKET_ROW_HEIGHT} />
         </div>
       </div>
