@@ -109,11 +109,20 @@ export function readRowsUntil<T, C>(
   return next;
 }
 
+interface TaskScheduler {
+  postTask(callback: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
 /**
- * Resolves in a task of its own, after the browser had the chance to paint and handle input
- * (a message rather than a timer, which the browser delays once timers nest).
+ * Resolves in a task of its own, after the browser had the chance to paint and handle input,
+ * and after the rendering already asked for (where the browser can tell, by a background task;
+ * otherwise by a message rather than a timer, which the browser delays once timers nest).
  */
 export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    return scheduler.postTask(() => undefined, { priority: 'background' });
+  }
   return new Promise((resolve) => {
     if (typeof MessageChannel === 'undefined') {
       setTimeout(resolve, 0);

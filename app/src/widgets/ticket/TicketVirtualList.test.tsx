@@ -16,5 +16,15 @@ describe('rowWindow', () => {
     expect({ from: window.from, to: window.to }).toEqual(expected);
     // Every window fits the pool of recycled rows, so no two rows in it share a key.
     expect(window.to - window.from).toBeLessThanOrEqual(window.size);
+    // The lean window (first paint) lies inside the full one and recycles by the same pool.
+    const lean = rowWindow(first, screen, count, true);
+    expect(lean.size).toBe(window.size);
+    expect(lean.from).toBeGreaterThanOrEqual(window.from);
+    expect(lean.to).toBeLessThanOrEqual(window.to);
+  });
+
+  it('the lean window holds just the rows in view', () => {
+    expect(rowWindow(0, screen, 1000, true)).toMatchObject({ from: 0, to: 5 });
+    expect(rowWindow(100, screen, 1000, true)).toMatchObject({ from: 100, to: 105 });
   });
 });

@@ -103,19 +103,19 @@ function EmptyState({ testId, loaded, message }: { testId: string; loaded: boole
 /**
  * The rows [from, to) to keep in the document for a scroller showing row `first` at its top, and
  * how many rows such a window holds at most (rows are recycled by their index modulo that).
+ * `lean`: only the rows in view, for the first rows of a list to paint as early as possible.
  */
 export function rowWindow(
   first: number,
   viewportHeight: number,
   count: number,
+  lean = false,
 ): { from: number; to: number; size: number } {
   const inView = Math.ceil(viewportHeight / TICKET_ROW_HEIGHT) + 1;
+  const size = inView + 2 * OVERSCAN;
   const top = Math.max(0, Math.min(first, count - inView));
-  return {
-    from: Math.max(0, top - OVERSCAN),
-    to: Math.min(count, top + inView + OVERSCAN),
-    size: inView + 2 * OVERSCAN,
-  };
+  if (lean) return { from: top, to: Math.min(count, top + inView), size };
+  return { from: Math.max(0, top - OVERSCAN), to: Math.min(count, top + inView + OVERSCAN), size };
 }
 
 interface WindowedRowsProps {
@@ -141,6 +141,14 @@ const WindowedRows = memo(function WindowedRows({
   onScrolled,
 }: WindowedRowsProps) {
   const [firstRow, setFirstRow] = useState(0);
+  // The first rows of the list render alone, the ones around them in the next task.
+  const [rowsAround, setRowsAround] = useState(false);
+  const hasRows = rows.length > 0;
+  useEffect(() => {
+    if (rowsAround || !hasRows) return;
+    const timer = setTimeout(() => setRowsAround(true), 0);
+    return () => clearTimeout(timer);
+  }, [rowsAround, hasRows]);
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
@@ -165,7 +173,7 @@ const WindowedRows = memo(function WindowedRows({
     return () => el.removeEventListener('scroll', onScroll);
   }, [scroller, onScrolled]);
 
-  const { from, to, size } = rowWindow(firstRow, viewportHeight, rows.length);
+  const { from, to, size } = rowWindow(firstRow, viewportHeight, rows.length, !rowsAround);
   // In the order of their keys, not of their places: a row taking another ticket then stays where
   // it is in the document (moving it would make the browser build its layout anew).
   const shown: ReactElement[] = [];
