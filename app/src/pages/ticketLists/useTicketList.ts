@@ -73,8 +73,9 @@ export function useTaskList(kind: ListKind, appState: AppState, screenName: stri
   const [model] = useState(() => createTaskListModel(kind, appState, pageKey));
   const [snapshot, setSnapshot] = useState<TaskListSnapshot>(() => model.snapshot());
 
-  // A snapshot renders at once: the list renders only the rows in view, so that is short, and
-  // the first rows of a large page must be on screen before the rest of the page is read.
+  // A snapshot renders at once: the list renders only the rows in view into rows it holds ready,
+  // so that is short, and the first rows of a large page must be on screen before the rest of the
+  // page is read (in background tasks, which wait for this rendering).
   useEffect(() => {
     const stop = model.subscribe(setSnapshot);
     setSnapshot(model.snapshot());

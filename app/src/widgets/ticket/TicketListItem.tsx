@@ -15,6 +15,11 @@ export interface TicketListItemProps {
   supplier?: Customer | undefined;
   creator: Customer;
   onTap: () => void;
+  /**
+   * A row held ready for the list's first tickets: the same elements, hidden, without the marks
+   * that tell tickets apart (test ids, ticket id); the first answer only fills them in.
+   */
+  placeholder?: boolean;
 }
 
 /**
@@ -71,6 +76,7 @@ export const TicketListItem = memo(function TicketListItem({
   supplier,
   creator,
   onTap,
+  placeholder = false,
 }: TicketListItemProps) {
   const supplierName = supplier ? GlobalUtility.getContactName(supplier).trim() : '';
   const button = useRef<HTMLButtonElement>(null);
@@ -87,8 +93,9 @@ export const TicketListItem = memo(function TicketListItem({
         ref={button}
         type="button"
         className="orv-ticket-row"
-        data-testid="ticket-row"
-        data-ticket-id={task.id}
+        data-testid={placeholder ? undefined : 'ticket-row'}
+        data-ticket-id={placeholder ? undefined : task.id}
+        tabIndex={placeholder ? -1 : undefined}
         onClick={onTap}
         style={{ borderColor: AppConstant.themeBackgroundColor }}
       >
@@ -104,7 +111,7 @@ export const TicketListItem = memo(function TicketListItem({
                 <span className="orv-ticket-row-creator-label"> (Erstellt von)</span>
               </div>
               <div className="orv-ticket-row-id">
-                <span data-testid="ticket-id">{task.id}</span>
+                <span data-testid={placeholder ? undefined : 'ticket-id'}>{task.id}</span>
                 <span style={{ color: AppConstant.themeBrightColor }}> // </span>
                 <span>{startDateText(task)}</span>
               </div>
@@ -119,7 +126,7 @@ export const TicketListItem = memo(function TicketListItem({
             </div>
           ) : null}
         </div>
-        <div className="orv-ticket-row-status" data-testid="ticket-status">
+        <div className="orv-ticket-row-status" data-testid={placeholder ? undefined : 'ticket-status'}>
           {task.statusName ?? ''}
         </div>
       </button>

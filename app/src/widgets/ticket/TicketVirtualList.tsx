@@ -14,8 +14,8 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { AppConstant } from '../../config/AppConstant';
-import type { Customer } from '../../models/Customer';
-import type { Task } from '../../models/Task';
+import { Customer } from '../../models/Customer';
+import { Task } from '../../models/Task';
 import type { TicketRow } from '../../pages/ticketLists/merge';
 import { GlobalWidgets } from '../common/GlobalWidgets';
 import { contactPictureUrl } from './pictureUrl';
@@ -46,23 +46,33 @@ interface RowProps {
   index: number;
   supplier: Customer | undefined;
   open: (row: TicketRow<Task, Customer>) => void;
+  placeholder?: boolean;
 }
+
+/** What a row held ready shows (hidden) until the list's first tickets arrive. */
+const PLACEHOLDER_ROW: TicketRow<Task, Customer> = { task: new Task(), creator: new Customer() };
+const ignoreOpen = () => undefined;
 
 /**
  * A row renders again only when its ticket, its place, its assignee or the screen's open action
  * changes. While scrolling, the row leaving the screen takes the ticket entering it (same key),
  * so that only its texts and picture change instead of building a new row.
  */
-const ListRow = memo(function ListRow({ row, index, supplier, open }: RowProps) {
+const ListRow = memo(function ListRow({ row, index, supplier, open, placeholder = false }: RowProps) {
   const onTap = useCallback(() => open(row), [open, row]);
   return (
-    <div className="orv-ticket-list-slot" style={{ top: index * TICKET_ROW_HEIGHT }}>
+    <div
+      className={placeholder ? 'orv-ticket-list-slot orv-ticket-list-placeholder' : 'orv-ticket-list-slot'}
+      style={{ top: index * TICKET_ROW_HEIGHT }}
+      aria-hidden={placeholder ? true : undefined}
+    >
       <TicketListItem
         task={row.task}
         creator={row.creator}
         imageUrl={contactPictureUrl(row.task.fromContact)}
         supplier={supplier}
         onTap={onTap}
+        placeholder={placeholder}
       />
     </div>
   );
@@ -144,6 +154,13 @@ const WindowedRows = memo(function WindowedRows({
   // The first rows of the list render alone, the ones around them in the next task.
   const [rowsAround, setRowsAround] = useState(false);
   const hasRows = rows.length > 0;
+  // While the list is empty (loading), the rows for its first screen are built ahead, hidden, in
+  // a task after the screen showed: the first answer then only fills them in.
+  const [rowsReady, setRowsReady] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setRowsReady(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
   useEffect(() => {
     if (rowsAround || !hasRows) return;
     const timer = setTimeout(() => setRowsAround(true), 0);
@@ -173,6 +190,24 @@ const WindowedRows = memo(function WindowedRows({
     return () => el.removeEventListener('scroll', onScroll);
   }, [scroller, onScrolled]);
 
+  if (!hasRows) {
+    if (!rowsReady) return null;
+    const { to } = rowWindow(0, viewportHeight, Number.MAX_SAFE_INTEGER, true);
+    const ready: ReactElement[] = [];
+    for (let index = 0; index < to; index++) {
+      ready.push(
+        <ListRow
+          key={index}
+          row={PLACEHOLDER_ROW}
+          index={index}
+          supplier={undefined}
+          open={ignoreOpen}
+          placeholder
+        />,
+      );
+    }
+    return <>{ready}</>;
+  }
   const { from, to, size } = rowWindow(firstRow, viewportHeight, rows.length, !rowsAround);
   // In the order of their keys, not of their places: a row taking another ticket then stays where
   // it is in the document (moving it would make the browser build its layout anew).
