@@ -301,3 +301,68 @@ describe('search list', () => {
     expect(published).toEqual(['Netzwerkfehler']);
   });
 });
+
+describe('a large page read in slices', () => {
+  const page = (from: number, count: number, done = 0) =>
+    Array.from({ length: count }, (_, i) => row(from + i, done));
+
+  it('shows its first rows before the rest, then every ticket once; no load-more meanwhile', async () => {
+    const { model, pages } = setup('approval', approver, {
+      fetchPage: (where, skip) => {
+        pages.push({ where, skip });
+        return Promise.resolve(ok(skip === 0 ? page(1, 500) : []));
+      },
+    });
+    const counts: number[] = [];
+    let asked = false;
+    model.subscribe((s) => {
+      counts.push(s.open.length);
+      if (!asked && s.open.length > 0 && s.open.length < 500) {
+        asked = true;
+        void model.addMoreData();
+      }
+    });
+    await model.getTaskDetails();
+    expect(counts[0]).toBe(0);
+    expect(counts.at(-1)).toBe(500);
+    expect(counts.some((n) => n > 0 && n < 500)).toBe(true);
+    expect(new Set(model.snapshot().open.map((r) => r.task.id)).size).toBe(500);
+    expect(pages.map((p) => p.skip)).toEqual([0]);
+    await model.addMoreData();
+    expect(pages.map((p) => p.skip)).toEqual([0, 1000]);
+  });
+
+  it.each([
+    ['first page', 'tickets', [] as number[]],
+    ['load-more', 'tickets', [1, 2]],
+    ['search load-more', 'search', [1, 2]],
+  ] as const)('%s: a malformed record after the first slice puts the lists back', async (_, kind, kept) => {
+    const bad = [...page(10, 300), { 'Task.id': 'x', 'Task.done': 0 }];
+    const answers = kept.length > 0 ? [ok([row(1, 0), row(2, 0)]), ok(bad)] : [ok(bad)];
+    const { model, published } = setup(kind, staff, {
+      fetchPage: () => Promise.resolve(answers.shift() ?? ok([])),
+    });
+    const seen: number[] = [];
+    model.subscribe((s) => seen.push(s.open.length));
+    await model.getTaskDetails();
+    if (kept.length > 0) await model.addMoreData();
+    expect(Math.max(...seen)).toBeGreaterThan(kept.length);
+    expect(model.snapshot().open.map((r) => r.task.id)).toEqual(kept);
+    expect(model.snapshot().loadingMore).toBe(false);
+    expect(published).toEqual(['Task.id: ganze Zahl erwartet']);
+  });
+
+  it('drops the rest of a page whose list was refreshed meanwhile', async () => {
+    const answers = [ok(page(1, 400)), ok([row(900, 0)])];
+    const { model } = setup('tickets', staff, {
+      fetchPage: () => Promise.resolve(answers.shift() ?? ok([])),
+    });
+    let refreshed: Promise<void> | undefined;
+    model.subscribe((s) => {
+      if (!refreshed && s.open.length > 0) refreshed = model.refreshList();
+    });
+    await model.getTaskDetails();
+    await refreshed;
+    expect(model.snapshot().open.map((r) => r.task.id)).toEqual([900]);
+  });
+});

@@ -8,7 +8,8 @@ import { ErrorUtility } from '../../utility/ErrorUtility';
 import {
   appendRows,
   decodeRecords,
-  readRows,
+  nextTask,
+  readRowsUntil,
   splitByDone,
   SupplierContacts,
   supplierIdsToFetch,
@@ -62,6 +63,13 @@ export interface TicketListSnapshot<T, C> {
   searchText: string;
 }
 
+/** How long one slice of reading a page's rows may take (ms) before the browser gets a turn. */
+const SLICE_MS = 8;
+/** Rows of a page shown before the rest is read: more than a screenful, also of one tab. */
+const FIRST_SLICE_ROWS = 64;
+
+const now = (): number => performance.now();
+
 /** The same failure text as everywhere else (a lost connection in German, not the browser's words). */
 function failureText(error: unknown): string {
   return ErrorUtility.errorText(error);
@@ -81,6 +89,8 @@ export class TicketListModel<
   private searchText = '';
   private generation = 0;
   private disposed = false;
+  /** The generation whose page is being read in slices; no load-more starts meanwhile. */
+  private readingGeneration: number | undefined;
   private readonly listeners = new Set<(s: TicketListSnapshot<T, C>) => void>();
 
   constructor(
@@ -148,7 +158,7 @@ export class TicketListModel<
 
   /** The end of the list came into view: one more page, unless one is already on its way. */
   async addMoreData(): Promise<void> {
-    if (this.disposed || this.loadingMore) return;
+    if (this.disposed || this.loadingMore || this.readingGeneration === this.generation) return;
     this.offset += PAGE_SIZE;
     this.loadingMore = true;
     this.emit();
@@ -219,6 +229,12 @@ export class TicketListModel<
     }
   }
 
+  /**
+   * Reads the page's rows in slices of a few milliseconds each, in tasks of their own, so that a
+   * page of thousands of tickets never blocks the screen for long. The first slice shows at once
+   * (the rows on screen paint while the rest is read); a load-more waits until the whole page is
+   * in. A malformed record anywhere in the page puts the lists back as they were before the page.
+   */
   private async merge(records: JsonRecord[], generation: number): Promise<void> {
     if (records.length > 0) {
       const ids = supplierIdsToFetch(records, this.suppliers.heldIds());
@@ -228,18 +244,53 @@ export class TicketListModel<
         this.suppliers.add(contacts);
       }
     }
-    const rows = readRows(records, this.deps.readers);
-    if (this.kind === 'tickets') {
-      const { open, done } = splitByDone(rows);
-      this.open = appendRows(this.open, open);
-      this.done = appendRows(this.done, done);
-    } else {
-      this.open = appendRows(this.open, rows);
+    const before = { open: this.open, done: this.done };
+    const rows: TicketRow<T, C>[] = [];
+    let shownEarly = false;
+    this.readingGeneration = generation;
+    try {
+      let at = 0;
+      for (;;) {
+        const until = now() + SLICE_MS;
+        const enough = shownEarly
+          ? () => now() >= until
+          : () => rows.length >= FIRST_SLICE_ROWS || now() >= until;
+        at = readRowsUntil(records, at, this.deps.readers, rows, enough);
+        if (at >= records.length) break;
+        if (!shownEarly) {
+          shownEarly = true;
+          this.place(before, rows);
+          this.emit();
+        }
+        await nextTask();
+        if (this.stale(generation)) return;
+      }
+    } catch (error) {
+      if (shownEarly && !this.stale(generation)) {
+        this.open = before.open;
+        this.done = before.done;
+        this.emit();
+      }
+      throw error;
+    } finally {
+      if (this.readingGeneration === generation) this.readingGeneration = undefined;
     }
+    this.place(before, rows);
     if (this.kind !== 'search') {
       this.loaded = true;
       this.message = NO_DATA_TEXT;
     }
     this.emit();
+  }
+
+  /** The lists as they were before the page, with the page's rows read so far appended. */
+  private place(before: { open: TicketRow<T, C>[]; done: TicketRow<T, C>[] }, rows: TicketRow<T, C>[]): void {
+    if (this.kind === 'tickets') {
+      const { open, done } = splitByDone(rows);
+      this.open = appendRows(before.open, open);
+      this.done = appendRows(before.done, done);
+    } else {
+      this.open = appendRows(before.open, rows);
+    }
   }
 }

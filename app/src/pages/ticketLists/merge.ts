@@ -75,9 +75,66 @@ export class SupplierContacts<C extends { id?: number }> {
   }
 }
 
-/** Reads all rows first, so that a malformed row leaves the lists as they were. */
+/** Reads every row of a page; a malformed row throws, whatever was read before it. */
 export function readRows<T, C>(records: readonly JsonRecord[], readers: Readers<T, C>): TicketRow<T, C>[] {
-  return records.map((record) => ({ task: readers.task(record), creator: readers.customer(record) }));
+  const rows: TicketRow<T, C>[] = [];
+  readRowsUntil(records, 0, readers, rows, () => false);
+  return rows;
+}
+
+/** Rows read between two looks at the clock: the clock costs more than a row. */
+const ROWS_PER_CHECK = 32;
+
+/**
+ * Reads the records from `at` onwards into `into` until `enough()` answers true (asked every few
+ * rows) or the records end; answers the index of the first record not read. A page of thousands of
+ * tickets is read in several such slices, each in a task of its own.
+ */
+export function readRowsUntil<T, C>(
+  records: readonly JsonRecord[],
+  at: number,
+  readers: Readers<T, C>,
+  into: TicketRow<T, C>[],
+  enough: () => boolean,
+): number {
+  let next = at;
+  while (next < records.length) {
+    const end = Math.min(records.length, next + ROWS_PER_CHECK);
+    for (; next < end; next++) {
+      const record = records[next]!;
+      into.push({ task: readers.task(record), creator: readers.customer(record) });
+    }
+    if (enough()) break;
+  }
+  return next;
+}
+
+interface TaskScheduler {
+  postTask(callback: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
+/**
+ * Resolves in a task of its own, after the browser had the chance to paint and handle input,
+ * and after the rendering already asked for (where the browser can tell, by a background task;
+ * otherwise by a message rather than a timer, which the browser delays once timers nest).
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<TaskScheduler> }).scheduler;
+  if (typeof scheduler?.postTask === 'function') {
+    return scheduler.postTask(() => undefined, { priority: 'background' });
+  }
+  return new Promise((resolve) => {
+    if (typeof MessageChannel === 'undefined') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 /**

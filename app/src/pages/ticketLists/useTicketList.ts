@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Customer } from '../../models/Customer';
 import { Task } from '../../models/Task';
 import { Api } from '../../services/api/Api';
@@ -73,10 +73,11 @@ export function useTaskList(kind: ListKind, appState: AppState, screenName: stri
   const [model] = useState(() => createTaskListModel(kind, appState, pageKey));
   const [snapshot, setSnapshot] = useState<TaskListSnapshot>(() => model.snapshot());
 
-  // A new snapshot renders as a transition: React renders a page of rows in slices between
-  // which the browser can paint and handle input, instead of one long task after the answer.
+  // A snapshot renders at once: the list renders only the rows in view into rows it holds ready,
+  // so that is short, and the first rows of a large page must be on screen before the rest of the
+  // page is read (in background tasks, which wait for this rendering).
   useEffect(() => {
-    const stop = model.subscribe((next) => startTransition(() => setSnapshot(next)));
+    const stop = model.subscribe(setSnapshot);
     setSnapshot(model.snapshot());
     return stop;
   }, [model]);

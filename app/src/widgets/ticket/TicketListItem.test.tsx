@@ -50,6 +50,28 @@ describe('TicketListItem', () => {
     expect(screen.getByTestId('ticket-status').textContent).toBe('');
   });
 
+  it('a row held ready carries no test ids or ticket id and is no tab stop', () => {
+    render(
+      <TicketListItem task={new Task()} creator={new Customer()} imageUrl="" onTap={vi.fn()} placeholder />,
+    );
+    expect(screen.queryByTestId('ticket-row')).toBeNull();
+    expect(screen.queryByTestId('ticket-id')).toBeNull();
+    expect(screen.queryByTestId('ticket-status')).toBeNull();
+    expect(screen.getByRole('button').tabIndex).toBe(-1);
+  });
+
+  it('a focused row that takes another ticket gives up the focus; the same ticket keeps it', () => {
+    const task = new Task({ id: 1, name: 'Eins' });
+    const props = { creator, imageUrl: '', onTap: vi.fn() };
+    const { rerender } = render(<TicketListItem task={task} {...props} />);
+    const row = screen.getByTestId('ticket-row');
+    row.focus();
+    rerender(<TicketListItem task={new Task({ id: 1, name: 'Eins neu' })} {...props} />);
+    expect(document.activeElement).toBe(row);
+    rerender(<TicketListItem task={new Task({ id: 2, name: 'Zwei' })} {...props} />);
+    expect(document.activeElement).not.toBe(row);
+  });
+
   it('the creator picture lives in the contact logo folder', () => {
     expect(contactPictureUrl(7)).toMatch(/\/crm_files\/2368\/customers\/logos\/7\.jpg$/);
     expect(contactPictureUrl(undefined)).toBe('');

@@ -1,10 +1,10 @@
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef, type SyntheticEvent } from 'react';
 import { AppConstant } from '../../config/AppConstant';
 import type { Customer } from '../../models/Customer';
 import type { Task } from '../../models/Task';
 import { DateTimeUtility } from '../../utility/DateTimeUtility';
 import { GlobalUtility } from '../../utility/GlobalUtility';
-import { GlobalWidgets } from '../../widgets/common/GlobalWidgets';
+import { PROFILE_PLACEHOLDER, usePicture } from '../../widgets/common/GlobalWidgets';
 import './ticket.css';
 
 export interface TicketListItemProps {
@@ -15,6 +15,11 @@ export interface TicketListItemProps {
   supplier?: Customer | undefined;
   creator: Customer;
   onTap: () => void;
+  /**
+   * A row held ready for the list's first tickets: the same elements, hidden, without the marks
+   * that tell tickets apart (test ids, ticket id); the first answer only fills them in.
+   */
+  placeholder?: boolean;
 }
 
 /**
@@ -24,6 +29,36 @@ export interface TicketListItemProps {
 export const TICKET_ROW_HEIGHT = 165;
 
 const FRAME = { height: TICKET_ROW_HEIGHT };
+
+/**
+ * The creator's picture: the placeholder until the URL is known to answer, then the picture over
+ * it, fading in when it arrives while the row is on screen. Sized and placed by the style sheet,
+ * so that a row taking another ticket while scrolling only changes the picture's source.
+ */
+function RowPicture({ url }: { url: string }) {
+  const { answer, late } = usePicture(url);
+  const shown = answer?.ok === true ? answer.src : undefined;
+  return (
+    <div className="orv-ticket-row-picture">
+      <img src={PROFILE_PLACEHOLDER} alt={shown !== undefined ? '' : 'Profilbild'} />
+      {shown !== undefined && (
+        // A picture element of its own per source: a row shown again for another ticket never
+        // shows the previous ticket's picture while the next one loads.
+        <img
+          key={shown}
+          src={shown}
+          alt="Profilbild"
+          className={late ? 'orv-ticket-row-picture-fading' : undefined}
+          onLoad={late ? showLoaded : undefined}
+        />
+      )}
+    </div>
+  );
+}
+
+function showLoaded(event: SyntheticEvent<HTMLImageElement>): void {
+  event.currentTarget.style.opacity = '1';
+}
 
 /** The start date as shown in a row; a value the formatter cannot read shows as nothing. */
 function startDateText(task: Task): string {
@@ -41,22 +76,33 @@ export const TicketListItem = memo(function TicketListItem({
   supplier,
   creator,
   onTap,
+  placeholder = false,
 }: TicketListItemProps) {
   const supplierName = supplier ? GlobalUtility.getContactName(supplier).trim() : '';
+  const button = useRef<HTMLButtonElement>(null);
+  const shownId = useRef(task.id);
+  useLayoutEffect(() => {
+    if (shownId.current === task.id) return;
+    shownId.current = task.id;
+    // A list shows this row for another ticket now: a focus left on it would open that one.
+    if (button.current !== null && document.activeElement === button.current) button.current.blur();
+  }, [task.id]);
   return (
     <div className="orv-ticket-row-frame" style={FRAME}>
       <button
+        ref={button}
         type="button"
         className="orv-ticket-row"
-        data-testid="ticket-row"
-        data-ticket-id={task.id}
+        data-testid={placeholder ? undefined : 'ticket-row'}
+        data-ticket-id={placeholder ? undefined : task.id}
+        tabIndex={placeholder ? -1 : undefined}
         onClick={onTap}
         style={{ borderColor: AppConstant.themeBackgroundColor }}
       >
         <div className="orv-ticket-row-main">
           <div className="orv-ticket-row-name">{(task.name ?? '').trim()}</div>
           <div className="orv-ticket-row-creator">
-            {GlobalWidgets.imageForTaskList(imageUrl)}
+            <RowPicture url={imageUrl} />
             <div className="orv-ticket-row-creator-text">
               <div className="orv-ticket-row-creator-line">
                 <span className="orv-ticket-row-creator-name" style={{ color: AppConstant.themeBrightColor }}>
@@ -65,7 +111,7 @@ export const TicketListItem = memo(function TicketListItem({
                 <span className="orv-ticket-row-creator-label"> (Erstellt von)</span>
               </div>
               <div className="orv-ticket-row-id">
-                <span data-testid="ticket-id">{task.id}</span>
+                <span data-testid={placeholder ? undefined : 'ticket-id'}>{task.id}</span>
                 <span style={{ color: AppConstant.themeBrightColor }}> // </span>
                 <span>{startDateText(task)}</span>
               </div>
@@ -80,7 +126,7 @@ export const TicketListItem = memo(function TicketListItem({
             </div>
           ) : null}
         </div>
-        <div className="orv-ticket-row-status" data-testid="ticket-status">
+        <div className="orv-ticket-row-status" data-testid={placeholder ? undefined : 'ticket-status'}>
           {task.statusName ?? ''}
         </div>
       </button>

@@ -1,81 +1,31 @@
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { forwardRef, memo, useCallback, useLayoutEffect, useRef, type TouchEvent, type UIEvent } from 'react';
-import { Virtuoso, type ScrollerProps } from 'react-virtuoso';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+  type RefObject,
+  type TouchEvent,
+  type WheelEvent,
+} from 'react';
+import { flushSync } from 'react-dom';
 import { AppConstant } from '../../config/AppConstant';
-import type { Customer } from '../../models/Customer';
-import type { Task } from '../../models/Task';
+import { Customer } from '../../models/Customer';
+import { Task } from '../../models/Task';
 import type { TicketRow } from '../../pages/ticketLists/merge';
 import { GlobalWidgets } from '../common/GlobalWidgets';
 import { contactPictureUrl } from './pictureUrl';
 import { TICKET_ROW_HEIGHT, TicketListItem } from './TicketListItem';
 
-interface ListContext {
-  loadingMore: boolean;
-  endThreshold: number;
-  /** `gesture`: a new swipe of the user, which may ask again for a list that did not change. */
-  loadMore: (gesture: boolean) => void;
-}
-
-function nearEnd(el: HTMLElement, threshold: number): boolean {
-  return el.scrollHeight - el.scrollTop - el.clientHeight <= threshold;
-}
-
-/**
- * The list's own scroller. Ionic's refresher finds it by its class. Only the user's scrolling,
- * wheel or swipe near the end asks for the next page: a list that merely fits on the screen, or
- * shows again after a search or refresh, asks for nothing. A swipe at the end asks also when the
- * last page added nothing.
- */
-const Scroller = forwardRef<HTMLDivElement, ScrollerProps & { context?: ListContext }>(function Scroller(
-  { context, ...rest },
-  ref,
-) {
-  const lastTop = useRef(0);
-  const touchY = useRef<number | undefined>(undefined);
-  const gestureUsed = useRef(false);
-  const check = (el: HTMLElement, gesture = false) => {
-    if (context && !context.loadingMore && nearEnd(el, context.endThreshold)) context.loadMore(gesture);
-  };
-  return (
-    <div
-      {...rest}
-      ref={ref}
-      className="ion-content-scroll-host orv-ticket-scroller"
-      onScroll={(e: UIEvent<HTMLDivElement>) => {
-        // Only the user's scrolling down counts: the list's own resizing moves the top upwards.
-        const top = e.currentTarget.scrollTop;
-        const down = top > lastTop.current;
-        lastTop.current = top;
-        if (down) check(e.currentTarget);
-      }}
-      onWheel={(e) => {
-        if (e.deltaY > 0) check(e.currentTarget);
-      }}
-      onTouchStart={(e: TouchEvent<HTMLDivElement>) => {
-        touchY.current = e.touches[0]?.clientY;
-        gestureUsed.current = false;
-      }}
-      onTouchMove={(e: TouchEvent<HTMLDivElement>) => {
-        const y = e.touches[0]?.clientY;
-        if (gestureUsed.current || y === undefined || touchY.current === undefined || y > touchY.current - 10)
-          return;
-        gestureUsed.current = true;
-        check(e.currentTarget, true);
-      }}
-    />
-  );
-});
-
-function Footer({ context }: { context?: ListContext }) {
-  if (!context?.loadingMore) return <div style={{ height: 5 }} />;
-  return (
-    <div className="orv-ticket-list-more" data-testid="loading-more">
-      <div style={{ width: 24, height: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        {GlobalWidgets.circularProgressWidget()}
-      </div>
-    </div>
-  );
-}
+/** Rows kept in the document above and below the screen, so that a fast swipe shows no gap. */
+const OVERSCAN = 2;
+/** The end below the last row: a little space, or the spinner while the next page loads. */
+const FOOTER_HEIGHT = 5;
+const FOOTER_LOADING_HEIGHT = 44;
 
 export interface TicketVirtualListProps {
   rows: readonly TicketRow<Task, Customer>[];
@@ -93,28 +43,54 @@ export interface TicketVirtualListProps {
 
 interface RowProps {
   row: TicketRow<Task, Customer>;
+  index: number;
   supplier: Customer | undefined;
   open: (row: TicketRow<Task, Customer>) => void;
+  placeholder?: boolean;
 }
 
-/** A row renders again only when its ticket, its assignee or the screen's open action changes. */
-const ListRow = memo(function ListRow({ row, supplier, open }: RowProps) {
+/** What a row held ready shows (hidden) until the list's first tickets arrive. */
+const PLACEHOLDER_ROW: TicketRow<Task, Customer> = { task: new Task(), creator: new Customer() };
+const ignoreOpen = () => undefined;
+
+/**
+ * A row renders again only when its ticket, its place, its assignee or the screen's open action
+ * changes. While scrolling, the row leaving the screen takes the ticket entering it (same key),
+ * so that only its texts and picture change instead of building a new row.
+ */
+const ListRow = memo(function ListRow({ row, index, supplier, open, placeholder = false }: RowProps) {
   const onTap = useCallback(() => open(row), [open, row]);
   return (
-    <TicketListItem
-      task={row.task}
-      creator={row.creator}
-      imageUrl={contactPictureUrl(row.task.fromContact)}
-      supplier={supplier}
-      onTap={onTap}
-    />
+    <div
+      className={placeholder ? 'orv-ticket-list-slot orv-ticket-list-placeholder' : 'orv-ticket-list-slot'}
+      style={{ top: index * TICKET_ROW_HEIGHT }}
+      aria-hidden={placeholder ? true : undefined}
+    >
+      <TicketListItem
+        task={row.task}
+        creator={row.creator}
+        imageUrl={contactPictureUrl(row.task.fromContact)}
+        supplier={supplier}
+        onTap={onTap}
+        placeholder={placeholder}
+      />
+    </div>
   );
 });
 
-const COMPONENTS = { Scroller, Footer };
-
-function itemKey(index: number, row: TicketRow<Task, Customer>): string | number {
-  return row.task.id ?? `row-${index}`;
+function Footer({ loading, top }: { loading: boolean; top: number }) {
+  const place: CSSProperties = {
+    top,
+    height: loading ? FOOTER_LOADING_HEIGHT : FOOTER_HEIGHT,
+  };
+  if (!loading) return <div className="orv-ticket-list-footer" style={place} />;
+  return (
+    <div className="orv-ticket-list-footer orv-ticket-list-more" data-testid="loading-more" style={place}>
+      <div style={{ width: 24, height: 24, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {GlobalWidgets.circularProgressWidget()}
+      </div>
+    </div>
+  );
 }
 
 function EmptyState({ testId, loaded, message }: { testId: string; loaded: boolean; message: string }) {
@@ -135,12 +111,134 @@ function EmptyState({ testId, loaded, message }: { testId: string; loaded: boole
 }
 
 /**
- * A virtual ticket list inside the page's content: only the rows on screen are in the document,
- * also for a page of a thousand tickets. Pull-to-refresh and load-more at the end.
+ * The rows [from, to) to keep in the document for a scroller showing row `first` at its top, and
+ * how many rows such a window holds at most (rows are recycled by their index modulo that).
+ * `lean`: only the rows in view, for the first rows of a list to paint as early as possible.
+ */
+export function rowWindow(
+  first: number,
+  viewportHeight: number,
+  count: number,
+  lean = false,
+): { from: number; to: number; size: number } {
+  const inView = Math.ceil(viewportHeight / TICKET_ROW_HEIGHT) + 1;
+  const size = inView + 2 * OVERSCAN;
+  const top = Math.max(0, Math.min(first, count - inView));
+  if (lean) return { from: top, to: Math.min(count, top + inView), size };
+  return { from: Math.max(0, top - OVERSCAN), to: Math.min(count, top + inView + OVERSCAN), size };
+}
+
+interface WindowedRowsProps {
+  scroller: RefObject<HTMLDivElement | null>;
+  rows: readonly TicketRow<Task, Customer>[];
+  viewportHeight: number;
+  supplierOf: (contactId: number | undefined) => Customer | undefined;
+  open: (row: TicketRow<Task, Customer>) => void;
+  /** Every scroll event: the scroller's offset and whether it moved down. */
+  onScrolled: (top: number, down: boolean) => void;
+}
+
+/**
+ * The rows in view and a few around. It follows the scroller on its own, so that scrolling
+ * renders only these rows, never the content, refresher or screen around them.
+ */
+const WindowedRows = memo(function WindowedRows({
+  scroller,
+  rows,
+  viewportHeight,
+  supplierOf,
+  open,
+  onScrolled,
+}: WindowedRowsProps) {
+  const [firstRow, setFirstRow] = useState(0);
+  // The first rows of the list render alone, the ones around them in the next task.
+  const [rowsAround, setRowsAround] = useState(false);
+  const hasRows = rows.length > 0;
+  // While the list is empty (loading), the rows for its first screen are built ahead, hidden, in
+  // a task after the screen showed: the first answer then only fills them in.
+  const [rowsReady, setRowsReady] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setRowsReady(true), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  useEffect(() => {
+    if (rowsAround || !hasRows) return;
+    const timer = setTimeout(() => setRowsAround(true), 0);
+    return () => clearTimeout(timer);
+  }, [rowsAround, hasRows]);
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let lastTop = el.scrollTop;
+    let shownFirst = Math.floor(lastTop / TICKET_ROW_HEIGHT);
+    setFirstRow(shownFirst);
+    // The browser sends at most one scroll event per frame, before drawing it: one read of the
+    // offset, and the rows change only when another row reaches the top, in this same frame, so
+    // that the row entering never shows as a gap.
+    const onScroll = () => {
+      const top = el.scrollTop;
+      const down = top > lastTop;
+      lastTop = top;
+      const first = Math.floor(top / TICKET_ROW_HEIGHT);
+      if (first !== shownFirst) {
+        shownFirst = first;
+        flushSync(() => setFirstRow(first));
+      }
+      onScrolled(top, down);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [scroller, onScrolled]);
+
+  if (!hasRows) {
+    if (!rowsReady) return null;
+    const { to } = rowWindow(0, viewportHeight, Number.MAX_SAFE_INTEGER, true);
+    const ready: ReactElement[] = [];
+    for (let index = 0; index < to; index++) {
+      ready.push(
+        <ListRow
+          key={index}
+          row={PLACEHOLDER_ROW}
+          index={index}
+          supplier={undefined}
+          open={ignoreOpen}
+          placeholder
+        />,
+      );
+    }
+    return <>{ready}</>;
+  }
+  const { from, to, size } = rowWindow(firstRow, viewportHeight, rows.length, !rowsAround);
+  // In the order of their keys, not of their places: a row taking another ticket then stays where
+  // it is in the document (moving it would make the browser build its layout anew).
+  const shown: ReactElement[] = [];
+  for (let index = from; index < to; index++) {
+    const row = rows[index]!;
+    shown[index % size] = (
+      <ListRow
+        key={index % size}
+        row={row}
+        index={index}
+        supplier={supplierOf(row.task.toContact)}
+        open={open}
+      />
+    );
+  }
+  return <>{shown.filter(Boolean)}</>;
+});
+
+/**
+ * A virtual ticket list inside the page's content: only the rows on screen (and a few around) are
+ * in the document, each at its place by its index (every row has the same height), also for a page
+ * of thousands of tickets. Pull-to-refresh, and load-more near the end.
  *
- * The content, refresher and virtual list stay mounted while the list is empty (the empty state
- * covers them), so that the first answer only renders its rows in view and does not also build
- * the list's machinery in the same task.
+ * Only the user's scrolling, wheel or swipe near the end asks for the next page: a list that
+ * merely fits on the screen, or shows again after a search or refresh, asks for nothing. Scrolling
+ * on at the end after a page that added nothing asks only once per list content; a new swipe of
+ * the user asks again.
+ *
+ * The content, refresher and scroller stay mounted while the list is empty (the empty state covers
+ * them), so that the first answer only renders its rows in view.
  */
 export function TicketVirtualList({
   rows,
@@ -153,8 +251,12 @@ export function TicketVirtualList({
   onOpen,
   testId = 'ticket-list',
 }: TicketVirtualListProps) {
-  // Scrolling on at the end after an empty page asks only once per list content; a swipe again.
-  const endAskedFor = useRef<readonly unknown[] | null>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  // Until the scroller was measured, the window's height stands in (the list fills most of it).
+  const [viewportHeight, setViewportHeight] = useState(() =>
+    typeof window === 'undefined' ? 0 : window.innerHeight,
+  );
+
   const refresh = useCallback(
     (event: CustomEvent<RefresherEventDetail>) => {
       void onRefresh().finally(() => event.detail.complete());
@@ -163,23 +265,57 @@ export function TicketVirtualList({
   );
   // The screens pass a new open action with every render; the rows keep one that calls the latest.
   const latestOpen = useRef(onOpen);
+  const endAskedFor = useRef<readonly unknown[] | null>(null);
+  const contentHeight = rows.length * TICKET_ROW_HEIGHT + (loadingMore ? FOOTER_LOADING_HEIGHT : FOOTER_HEIGHT);
+  // What the scroller's listeners need of the current render, without subscribing them anew.
+  const current = useRef({ rows, loadingMore, endThreshold, onLoadMore, contentHeight, viewportHeight });
   useLayoutEffect(() => {
     latestOpen.current = onOpen;
+    current.current = { rows, loadingMore, endThreshold, onLoadMore, contentHeight, viewportHeight };
   });
   const open = useCallback((row: TicketRow<Task, Customer>) => latestOpen.current(row), []);
-  const itemContent = useCallback(
-    (_index: number, row: TicketRow<Task, Customer>) => (
-      <ListRow row={row} supplier={supplierOf(row.task.toContact)} open={open} />
-    ),
-    [supplierOf, open],
-  );
 
-  const requestMore = (gesture: boolean) => {
-    if (loadingMore || (!gesture && endAskedFor.current === rows)) return;
-    endAskedFor.current = rows;
-    onLoadMore();
+  /** Asks for the next page when the end is near (`top` is the scroller's current offset). */
+  const checkEnd = useCallback((top: number, gesture: boolean) => {
+    const c = current.current;
+    if (c.loadingMore || c.contentHeight - top - c.viewportHeight > c.endThreshold) return;
+    if (!gesture && endAskedFor.current === c.rows) return;
+    endAskedFor.current = c.rows;
+    c.onLoadMore();
+  }, []);
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    if (el.clientHeight > 0) setViewportHeight(el.clientHeight);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver((entries) => {
+      const height = entries[entries.length - 1]?.contentRect.height ?? 0;
+      if (height > 0) setViewportHeight(Math.round(height));
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  // Only the user's scrolling down counts: a list getting shorter moves the top upwards.
+  const onScrolled = useCallback((top: number, down: boolean) => down && checkEnd(top, false), [checkEnd]);
+
+  const touchY = useRef<number | undefined>(undefined);
+  const gestureUsed = useRef(false);
+  const onWheel = (e: WheelEvent<HTMLDivElement>) => {
+    if (e.deltaY > 0) checkEnd(e.currentTarget.scrollTop, false);
   };
-  const context: ListContext = { loadingMore, endThreshold, loadMore: requestMore };
+  const onTouchStart = (e: TouchEvent<HTMLDivElement>) => {
+    touchY.current = e.touches[0]?.clientY;
+    gestureUsed.current = false;
+  };
+  const onTouchMove = (e: TouchEvent<HTMLDivElement>) => {
+    const y = e.touches[0]?.clientY;
+    if (gestureUsed.current || y === undefined || touchY.current === undefined || y > touchY.current - 10) return;
+    gestureUsed.current = true;
+    checkEnd(e.currentTarget.scrollTop, true);
+  };
+
   const isEmpty = rows.length === 0;
   return (
     <IonContent
@@ -192,16 +328,26 @@ export function TicketVirtualList({
       <IonRefresher slot="fixed" onIonRefresh={refresh} pullFactor={1} disabled={isEmpty}>
         <IonRefresherContent />
       </IonRefresher>
-      <Virtuoso
-        style={{ height: '100%' }}
-        data={rows}
-        context={context}
-        components={COMPONENTS}
-        fixedItemHeight={TICKET_ROW_HEIGHT}
-        increaseViewportBy={{ top: 0, bottom: endThreshold }}
-        computeItemKey={itemKey}
-        itemContent={itemContent}
-      />
+      {/* Ionic's refresher finds the list's own scroller by its class. */}
+      <div
+        ref={scroller}
+        className="ion-content-scroll-host orv-ticket-scroller"
+        onWheel={onWheel}
+        onTouchStart={onTouchStart}
+        onTouchMove={onTouchMove}
+      >
+        <div className="orv-ticket-list-rows" style={{ height: contentHeight }}>
+          <WindowedRows
+            scroller={scroller}
+            rows={rows}
+            viewportHeight={viewportHeight}
+            supplierOf={supplierOf}
+            open={open}
+            onScrolled={onScrolled}
+          />
+          <Footer loading={loadingMore} top={rows.length * TICKET_ROW_HEIGHT} />
+        </div>
+      </div>
       {isEmpty && empty ? <EmptyState testId={testId} loaded={empty.loaded} message={empty.message} /> : null}
     </IonContent>
   );
