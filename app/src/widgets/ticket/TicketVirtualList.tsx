@@ -44,6 +44,8 @@ export interface TicketVirtualListProps {
 interface RowProps {
   row: TicketRow<Task, Customer>;
   index: number;
+  /** Tickets in the whole list; with the index it tells assistive technology where a row is. */
+  setSize?: number;
   supplier: Customer | undefined;
   open: (row: TicketRow<Task, Customer>) => void;
   placeholder?: boolean;
@@ -58,13 +60,16 @@ const ignoreOpen = () => undefined;
  * changes. While scrolling, the row leaving the screen takes the ticket entering it (same key),
  * so that only its texts and picture change instead of building a new row.
  */
-const ListRow = memo(function ListRow({ row, index, supplier, open, placeholder = false }: RowProps) {
+const ListRow = memo(function ListRow({ row, index, setSize, supplier, open, placeholder = false }: RowProps) {
   const onTap = useCallback(() => open(row), [open, row]);
   return (
     <div
       className={placeholder ? 'orv-ticket-list-slot orv-ticket-list-placeholder' : 'orv-ticket-list-slot'}
       style={{ top: index * TICKET_ROW_HEIGHT }}
-      aria-hidden={placeholder ? true : undefined}
+      // Recycled rows are not in screen order in the document; their position says where they are.
+      {...(placeholder
+        ? { 'aria-hidden': true }
+        : { role: 'listitem', 'aria-posinset': index + 1, 'aria-setsize': setSize })}
     >
       <TicketListItem
         task={row.task}
@@ -219,6 +224,7 @@ const WindowedRows = memo(function WindowedRows({
         key={index % size}
         row={row}
         index={index}
+        setSize={rows.length}
         supplier={supplierOf(row.task.toContact)}
         open={open}
       />
@@ -336,7 +342,7 @@ export function TicketVirtualList({
         onTouchStart={onTouchStart}
         onTouchMove={onTouchMove}
       >
-        <div className="orv-ticket-list-rows" style={{ height: contentHeight }}>
+        <div className="orv-ticket-list-rows" role="list" style={{ height: contentHeight }}>
           <WindowedRows
             scroller={scroller}
             rows={rows}
