@@ -1,0 +1,79 @@
+import { isUtf8 } from 'node:buffer';
+import type Database from 'better-sqlite3';
+import { keyedPageIds } from './keyed';
+import { compileQuery, valuesJson, type Filter, type ModelQuery } from './query';
+import { allRaw, cachedStatement } from './statements';
+
+const OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']');
+
+/**
+ * The array of the rows' JSON objects as SQLite wrote them, or null when the values' own text
+ * must be written instead: a row holds a value that JSON.stringify would write differently, or
+ * a text that is not valid UTF-8 (read as a JS string it would have its bad bytes replaced).
+ */
+function arrayOf(objects: Buffer[]): Buffer | null {
+  const parts: Buffer[] = [OPEN];
+  objects.forEach((o, i) => {
+    if (i > 0) parts.push(COMMA);
+    parts.push(o);
+  });
+  parts.push(CLOSE);
+  const out = Buffer.concat(parts);
+  return isUtf8(out) ? out : null;
+}
+
+function objectsOf(rows: unknown[][], at: number): Buffer[] | null {
+  const out: Buffer[] = [];
+  for (const row of rows) {
+    if (row[at + 1]) return null;
+    out.push(row[at] as Buffer);
+  }
+  return out;
+}
+
+/** The page's rows for ids chosen beforehand, in the query's order; null as for `arrayOf`. */
+function givenPageJson(
+  db: Database.Database,
+  q: ModelQuery,
+  extraWhere: Filter | undefined,
+  ids: bigint[],
+): Buffer | null {
+  const c = compileQuery(q, extraWhere, { json: true, givenPage: ids.length });
+  if (!c.rowJson) return null;
+  const [[array, flagged, count]] = allRaw(cachedStatement(db, c.sql), [...c.args, ...ids]) as [
+    [Buffer | null, number | null, number],
+  ];
+  // One row per id (grouped by it), else the ids and the rows disagree.
+  if (flagged || count !== ids.length || !array) return null;
+  return isUtf8(array) ? array : null;
+}
+
+function answer(db: Database.Database, q: ModelQuery, extraWhere: Filter | undefined): Buffer {
+  const filters = [q.where, extraWhere].filter((f): f is Filter => f != null);
+  const ids = keyedPageIds(db, q, filters);
+  if (ids) {
+    if (ids.length === 0) return Buffer.from('[]');
+    const json = givenPageJson(db, q, extraWhere, ids);
+    if (json) return json;
+  } else {
+    const c = compileQuery(q, extraWhere, { json: true });
+    if (c.rowJson) {
+      const objects = objectsOf(allRaw(cachedStatement(db, c.sql), c.args), 0);
+      const json = objects && arrayOf(objects);
+      if (json) return json;
+    }
+  }
+  return Buffer.from(valuesJson(db, q, extraWhere));
+}
+
+/**
+ * A model read answered as UTF-8 JSON, byte for byte what JSON.stringify makes of the shaped
+ * rows. Its statements run in one read transaction, so that a page chosen by one statement and
+ * read by the next sees one state of the data.
+ */
+export function runQueryJson(db: Database.Database, q: ModelQuery, extraWhere?: Filter): Buffer {
+  if (db.inTransaction) return answer(db, q, extraWhere);
+  return db.transaction(() => answer(db, q, extraWhere))();
+}
