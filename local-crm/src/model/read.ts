@@ -1,5 +1,5 @@
 import { isUtf8 } from 'node:buffer';
-import type Database from 'better-sqlite3';
+import Database from 'better-sqlite3';
 import { keyedPageIds } from './keyed';
 import { compileQuery, valuesJson, type Filter, type ModelQuery } from './query';
 import { allRaw, cachedStatement } from './statements';
@@ -50,22 +50,25 @@ function givenPageJson(
   return isUtf8(array) ? array : null;
 }
 
-function answer(db: Database.Database, q: ModelQuery, extraWhere: Filter | undefined): Buffer {
+function sqliteJson(db: Database.Database, q: ModelQuery, extraWhere: Filter | undefined): Buffer | null {
   const filters = [q.where, extraWhere].filter((f): f is Filter => f != null);
   const ids = keyedPageIds(db, q, filters);
-  if (ids) {
-    if (ids.length === 0) return Buffer.from('[]');
-    const json = givenPageJson(db, q, extraWhere, ids);
-    if (json) return json;
-  } else {
-    const c = compileQuery(q, extraWhere, { json: true });
-    if (c.rowJson) {
-      const objects = objectsOf(allRaw(cachedStatement(db, c.sql), c.args), 0);
-      const json = objects && arrayOf(objects);
-      if (json) return json;
-    }
+  if (ids) return ids.length === 0 ? Buffer.from('[]') : givenPageJson(db, q, extraWhere, ids);
+  const c = compileQuery(q, extraWhere, { json: true });
+  if (!c.rowJson) return null;
+  const objects = objectsOf(allRaw(cachedStatement(db, c.sql), c.args), 0);
+  return objects && arrayOf(objects);
+}
+
+function answer(db: Database.Database, q: ModelQuery, extraWhere: Filter | undefined): Buffer {
+  let json: Buffer | null = null;
+  try {
+    json = sqliteJson(db, q, extraWhere);
+  } catch (e) {
+    // SQLite's JSON functions refuse some blobs; the values are written below instead.
+    if (!(e instanceof Database.SqliteError)) throw e;
   }
-  return Buffer.from(valuesJson(db, q, extraWhere));
+  return json ?? Buffer.from(valuesJson(db, q, extraWhere));
 }
 
 /**
