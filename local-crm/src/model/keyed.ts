@@ -24,7 +24,7 @@ import {
   type PropRef,
   type Scalar,
 } from './query';
-import { allRaw, cachedStatement } from './statements';
+import { allRaw, cachedStatement } from '../db/statements';
 
 /** Distinct references walked; beyond this the plain statement is as good. */
 const MAX_REFS = 64;

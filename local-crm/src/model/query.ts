@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { DYNAMIC_TABLE, getModel, type ModelDef, type PropDef } from './registry';
-import { allRaw, cachedStatement } from './statements';
+import { allRaw, cachedStatement } from '../db/statements';
 
 /** A request the model interface refuses; answered as 400 with its message. */
 export class QueryError extends Error {

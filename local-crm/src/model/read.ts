@@ -2,7 +2,7 @@ import { isUtf8 } from 'node:buffer';
 import Database from 'better-sqlite3';
 import { keyedPageIds } from './keyed';
 import { compileQuery, valuesJson, type Filter, type ModelQuery } from './query';
-import { allRaw, cachedStatement } from './statements';
+import { allRaw, cachedStatement } from '../db/statements';
 
 const OPEN = Buffer.from('[');
 const COMMA = Buffer.from(',');

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-// The model reads compile to a handful of texts that repeat with every page request; preparing a
+// Model reads and token checks repeat a handful of statement texts with every request; preparing a
 // list query costs about as much as running the small ones.
 const MAX_CACHED = 256;
 const cache = new WeakMap<Database.Database, Map<string, Database.Statement>>();
