@@ -169,15 +169,16 @@ function groupUnion(q: ModelQuery, plan: KeyedPlan, group: Group): { sql: string
 }
 
 /**
- * The main ids of the query's page in the query's order (sort value, then id), or null when the
- * query is not of this kind. Must run inside one read transaction with the read of the rows.
+ * The main ids of the query's page in the query's order (sort value, then id), in runs of one
+ * group each (so each run is in id order), or null when the query is not of this kind. Must run
+ * inside one read transaction with the read of the rows.
  */
-export function keyedPageIds(db: Database.Database, q: ModelQuery, filters: Filter[]): bigint[] | null {
+export function keyedPageIds(db: Database.Database, q: ModelQuery, filters: Filter[]): bigint[][] | null {
   const plan = keyedPlan(q, filters);
   if (!plan) return null;
   const groups = groupsOf(db, q, plan);
   if (!groups || groups.some((g) => g.refs.length * plan.branches.length > MAX_ARMS)) return null;
-  const ids: bigint[] = [];
+  const runs: bigint[][] = [];
   let skip = q.skip;
   let need = q.limit;
   for (const group of groups) {
@@ -193,10 +194,10 @@ export function keyedPageIds(db: Database.Database, q: ModelQuery, filters: Filt
       }
     }
     const page = cachedStatement(db, `${union.sql} ORDER BY 1 LIMIT ? OFFSET ?`);
-    const rows = allRaw(page, [...union.args, need, skip], true);
+    const run = allRaw(page, [...union.args, need, skip], true).map((r) => r[0] as bigint);
     skip = 0;
-    for (const [id] of rows) ids.push(id as bigint);
-    need -= rows.length;
+    if (run.length > 0) runs.push(run);
+    need -= run.length;
   }
-  return ids;
+  return runs;
 }

@@ -404,7 +404,8 @@ export interface CompiledQuery {
   cols: OutCol[];
   /**
    * Each row is [JSON object as UTF-8 bytes, flag] (see CompileOptions.json), not one value per
-   * column; with a given page, the one row is [JSON array as UTF-8 bytes, flag, row count].
+   * column; with a given page, the one row is [the objects as UTF-8 bytes, joined by commas,
+   * flag, row count, the rows' ids joined by commas].
    */
   rowJson: boolean;
 }
@@ -419,8 +420,10 @@ export interface CompileOptions {
    */
   json?: boolean;
   /**
-   * The page's main ids, this many, are bound (last) instead of being chosen in the statement. Only for queries whose page can be chosen first, and only in the JSON form: the
-   * answer is then one row (see CompiledQuery.rowJson); rowJson false means it cannot be had.
+   * The page's main ids are bound (last, in this many places; a list may repeat an id) instead
+   * of being chosen in the statement. Only for queries whose page can be chosen first, and only
+   * in the JSON form: the answer is then one row (see CompiledQuery.rowJson); rowJson false
+   * means it cannot be had this way.
    */
   givenPage?: number;
 }
@@ -528,24 +531,19 @@ export function compileQuery(q: ModelQuery, extraWhere?: Filter, opts: CompileOp
       cols.length === 0 ? '0' : `(${cols.map((c, i) => notPlainSql(values[i]!, c.type)).join(' OR ')})`;
     args.push(...cols.map((c) => c.key));
     // As bytes, so that the answer goes out as SQLite wrote it, without decoding and encoding.
-    select = opts.givenPage
-      ? `${q.sort.map((s, i) => `${col(s.ref)} AS k${i}, `).join('')}${object} AS j, ${flag} AS f`
-      : `CAST(${object} AS BLOB) AS j, ${flag} AS f`;
+    select = opts.givenPage ? `${object} AS j, ${flag} AS f` : `CAST(${object} AS BLOB) AS j, ${flag} AS f`;
   }
   let sql = `SELECT ${select} FROM "${q.main.name}"${joinSql(q.joins)}`;
   const pageJoins = opts.pageFirst === false ? null : joinsForPage(q, filters);
   if (opts.givenPage) {
     if (!pageJoins) throw new Error('a given page needs a query whose page can be chosen first');
     if (!rowJson) return { sql: '', args: [], cols, rowJson };
-    // The rows of the page's ids, grouped as the query groups them, then written as one array
-    // in the query's order.
+    // The rows of the page's ids, grouped as the query groups them, then written as one list of
+    // objects in the order the grouping gives them, which the list of their ids (written in the
+    // same order) tells.
     sql = `SELECT ${main} AS p, ${select} FROM "${q.main.name}"${joinSql(q.joins)}`;
     sql += ` WHERE ${main} IN (${Array.from({ length: opts.givenPage }, () => '?').join(', ')}) GROUP BY ${main}`;
-    const byKeys = q.sort.map(
-      (s, i) => `k${i}${s.ref.prop.type === 'text' ? ' COLLATE NOCASE' : ''} ${s.order}`,
-    );
-    if (!q.sort.some((s) => s.ref.model === q.main && s.ref.prop.name === 'id')) byKeys.push('p ASC');
-    sql = `SELECT CAST('[' || group_concat(j, ',' ORDER BY ${byKeys.join(', ')}) || ']' AS BLOB), max(f), count(*) FROM (${sql})`;
+    sql = `SELECT CAST(group_concat(j, ',') AS BLOB), max(f), count(*), group_concat(p, ',') FROM (${sql})`;
     return { sql, args, cols, rowJson };
   }
   if (pageJoins) {

@@ -33,27 +33,53 @@ function objectsOf(rows: unknown[][], at: number): Buffer[] | null {
   return out;
 }
 
+/** Room for this many ids: a few sizes of statement serve every page. */
+const slotsFor = (n: number) => 2 ** Math.ceil(Math.log2(n));
+
+/**
+ * The rows of one run of ids (in id order), written in that order; null when a row must be
+ * written from its values (see arrayOf) or the rows are not those of the run, in its order.
+ */
+function runObjects(
+  db: Database.Database,
+  q: ModelQuery,
+  extraWhere: Filter | undefined,
+  run: bigint[],
+): Buffer | null {
+  const slots = slotsFor(run.length);
+  const c = compileQuery(q, extraWhere, { json: true, givenPage: slots });
+  if (!c.rowJson) return null;
+  const ids = run.concat(Array.from({ length: slots - run.length }, () => run[0]!));
+  const [[objects, flagged, count, order]] = allRaw(
+    cachedStatement(db, c.sql),
+    [...c.args, ...ids],
+    true,
+  ) as [[Buffer | null, bigint | null, bigint, string | null]];
+  // One row per id (grouped by it), in the run's order.
+  if (flagged || count !== BigInt(run.length) || !objects || order !== run.join(',')) return null;
+  return objects;
+}
+
 /** The page's rows for ids chosen beforehand, in the query's order; null as for `arrayOf`. */
 function givenPageJson(
   db: Database.Database,
   q: ModelQuery,
   extraWhere: Filter | undefined,
-  ids: bigint[],
+  runs: bigint[][],
 ): Buffer | null {
-  const c = compileQuery(q, extraWhere, { json: true, givenPage: ids.length });
-  if (!c.rowJson) return null;
-  const [[array, flagged, count]] = allRaw(cachedStatement(db, c.sql), [...c.args, ...ids]) as [
-    [Buffer | null, number | null, number],
-  ];
-  // One row per id (grouped by it), else the ids and the rows disagree.
-  if (flagged || count !== ids.length || !array) return null;
-  return isUtf8(array) ? array : null;
+  const objects: Buffer[] = [];
+  for (const run of runs) {
+    const o = runObjects(db, q, extraWhere, run);
+    if (!o) return null;
+    objects.push(o);
+  }
+  return arrayOf(objects);
 }
 
 function sqliteJson(db: Database.Database, q: ModelQuery, extraWhere: Filter | undefined): Buffer | null {
   const filters = [q.where, extraWhere].filter((f): f is Filter => f != null);
-  const ids = keyedPageIds(db, q, filters);
-  if (ids) return ids.length === 0 ? Buffer.from('[]') : givenPageJson(db, q, extraWhere, ids);
+  const runs = keyedPageIds(db, q, filters);
+  if (runs) return givenPageJson(db, q, extraWhere, runs);
   const c = compileQuery(q, extraWhere, { json: true });
   if (!c.rowJson) return null;
   const objects = objectsOf(allRaw(cachedStatement(db, c.sql), c.args), 0);
