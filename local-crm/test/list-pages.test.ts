@@ -121,6 +121,17 @@ describe('a list page read by groups of its sort value', () => {
       true,
     ],
     [
+      'sorted by a reference no index starts with (plain page)',
+      {
+        ...listParams(WHERE.own(1, false), 0, '[{"property":"TaskCategories.name","order":"ASC"}]'),
+        join: LIST_JOIN.replace(
+          /\]$/,
+          ',{"model":"TaskCategories","type":"left","left":"Task.taskCategoryId","operator":"=","right":"TaskCategories.id"}]',
+        ),
+      },
+      true,
+    ],
+    [
       'a filter on the looked-up model (plain page)',
       listParams(`[${WHERE.own(1, false)},"AND",${cond('TaskStatus.sortOrder', '=', '3')}]`),
       false,

@@ -25,6 +25,7 @@ import {
   type Scalar,
 } from './query';
 import { allRaw, cachedStatement } from '../db/statements';
+import { indexLeads } from './registry';
 
 /** Distinct references walked; beyond this the plain statement is as good. */
 const MAX_REFS = 64;
@@ -116,10 +117,11 @@ interface Group {
 
 /**
  * The main table's distinct references in groups of equal sort value, in sort order, or null
- * when there are more than MAX_REFS. The references are walked through an index (each next one
+ * when there are more than MAX_REFS or no index to walk them. The references are walked through an index (each next one
  * is the least greater than the last) and looked up the way the query's join does.
  */
 function groupsOf(db: Database.Database, q: ModelQuery, plan: KeyedPlan): Group[] | null {
+  if (!indexLeads(plan.ref.model.name, plan.ref.prop.name)) return null;
   const main = `"${q.main.name}"`;
   const ref = col(plan.ref);
   // Exact integers, so that each reference is bound back as the very value it is.
