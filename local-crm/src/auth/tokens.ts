@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { cachedStatement } from '../db/statements';
 
 /** User tokens are kept only as SHA-256 digests: a copy of the database gives no usable token. */
 export const TOKEN_TABLE_SQL = `
@@ -35,8 +36,10 @@ export function checkToken(
 ): TokenOwner | null {
   if (typeof token !== 'string' || token === '' || token.length > 4096) return null;
   if (sameSecret(token, applicationToken)) return { kind: 'application' };
-  const row = db
-    .prepare('SELECT contactId FROM UserToken WHERE digest = ?')
+  // Asked on every request: the statement is prepared once.
+  const row = cachedStatement(db, 'SELECT contactId FROM UserToken WHERE digest = ?')
+    .raw(false)
+    .safeIntegers(false)
     .get(digest(token).toString('hex')) as { contactId: number } | undefined;
   return row ? { kind: 'user', contactId: row.contactId } : null;
 }

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { DYNAMIC_TABLE, getModel, type ModelDef, type PropDef } from './registry';
+import { allRaw, cachedStatement } from '../db/statements';
 
 /** A request the model interface refuses; answered as 400 with its message. */
 export class QueryError extends Error {
@@ -354,7 +355,7 @@ export function parseModelQuery(
 // ---------------------------------------------------------------------------------------------
 // SQL: identifiers from the registry only, every value a placeholder.
 
-const col = (ref: PropRef) => `"${ref.model.name}"."${ref.prop.name}"`;
+export const col = (ref: PropRef) => `"${ref.model.name}"."${ref.prop.name}"`;
 
 /** Brings a filter value to the property's type so that SQLite compares like with like. */
 function bindValue(ref: PropRef, v: Scalar): Scalar {
@@ -365,7 +366,7 @@ function bindValue(ref: PropRef, v: Scalar): Scalar {
   return typeof v === 'number' ? String(v) : v;
 }
 
-function compileFilter(f: Filter, args: Scalar[]): string {
+export function compileFilter(f: Filter, args: Scalar[]): string {
   switch (f.kind) {
     case 'and':
     case 'or':
@@ -401,17 +402,62 @@ export interface CompiledQuery {
   sql: string;
   args: Scalar[];
   cols: OutCol[];
+  /**
+   * Each row is [JSON object as UTF-8 bytes, flag] (see CompileOptions.json), not one value per
+   * column; with a given page, the one row is [the objects as UTF-8 bytes, joined by commas,
+   * flag, row count, the rows' ids joined by commas].
+   */
+  rowJson: boolean;
 }
 
 export interface CompileOptions {
   /** False keeps the plain form: filter, join, group and sort every match, then take the page. */
   pageFirst?: boolean;
+  /**
+   * Let SQLite write each row as its JSON object, when every column is a plain value. The row's
+   * second value is true when one of its values is a number JavaScript would write differently
+   * (a real, an integer beyond 2^53) or a blob; such an answer must be made from the values.
+   */
+  json?: boolean;
+  /**
+   * The page's main ids are bound (last, in this many places; a list may repeat an id) instead
+   * of being chosen in the statement. Only for queries whose page can be chosen first, and only
+   * in the JSON form: the answer is then one row (see CompiledQuery.rowJson); rowJson false
+   * means it cannot be had this way.
+   */
+  givenPage?: number;
+}
+
+// Every integer JavaScript holds exactly; beyond these a number is rounded when it is read.
+const SAFE_INT = 9007199254740991;
+
+function jsonEligible(cols: readonly OutCol[]): boolean {
+  return cols.every(
+    (c) =>
+      !c.hiddenHelper &&
+      !c.onlyWithDynField &&
+      (c.type === 'int' || c.type === 'text' || c.type === 'date') &&
+      c.key !== '__proto__' &&
+      !INDEX_KEY.test(c.key),
+  );
+}
+
+/**
+ * True when SQLite's JSON text of the value could differ from JSON.stringify of what JS reads:
+ * a real, an integer beyond 2^53 or a blob (which SQLite's JSON functions take for JSON). Text
+ * columns hold no numbers (their affinity turns numbers into text), so only a blob matters there.
+ */
+function notPlainSql(e: string, type: OutCol['type']): string {
+  if (type !== 'int') return `${e} >= x''`;
+  return `CASE typeof(${e}) WHEN 'integer' THEN ${e} NOT BETWEEN -${SAFE_INT} AND ${SAFE_INT} WHEN 'null' THEN 0 WHEN 'text' THEN 0 ELSE 1 END`;
 }
 
 export function compileQuery(q: ModelQuery, extraWhere?: Filter, opts: CompileOptions = {}): CompiledQuery {
   const args: Scalar[] = [];
   const cols: OutCol[] = [];
   const exprs: string[] = [];
+  // The value expression of each plain column, for the JSON form.
+  const values: string[] = [];
   const seen = new Set<string>();
   const concatByKey = new Map(q.groupConcat.map((g) => [g.ref.key, g]));
 
@@ -425,6 +471,7 @@ export function compileQuery(q: ModelQuery, extraWhere?: Filter, opts: CompileOp
       cols.push({ alias, key: ref.key, type: 'concat', separator: gc.separator, ...extra });
     } else {
       exprs.push(`${col(ref)} AS ${alias}`);
+      values[cols.length] = col(ref);
       cols.push({ alias, key: ref.key, type: ref.prop.type, ...extra });
     }
   };
@@ -473,24 +520,47 @@ export function compileQuery(q: ModelQuery, extraWhere?: Filter, opts: CompileOp
   const whereSql = (f: Filter[]) =>
     f.length === 0 ? '' : ` WHERE ${f.map((x) => compileFilter(x, args)).join(' AND ')}`;
 
-  let sql = `SELECT ${exprs.join(', ')} FROM "${q.main.name}"${joinSql(q.joins)}`;
+  const rowJson =
+    opts.json === true && jsonEligible(cols) && values.length === cols.length && args.length === 0;
+  const main = `"${q.main.name}"."id"`;
+  let select = exprs.join(', ');
+  if (rowJson) {
+    // Keys are bound, so that no name is ever written into the statement as a literal.
+    const object = `json_object(${cols.map((_c, i) => `?, ${values[i]!}`).join(', ')})`;
+    const flag =
+      cols.length === 0 ? '0' : `(${cols.map((c, i) => notPlainSql(values[i]!, c.type)).join(' OR ')})`;
+    args.push(...cols.map((c) => c.key));
+    // As bytes, so that the answer goes out as SQLite wrote it, without decoding and encoding.
+    select = opts.givenPage ? `${object} AS j, ${flag} AS f` : `CAST(${object} AS BLOB) AS j, ${flag} AS f`;
+  }
+  let sql = `SELECT ${select} FROM "${q.main.name}"${joinSql(q.joins)}`;
   const pageJoins = opts.pageFirst === false ? null : joinsForPage(q, filters);
+  if (opts.givenPage) {
+    if (!pageJoins) throw new Error('a given page needs a query whose page can be chosen first');
+    if (!rowJson) return { sql: '', args: [], cols, rowJson };
+    // The rows of the page's ids, grouped as the query groups them, then written as one list of
+    // objects in the order the grouping gives them, which the list of their ids (written in the
+    // same order) tells.
+    sql = `SELECT ${main} AS p, ${select} FROM "${q.main.name}"${joinSql(q.joins)}`;
+    sql += ` WHERE ${main} IN (${Array.from({ length: opts.givenPage }, () => '?').join(', ')}) GROUP BY ${main}`;
+    sql = `SELECT CAST(group_concat(j, ',') AS BLOB), max(f), count(*), group_concat(p, ',') FROM (${sql})`;
+    return { sql, args, cols, rowJson };
+  }
   if (pageJoins) {
     // The page is chosen on the main rows alone, so that the joins that multiply rows and the
     // grouping run for the rows of this page only, not for every match of the filter.
-    const main = `"${q.main.name}"."id"`;
     sql += ` WHERE ${main} IN (SELECT ${main} FROM "${q.main.name}"${joinSql(pageJoins)}${whereSql(filters)}`;
     sql += `${orderSql} LIMIT ? OFFSET ?)`;
     args.push(q.limit, q.skip);
     sql += ` GROUP BY ${main}${orderSql}`;
-    return { sql, args, cols };
+    return { sql, args, cols, rowJson };
   }
   sql += whereSql(filters);
   if (q.groupBy.length > 0) sql += ` GROUP BY ${q.groupBy.map(col).join(', ')}`;
   else if (q.groupConcat.length > 0) sql += ' HAVING COUNT(*) > 0';
   sql += `${orderSql} LIMIT ? OFFSET ?`;
   args.push(q.limit, q.skip);
-  return { sql, args, cols };
+  return { sql, args, cols, rowJson };
 }
 
 function joinSql(joins: readonly Join[]): string {
@@ -510,7 +580,7 @@ function filterModels(f: Filter, out: Set<ModelDef>): void {
  * model's id, reached only through such lookups: then each main row stands for exactly one
  * group, and its filter and sort values do not depend on the joins that multiply rows.
  */
-function joinsForPage(q: ModelQuery, filters: Filter[]): Join[] | null {
+export function joinsForPage(q: ModelQuery, filters: Filter[]): Join[] | null {
   if (q.limit >= LIMIT_CAP || q.groupConcat.length > 0 || q.groupBy.length !== 1) return null;
   const g = q.groupBy[0]!;
   if (g.model !== q.main || g.prop.name !== 'id') return null;
@@ -616,14 +686,11 @@ export function rowsJson(rows: unknown[][], cols: OutCol[]): string {
 }
 
 function rawRows(db: Database.Database, c: CompiledQuery): unknown[][] {
-  return db
-    .prepare(c.sql)
-    .raw(true)
-    .all(...c.args) as unknown[][];
+  return allRaw(cachedStatement(db, c.sql), c.args);
 }
 
-/** A model read answered as JSON text (see rowsJson). */
-export function runQueryJson(db: Database.Database, q: ModelQuery, extraWhere?: Filter): string {
+/** A model read answered as JSON text written from the rows' values (see rowsJson). */
+export function valuesJson(db: Database.Database, q: ModelQuery, extraWhere?: Filter): string {
   const c = compileQuery(q, extraWhere);
   return rowsJson(rawRows(db, c), c.cols);
 }

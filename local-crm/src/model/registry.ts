@@ -237,3 +237,8 @@ const INDEXES = [
   'idx_customer_username ON "Customer"("username" COLLATE NOCASE)',
   'idx_formviewfield_view ON "FormViewField"("formViewId")',
 ];
+
+/** Whether one of the indexes above starts with the property, so that its values are found by seeking. */
+export function indexLeads(model: string, prop: string): boolean {
+  return INDEXES.some((i) => i.includes(` ON "${model}"("${prop}"`));
+}

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CrmContext } from '../context';
 import { checkToken } from '../auth/tokens';
 import { getModel, type ModelDef } from './registry';
-import { QueryError, idFilter, parseModelQuery, runQueryJson } from './query';
+import { QueryError, idFilter, parseModelQuery } from './query';
+import { runQueryJson } from './read';
 import { createRecords, deleteRecord, updateRecord } from './write';
 
 interface ModelParams {
@@ -37,7 +38,7 @@ function writeDynamic(req: FastifyRequest): string | undefined {
   return d;
 }
 
-const sendJson = (reply: FastifyReply, json: string) =>
+const sendJson = (reply: FastifyReply, json: Buffer) =>
   reply.type('application/json; charset=utf-8').send(json);
 
 const notFound = (reply: FastifyReply) => reply.code(404).send({ message: 'Datensatz nicht gefunden' });
