@@ -1,7 +1,8 @@
 /**
  * 7 — local-crm's answer to the approver's "Tickets" query (the URL exactly as the app sends it)
- * over the `large` seed. Baseline: the same SQL, compiled by local-crm's own query compiler from
- * the same parameters, run in this process on the same database file, without HTTP.
+ * over the `large` seed. Baseline: the same statements, run by local-crm's own read of the same
+ * parsed parameters (JSON writing included), in this process on the same database file, without
+ * HTTP.
  */
 import Database from 'better-sqlite3';
 import { captureListRequest } from './appflow';
@@ -18,7 +19,8 @@ import {
   type BenchEnv,
   type Figure,
 } from './lib';
-import { compileQuery, parseModelQuery } from '../local-crm/src/model/query';
+import { parseModelQuery, type ModelQuery } from '../local-crm/src/model/query';
+import { runQueryJson } from '../local-crm/src/model/read';
 import { getModel } from '../local-crm/src/model/registry';
 
 const PER_ROUND = 30;
@@ -26,6 +28,42 @@ const WARM_UP = 10;
 
 function ms(from: bigint): number {
   return Number(process.hrtime.bigint() - from) / 1e6;
+}
+
+/**
+ * The plan of every statement the server's read of this query runs (a page may be chosen by one
+ * statement and written by others), taken on a connection of its own whose statements record
+ * the values they ran with.
+ */
+function queryPlans(dbPath: string, query: ModelQuery): { plan: string[]; statements: number } {
+  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+  try {
+    const ran: { sql: string; args: unknown[] }[] = [];
+    const prepare = db.prepare.bind(db);
+    const runs = new Set(['all', 'get', 'iterate', 'run']);
+    db.prepare = ((sql: string) => {
+      const statement = prepare(sql);
+      const recording: Database.Statement = new Proxy(statement, {
+        get(target, name, receiver) {
+          const value: unknown = Reflect.get(target, name, receiver);
+          if (typeof value !== 'function') return value;
+          return (...args: unknown[]) => {
+            if (typeof name === 'string' && runs.has(name)) ran.push({ sql, args });
+            const result: unknown = (value as (...a: unknown[]) => unknown).apply(target, args);
+            return result === target ? recording : result;
+          };
+        },
+      });
+      return recording;
+    }) as typeof db.prepare;
+    runQueryJson(db, query);
+    const plan = ran.flatMap(({ sql, args }) =>
+      (prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((r) => r.detail),
+    );
+    return { plan, statements: ran.length };
+  } finally {
+    db.close();
+  }
 }
 
 export async function run(env: BenchEnv): Promise<Figure[]> {
@@ -38,17 +76,15 @@ export async function run(env: BenchEnv): Promise<Figure[]> {
   try {
     const model = getModel('Task');
     if (!model) throw new Error('local-crm has no Task model');
-    const compiled = compileQuery(parseModelQuery(db, model, params));
-    const statement = db.prepare(compiled.sql);
-    const plan = (
-      db.prepare(`EXPLAIN QUERY PLAN ${compiled.sql}`).all(...compiled.args) as { detail: string }[]
-    ).map((r) => r.detail);
+    const query = parseModelQuery(db, model, params);
+    const { plan, statements } = queryPlans(env.crm.dbPath, query);
     const scans = plan.filter((d) => /^SCAN Task\b/.test(d));
-    const rowCount = statement.all(...compiled.args).length;
+    const rowCount = (JSON.parse(runQueryJson(db, query).toString('utf8')) as unknown[]).length;
 
+    // The statements the server runs for this answer, JSON writing included, without HTTP.
     const sqlOnce = () => {
       const start = process.hrtime.bigint();
-      statement.all(...compiled.args);
+      runQueryJson(db, query);
       return ms(start);
     };
     const httpOnce = async () => {
@@ -98,7 +134,7 @@ export async function run(env: BenchEnv): Promise<Figure[]> {
         value: scans.length === 0 ? 'none' : scans.join('; '),
         goal: 'none',
         met: scans.length === 0,
-        note: `query plan: ${plan.join(' | ')}`,
+        note: `query plan (${statements} statements): ${plan.join(' | ')}`,
       },
     ];
   } finally {
