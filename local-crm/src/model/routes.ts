@@ -38,8 +38,13 @@ function writeDynamic(req: FastifyRequest): string | undefined {
   return d;
 }
 
+// Fastify sends bytes as they are only when their memory is this realm's ArrayBuffer; Node's own
+// Buffers are not, where the server runs under a DOM test environment, and would go out as a
+// serialised object. A copy into this realm's memory keeps them bytes there.
 const sendJson = (reply: FastifyReply, json: Buffer) =>
-  reply.type('application/json; charset=utf-8').send(json);
+  reply
+    .type('application/json; charset=utf-8')
+    .send(json.buffer instanceof ArrayBuffer ? json : new Uint8Array(json));
 
 const notFound = (reply: FastifyReply) => reply.code(404).send({ message: 'Datensatz nicht gefunden' });
 
