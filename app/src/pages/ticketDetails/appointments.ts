@@ -1,6 +1,10 @@
 /** The rules of making an appointment: the picked times, the record written and its comment. */
-import { addHours, format } from 'date-fns';
+import { formatDate as format } from '../../utility/dateFormat';
 import { DB_TIME_PATTERN, DateTimeUtility } from '../../utility/DateTimeUtility';
+
+const HOUR_MS = 3_600_000;
+/** Elapsed hours, not wall-clock hours: across a change of daylight saving time the clock shows one more or less. */
+const addHours = (date: Date, hours: number) => new Date(date.getTime() + hours * HOUR_MS);
 
 export interface AppointmentTimes {
   startTime: Date | undefined;

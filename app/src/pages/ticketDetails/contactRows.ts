@@ -1,5 +1,5 @@
 /** The rows of the "Erstellt von" and "Lieferant" sections. */
-import { format } from 'date-fns';
+import { formatDate as format } from '../../utility/dateFormat';
 import type { Customer } from '../../models/Customer';
 
 export interface ContactRow {

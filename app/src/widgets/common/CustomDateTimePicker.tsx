@@ -1,5 +1,5 @@
 import { IonDatetime } from '@ionic/react';
-import { format } from 'date-fns';
+import { formatDate as format } from '../../utility/dateFormat';
 import { useState, type CSSProperties } from 'react';
 import { useBackHandler } from '../../app/navigator';
 import { parseDateTime } from '../../models/json';
