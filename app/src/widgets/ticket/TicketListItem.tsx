@@ -40,7 +40,7 @@ function RowPicture({ url }: { url: string }) {
   const shown = answer?.ok === true ? answer.src : undefined;
   return (
     <div className="orv-ticket-row-picture">
-      <img src={PROFILE_PLACEHOLDER} alt={shown !== undefined ? '' : 'Profilbild'} />
+      <img src={PROFILE_PLACEHOLDER} alt={shown !== undefined ? '' : 'Profilbild'} decoding="async" />
       {shown !== undefined && (
         // A picture element of its own per source: a row shown again for another ticket never
         // shows the previous ticket's picture while the next one loads.
@@ -48,6 +48,7 @@ function RowPicture({ url }: { url: string }) {
           key={shown}
           src={shown}
           alt="Profilbild"
+          decoding="async"
           className={late ? 'orv-ticket-row-picture-fading' : undefined}
           onLoad={late ? showLoaded : undefined}
         />
