@@ -5,21 +5,7 @@ import { compileQuery, parseModelQuery, readRows } from '../src/model/query';
 import { getModel } from '../src/model/registry';
 import { LARGE_TICKETS, reseed } from '../src/seed/index';
 import { settings } from './helpers';
-import { LIST_JOIN, LIST_SELECT, WHERE } from './queries';
-
-const BY_STATUS = '[{"property":"TaskStatus.sortOrder","order":"ASC"}]';
-
-const listParams = (where: string, skip = 0, sort = BY_STATUS, extra: Record<string, string> = {}) => ({
-  select: LIST_SELECT,
-  join: LIST_JOIN,
-  where,
-  groupby: '["Task.id"]',
-  sort,
-  limit: '1000',
-  skip: String(skip),
-  cache: 'false',
-  ...extra,
-});
+import { addAppointments, LIST_JOIN, listPageParams as listParams, WHERE } from './queries';
 
 let db: Database.Database;
 beforeAll(() => {
@@ -27,14 +13,7 @@ beforeAll(() => {
   reseed(db, 'large', settings);
   // What the seed lacks but the lists must get right: tickets with several appointments (one
   // without a time), a status that does not exist and no status at all (both sort first).
-  const event = db.prepare('INSERT INTO "CalendarEvent" (taskId, title, startTime) VALUES (?, ?, ?)');
-  // Every page, however sorted, holds some of them.
-  const some = db.prepare('SELECT id FROM "Task" WHERE id % 37 = 0').all() as { id: number }[];
-  some.forEach(({ id }, i) => {
-    event.run(id, 'A', `2026-0${1 + (i % 9)}-10 08:00:00`);
-    event.run(id, 'B', i % 3 === 0 ? null : `2026-0${1 + ((i + 4) % 9)}-11 09:00:00`);
-    if (i % 2 === 0) event.run(id, 'C', '2025-12-01 10:00:00');
-  });
+  addAppointments(db, true);
   db.prepare(
     'UPDATE "Task" SET "statusId" = 99 WHERE id IN (SELECT id FROM "Task" ORDER BY id DESC LIMIT 3)',
   ).run();
@@ -118,18 +97,16 @@ describe('large seed', () => {
       ),
     ],
     ['no limit', { ...listParams(WHERE.own(1, false)), limit: '100000' }],
-    [
-      'grouped by something else',
-      listParams(WHERE.own(1, false), 0, BY_STATUS, { groupby: '["Task.statusId"]' }),
-    ],
+    ['grouped by something else', { ...listParams(WHERE.own(1, false)), groupby: '["Task.statusId"]' }],
     [
       'an inner join multiplies rows',
-      listParams(WHERE.own(1, false), 0, BY_STATUS, {
+      {
+        ...listParams(WHERE.own(1, false)),
         join: LIST_JOIN.replace(
           '"model":"CalendarEvent","type":"left"',
           '"model":"CalendarEvent","type":"inner"',
         ),
-      }),
+      },
     ],
   ])('the plain form stays when %s', (_name, params) => {
     const now = answer(params, true);

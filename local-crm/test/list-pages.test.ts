@@ -7,20 +7,7 @@ import { runQueryJson } from '../src/model/read';
 import { getModel } from '../src/model/registry';
 import { reseed } from '../src/seed/index';
 import { settings } from './helpers';
-import { LIST_JOIN, LIST_SELECT, WHERE } from './queries';
-
-const BY_STATUS = '[{"property":"TaskStatus.sortOrder","order":"ASC"}]';
-
-const listParams = (where: string | null, skip = 0, sort = BY_STATUS, limit = 1000) => ({
-  select: LIST_SELECT,
-  join: LIST_JOIN,
-  ...(where === null ? {} : { where }),
-  groupby: '["Task.id"]',
-  sort,
-  limit: String(limit),
-  skip: String(skip),
-  cache: 'false',
-});
+import { addAppointments, BY_STATUS, LIST_JOIN, listPageParams as listParams, WHERE } from './queries';
 
 let db: Database.Database;
 beforeAll(() => {
@@ -29,12 +16,7 @@ beforeAll(() => {
   // What the seed lacks but a page must get right: tickets with several appointments, a status
   // that does not exist, no status at all, a status without sort order, statuses whose sort
   // order ties (and whose names tie but for case).
-  const event = db.prepare('INSERT INTO "CalendarEvent" (taskId, title, startTime) VALUES (?, ?, ?)');
-  const some = db.prepare('SELECT id FROM "Task" WHERE id % 37 = 0').all() as { id: number }[];
-  some.forEach(({ id }, i) => {
-    event.run(id, 'A', `2026-0${1 + (i % 9)}-10 08:00:00`);
-    event.run(id, 'B', i % 3 === 0 ? null : `2026-0${1 + ((i + 4) % 9)}-11 09:00:00`);
-  });
+  addAppointments(db, false);
   db.exec(`
     INSERT INTO "TaskStatus" (id, name, sortOrder) VALUES (9, 'ohne Reihenfolge', NULL), (10, 'freigegeben', 5);
     UPDATE "TaskStatus" SET "sortOrder" = 3 WHERE id = 6;

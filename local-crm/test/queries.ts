@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import { BASE, qs, settings } from './helpers';
 
 /*
@@ -281,3 +282,32 @@ export const deviceTokens = (condition: unknown) =>
   ]);
 
 export const TASK_LIST_KEYS = [...(JSON.parse(LIST_SELECT) as string[])].sort();
+
+/** The lists' sort: by the status's sort order. */
+export const BY_STATUS = '[{"property":"TaskStatus.sortOrder","order":"ASC"}]';
+
+/** A page of a ticket list as the app asks for it; `where: null` leaves out the filter. */
+export const listPageParams = (where: string | null, skip = 0, sort = BY_STATUS, limit = 1000) => ({
+  select: LIST_SELECT,
+  join: LIST_JOIN,
+  ...(where === null ? {} : { where }),
+  groupby: '["Task.id"]',
+  sort,
+  limit: String(limit),
+  skip: String(skip),
+  cache: 'false',
+});
+
+/**
+ * Several appointments on every 37th ticket (so every page, however sorted, holds some), one
+ * of each pair without a time; `third` adds one more on every other of them.
+ */
+export function addAppointments(db: Database.Database, third: boolean): void {
+  const event = db.prepare('INSERT INTO "CalendarEvent" (taskId, title, startTime) VALUES (?, ?, ?)');
+  const some = db.prepare('SELECT id FROM "Task" WHERE id % 37 = 0').all() as { id: number }[];
+  some.forEach(({ id }, i) => {
+    event.run(id, 'A', `2026-0${1 + (i % 9)}-10 08:00:00`);
+    event.run(id, 'B', i % 3 === 0 ? null : `2026-0${1 + ((i + 4) % 9)}-11 09:00:00`);
+    if (third && i % 2 === 0) event.run(id, 'C', '2025-12-01 10:00:00');
+  });
+}
