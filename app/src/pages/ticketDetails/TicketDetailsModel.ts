@@ -9,7 +9,7 @@ import { Customer } from '../../models/Customer';
 import type { FormViewField } from '../../models/FormViewField';
 import { asObject, readInt, type JsonMap } from '../../models/json';
 import { Task } from '../../models/Task';
-import { UserAuthData } from '../../models/UserAuthData';
+import type { UserAuthData } from '../../models/UserAuthData';
 import { Api } from '../../services/api/Api';
 import { asRows } from '../../services/api/common';
 import {
@@ -22,7 +22,7 @@ import {
 import { STATUS_TRANSITIONS, isStatusAction, refusalOf, type StatusAction } from '../../services/status';
 import type { AppState } from '../../state/AppState';
 import { ScreenModel } from '../ScreenModel';
-import { LocalStorage, USER_AUTH_KEY } from '../../storage/LocalStorage';
+import { LocalStorage } from '../../storage/LocalStorage';
 import { Connectivity } from '../../utility/Connectivity';
 import { ErrorUtility } from '../../utility/ErrorUtility';
 import { GlobalUtility } from '../../utility/GlobalUtility';
@@ -37,6 +37,7 @@ import {
   defaultAppointmentTimes,
   onChangeTime,
 } from './appointments';
+import { userRefresh } from './documents/direct';
 import {
   appointmentsUrl,
   commentCountUrl,
@@ -182,19 +183,9 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
   // ---------------------------------------------------------------------------------------------
   // Requests the screen sends itself.
 
-  /**
-   * The signed-in user's token can be missing in the shared state (a state rebuilt before the
-   * stored record was read); the stored record then stands in for it.
-   */
+  /** The token of the shared state, or the stored user's when the state has none (see `userRefresh`). */
   async userRefresh(): Promise<void> {
-    // Checked before anything is awaited: the screen's first reads then leave at once.
-    const token = this.user?.accessToken;
-    if (token !== undefined && token !== '') return;
-    const prefs = await this.localStorage.prefObj();
-    const stored = await prefs.getString(USER_AUTH_KEY);
-    if (stored === null || stored.trim() === '') return;
-    this.appState.userData.userAuthData = UserAuthData.fromStoragData(JSON.parse(stored));
-    this.receive({});
+    if (await userRefresh(this.appState)) this.receive({});
   }
 
   private direct(method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown): Promise<RawResponse> {

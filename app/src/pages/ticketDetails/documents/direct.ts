@@ -8,13 +8,14 @@ import type { AppState } from '../../../state/AppState';
 import { LocalStorage, USER_AUTH_KEY } from '../../../storage/LocalStorage';
 
 /**
- * A state rebuilt before the stored record was read can lack the token; the stored record then
- * stands in for the user. Answers true when the user was replaced.
+ * A state rebuilt before the stored record was read can lack the token (absent or blank); the stored
+ * record then stands in for the user. Answers true when the user was replaced. A token already in
+ * the state is taken before anything is awaited, so a screen's first reads leave at once.
  */
 export async function userRefresh(appState: AppState): Promise<boolean> {
-  const prefs = await new LocalStorage().prefObj();
   const token = appState.userData.userAuthData?.accessToken;
   if (token !== undefined && token !== '') return false;
+  const prefs = await new LocalStorage().prefObj();
   const stored = await prefs.getString(USER_AUTH_KEY);
   if (stored === null || stored.trim() === '') return false;
   appState.userData.userAuthData = UserAuthData.fromStoragData(JSON.parse(stored));
