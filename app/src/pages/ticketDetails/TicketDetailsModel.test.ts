@@ -13,7 +13,9 @@ import {
   setPreferencesStoreForTests,
 } from '../../storage/LocalStorage';
 import { subscribeSnackBar } from '../../utility/snackbar';
+import { STATUS_TRANSITIONS } from '../../services/status';
 import { TicketDetailsModel } from './TicketDetailsModel';
+import { statusComment } from './statusRules';
 
 /* Demo organisation: contacts 1 staff (Anna Becker), 2 supplier (Peter Schmitz), 3 approver (Jana
  * Wagner, locations 1 and 2), 4 second approver (location 1); tickets 1..17 in seed order. */
@@ -292,6 +294,42 @@ describe('loading', () => {
   });
 });
 
+/**
+ * Two users deciding at once: the ticket updates are held until every one of `order` (by the
+ * status each writes) has arrived, then reach the server one after another in that order, and
+ * none is answered before all are stored. So each user's re-read sees the last write.
+ */
+function updatesLandInOrder(order: number[]): void {
+  const serve = globalThis.fetch;
+  const held: { statusId: unknown; go: () => void; stored: Promise<void>; done: () => void }[] = [];
+  let allStored!: () => void;
+  const everyoneStored = new Promise<void>((resolve) => (allStored = resolve));
+  vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
+    if (init?.method !== 'PUT' || !input.includes('/model/Task/')) return serve(input, init);
+    const statusId = (JSON.parse(init.body as string) as Record<string, unknown>)['Task.statusId'];
+    let go!: () => void;
+    let done!: () => void;
+    const turn = new Promise<void>((resolve) => (go = resolve));
+    const stored = new Promise<void>((resolve) => (done = resolve));
+    held.push({ statusId, go, stored, done });
+    if (held.length === order.length) {
+      void (async () => {
+        for (const id of order) {
+          const next = held.find((h) => h.statusId === id)!;
+          next.go();
+          await next.stored;
+        }
+        allStored();
+      })();
+    }
+    await turn;
+    const answer = await serve(input, init);
+    held.find((h) => h.statusId === statusId)!.done();
+    await everyoneStored;
+    return answer;
+  });
+}
+
 describe('status workflow', () => {
   it('approve: writes 6, records the comment, tells the creator and shows the new status', async () => {
     addDevice(STAFF.id, 'creator-token');
@@ -347,6 +385,8 @@ describe('status workflow', () => {
     expect(taskRow(8)).toMatchObject({ statusId: 5, done: 1 });
     expect(comments(8).at(-1)).toBe('Mitarbeiter Jana Wagner hat das Ticket Abgeschlossen');
     expect(pushes()).toEqual([]);
+    // The back end marks accepted work done; the screen takes that from its re-read at once.
+    expect(model.snapshot().task).toMatchObject({ statusId: 5, statusName: 'Abgenommen', done: 1 });
 
     const late = await loaded(8, { id: 4, firstName: 'Markus', name: 'Hoffmann', isUserCanApprove: true });
     late.snapshot().task!.statusId = 4;
@@ -354,6 +394,82 @@ describe('status workflow', () => {
     expect(messages).toEqual(['Ticket already accepted...']);
     expect(comments(8).filter((c) => c.includes('Abgeschlossen'))).toHaveLength(1);
   });
+
+  const SECOND_APPROVER = { id: 4, firstName: 'Markus', name: 'Hoffmann', isUserCanApprove: true };
+
+  // The first write of each row is overwritten by the second; its user is told so afterwards.
+  // "Erledigt" and "Abgenommen" lose against a new appointment (3), which has no text of its own.
+  const RACES = [
+    {
+      lost: 'approve',
+      loser: APPROVER,
+      won: 'reject',
+      winner: SECOND_APPROVER,
+      ticket: 1,
+      stored: 7,
+      text: 'Ticket bereits abgelehnt...',
+      name: 'Abgelehnt',
+    },
+    {
+      lost: 'reject',
+      loser: APPROVER,
+      won: 'approve',
+      winner: SECOND_APPROVER,
+      ticket: 1,
+      stored: 6,
+      text: 'Ticket bereits freigegeben...',
+      name: 'Freigegeben',
+    },
+    {
+      lost: 'supplierCompleted',
+      loser: SUPPLIER,
+      won: 'appointmentCreated',
+      winner: APPROVER,
+      ticket: 6,
+      stored: 3,
+      text: 'Etwas ist schiefgelaufen...',
+      name: 'Termin vereinbart',
+    },
+    {
+      lost: 'completed',
+      loser: APPROVER,
+      won: 'appointmentCreated',
+      winner: SUPPLIER,
+      ticket: 8,
+      stored: 3,
+      text: 'Etwas ist schiefgelaufen...',
+      name: 'Termin vereinbart',
+    },
+  ] as const;
+
+  it.each(RACES)(
+    "$lost written just before another user's $won: no comment, no message, $text and the stored status",
+    async ({ lost: lostAction, loser, won: wonAction, winner, ticket, stored, text, name }) => {
+      addDevice(STAFF.id, 'creator-token');
+      addDevice(APPROVER.id, 'approver-token');
+      addDevice(4, 'approver2-token');
+      const first = await loaded(ticket, loser);
+      const second = await loaded(ticket, winner);
+      const before = comments(ticket);
+      first.setReason('zu teuer');
+      second.setReason('zu teuer');
+      updatesLandInOrder([STATUS_TRANSITIONS[lostAction].statusId, stored]);
+      await Promise.all([first.updateStatus(lostAction), second.updateStatus(wonAction)]);
+
+      expect(taskRow(ticket).statusId).toBe(stored);
+      expect(messages).toEqual([text]);
+      expect(first.snapshot().task).toMatchObject({ statusId: stored, statusName: name });
+      expect(second.snapshot().task).toMatchObject({ statusId: stored, statusName: name });
+      // Only the decision that stands is in the thread and announced.
+      const added = comments(ticket).slice(before.length);
+      expect(added).toEqual(
+        [statusComment(wonAction, winner, ticket, 'zu teuer')].filter((c) => c !== undefined),
+      );
+      const label = STATUS_TRANSITIONS[lostAction].label;
+      expect(pushes().filter((p) => String(p.notification?.body).includes(label))).toEqual([]);
+      expect(first.snapshot()).toMatchObject({ isLoading: false, isUpdated: true });
+    },
+  );
 
   it("reject: the reason goes into the comment; resubmitting tells the location's approvers", async () => {
     addDevice(STAFF.id, 'creator-token');

@@ -51,7 +51,9 @@ import {
   approverDeviceFilter,
   approverLookupFilter,
   creatorDeviceFilter,
+  isCheckedAfterWrite,
   isCreator,
+  overwrittenText,
   pushPlan,
   statusComment,
   updateFields,
@@ -433,27 +435,44 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
         const fresh = await Api.getTaskDetails(String(taskId), this.pageKey);
         const refusal = refusalOf(action, fresh.statusId);
         if (refusal !== undefined) {
-          await this.applyStatus(fresh.statusId);
+          this.showStatus(fresh.statusId, await this.readTicket());
           this.errorMsg(refusal);
           this.set({ isLoading: false });
           return;
         }
       }
 
+      const transition = STATUS_TRANSITIONS[action];
+      const updatedBefore = this.state.isUpdated;
+      // From the moment the change is on its way the list behind this screen may be out of date:
+      // a user who leaves before the answer is in still gets it reloaded.
+      this.set({ isUpdated: true });
       const code = await Api.updateTicket(update, String(taskId), this.pageKey);
       if (code === 200) {
-        const transition = STATUS_TRANSITIONS[action];
-        // The ticket has changed from here on, also for a user who leaves while the comment and the
-        // message are still being sent.
-        this.set({ isUpdated: true });
-        await this.applyStatus(transition.statusId, action === 'appointmentCreated' ? startTime : undefined);
+        const stored = await this.readTicket();
+        if (
+          isCheckedAfterWrite(action) &&
+          stored?.statusId !== undefined &&
+          stored.statusId !== transition.statusId
+        ) {
+          // Another user's decision was written after ours and is the one that stands; the thread
+          // and the other party hear of theirs only. The back end has no conditional write, so this
+          // read is the only place the collision shows.
+          this.showStatus(stored.statusId, stored);
+          this.errorMsg(overwrittenText(stored.statusId));
+          this.set({ isLoading: false });
+          return;
+        }
+        this.showStatus(transition.statusId, stored, action === 'appointmentCreated' ? startTime : undefined);
         const comment = statusComment(action, this.user, taskId, this.state.reason);
         if (comment !== undefined) await this.createComment(comment);
         const ownTicket = this.state.task?.fromContact === this.user?.id;
         if (action !== 'appointmentCreated' || !ownTicket)
           await this.getDeviceToken(action, transition.label);
-      } else if (code !== undefined) {
-        this.errorMsg(SOMETHING_WRONG);
+      } else {
+        // not sent (offline) or refused: the ticket is as it was
+        this.set({ isUpdated: updatedBefore });
+        if (code !== undefined) this.errorMsg(SOMETHING_WRONG);
       }
       this.set({ isLoading: false });
     } catch (error) {
@@ -462,29 +481,35 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
     }
   }
 
-  /**
-   * The screen follows the new status at once. The status name shown in the status line belongs to
-   * the status, so it is read again with the ticket; when that read fails the old name stays.
-   */
-  private async applyStatus(statusId: number | undefined, startDate?: Date): Promise<void> {
-    const task = this.state.task;
-    if (task === undefined) return;
-    this.set({
-      task: new Task({ ...task, statusId, ...(startDate !== undefined ? { startDate } : {}) }),
-    });
+  /** The ticket as stored now, with its status name and "done"; none when it cannot be read. */
+  private async readTicket(): Promise<Task | undefined> {
     try {
       const res = await this.direct('GET', ticketLoadUrl(this.requireTaskId()));
-      if (res.status !== 200) return;
+      if (res.status !== 200) return undefined;
       const rows = asRows(JSON.parse(res.text), 'Task');
-      if (rows.length === 0) return;
-      const fresh = Task.fromJson(rows[0]);
-      const current = this.state.task;
-      if (current !== undefined && fresh.statusId === statusId) {
-        this.set({ task: new Task({ ...current, statusName: fresh.statusName }) });
-      }
+      return rows.length > 0 ? Task.fromJson(rows[0]) : undefined;
     } catch {
-      // the status itself is right; only its name may be the old one
+      return undefined;
     }
+  }
+
+  /**
+   * The screen follows the new status at once. Its name and "done" (an accepted ticket is done)
+   * belong to the status, so they are taken from the ticket as read again when that holds the same
+   * status; otherwise the old ones stay.
+   */
+  private showStatus(statusId: number | undefined, stored: Task | undefined, startDate?: Date): void {
+    const task = this.state.task;
+    if (task === undefined) return;
+    const same = stored !== undefined && stored.statusId === statusId;
+    this.set({
+      task: new Task({
+        ...task,
+        statusId,
+        ...(startDate !== undefined ? { startDate } : {}),
+        ...(same ? { statusName: stored.statusName, done: stored.done } : {}),
+      }),
+    });
   }
 
   /** Records a change in the ticket's comment thread; a comment not stored is said so. */

@@ -181,6 +181,43 @@ describe('TicketDetailsPage', () => {
     release();
   });
 
+  it('leaving while the status update itself is still on its way reports the change', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let sent = false;
+    const serve = globalThis.fetch;
+    vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
+      if (init?.method === 'PUT' && input.includes('/model/Task/')) {
+        sent = true;
+        await held;
+      }
+      return serve(input, init);
+    });
+    const { result } = await openDetails(
+      { id: 3, firstName: 'Jana', name: 'Wagner', isUserCanApprove: true },
+      { taskId: 1 },
+    );
+    const buttons = await screen.findByTestId('approval-buttons');
+    await waitFor(() => expect(value('Betreff')).toBe('Heizung im Besprechungsraum fällt aus'));
+    fireEvent.click(within(buttons).getByText('Freigeben'));
+    await waitFor(() => expect(sent).toBe(true));
+    await act(() => nav.back());
+    await expect(result).resolves.toEqual({ isUpdated: true });
+    release();
+  });
+
+  it('"Abgenommen": the ticket shows as done at once and the controls of an open ticket go', async () => {
+    await openDetails({ id: 3, firstName: 'Jana', name: 'Wagner', isUserCanApprove: true }, { taskId: 8 });
+    const accept = await screen.findByTestId('accept-button');
+    await waitFor(() => expect(screen.getByTestId('add-appointment')).toBeTruthy());
+    expect(screen.getByTestId('ticket-status').textContent).toBe('Nicht erledigt');
+    fireEvent.click(accept);
+    await waitFor(() => expect(screen.getByTestId('ticket-status').textContent).toBe('Erledigt'));
+    expect(screen.getByTestId('ticket-operation-status').textContent).toContain('Abgenommen');
+    expect(screen.queryByTestId('accept-button')).toBeNull();
+    expect(screen.queryByTestId('add-appointment')).toBeNull();
+  });
+
   it('the rejection dialog closes on back, refuses an empty reason and keeps a reason of blanks', async () => {
     await openDetails({ id: 3, firstName: 'Jana', name: 'Wagner', isUserCanApprove: true }, { taskId: 1 });
     const buttons = await screen.findByTestId('approval-buttons');

@@ -5,7 +5,14 @@
  */
 import type { Task } from '../../models/Task';
 import type { UserAuthData } from '../../models/UserAuthData';
+import { SOMETHING_WRONG } from '../../services/api/frame';
 import {
+  ALREADY_ACCEPTED,
+  ALREADY_APPROVED,
+  ALREADY_REJECTED,
+  STATUS_APPROVED,
+  STATUS_COMPLETED,
+  STATUS_REJECTED,
   canAccept,
   canApproveOrReject,
   canResubmit,
@@ -163,5 +170,30 @@ export function updateFields(action: string, startTime: string | undefined): Rec
       return { 'Task.statusId': 1 };
     default:
       return {};
+  }
+}
+
+/**
+ * The decisions that one user's write can silently undo for another's: both approvers' verdicts,
+ * the supplier's "Erledigt" and the approver's "Abgenommen". Their status is read back after the
+ * write, and only a write that is still stored counts as done.
+ */
+export function isCheckedAfterWrite(action: StatusAction): boolean {
+  return (
+    action === 'approve' || action === 'reject' || action === 'supplierCompleted' || action === 'completed'
+  );
+}
+
+/** What a user is told whose change another user's came after, by the status that stands. */
+export function overwrittenText(storedStatusId: number): string {
+  switch (storedStatusId) {
+    case STATUS_APPROVED:
+      return ALREADY_APPROVED;
+    case STATUS_REJECTED:
+      return ALREADY_REJECTED;
+    case STATUS_COMPLETED:
+      return ALREADY_ACCEPTED;
+    default:
+      return SOMETHING_WRONG;
   }
 }
