@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { modelRows, tokenOf, whereEquals } from '../crmRows';
+import { clearFaults, fault } from '../faults';
 import { expect, test, type CrmInfo } from '../fixtures';
 import { clearPushMessages, pushMessages as messages } from '../push';
 import { openTicketBySearch, ticketDetails } from '../screens';
@@ -170,6 +171,82 @@ test.describe('status workflow between two browsers', () => {
     }
   });
 
+  test('two approvers deciding at once: the decision stored last stands, the other is told so', async ({
+    browser,
+    crm,
+    request,
+  }) => {
+    const creator = await signIn(browser, crm, 'staff');
+    const approving = await signIn(browser, crm, 'approver');
+    const rejecting = await signIn(browser, crm, 'approver2');
+    try {
+      for (const party of [approving, rejecting]) {
+        await openTicketBySearch(party.page, 1);
+        await expect(details(party.page).getByTestId('approval-buttons')).toBeVisible();
+      }
+      await details(rejecting.page).getByRole('button', { name: 'Ablehnen' }).click();
+      const dialog = rejecting.page.getByRole('dialog', { name: 'Grund für die Ablehnung' });
+      await dialog.getByTestId('reject-reason').fill('Kein Budget');
+
+      // Both updates wait 1.5 s on the server, so both decisions pass the check made before the
+      // write. The read after the write waits 1 s, so each approver's read comes after both writes
+      // even when the two taps are up to a second apart.
+      await fault(request, crm, {
+        match: { method: 'PUT', path: '/crm/v14/model/Task/1' },
+        action: 'delay',
+        delayMs: 1500,
+      });
+      await fault(request, crm, {
+        match: { method: 'GET', path: '/crm/v14/model/Task', queryContains: '"Task.id","operator":"="' },
+        action: 'delay',
+        delayMs: 1000,
+      });
+      await Promise.all([
+        details(approving.page).getByRole('button', { name: 'Freigeben' }).click(),
+        dialog.getByRole('button', { name: 'Bestätigen' }).click(),
+      ]);
+      for (const party of [approving, rejecting]) {
+        await expect(party.page.getByTestId('fullscreen-loader')).toBeVisible();
+      }
+      for (const party of [approving, rejecting]) {
+        await expect(party.page.getByTestId('fullscreen-loader')).toHaveCount(0);
+      }
+
+      const stored = await modelRows(crm, await tokenOf(creator.page), 'Task/1');
+      const status = Number(stored[0]!['Task.statusId']);
+      expect([6, 7]).toContain(status);
+      const [winner, loser] = status === 6 ? [approving, rejecting] : [rejecting, approving];
+      const statusName = status === 6 ? 'Freigegeben' : 'Abgelehnt';
+      await expectSnackBar(
+        loser.page,
+        status === 6 ? 'Ticket bereits freigegeben...' : 'Ticket bereits abgelehnt...',
+      );
+      for (const party of [winner, loser]) {
+        await expect(details(party.page).getByTestId('approval-buttons')).toHaveCount(0);
+        await expect(statusLine(party.page)).toContainText(statusName);
+      }
+
+      // Only the decision that stands is in the thread and reaches the creator.
+      const decisions = (await commentTexts(crm, creator.page, 1)).filter((c) =>
+        /hat das Ticket (freigegeben|abgelehnt)/.test(c),
+      );
+      expect(decisions).toEqual([
+        status === 6
+          ? 'Mitarbeiter Jana Wagner hat das Ticket freigegeben'
+          : 'Mitarbeiter Markus Hoffmann hat das Ticket abgelehnt\nGrund : Kein Budget',
+      ]);
+      const banner = creator.page.getByRole('alert').filter({ hasText: `[${statusName}]` });
+      await expect(banner).toBeVisible();
+      const sent = (await messages(crm)).filter((m) => m.notification?.title === 'Ticket Status');
+      expect(sent.map((m) => m.notification?.body)).toEqual([
+        `Heizung im Besprechungsraum fällt aus [${statusName}]`,
+      ]);
+    } finally {
+      await clearFaults(request, crm);
+      for (const party of [creator, approving, rejecting]) await party.context.close();
+    }
+  });
+
   test('appointment, "Erledigt" and "Abgenommen": status 3, 4, 5 with their messages', async ({
     browser,
     crm,
@@ -224,9 +301,15 @@ test.describe('status workflow between two browsers', () => {
 
       // The approver accepts: status 5, the ticket is done, nobody gets a message.
       const before = (await messages(crm)).length;
+      await expect(details(creator.page).getByTestId('add-appointment')).toBeVisible();
+      await expect(details(creator.page).getByTestId('description-edit')).toBeVisible();
       await details(creator.page).getByRole('button', { name: 'Abgenommen' }).click();
       await expect(statusLine(creator.page)).toContainText('Abgenommen');
       await expect(details(creator.page).getByTestId('accept-button')).toHaveCount(0);
+      // Done at once: the open ticket's controls go without leaving the screen.
+      await expect(details(creator.page).getByTestId('ticket-status')).toHaveText('Erledigt');
+      await expect(details(creator.page).getByTestId('add-appointment')).toHaveCount(0);
+      await expect(details(creator.page).getByTestId('description-edit')).toHaveCount(0);
       expect(await commentTexts(crm, creator.page, 5)).toContain(
         'Mitarbeiter Jana Wagner hat das Ticket Abgeschlossen',
       );
