@@ -10,8 +10,9 @@ import { GlobalWidgets } from './common/GlobalWidgets';
 import { TicketListItem } from './ticket/TicketListItem';
 import { TicketDetailsItemWidget } from './ticketDetails/TicketDetailsItemWidget';
 
-/* Names from the CRM may carry right-to-left overrides and embeddings; shown unisolated they turn
- * the text beside them around ("Peter\u202e (Lieferant)" reads "Peter )tnaferieL("). */
+/* Names from the CRM may carry right-to-left overrides and embeddings; shown in one line with other
+ * text and not isolated, they turn that text around too ("Peter", U+202E, " (Lieferant)" reads
+ * "Peter )tnaferieL("). */
 const RLO = '\u202e';
 
 beforeAll(() => initSettings(rawSettings));
