@@ -107,6 +107,9 @@ test.describe('local file names', () => {
       'ä',
       '😀',
       '\u202e',
+      '\u202a',
+      '\u2066',
+      '\u2069',
       'CON',
       '.pdf',
       'x'.repeat(300),
@@ -135,7 +138,7 @@ test.describe('local file names', () => {
     for (const name of hostileNames(3000)) {
       const safe = safeFileName(name);
       // eslint-disable-next-line no-control-regex
-      expect(safe, JSON.stringify(name)).toMatch(/^[^/\\\u0000-\u001f]+$/);
+      expect(safe, JSON.stringify(name)).toMatch(/^[^/\\\u0000-\u001f\u202a-\u202e\u2066-\u2069]+$/);
       expect(['.', '..']).not.toContain(safe);
       expect(safe.startsWith('.')).toBe(false);
       expect(safe.length).toBeLessThanOrEqual(200);

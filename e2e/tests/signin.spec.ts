@@ -119,6 +119,15 @@ test.describe('sign-in', () => {
     await expect(page.getByRole('button', { name: 'Mitarbeiter / AD-User' })).toHaveCount(0);
   });
 
+  test("the sign-in choice shows the organisation's logo without the sub line", async ({ page, crm }) => {
+    await page.goto(crm.origin);
+    const logo = page.locator('[data-page="main-page"]').getByAltText('Logo');
+    await expect(logo).toHaveAttribute('src', /\/assets\/img\/selvo-logo-noSubText\.png$/);
+    await expect
+      .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBe(360);
+  });
+
   test('the credential form: grey until both fields are filled, eye toggle, back', async ({ page, crm }) => {
     await page.goto(crm.origin);
     await page.getByRole('button', { name: 'Lieferant' }).click();

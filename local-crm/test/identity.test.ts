@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import * as oauth from 'oauth4webapi';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CREDENTIAL_TABLE_SQL, setContactCredentials } from '../src/auth/credentials';
 import type { CrmContext } from '../src/context';
 import { register } from '../src/identity/index';
@@ -145,6 +145,8 @@ describe('sign-in page', () => {
     ['no code_challenge', { code_challenge: undefined }, AUTHORIZE],
     ['the plain challenge method', { code_challenge_method: 'plain' }, AUTHORIZE],
     ['an implicit-flow request', { response_type: 'token' }, AUTHORIZE],
+    ['no state', { state: undefined }, AUTHORIZE],
+    ['an empty state', { state: '' }, AUTHORIZE],
   ])('refuses %s with a 400 page and never redirects', async (_name, over, url) => {
     const res = await app.inject({
       method: 'GET',
@@ -254,6 +256,41 @@ describe('token endpoint and Graph', () => {
     expect(again.statusCode).toBe(400);
     expect(again.json()).toMatchObject({ error: 'invalid_grant' });
     expect((await me(token)).statusCode).toBe(401);
+  });
+
+  describe('lifetimes', () => {
+    const MINUTE = 60 * 1000;
+    afterEach(() => vi.useRealTimers());
+
+    it('Graph accepts an access token for its hour and refuses it afterwards', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const { verifier, challenge } = pkce();
+      const code = await codeFor(challenge);
+      const token = (await redeem({ code, code_verifier: verifier })).json<{ access_token: string }>()
+        .access_token;
+      vi.setSystemTime(Date.now() + 59 * MINUTE);
+      expect((await me(token)).statusCode).toBe(200);
+      vi.setSystemTime(Date.now() + 2 * MINUTE);
+      const late = await me(token);
+      expect(late.statusCode).toBe(401);
+      expect(late.json()).toMatchObject({ error: { code: 'InvalidAuthenticationToken' } });
+    });
+
+    it.each([
+      [4, 200],
+      [6, 400],
+    ])('a code redeemed %i minutes after sign-in answers %i', async (minutes, status) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const { verifier, challenge } = pkce();
+      const code = await codeFor(challenge);
+      vi.setSystemTime(Date.now() + minutes * MINUTE);
+      const res = await redeem({ code, code_verifier: verifier });
+      expect(res.statusCode).toBe(status);
+      if (status === 400) {
+        expect(res.json()).toMatchObject({ error: 'invalid_grant' });
+        expect(res.json()).not.toHaveProperty('access_token');
+      }
+    });
   });
 
   it.each([

@@ -63,6 +63,65 @@ describe('tokens', () => {
   });
 });
 
+describe("a file's uploaded Base64", () => {
+  const fileUrl = (params: [string, string | number][]) => `${BASE}/model/File${qs(params)}`;
+  const BASE64 = Buffer.from('Geheimer Inhalt des Lieferscheins').toString('base64');
+  let id: number;
+  beforeAll(async () => {
+    const res = await send(app, 'POST', `${BASE}/model/File`, [
+      {
+        'File.fileName': 'Lieferschein.txt',
+        'File.mimeType': 'text/plain',
+        'File.taskId': 1,
+        'File.file': BASE64,
+      },
+    ]);
+    expect(res.statusCode).toBe(200);
+    id = res.json<{ 'File.id': number }[]>()[0]!['File.id'];
+  });
+
+  it('is never part of a row', async () => {
+    const rows = await getRows(app, `${BASE}/model/File/${id}?cache=false`);
+    expect(rows[0]).toMatchObject({ 'File.fileName': 'Lieferschein.txt' });
+    expect(JSON.stringify(rows)).not.toContain(BASE64);
+  });
+
+  it.each([
+    ['selected', fileUrl([['select', '["File.id","File.file"]']])],
+    ['filtered on with "="', fileUrl([['where', JSON.stringify([cond('File.file', '=', BASE64)])]])],
+    ['filtered on with LIKE', fileUrl([['where', JSON.stringify([cond('File.file', 'LIKE', 'R2Vo%')])]])],
+    ['filtered on with "in"', fileUrl([['where', JSON.stringify([cond('File.file', 'in', [BASE64])])]])],
+    ['tested for a value', fileUrl([['where', JSON.stringify([cond('File.file', 'not null')])]])],
+    ['sorted by', fileUrl([['sort', '[{"property":"File.file","order":"asc"}]']])],
+    ['grouped by', fileUrl([['groupby', '["File.file"]']])],
+    [
+      'concatenated',
+      fileUrl([
+        ['groupby', '["File.taskId"]'],
+        ['groupconcat', '[{"property":"File.file","distinct":true,"separator":","}]'],
+      ]),
+    ],
+    [
+      'selected through a join',
+      taskUrl([
+        ['select', '["Task.id","File.file"]'],
+        ['join', '[{"model":"File","type":"left","left":"Task.id","operator":"=","right":"File.taskId"}]'],
+      ]),
+    ],
+    [
+      'joined on',
+      taskUrl([
+        ['join', '[{"model":"File","type":"left","left":"Task.name","operator":"=","right":"File.file"}]'],
+      ]),
+    ],
+  ])('cannot be %s: 400 with a message', async (_name, url) => {
+    const res = await get(app, url);
+    expect(res.statusCode).toBe(400);
+    expect(typeof res.json<{ message: unknown }>().message).toBe('string');
+    expect(res.body).not.toContain(BASE64);
+  });
+});
+
 describe('refused requests', () => {
   it.each([
     ['an unknown model', `${BASE}/model/Tasks`],
@@ -203,6 +262,26 @@ describe('refused requests', () => {
       ]),
     );
     expect(rows.length).toBeGreaterThan(10);
+  });
+
+  it('cuts a read at 100000 rows, however high the limit asked for', async () => {
+    const big = await startServer('empty');
+    try {
+      const insert = big.crm.db.prepare('INSERT INTO "CountryCode" (code) VALUES (?)');
+      big.crm.db.transaction(() => {
+        for (let i = 0; i < 100001; i++) insert.run('DE');
+      })();
+      for (const limit of [100001, 999999999]) {
+        const url = `${BASE}/model/CountryCode${qs([
+          ['select', '["CountryCode.id"]'],
+          ['limit', limit],
+        ])}`;
+        const rows = await getRows(big, url);
+        expect(rows.length).toBe(100000);
+      }
+    } finally {
+      await big.close();
+    }
   });
 
   it('refuses an oversized body', async () => {

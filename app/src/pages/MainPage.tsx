@@ -158,7 +158,7 @@ export default function MainPage(_props: ScreenProps) {
             style={{ flex: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 0 }}
           >
             <img
-              src={`${ASSETS}/logo.png`}
+              src={`${ASSETS}/selvo-logo-noSubText.png`}
               alt="Logo"
               width={180}
               height={120}

@@ -48,7 +48,21 @@ describe('status table', () => {
     [undefined, 'X', false],
   ])('status %s with name %j: status line %s', (id, name, shown) => {
     expect(showsStatusLine(id, name)).toBe(shown);
-    expect(isKnownStatus(id)).toBe(id !== undefined && id >= 1 && id <= 8);
+  });
+
+  it.each([
+    [1, true],
+    [2, true],
+    [7, true],
+    [8, true],
+    [0, false],
+    [9, false],
+    [-1, false],
+    [1.5, false],
+    [Number.NaN, false],
+    [undefined, false],
+  ])('status %s is one the app knows: %s', (id, known) => {
+    expect(isKnownStatus(id)).toBe(known);
   });
 });
 

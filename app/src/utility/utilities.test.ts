@@ -3,6 +3,7 @@ import localSettings from '../../settings/local.json';
 import { initSettings } from '../config/settings';
 import { CustomDropDownItem } from '../models/CustomDropDownItem';
 import { FormatError } from '../models/json';
+import { NATIVE_TRANSPORT_FAILURES, nativeBridgeRejection } from '../services/api/nativeHttpFailures';
 import { Connectivity } from './Connectivity';
 import { DateTimeUtility } from './DateTimeUtility';
 import { ErrorUtility } from './ErrorUtility';
@@ -158,6 +159,31 @@ describe('GlobalUtility', () => {
     ['an HTML page instead of JSON', notJson, 'Etwas ist schiefgelaufen...'],
   ])('errorText of %s', (_name, error, text) => {
     expect(ErrorUtility.errorText(error)).toBe(text);
+  });
+
+  it.each(NATIVE_TRANSPORT_FAILURES)('errorText of a lost connection: %s', (_name, error) => {
+    expect(ErrorUtility.errorText(error)).toBe('Überprüfen Sie die Internetverbindung...');
+  });
+
+  it.each([
+    [
+      'an answer the phone could not read',
+      nativeBridgeRejection({
+        code: 'JSONException',
+        message: 'Value <html> of type java.lang.String cannot be converted to JSONObject',
+      }),
+    ],
+    [
+      'a malformed address',
+      nativeBridgeRejection({ code: 'MalformedURLException', message: 'no protocol: x' }),
+    ],
+    [
+      'the HTTP plugin shut down',
+      nativeBridgeRejection({ message: 'Failed to execute request - Http Plugin was shutdown' }),
+    ],
+    ['an unknown TypeError text', new TypeError('Failed to execute fetch: invalid header value')],
+  ])('errorText of %s keeps its own text', (_name, error) => {
+    expect(ErrorUtility.errorText(error)).toBe((error as Error).message);
   });
 
   it('popBack closes the screen, with the item as its result when given', () => {

@@ -72,7 +72,7 @@ export function redirectUriAllowed(uri: string, registered: readonly string[], o
 }
 
 type Checked =
-  | { ok: true; params: AuthParams & { redirect_uri: string; code_challenge: string } }
+  | { ok: true; params: AuthParams & { redirect_uri: string; code_challenge: string; state: string } }
   | { ok: false; message: string };
 
 function checkAuthRequest(ctx: CrmContext, tenant: string, p: AuthParams, origin: string): Checked {
@@ -101,7 +101,15 @@ function checkAuthRequest(ctx: CrmContext, tenant: string, p: AuthParams, origin
         'Die Anmeldung verlangt PKCE mit code_challenge_method "S256" und einer gültigen code_challenge.',
     };
   }
-  return { ok: true, params: { ...p, redirect_uri: p.redirect_uri, code_challenge: p.code_challenge } };
+  // Without `state` the app could not tell its own sign-in's answer from one sent to it by
+  // someone else (a forged redirect carrying an attacker's code).
+  if (!p.state) {
+    return { ok: false, message: 'Die Anmeldung verlangt den Parameter "state".' };
+  }
+  return {
+    ok: true,
+    params: { ...p, redirect_uri: p.redirect_uri, code_challenge: p.code_challenge, state: p.state },
+  };
 }
 
 function sendPage(reply: FastifyReply, status: number, html: string) {
@@ -222,7 +230,7 @@ function routes(app: FastifyInstance, ctx: CrmContext): void {
     });
     const target = new URL(p.redirect_uri);
     target.searchParams.set('code', code);
-    if (p.state !== undefined) target.searchParams.set('state', p.state);
+    target.searchParams.set('state', p.state);
     return reply.code(302).header('cache-control', 'no-store').header('location', target.href).send();
   });
 

@@ -117,6 +117,7 @@ function resolve(text: unknown, available: ReadonlyMap<string, ModelDef>): PropR
   if (!model) fail('Unbekanntes Modell in Eigenschaft');
   const prop = model.props.get(text.slice(dot + 1));
   if (!prop) fail('Unbekannte Eigenschaft');
+  if (!prop.readable) fail('Eigenschaft kann nur geschrieben werden');
   return { model, prop, key: `${model.name}.${prop.name}` };
 }
 

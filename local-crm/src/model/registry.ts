@@ -12,6 +12,8 @@ export interface PropDef {
   readonly writable: boolean;
   /** Part of the row when the caller gives no `select`. */
   readonly byDefault: boolean;
+  /** May be named by a read at all (select, where, join, sort, grouping). */
+  readonly readable: boolean;
 }
 
 export interface ModelDef {
@@ -29,6 +31,7 @@ const IDENT = /^[A-Za-z][A-Za-z0-9_]*$/;
 
 interface PropSpec {
   type: PropType;
+  /** Written only: never part of a row, and a read that names it is refused. */
   hidden?: boolean;
   readOnly?: boolean;
 }
@@ -40,11 +43,17 @@ function model(
 ): ModelDef {
   if (!IDENT.test(name)) throw new Error(`bad model name ${name}`);
   const map = new Map<string, PropDef>();
-  map.set('id', { name: 'id', type: 'int', writable: false, byDefault: true });
+  map.set('id', { name: 'id', type: 'int', writable: false, byDefault: true, readable: true });
   for (const [prop, spec] of Object.entries(props)) {
     if (!IDENT.test(prop)) throw new Error(`bad property name ${name}.${prop}`);
     const s: PropSpec = typeof spec === 'string' ? { type: spec } : spec;
-    map.set(prop, { name: prop, type: s.type, writable: !s.readOnly, byDefault: !s.hidden });
+    map.set(prop, {
+      name: prop,
+      type: s.type,
+      writable: !s.readOnly,
+      byDefault: !s.hidden,
+      readable: !s.hidden,
+    });
   }
   return {
     name,
@@ -155,7 +164,8 @@ const MODEL_LIST: ModelDef[] = [
       taskId: 'int',
       commentId: 'int',
       time: 'date',
-      // The uploaded Base64 text; turned into stored bytes by the file server, never echoed.
+      // The uploaded Base64 text; turned into stored bytes by the file server, never echoed, and
+      // no read may select it or test it (a filter on it would tell its content piece by piece).
       file: { type: 'text', hidden: true },
     },
     { stampOnCreate: ['time'] },

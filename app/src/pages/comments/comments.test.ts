@@ -7,6 +7,7 @@ import { UserAuthData } from '../../models/UserAuthData';
 import { keepBytes, type LocalFile } from '../../platform/localFile';
 import { MemoryFileStoreBackend, setWebFileStoreBackendForTests } from '../../platform/webFileStore';
 import { decoded, paramsOf, startLocalCrm, type LocalCrm } from '../../services/api/localCrmHarness';
+import { ANDROID_NO_NETWORK, IOS_OFFLINE_GERMAN } from '../../services/api/nativeHttpFailures';
 import { setErrorReporterForTests } from '../../services/errorReporting';
 import { AppState, UserData } from '../../state/AppState';
 import { MemoryPreferencesStore, setPreferencesStoreForTests } from '../../storage/LocalStorage';
@@ -320,25 +321,36 @@ describe('CommentsModel against local-crm', () => {
     expect(model.snapshot().showAttachmentPopup).toBe(true);
   });
 
-  it('a comment that cannot be sent keeps the overlay with its text and files', async () => {
-    const model = new CommentsModel({
-      taskId: 1,
-      task: ticket,
-      appState: await signIn('lieferant@example.org', 'demo-lieferant', 2),
-      pageKey: 'p',
-    });
-    model.initState();
-    await model.firstLoad;
-    model.openAddComment();
-    model.setCommentText('Hallo');
-    crm.intercept = (req) => {
-      if (req.method === 'POST') throw new TypeError('Failed to fetch');
-      return undefined;
-    };
-    await model.save();
-    expect(model.snapshot()).toMatchObject({ showAddComment: true, commentText: 'Hallo', isLoading: false });
-    expect(messages).toEqual(['Überprüfen Sie die Internetverbindung...']);
-  });
+  it.each([
+    ['the browser', new TypeError('Failed to fetch')],
+    ['an Android phone', ANDROID_NO_NETWORK],
+    ['an iPhone in German', IOS_OFFLINE_GERMAN],
+  ])(
+    'a comment that cannot be sent (%s) keeps the overlay with its text and files',
+    async (_where, failure) => {
+      const model = new CommentsModel({
+        taskId: 1,
+        task: ticket,
+        appState: await signIn('lieferant@example.org', 'demo-lieferant', 2),
+        pageKey: 'p',
+      });
+      model.initState();
+      await model.firstLoad;
+      model.openAddComment();
+      model.setCommentText('Hallo');
+      crm.intercept = (req) => {
+        if (req.method === 'POST') throw failure;
+        return undefined;
+      };
+      await model.save();
+      expect(model.snapshot()).toMatchObject({
+        showAddComment: true,
+        commentText: 'Hallo',
+        isLoading: false,
+      });
+      expect(messages).toEqual(['Überprüfen Sie die Internetverbindung...']);
+    },
+  );
 
   it('a comment the back end refuses keeps the overlay with its text and files and says so', async () => {
     const model = new CommentsModel({

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { IOS_OFFLINE_GERMAN } from '../../services/api/nativeHttpFailures';
 import { BADGE_COUNT_KEY, MemoryPreferencesStore, USER_AUTH_KEY } from '../../storage/LocalStorage';
 import {
   afterTileClosed,
@@ -181,6 +182,12 @@ describe('logout', () => {
       () => Promise.reject(new Error('Zeitüberschreitung')),
       'error',
       ['message Zeitüberschreitung'],
+    ],
+    [
+      'a lost connection on a phone: the connection message, not the system text',
+      () => Promise.reject(IOS_OFFLINE_GERMAN),
+      'error',
+      ['message Überprüfen Sie die Internetverbindung...'],
     ],
   ] as const)('%s, user stays signed in', async (_label, removed, outcome, calls) => {
     const s = logoutSetup(removed);

@@ -3,6 +3,7 @@
  * of group 11, what happens when a tile's route closes, and signing out.
  */
 import { BADGE_COUNT_KEY, USER_AUTH_KEY, type PreferencesStore } from '../../storage/LocalStorage';
+import { ErrorUtility } from '../../utility/ErrorUtility';
 
 export const SUPPLIER_GROUP = 9;
 export const APPROVAL_COUNT_GROUP = 11;
@@ -163,7 +164,7 @@ export async function logout(deps: LogoutDeps): Promise<LogoutOutcome> {
     }
     return 'noAnswer';
   } catch (error) {
-    deps.failureMessage(error instanceof Error ? error.message : String(error));
+    deps.failureMessage(ErrorUtility.errorText(error));
     return 'error';
   }
 }

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
@@ -63,6 +65,15 @@ describe('sign-in choice', () => {
     expect(screen.queryByRole('button', { name: 'Lieferant' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Mitarbeiter / AD-User' })).toBeNull();
     expect(prefs.data.has(USER_AUTH_KEY)).toBe(false);
+  });
+
+  it("shows the organisation's logo without the sub line, from the app's own assets", async () => {
+    renderMainPage(null);
+    const logo = await screen.findByAltText('Logo');
+    const src = logo.getAttribute('src') ?? '';
+    expect(src.endsWith('/assets/img/selvo-logo-noSubText.png')).toBe(true);
+    expect(existsSync(path.join(import.meta.dirname, '../../../public', src))).toBe(true);
+    expect([logo.getAttribute('width'), logo.getAttribute('height')]).toEqual(['180', '120']);
   });
 
   it('with a token offers both ways; "Lieferant" hands the token to the credential screen', async () => {

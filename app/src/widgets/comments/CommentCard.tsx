@@ -74,7 +74,7 @@ export function CommentCard({
               data-testid="comment-author"
               style={{ flex: 1, fontWeight: 600, minWidth: 0, overflowWrap: 'anywhere' }}
             >
-              {author.name}
+              <bdi>{author.name}</bdi>
             </span>
             <span
               data-testid="comment-date"

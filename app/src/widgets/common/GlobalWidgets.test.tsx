@@ -68,7 +68,7 @@ describe('pictures with the cached check', () => {
     const fetchMock = vi
       .fn<() => Promise<Response>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch'))
-      .mockResolvedValue(new Response('', { status: 403 }));
+      .mockImplementation(() => Promise.resolve(new Response('', { status: 404 })));
     vi.stubGlobal('fetch', fetchMock);
     await expect(checkImageCached(PIC)).rejects.toThrow('Failed to fetch');
     expect(await checkImageCached(PIC)).toBe(false);
@@ -80,6 +80,38 @@ describe('pictures with the cached check', () => {
     expect(fetchMock).toHaveBeenCalledTimes(2);
     vi.restoreAllMocks();
   });
+});
+
+describe('pictures after an answer that says nothing about the picture', () => {
+  beforeEach(() => clearImageCheckCache());
+  afterEach(() => {
+    cleanup();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([500, 502, 503, 403, 429])(
+    'a %i shows the placeholder, and a row shown later asks again and gets the picture',
+    async (status) => {
+      const fetchMock = vi
+        .fn<() => Promise<Response>>()
+        .mockResolvedValueOnce(new Response('<html>Bad Gateway</html>', { status }))
+        .mockImplementation(() =>
+          Promise.resolve(new Response('jpeg', { status: 200, headers: { 'Content-Type': 'image/jpeg' } })),
+        );
+      vi.stubGlobal('fetch', fetchMock);
+      const first = render(GlobalWidgets.imageForTaskList(PIC));
+      await settle();
+      expect(sources(first.container)).toEqual([PROFILE_PLACEHOLDER]);
+      first.unmount();
+
+      const later = render(GlobalWidgets.imageForTaskList(PIC));
+      await settle();
+      expect(fetchMock).toHaveBeenCalledTimes(2);
+      const [, shown] = sources(later.container);
+      expect(shown).toMatch(/^blob:/);
+      expect(await resolveObjectURL(shown!)?.text()).toBe('jpeg');
+    },
+  );
 });
 
 describe('GlobalWidgets', () => {

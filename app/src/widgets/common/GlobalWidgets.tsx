@@ -1,5 +1,6 @@
 import { useEffect, useState, type CSSProperties, type ReactElement, type SyntheticEvent } from 'react';
 import { AppConstant } from '../../config/AppConstant';
+import { withoutBidiControls } from '../../platform/fileNames';
 import { showSnackBar } from '../../utility/snackbar';
 import { shortFileName } from './fileName';
 import { knownPicture, loadPicture, type PictureAnswer } from './imageCache';
@@ -102,8 +103,12 @@ function justify(alignment: FileNameAlignment): CSSProperties['justifyContent'] 
   }
 }
 
+/**
+ * A file name from the CRM, shown in the order its characters are stored (bidirectional controls
+ * could make "…exe" read as "….pdf") and isolated from the text around it.
+ */
 export function FileName({
-  name,
+  name: stored,
   alignment,
   limit,
 }: {
@@ -111,12 +116,19 @@ export function FileName({
   alignment: FileNameAlignment;
   limit: number;
 }) {
+  const name = withoutBidiControls(stored);
   if (name.length <= limit) {
-    return <span style={{ padding: '0 10px', display: 'inline-block', textAlign: 'left' }}>{name}</span>;
+    return (
+      <span style={{ padding: '0 10px', display: 'inline-block', textAlign: 'left' }}>
+        <bdi>{name}</bdi>
+      </span>
+    );
   }
   return (
     <div style={{ display: 'flex', justifyContent: justify(alignment) }} title={name}>
-      <span style={{ textAlign: 'center' }}>{shortFileName(name, limit)}</span>
+      <span style={{ textAlign: 'center' }}>
+        <bdi>{shortFileName(name, limit)}</bdi>
+      </span>
     </div>
   );
 }

@@ -3,13 +3,21 @@
  * row asking the server again would multiply the requests. The one request that tells whether a
  * picture exists also brings its bytes, and those bytes are what the rows show (an object URL), so
  * a picture is fetched once however the server's cache headers read.
- * Only definite answers are remembered; being offline or a failed request is asked again later.
+ * Only definite answers are remembered (200: the picture, 404: there is none). Anything else (a
+ * 5xx of the server, a 502 of a proxy, a refused request, being offline or a failed request) says
+ * nothing about the picture and is asked again the next time a row shows it.
  */
 
 /** What is known about one picture URL: missing, or shown from `src`. */
 export type PictureAnswer = { ok: false } | { ok: true; src: string };
 
 const MISSING: PictureAnswer = { ok: false };
+
+/** One request's outcome: what the row shows now, and whether it holds for the session. */
+interface Fetched {
+  answer: PictureAnswer;
+  definite: boolean;
+}
 
 /**
  * Distinct pictures kept at most. The list screens show contacts' pictures, usually some dozens;
@@ -57,8 +65,8 @@ export function loadPicture(url: string): Promise<PictureAnswer> {
   const answer = fetchPicture(url).then(
     (result) => {
       pending.delete(url);
-      remember(url, result);
-      return result;
+      if (result.definite) remember(url, result.answer);
+      return result.answer;
     },
     (error: unknown) => {
       pending.delete(url);
@@ -74,16 +82,16 @@ export async function checkImageCached(url: string): Promise<boolean> {
   return (await loadPicture(url)).ok;
 }
 
-async function fetchPicture(url: string): Promise<PictureAnswer> {
+async function fetchPicture(url: string): Promise<Fetched> {
   const response = await fetch(url);
   if (response.status !== 200) {
     await response.body?.cancel().catch(() => undefined);
-    return MISSING;
+    return { answer: MISSING, definite: response.status === 404 };
   }
   const bytes = await response.blob();
   // Without object URLs (an old web view) the browser's own cache has to serve the <img>.
   const src = typeof URL.createObjectURL === 'function' ? URL.createObjectURL(bytes) : url;
-  return { ok: true, src };
+  return { answer: { ok: true, src }, definite: true };
 }
 
 /** Tests start from an empty memory. */

@@ -101,13 +101,15 @@ export const TicketListItem = memo(function TicketListItem({
         style={{ borderColor: AppConstant.themeBackgroundColor }}
       >
         <div className="orv-ticket-row-main">
-          <div className="orv-ticket-row-name">{(task.name ?? '').trim()}</div>
+          <div className="orv-ticket-row-name">
+            <bdi>{(task.name ?? '').trim()}</bdi>
+          </div>
           <div className="orv-ticket-row-creator">
             <RowPicture url={imageUrl} />
             <div className="orv-ticket-row-creator-text">
               <div className="orv-ticket-row-creator-line">
                 <span className="orv-ticket-row-creator-name" style={{ color: AppConstant.themeBrightColor }}>
-                  {GlobalUtility.getContactName(creator)}
+                  <bdi>{GlobalUtility.getContactName(creator)}</bdi>
                 </span>
                 <span className="orv-ticket-row-creator-label"> (Erstellt von)</span>
               </div>
@@ -121,7 +123,7 @@ export const TicketListItem = memo(function TicketListItem({
           {supplier ? (
             <div className="orv-ticket-row-supplier" data-testid="ticket-supplier">
               <div className="orv-ticket-row-supplier-name" style={{ color: AppConstant.toContactColor }}>
-                {supplierName}
+                <bdi>{supplierName}</bdi>
               </div>
               <div>(Lieferant)</div>
             </div>

@@ -8,11 +8,14 @@ function refuseEdit(event: ClipboardEvent) {
   event.preventDefault();
 }
 
-/** A value as selectable text; a missing value shows as "". */
+/**
+ * A value as selectable text; a missing value shows as "". Values are the CRM's texts (names of
+ * the ticket, its contacts and location), isolated so that their writing direction stays theirs.
+ */
 export function SelectableValue({ value }: { value: string | undefined }) {
   return (
     <span className="orv-selectable" data-testid="detail-value" onCut={refuseEdit} onPaste={refuseEdit}>
-      {value ?? ''}
+      <bdi>{value ?? ''}</bdi>
     </span>
   );
 }

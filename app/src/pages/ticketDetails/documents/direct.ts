@@ -4,6 +4,7 @@
  */
 import { UserAuthData } from '../../../models/UserAuthData';
 import { send, tokenHeaders, type RawResponse } from '../../../services/api/frame';
+import { isTransportFailure } from '../../../services/api/transportFailure';
 import type { AppState } from '../../../state/AppState';
 import { LocalStorage, USER_AUTH_KEY } from '../../../storage/LocalStorage';
 
@@ -31,7 +32,7 @@ export function directRequest(
   return send(method, url, tokenHeaders(appState.userData.userAuthData?.accessToken ?? ''), body);
 }
 
-/** fetch rejects with a TypeError when the network itself failed. */
+/** The network itself failed (the WebView's fetch or, on a phone, the native HTTP bridge). */
 export function isSocketError(error: unknown): boolean {
-  return error instanceof TypeError;
+  return isTransportFailure(error);
 }

@@ -18,7 +18,7 @@ import {
 } from './documentsActions';
 import { documentLocalPath, folderCountAfterUpload, gridColumns } from './documentsLogic';
 import { commentFileRecord, fileSizeKiB, ticketFileRecord } from './fileRecord';
-import { IMAGE_TYPE_COUNT, isImageType, thumbnailAsset, thumbnailName } from './thumbnails';
+import { isImageType, thumbnailAsset, thumbnailName } from './thumbnails';
 
 describe('thumbnails', () => {
   it.each([
@@ -41,11 +41,46 @@ describe('thumbnails', () => {
 
   it('addresses the asset folder and shows only the picture types as pictures', () => {
     expect(thumbnailAsset('application/pdf')).toBe('assets/documents_thumbnail/pdf.png');
-    expect(IMAGE_TYPE_COUNT).toBe(23);
     expect(isImageType('image/svg+xml')).toBe(true);
     expect(isImageType('application/pdf')).toBe(false);
     expect(isImageType(undefined)).toBe(false);
   });
+
+  it.each([
+    'image/jpeg',
+    'image/tiff',
+    'image/png',
+    'image/gif',
+    'application/x-photoshop',
+    'application/photoshop',
+    'image/bmp',
+    'image/cis-cod',
+    'image/ief',
+    'image/pipeg',
+    'image/svg+xml',
+    'image/x-cmu-raster',
+    'image/x-cmx',
+    'image/x-icon',
+    'image/x-portable-anymap',
+    'image/x-portable-bitmap',
+    'image/x-portable-graymap',
+    'image/x-portable-pixmap',
+    'image/x-rgb',
+    'image/x-xbitmap',
+    'image/x-xpixmap',
+    'image/x-xwindowdump',
+    'image/heic',
+  ])('%s is a picture: the picture thumbnail, and its download shown as itself', (mime) => {
+    expect(thumbnailName(mime)).toBe('image.jpg');
+    expect(isImageType(mime)).toBe(true);
+  });
+
+  it.each(['image/webp', 'image/avif', 'video/mp4', 'text/plain', 'application/zip', 'IMAGE/PNG'])(
+    '%s is no picture: its download keeps its thumbnail',
+    (mime) => {
+      expect(isImageType(mime)).toBe(false);
+    },
+  );
 });
 
 describe('file records', () => {

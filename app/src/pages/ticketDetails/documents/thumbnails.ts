@@ -66,5 +66,3 @@ export function thumbnailAsset(mimeType: string | null | undefined): string {
 export function isImageType(mimeType: string | null | undefined): boolean {
   return mimeType !== null && mimeType !== undefined && IMAGE_SET.has(mimeType);
 }
-
-export const IMAGE_TYPE_COUNT = IMAGE_TYPES.length;
