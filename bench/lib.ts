@@ -146,6 +146,8 @@ export interface LoggedRequest {
 export interface RunningCrm {
   info: CrmInfo;
   dbPath: string;
+  /** The server's process group (the launcher and the server it starts). */
+  processGroup: number | undefined;
   /** Every request that reached the server, in order. */
   requests: LoggedRequest[];
   stop(): Promise<void>;
@@ -224,6 +226,7 @@ export async function startCrm(appDir: string, seed = 'large'): Promise<RunningC
   return {
     info,
     dbPath,
+    processGroup: child.pid,
     requests,
     stop: () =>
       new Promise<void>((resolve) => {

@@ -1,7 +1,7 @@
 /**
  * `npm run bench`: every benchmark against one build, one local-crm with the large seed and one
  * browser, then the table of figures with the goals beside them. `npm run bench -- lists crm`
- * runs only the named ones (startup, bundle, lists, details, requests, crm).
+ * runs only the named ones (startup, bundle, lists, details, requests, crm, uploads).
  */
 import { run as bundle } from './bundle';
 import { run as crmQuery } from './crmQuery';
@@ -19,6 +19,7 @@ import {
 import { run as lists } from './lists';
 import { run as requests } from './requests';
 import { run as startup } from './startup';
+import { run as uploads } from './uploads';
 
 const BENCHMARKS: Record<string, { title: string; run: (env: BenchEnv) => Promise<Figure[]> }> = {
   startup: { title: '1 start-up', run: startup },
@@ -27,6 +28,7 @@ const BENCHMARKS: Record<string, { title: string; run: (env: BenchEnv) => Promis
   details: { title: '5 details', run: details },
   requests: { title: '6 requests', run: requests },
   crm: { title: '7 local-crm query', run: crmQuery },
+  uploads: { title: '9 large uploads, memory', run: uploads },
 };
 
 const chosen = process.argv.slice(2);

@@ -1,5 +1,7 @@
+import { randomBytes } from 'node:crypto';
 import type { Browser, Page } from '@playwright/test';
 import { modelRows, tokenOf, whereEquals } from '../crmRows';
+import { clearFaults, fault } from '../faults';
 import { expect, test, type CrmInfo } from '../fixtures';
 import { ACCOUNTS, reseed, signInThroughForm } from '../session';
 
@@ -222,6 +224,48 @@ test.describe('ticket documents', () => {
       expect((await folders())[0]?.['Folder.filesCount']).toBe(1);
       expect((await downloaded(crm, file?.['File.id'])).toString()).toBe('Dichtung tauschen');
     } finally {
+      await page.context().close();
+    }
+  });
+
+  test('a 5 MB photo whose conversion fails says so; "Erneut hochladen" completes the same record', async ({
+    browser,
+    crm,
+    request,
+  }) => {
+    const page = await staffPage(browser, crm);
+    try {
+      await openTicket(page, 1);
+      const [, demoPhoto] = await ticketFiles(crm, page, 1);
+      // a real picture followed by data after its end, as a camera's extra data would be
+      const photo = Buffer.concat([
+        await downloaded(crm, demoPhoto?.['File.id']),
+        randomBytes(5 * 1024 * 1024),
+      ]);
+      await fault(request, crm, {
+        match: { method: 'GET', path: '/files/tarnolo_api/blobToFile', times: 1 },
+        action: '500',
+      });
+      await section(page).getByTestId('documents-add').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId('documents-source-dialog').getByRole('button', { name: 'Dateimanager' }).click();
+      await (await chooser).setFiles({ name: 'Heizkoerper.jpg', mimeType: 'image/jpeg', buffer: photo });
+      await expect(page.getByText('Dateiupload fehlgeschlagen').first()).toBeVisible();
+      await expect(page.getByTestId('fullscreen-loader')).toHaveCount(0);
+      const pending = section(page).getByTestId('documents-pending');
+      await expect(pending).toContainText('Heizkoerper.jpg');
+
+      await pending.getByTestId('documents-retry').click();
+      await expect(tile(page, 'Heizkoerper.jpg')).toHaveAttribute('data-state', 'local', { timeout: 20_000 });
+      await expect(pending).toHaveCount(0);
+      await expect(tile(page, 'Heizkoerper.jpg').getByTestId('document-picture')).toBeVisible();
+      const stored = (await ticketFiles(crm, page, 1)).filter(
+        (f) => f['File.fileName'] === 'Heizkoerper.jpg',
+      );
+      expect(stored).toHaveLength(1);
+      expect((await downloaded(crm, stored[0]?.['File.id'])).equals(photo)).toBe(true);
+    } finally {
+      await clearFaults(request, crm);
       await page.context().close();
     }
   });

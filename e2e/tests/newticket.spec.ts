@@ -1,5 +1,6 @@
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { modelRows, whereEquals } from '../crmRows';
+import { clearFaults, fault } from '../faults';
 import { expect, test, type CrmInfo } from '../fixtures';
 import { clearPushMessages, pushMessages } from '../push';
 import { ACCOUNTS, appSettings, reseed, signIn, signInThroughForm, webPushToken } from '../session';
@@ -330,6 +331,55 @@ test.describe('new ticket', () => {
     const messages = await pushMessages(crm);
     // the first location in the list (Bonn) has no approver, so no message went out
     expect(messages).toEqual([]);
+  });
+
+  test('"Speichern" after a failed folder saves the subject changed meanwhile into the same ticket', async ({
+    page,
+    request,
+    crm,
+  }) => {
+    await signInStaff(page, request, crm);
+    await fault(request, crm, {
+      match: { method: 'POST', path: '/crm/v14/model/Folder', times: 1 },
+      action: '500',
+    });
+    try {
+      await openNewTicket(page, crm);
+      const subject = page.getByRole('textbox', { name: 'Betreff' });
+      await subject.fill('Licht flackert');
+      await page.getByTestId('location-field').locator('ion-input').click();
+      await page.locator('[data-page="search-list-page"]').getByTestId('selection-list-row').first().click();
+      await field(page, 's_1').getByRole('textbox').fill('2.04');
+
+      await page.getByTestId('new-ticket-save').click();
+      await expect(
+        page.getByText('Das Ticket wurde angelegt, sein Dokumentenordner aber nicht.', { exact: false }),
+      ).toBeVisible();
+      await expect(page.getByTestId('fullscreen-loader')).toHaveCount(0);
+      const [created, ...more] = await ticketsNamed(crm, 'Licht flackert');
+      expect(more).toEqual([]);
+
+      await subject.fill('Licht flackert im Flur');
+      await field(page, 's_1').getByRole('textbox').fill('2.05');
+      await page.getByTestId('new-ticket-save').click();
+      await expect(
+        page.locator('[data-route="ticket-details-page"]').getByTestId('ticket-details-body'),
+      ).toBeVisible({ timeout: 20_000 });
+      await expect(page.locator('[data-route="ticket-details-page"]')).toContainText(
+        'Licht flackert im Flur',
+      );
+      expect(await ticketsNamed(crm, 'Licht flackert')).toEqual([]);
+      const [saved, ...others] = await ticketsNamed(crm, 'Licht flackert im Flur');
+      expect(others).toEqual([]);
+      expect(saved).toMatchObject({ 'Task.id': created!['Task.id'], 'Task.statusId': 1, s_1: '2.05' });
+      expect(
+        await model<unknown[]>(crm, 'Folder', {
+          where: where('Folder.taskId', created!['Task.id'] as number),
+        }),
+      ).toHaveLength(1);
+    } finally {
+      await clearFaults(request, crm);
+    }
   });
 
   test('a form definition that cannot be loaded leaves an empty page with the reason', async ({

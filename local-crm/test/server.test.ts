@@ -2,8 +2,10 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type CrmServer } from '../src/app';
+import { isBase64 } from '../src/files/routes';
 import { APP_TOKEN, BASE, get, getRows, settings, signIn, startServer } from './helpers';
 import { taskFiles } from './queries';
 
@@ -71,6 +73,57 @@ describe('file server', () => {
     const res = await app.inject(`/files/tarnolo_api/blobToFile?db_name=${settings.dbName}&id=${id}`);
     expect(res.statusCode).toBe(400);
     expect((await app.inject(`/files/tarnolo_api/downloadFile?id=${id}`)).statusCode).toBe(404);
+  });
+
+  // A photo just above the size at which a backtracking check overflowed the stack, and the
+  // largest scanned PDF we promise (its Base64 JSON body must fit the body limit).
+  it.each([
+    ['a 3.4 MB photo', 3_400_000, 'image/jpeg'],
+    ['a 30 MB PDF', 30 * 1024 * 1024, 'application/pdf'],
+  ])('converts and delivers %s byte for byte', async (_name, size, mimeType) => {
+    const bytes = randomBytes(size);
+    const created = await app.inject({
+      method: 'POST',
+      url: `${BASE}/model/File`,
+      headers: { 'content-type': 'application/json', token: APP_TOKEN },
+      payload: JSON.stringify([
+        {
+          'File.fileName': 'gross',
+          'File.mimeType': mimeType,
+          'File.taskId': 1,
+          'File.file': bytes.toString('base64'),
+        },
+      ]),
+    });
+    expect(created.statusCode).toBe(200);
+    const id = created.json<Record<string, number>[]>()[0]!['File.id']!;
+    const conv = await app.inject(`/files/tarnolo_api/blobToFile?db_name=${settings.dbName}&id=${id}`);
+    expect(conv.statusCode, conv.body).toBe(200);
+    expect(conv.json()).toMatchObject({ success: true, size });
+    const dl = await app.inject(`/files/tarnolo_api/downloadFile?id=${id}&mid=${settings.clientNumber}`);
+    expect(dl.statusCode).toBe(200);
+    expect(dl.headers['content-type']).toBe(mimeType);
+    expect(dl.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    ['', true],
+    ['QQ==', true],
+    ['QUI=', true],
+    ['QUJD', true],
+    ['QUJDRA==', true],
+    ['a+/9', true],
+    ['QQ=', false],
+    ['QQ', false],
+    ['Q===', false],
+    ['====', false],
+    ['QQ==QUJD', false],
+    ['QU=D', false],
+    ['QUJ-', false],
+    ['QUJ_', false],
+    ['QUJ\u00e4', false],
+  ])('reads %j as Base64: %s', (text, valid) => {
+    expect(isBase64(text)).toBe(valid);
   });
 
   it('serves contact and user pictures as JPEG', async () => {

@@ -158,6 +158,7 @@ export default function CommentsPage(props: ScreenProps) {
           text={state.commentText}
           error={state.commentError}
           attachments={state.attachments}
+          locked={state.uploadRetry}
           onText={(text) => model.setCommentText(text)}
           onAttach={() => model.openAttachmentPopup()}
           onRemove={(index) => model.removeAttachment(index)}

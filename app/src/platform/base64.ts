@@ -1,11 +1,23 @@
-/** Standard Base64 (with "=" padding) of raw bytes, in chunks so large files do not overflow the stack. */
+/** Bytes per piece: a multiple of 3, so that the pieces' Base64 texts join without padding between them. */
+const PIECE = 3 * 0x4000;
+
+/**
+ * Standard Base64 (with "=" padding) of raw bytes. The engine's own encoder where it has one;
+ * otherwise piece by piece, so that a large file neither overflows the stack nor is held a second
+ * time as one binary string before it is encoded.
+ */
 export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
+  return piecewiseBase64(bytes);
+}
+
+export function piecewiseBase64(bytes: Uint8Array): string {
+  const pieces: string[] = [];
+  for (let i = 0; i < bytes.length; i += PIECE) {
+    pieces.push(btoa(String.fromCharCode.apply(null, bytes.subarray(i, i + PIECE) as unknown as number[])));
   }
-  return btoa(binary);
+  return pieces.join('');
 }
 
 export function base64ToBytes(base64: string): Uint8Array {

@@ -3,7 +3,27 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CrmContext } from '../context';
 
 const DIGITS = /^\d{1,15}$/;
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Standard Base64 alphabet (RFC 4648), by character code. */
+const ALPHABET = new Uint8Array(128);
+for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/')
+  ALPHABET[c.charCodeAt(0)] = 1;
+
+/**
+ * Whether `text` (blanks already removed) is padded standard Base64. One pass over the characters
+ * with no backtracking: a file of any size up to the body limit is checked in constant stack.
+ */
+export function isBase64(text: string): boolean {
+  const n = text.length;
+  if (n % 4 !== 0) return false;
+  let end = n;
+  if (n > 0 && text.charCodeAt(n - 1) === 61 /* = */) end = text.charCodeAt(n - 2) === 61 ? n - 2 : n - 1;
+  for (let i = 0; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 128 || ALPHABET[c] !== 1) return false;
+  }
+  return true;
+}
 
 function one(q: unknown, key: string): string | undefined {
   const v = (q as Record<string, unknown> | undefined)?.[key];
@@ -55,7 +75,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: CrmContext): void 
       return reply.code(400).send({ message: 'Datei hat keinen Inhalt' });
     }
     const text = row.content.replace(/\s+/g, '');
-    if (!BASE64.test(text)) return reply.code(400).send({ message: 'Dateiinhalt ist kein gültiges Base64' });
+    if (!isBase64(text)) return reply.code(400).send({ message: 'Dateiinhalt ist kein gültiges Base64' });
     const bytes = Buffer.from(text, 'base64');
     ctx.db.transaction(() => {
       ctx.db.prepare('INSERT OR REPLACE INTO FileBlob (fileId, bytes) VALUES (?, ?)').run(row.id, bytes);

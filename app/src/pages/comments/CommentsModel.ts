@@ -12,7 +12,8 @@ import { readFileBytes } from '../../platform/localFile';
 import { pickFile, takePhoto, type LocalFile } from '../../platform/media';
 import { Api } from '../../services/api/Api';
 import { asRows } from '../../services/api/common';
-import { crmUrl, NO_CONNECTION, send, SOMETHING_WRONG } from '../../services/api/frame';
+import { crmUrl, NO_CONNECTION, SOMETHING_WRONG } from '../../services/api/frame';
+import { ConversionFailed, convertFiles, UPLOAD_FAILED } from '../../services/api/ticketApi';
 import type { AppState } from '../../state/AppState';
 import { ScreenModel } from '../ScreenModel';
 import { Connectivity } from '../../utility/Connectivity';
@@ -20,12 +21,7 @@ import { ErrorUtility } from '../../utility/ErrorUtility';
 import { GlobalUtility } from '../../utility/GlobalUtility';
 import { directRequest, isSocketError, userRefresh } from '../ticketDetails/documents/direct';
 import { DOWNLOAD_FAILED } from '../ticketDetails/documents/documentsActions';
-import {
-  conversionUrl,
-  documentLocalName,
-  documentLocalPath,
-  downloadUrl,
-} from '../ticketDetails/documents/documentsLogic';
+import { documentLocalName, documentLocalPath, downloadUrl } from '../ticketDetails/documents/documentsLogic';
 import { commentFileRecord } from '../ticketDetails/documents/fileRecord';
 import {
   canAddAttachment,
@@ -46,6 +42,11 @@ export interface CommentsState {
   /** The validation message under the text field; shown only after a save was tried. */
   commentError: string | undefined;
   showAddComment: boolean;
+  /**
+   * The comment and its documents' records are stored, but the file server did not convert some
+   * of them: the overlay stays with what was saved, and "Speichern" converts them again.
+   */
+  uploadRetry: boolean;
   showFiles: boolean;
   isLoading: boolean;
   showAttachmentPopup: boolean;
@@ -58,6 +59,9 @@ export interface CommentsState {
   loaded: boolean;
   localPath: string;
 }
+
+/** How the attachments of a stored comment fared. */
+type AttachmentsOutcome = 'stored' | 'refused' | 'unconverted';
 
 export interface CommentsArgs {
   taskId: number | undefined;
@@ -79,6 +83,8 @@ export class CommentsModel extends ScreenModel<CommentsState> {
   private readonly appState: AppState;
   readonly pageKey: string;
   private loadGeneration = 0;
+  /** Stored documents of the saved comment that still need converting (while `uploadRetry`). */
+  private unconverted: readonly number[] = [];
   /** Completes with the result of the first load. */
   firstLoad: Promise<boolean> = Promise.resolve(false);
 
@@ -94,6 +100,7 @@ export class CommentsModel extends ScreenModel<CommentsState> {
       commentText: '',
       commentError: undefined,
       showAddComment: false,
+      uploadRetry: false,
       showFiles: false,
       isLoading: false,
       showAttachmentPopup: false,
@@ -241,14 +248,32 @@ export class CommentsModel extends ScreenModel<CommentsState> {
   // Writing a comment.
 
   openAddComment(): void {
-    this.set({ commentText: '', attachments: [], commentError: undefined, showAddComment: true });
+    this.unconverted = [];
+    this.set({
+      commentText: '',
+      attachments: [],
+      commentError: undefined,
+      showAddComment: true,
+      uploadRetry: false,
+    });
   }
 
   closeAddComment(): void {
-    this.set({ showAddComment: false, commentText: '', attachments: [], commentError: undefined });
+    const saved = this.state.uploadRetry;
+    this.unconverted = [];
+    this.set({
+      showAddComment: false,
+      commentText: '',
+      attachments: [],
+      commentError: undefined,
+      uploadRetry: false,
+    });
+    // the comment itself was saved; the thread must show it
+    if (saved) void this.refreshList();
   }
 
   setCommentText(commentText: string): void {
+    if (this.state.uploadRetry) return;
     this.set({
       commentText,
       ...(this.state.commentError !== undefined ? { commentError: validateComment(commentText) } : {}),
@@ -256,11 +281,13 @@ export class CommentsModel extends ScreenModel<CommentsState> {
   }
 
   removeAttachment(index: number): void {
+    if (this.state.uploadRetry) return;
     this.set({ attachments: this.state.attachments.filter((_, i) => i !== index) });
   }
 
   /** The attachment line opens the popup only while fewer than five files are attached. */
   openAttachmentPopup(): void {
+    if (this.state.uploadRetry) return;
     if (canAddAttachment(this.state.attachments.length)) this.set({ showAttachmentPopup: true });
   }
 
@@ -290,8 +317,9 @@ export class CommentsModel extends ScreenModel<CommentsState> {
     }
   }
 
-  /** "Speichern": validates, then saves. */
+  /** "Speichern": validates, then saves; after a failed conversion, converts again. */
   async save(): Promise<void> {
+    if (this.state.uploadRetry) return this.retryConversions();
     const message = validateComment(this.state.commentText);
     this.set({ commentError: message });
     if (message !== undefined) return;
@@ -303,7 +331,8 @@ export class CommentsModel extends ScreenModel<CommentsState> {
    * thread. A comment the back end refuses, or a transport failure, keeps the overlay open with
    * everything typed and chosen; closing it would look like a saved comment. Once the comment
    * stands, refused attachments are reported and the thread reloads (saving again would write
-   * the comment twice).
+   * the comment twice). Attachments stored but not converted keep the overlay as it was saved,
+   * and "Speichern" then only converts them again.
    */
   async createComment(): Promise<void> {
     this.set({ isLoading: true });
@@ -327,47 +356,84 @@ export class CommentsModel extends ScreenModel<CommentsState> {
       const creator = this.state.task?.fromContact;
       if (creator !== userId) void this.getfromContactDeviceToken(creator, text);
       this.set({ commentError: undefined });
-      let attachmentsStored = true;
+      let attachments: AttachmentsOutcome = 'stored';
       if (this.state.attachments.length > 0) {
         const commentId = readInt(asObject(JSON.parse(res.text), 'Comment'), 'Comment.id');
-        attachmentsStored = commentId !== undefined && (await this.uploadAttachments(commentId, userId));
+        attachments = commentId === undefined ? 'refused' : await this.uploadAttachments(commentId, userId);
+      }
+      if (attachments === 'unconverted') {
+        this.set({ isLoading: false, uploadRetry: true });
+        this.publish(UPLOAD_FAILED);
+        return;
       }
       await this.getTaskCommentDetails();
       this.set({ isLoading: false });
-      if (!attachmentsStored) this.publish(SOMETHING_WRONG);
+      if (attachments === 'refused') this.publish(SOMETHING_WRONG);
     } catch (error) {
       this.set({ isLoading: false });
       this.publish(this.failureText(error));
     }
   }
 
-  /** True when the folder and every file record were stored. */
-  private async uploadAttachments(commentId: number, userId: number | undefined): Promise<boolean> {
+  /** The saved comment's documents that the file server did not convert, converted again. */
+  private async retryConversions(): Promise<void> {
+    this.set({ isLoading: true });
+    try {
+      await convertFiles(this.unconverted, false);
+      this.unconverted = [];
+      this.set({ uploadRetry: false });
+      await this.getTaskCommentDetails();
+      this.set({ isLoading: false });
+    } catch (error) {
+      this.set({ isLoading: false });
+      if (error instanceof ConversionFailed) {
+        this.unconverted = error.unconverted;
+        this.publish(UPLOAD_FAILED);
+      } else {
+        this.publish(this.failureText(error));
+      }
+    }
+  }
+
+  /**
+   * Stores the folder and the file records, then has each converted. "unconverted": the records
+   * stand, and the ones the file server did not convert are kept for `retryConversions`.
+   */
+  private async uploadAttachments(
+    commentId: number,
+    userId: number | undefined,
+  ): Promise<AttachmentsOutcome> {
     const folderRes = await directRequest(
       this.appState,
       'POST',
       crmUrl('/model/Folder'),
       commentFolderRecord(commentId, userId),
     );
-    if (folderRes.status !== 200) return false;
+    if (folderRes.status !== 200) return 'refused';
     const folderId = readInt(asObject(JSON.parse(folderRes.text), 'Folder'), 'Folder.id');
-    if (folderId === undefined) return false;
+    if (folderId === undefined) return 'refused';
     const records: Record<string, unknown>[] = [];
     for (const file of this.state.attachments) {
       records.push(
         commentFileRecord({ path: file.path, bytes: await readFileBytes(file.path), commentId, folderId }),
       );
     }
-    if (records.length === 0) return true;
+    if (records.length === 0) return 'stored';
     const filesRes = await directRequest(this.appState, 'POST', crmUrl('/model/File'), records);
-    if (filesRes.status !== 200) return false;
-    const created = asRows(JSON.parse(filesRes.text), 'File');
-    // one after the other: the file server converts each stored Base64 body into its file
-    for (const row of created) {
+    if (filesRes.status !== 200) return 'refused';
+    const ids: number[] = [];
+    for (const row of asRows(JSON.parse(filesRes.text), 'File')) {
       const id = readInt(asObject(row, 'File'), 'File.id');
-      if (id !== undefined) await send('GET', conversionUrl(id));
+      if (id !== undefined) ids.push(id);
     }
-    return true;
+    try {
+      await convertFiles(ids, false);
+      return 'stored';
+    } catch (error) {
+      if (!(error instanceof ConversionFailed)) throw error;
+      this.unconverted = error.unconverted;
+      return 'unconverted';
+    }
   }
 
   /** Tells the ticket's creator about the new comment; nothing here may affect the comment. */

@@ -410,6 +410,99 @@ describe('CommentsModel against local-crm', () => {
     },
   );
 
+  it('a failed conversion keeps the saved overlay; "Speichern" converts the rest without storing anything again', async () => {
+    const model = new CommentsModel({
+      taskId: 1,
+      task: ticket,
+      appState: await signIn('lieferant@example.org', 'demo-lieferant', 2),
+      pageKey: 'p',
+    });
+    model.initState();
+    await model.firstLoad;
+    model.openAddComment();
+    const scan = new Uint8Array(600_000).map((_, i) => (i * 13) % 256);
+    picks.next = [
+      await keepBytes('picked', 'a', 'plan.pdf', new Uint8Array([1, 2, 3])),
+      await keepBytes('picked', 'b', 'scan.pdf', scan),
+    ];
+    await model.openFileManager();
+    await model.openFileManager();
+    model.setCommentText('Mit Plan und Scan');
+    let conversions = 0;
+    crm.intercept = (req) =>
+      req.url.includes('blobToFile') && ++conversions === 2
+        ? { status: 500, body: '{"message":"Interner Serverfehler"}' }
+        : undefined;
+    await model.save();
+    await settle();
+    expect(model.snapshot()).toMatchObject({
+      showAddComment: true,
+      uploadRetry: true,
+      isLoading: false,
+      commentText: 'Mit Plan und Scan',
+    });
+    expect(messages).toEqual(['Dateiupload fehlgeschlagen']);
+    // what was saved stays as it was saved
+    model.setCommentText('anders');
+    model.removeAttachment(0);
+    model.openAttachmentPopup();
+    expect(model.snapshot()).toMatchObject({ commentText: 'Mit Plan und Scan', showAttachmentPopup: false });
+    expect(model.snapshot().attachments).toHaveLength(2);
+
+    crm.requests.length = 0;
+    await model.save();
+    await settle();
+    const files = db()
+      .prepare('SELECT id, fileName FROM "File" WHERE fileName IN (?, ?) ORDER BY id')
+      .all('plan.pdf', 'scan.pdf') as { id: number; fileName: string }[];
+    expect(files.map((f) => f.fileName)).toEqual(['plan.pdf', 'scan.pdf']);
+    expect(crm.sent().map((r) => `${r.method} ${decoded(r).split('?')[0]}`)).toEqual([
+      'GET /files/tarnolo_api/blobToFile',
+      'GET /crm/v14/model/Comment',
+    ]);
+    expect(decoded(crm.sent()[0]!)).toContain(`id=${files[1]!.id}`);
+    const state = model.snapshot();
+    expect(state).toMatchObject({ showAddComment: false, uploadRetry: false, isLoading: false });
+    expect(state.comments[0]?.comment).toBe('Mit Plan und Scan');
+    expect(documentCount(state.comments[0]!)).toBe(2);
+    expect(
+      db().prepare('SELECT count(*) AS n FROM "Comment" WHERE comment = ?').get('Mit Plan und Scan'),
+    ).toEqual({
+      n: 1,
+    });
+    const download = await fetch(`/files/tarnolo_api/downloadFile?id=${files[1]!.id}`);
+    expect(Buffer.from(await download.arrayBuffer()).equals(Buffer.from(scan))).toBe(true);
+    expect(messages).toEqual(['Dateiupload fehlgeschlagen']);
+  });
+
+  it('closing the overlay after a failed conversion shows the saved comment in the thread', async () => {
+    const model = new CommentsModel({
+      taskId: 1,
+      task: ticket,
+      appState: await signIn('lieferant@example.org', 'demo-lieferant', 2),
+      pageKey: 'p',
+    });
+    model.initState();
+    await model.firstLoad;
+    model.openAddComment();
+    picks.next = [await keepBytes('picked', 'a', 'plan.pdf', new Uint8Array([1]))];
+    await model.openFileManager();
+    model.setCommentText('Nur gespeichert');
+    crm.intercept = (req) => {
+      if (req.url.includes('blobToFile')) throw new TypeError('Failed to fetch');
+      return undefined;
+    };
+    await model.save();
+    await settle();
+    expect(model.snapshot().uploadRetry).toBe(true);
+    model.closeAddComment();
+    await settle();
+    expect(model.snapshot()).toMatchObject({ showAddComment: false, uploadRetry: false, isLoading: false });
+    expect(model.snapshot().comments[0]?.comment).toBe('Nur gespeichert');
+    model.openAddComment();
+    expect(model.snapshot()).toMatchObject({ commentText: '', uploadRetry: false });
+  });
+
   it('a refused document download says so and the row leaves its progress state', async () => {
     const model = new CommentsModel({
       taskId: 1,

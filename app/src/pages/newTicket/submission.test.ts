@@ -5,6 +5,7 @@ import { Task } from '../../models/Task';
 import { TnFolder } from '../../models/TnFolder';
 import { setErrorReporterForTests } from '../../services/errorReporting';
 import { SOMETHING_WRONG } from '../../services/api/frame';
+import { ConversionFailed } from '../../services/api/ticketApi';
 import { startLocalCrm, type LocalCrm } from '../../services/api/localCrmHarness';
 import {
   MemoryPreferencesStore,
@@ -18,6 +19,7 @@ import {
   FOLDER_FAILED_MESSAGE,
   NEW_TICKET_TITLE,
   notifyApprovers,
+  UPDATE_FAILED_MESSAGE,
   TicketSubmission,
   type SubmissionDeps,
 } from './submission';
@@ -79,10 +81,20 @@ function fakeDeps() {
       log.push(`folder ${String(record['Folder.taskId'])}`);
       return Promise.resolve(new TnFolder({ id: 9, name: 'Root' }));
     }),
+    updateTicket: vi.fn((url: string, record: Record<string, unknown>) => {
+      log.push(
+        `update ${decodeURIComponent(url).split('?')[0]!.split('/').at(-1)!} ${String(record['Task.name'])}`,
+      );
+      return Promise.resolve<number | undefined>(200);
+    }),
     readFile: vi.fn((path: string) => Promise.resolve(new TextEncoder().encode(path))),
     uploadFiles: vi.fn((records: Record<string, unknown>[]) => {
       log.push(`upload ${records.map((r) => String(r['File.fileName'])).join(',')}`);
       return Promise.resolve(true);
+    }),
+    convertFiles: vi.fn((ids: readonly number[]) => {
+      log.push(`convert ${ids.join(',')}`);
+      return Promise.resolve();
     }),
     onLoading: (flag: boolean) => loading.push(flag),
     publish: (text: string) => messages.push(text),
@@ -133,7 +145,7 @@ describe('submitting a new ticket', () => {
 
     log.length = 0;
     expect(await submission.run(form(), TWO_FILES)).toBe('closed');
-    expect(log).toEqual(['upload a.pdf,b.jpg']);
+    expect(log).toEqual(['update 100 Fenster klemmt', 'upload a.pdf,b.jpg']);
     expect(deps.createTicket).toHaveBeenCalledTimes(1);
     expect(deps.createFolder).toHaveBeenCalledTimes(1);
     expect(deps.notifyApprovers).toHaveBeenCalledTimes(1);
@@ -148,7 +160,7 @@ describe('submitting a new ticket', () => {
     expect(messages).toEqual([FOLDER_FAILED_MESSAGE]);
     log.length = 0;
     expect(await submission.run(form(), [])).toBe('closed');
-    expect(log).toEqual(['folder 100']);
+    expect(log).toEqual(['update 100 Fenster klemmt', 'folder 100']);
     expect(closed).toEqual([100]);
   });
 
@@ -170,6 +182,104 @@ describe('submitting a new ticket', () => {
     expect(submission.createdTicketId).toBeUndefined();
     expect(await submission.run(form(), TWO_FILES)).toBe('closed');
     expect(deps.createTicket).toHaveBeenCalledTimes(2);
+  });
+
+  it('"Speichern" after a failure first writes what the form holds now to the created ticket', async () => {
+    const { deps, log, closed, messages } = fakeDeps();
+    deps.createFolder.mockResolvedValueOnce(new TnFolder({}));
+    const submission = new TicketSubmission(deps);
+    expect(await submission.run(form(), [])).toBe('failed');
+
+    log.length = 0;
+    const changed = form({
+      subject: ' Fenster klemmt in Raum 3 ',
+      description: ' Griff lose ',
+      categoryId: '2',
+      values: { ...fields.values, textValues: ['B 3.01', '4711'], checkboxValues: [true] },
+    });
+    expect(await submission.run(changed, [])).toBe('closed');
+    expect(log).toEqual(['update 100 Fenster klemmt in Raum 3', 'folder 100']);
+    const [url, record] = deps.updateTicket.mock.calls[0]!;
+    expect(decodeURIComponent(url)).toBe(
+      '/crm/v14/model/Task/100?dynamic={"Task":["i_1","s_1","i_3","s_3"]}',
+    );
+    // what the user can change, and nothing an approver may have changed meanwhile
+    expect(record).toEqual({
+      'Task.taskCategoryId': '2',
+      'Task.name': 'Fenster klemmt in Raum 3',
+      'Task.description': 'Griff lose',
+      'Task.departmentId': '1',
+      i_1: 3,
+      s_1: 'B 3.01',
+      i_3: 1,
+      s_3: null,
+    });
+    expect(deps.createTicket).toHaveBeenCalledTimes(1);
+    expect(messages).toEqual([FOLDER_FAILED_MESSAGE]);
+    expect(closed).toEqual([100]);
+  });
+
+  it.each([
+    ['refused', () => Promise.resolve<number | undefined>(500)],
+    ['offline', () => Promise.resolve<number | undefined>(undefined)],
+    ['not sent', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])(
+    'a change of the created ticket that is %s keeps the form open and goes no further',
+    async (_n, answer) => {
+      const { deps, log, closed, messages } = fakeDeps();
+      deps.createFolder.mockResolvedValueOnce(new TnFolder({}));
+      const submission = new TicketSubmission(deps);
+      await submission.run(form(), []);
+      deps.updateTicket.mockImplementationOnce(answer);
+      log.length = 0;
+      expect(await submission.run(form({ subject: 'Neu' }), [])).toBe('failed');
+      expect(messages).toEqual([FOLDER_FAILED_MESSAGE, UPDATE_FAILED_MESSAGE]);
+      expect(deps.createFolder).toHaveBeenCalledTimes(1);
+      expect(closed).toEqual([]);
+      expect(await submission.run(form({ subject: 'Neu' }), [])).toBe('closed');
+      expect(log.at(-2)).toBe('update 100 Neu');
+    },
+  );
+
+  it("a retry that moves the ticket to another location tells that location's approvers", async () => {
+    const { deps } = fakeDeps();
+    deps.createFolder.mockResolvedValueOnce(new TnFolder({}));
+    const submission = new TicketSubmission(deps);
+    await submission.run(form(), []);
+    await submission.run(form({ departmentId: '2' }), []);
+    expect(deps.notifyApprovers.mock.calls).toEqual([
+      [{ id: 100, departmentId: 1 }, 'Fenster klemmt'],
+      [{ id: 100, departmentId: 2 }, 'Fenster klemmt'],
+    ]);
+  });
+
+  it('after a failed conversion converts the stored files again and stores none twice', async () => {
+    const { deps, log, closed, messages } = fakeDeps();
+    deps.uploadFiles.mockImplementationOnce((records) => {
+      log.push(`upload ${records.map((r) => String(r['File.fileName'])).join(',')}`);
+      return Promise.reject(new ConversionFailed([12, 13]));
+    });
+    deps.convertFiles.mockImplementationOnce((ids) => {
+      log.push(`convert ${ids.join(',')}`);
+      return Promise.reject(new ConversionFailed([13]));
+    });
+    const submission = new TicketSubmission(deps);
+    expect(await submission.run(form(), TWO_FILES)).toBe('failed');
+    expect(await submission.run(form(), TWO_FILES)).toBe('failed');
+    const more = [...TWO_FILES, { path: '/files/picked/3/c.png' }];
+    expect(await submission.run(form(), more)).toBe('closed');
+    expect(log.filter((l) => !l.startsWith('update'))).toEqual([
+      'ticket Fenster klemmt',
+      'push 100 Fenster klemmt',
+      'stats',
+      'folder 100',
+      'upload a.pdf,b.jpg',
+      'convert 12,13',
+      'convert 13',
+      'upload c.png',
+    ]);
+    expect(messages).toEqual([DOCUMENTS_FAILED_MESSAGE, DOCUMENTS_FAILED_MESSAGE]);
+    expect(closed).toEqual([100]);
   });
 
   it('ignores "Speichern" while a submission is running', async () => {
@@ -333,5 +443,46 @@ describe('against local-crm', () => {
     expect(sent[0]!.tokens.sort()).toEqual(['token-approver-3', 'token-approver-4']);
     expect(sent[0]!.notification).toMatchObject({ title: 'Neue Ticket', body: 'Fenster klemmt' });
     expect(sent[0]!.data).toMatchObject({ id: closed[0] });
+  });
+
+  it('a retry after a failed folder saves the subject changed meanwhile, and a failed conversion is converted again', async () => {
+    const closed: number[] = [];
+    const messages: string[] = [];
+    const photo = new Uint8Array(5000).map((_, i) => (i * 7) % 256);
+    const deps = submissionDeps({
+      pageKey: 'test',
+      onLoading: () => undefined,
+      close: (id) => closed.push(id),
+      publish: (text) => messages.push(text),
+      readFile: () => Promise.resolve(photo),
+    });
+    const failing = new Set(['POST /crm/v14/model/Folder', 'GET /files/tarnolo_api/blobToFile']);
+    crm.intercept = (req) => {
+      const key = `${req.method} ${req.url.split('?')[0]!}`;
+      if (!failing.delete(key)) return undefined;
+      return { status: 500, body: '{"message":"Interner Serverfehler"}' };
+    };
+    const submission = new TicketSubmission(deps);
+    const attachments = [{ path: '/files/picked/1/foto.jpg' }];
+
+    expect(await submission.run(form({ subject: 'Alter Betreff' }), attachments)).toBe('failed');
+    expect(await submission.run(form({ subject: ' Neuer Betreff ' }), attachments)).toBe('failed');
+    expect(await submission.run(form({ subject: 'Neuer Betreff' }), attachments)).toBe('closed');
+    expect(messages).toEqual([FOLDER_FAILED_MESSAGE, DOCUMENTS_FAILED_MESSAGE]);
+
+    const db = crm.server.crm.db;
+    const ticket = db.prepare('SELECT id, name, statusId FROM "Task" WHERE id = ?').get(closed[0]);
+    expect(ticket).toEqual({ id: closed[0], name: 'Neuer Betreff', statusId: 1 });
+    expect(db.prepare('SELECT count(*) AS n FROM "Task" WHERE name LIKE ?').get('%Betreff%')).toEqual({
+      n: 1,
+    });
+    const files = db.prepare('SELECT id FROM "File" WHERE taskId = ?').all(closed[0]) as { id: number }[];
+    expect(files).toHaveLength(1);
+    const download = await crm.server.inject({
+      method: 'GET',
+      url: `/files/tarnolo_api/downloadFile?id=${files[0]!.id}`,
+    });
+    expect(download.statusCode).toBe(200);
+    expect(new Uint8Array(download.rawPayload)).toEqual(photo);
   });
 });

@@ -74,9 +74,38 @@ export function buildTaskRecord(form: TaskRecordInput): {
   return { record, dynamicKeys: fields.map((field) => field.dynField) };
 }
 
+/**
+ * What "Speichern" writes to a ticket it created on an earlier, unfinished try: whatever the form
+ * lets the user change, dynamic fields included (the investment number is cleared outside its
+ * category). Status, creator and the other fixed keys stay as the CRM holds them, since an
+ * approver told about the ticket may have acted on it meanwhile.
+ */
+export function buildTicketUpdate(form: TaskRecordInput): {
+  record: Record<string, unknown>;
+  dynamicKeys: string[];
+} {
+  const sent = new Set(sentFields(form));
+  const record: Record<string, unknown> = {
+    'Task.taskCategoryId': form.categoryId,
+    'Task.name': form.subject.trim(),
+    'Task.description': form.description.trim(),
+    'Task.departmentId': form.departmentId ?? null,
+  };
+  for (const field of form.taskFormFields)
+    record[field.dynField] = sent.has(field) ? dynamicValue(field, form) : null;
+  return { record, dynamicKeys: form.taskFormFields.map((field) => field.dynField) };
+}
+
 /** Where the ticket is created: the Task model, naming the dynamic fields the record carries. */
 export function createTicketUrl(dynamicKeys: readonly string[]): string {
   return crmUrl('/model/Task') + queryString([['dynamic', `{"Task":${JSON.stringify(dynamicKeys)}}`]]);
+}
+
+/** Where a created ticket is changed, naming the dynamic fields the change carries. */
+export function updateTicketUrl(ticketId: number, dynamicKeys: readonly string[]): string {
+  return (
+    crmUrl(`/model/Task/${ticketId}`) + queryString([['dynamic', `{"Task":${JSON.stringify(dynamicKeys)}}`]])
+  );
 }
 
 export function folderRecord(taskId: number, userId: number): Record<string, unknown> {

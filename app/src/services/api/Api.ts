@@ -33,9 +33,11 @@ export class Api {
   static getTaskDetails = ticket.getTaskDetails;
   static createTicket = ticket.createTicket;
   static updateTicket = ticket.updateTicket;
+  static updateTicketAt = ticket.updateTicketAt;
   static getApprovalWaitingTickets = ticket.getApprovalWaitingTickets;
   static createFolder = ticket.createFolder;
   static uploadFiles = ticket.uploadFiles;
+  static convertFiles = ticket.convertFiles;
 
   // statistics
   static createStatScreenEntry = stats.createStatScreenEntry;

@@ -81,7 +81,8 @@ export async function startLocalCrm(): Promise<LocalCrm> {
       ...(req.body !== undefined ? { payload: req.body } : {}),
     });
     const empty = method === 'HEAD' || answer.statusCode === 204 || answer.statusCode === 304;
-    return new Response(empty ? null : answer.body, { status: answer.statusCode });
+    // the bytes as sent: a downloaded file is not text
+    return new Response(empty ? null : new Uint8Array(answer.rawPayload), { status: answer.statusCode });
   });
   return crm;
 }

@@ -7,6 +7,7 @@ import { setErrorReporterForTests } from '../errorReporting';
 import { Api } from './Api';
 import { HttpException, SOMETHING_WRONG } from './frame';
 import { decoded, startLocalCrm, type LocalCrm } from './localCrmHarness';
+import { ConversionFailed, UPLOAD_FAILED } from './ticketApi';
 
 const MODEL_HEADERS = { 'Content-Type': 'application/json', token: localSettings.applicationToken };
 const LOCATIONS = { property: 'Task.departmentId', operator: 'in', value: [1, 2] };
@@ -242,9 +243,53 @@ describe('uploadFiles', () => {
       if (r.url.startsWith('/files/')) throw new TypeError('Failed to fetch');
       return undefined;
     };
-    await expect(Api.uploadFiles([file('c.txt', 'x', 1), file('d.txt', 'y', 1)])).rejects.toThrow(
-      'Failed to fetch',
+    const lost = await Api.uploadFiles([file('c.txt', 'x', 1), file('d.txt', 'y', 1)]).catch(
+      (e: unknown) => e,
     );
     expect(crm.sent().map((r) => r.method)).toEqual(['POST', 'GET']);
+    const stored = (
+      db().prepare('SELECT id FROM "File" WHERE fileName IN (?, ?) ORDER BY id').all('c.txt', 'd.txt') as {
+        id: number;
+      }[]
+    ).map((r) => r.id);
+    // both records stand; both still need converting
+    expect(lost).toBeInstanceOf(ConversionFailed);
+    expect(lost).toMatchObject({ message: UPLOAD_FAILED, unconverted: stored });
+  });
+
+  it('a refused conversion is reported and names what is left; converting again completes the upload', async () => {
+    const refused = new Set<string>();
+    crm.intercept = (r) =>
+      r.url.includes('blobToFile') && !refused.has(r.url) && refused.add(r.url).size === 2
+        ? { status: 500, body: '{"message":"Interner Serverfehler"}' }
+        : undefined;
+    const lost = await Api.uploadFiles([
+      file('e.txt', 'eins', 1),
+      file('f.txt', 'zwei', 1),
+      file('g.txt', 'drei', 1),
+    ]).catch((e: unknown) => e);
+    const ids = (
+      db()
+        .prepare('SELECT id FROM "File" WHERE fileName IN (?, ?, ?) ORDER BY id')
+        .all('e.txt', 'f.txt', 'g.txt') as {
+        id: number;
+      }[]
+    ).map((r) => r.id);
+    expect(lost).toMatchObject({ unconverted: ids.slice(1) });
+    expect(reports).toHaveLength(1);
+    expect(reports[0]!.extra).toMatchObject({ status: 500, url: '/files/tarnolo_api/blobToFile' });
+
+    crm.requests.length = 0;
+    await Api.convertFiles((lost as ConversionFailed).unconverted);
+    expect(crm.sent().map((r) => r.method)).toEqual(['GET', 'GET']);
+    expect(
+      db()
+        .prepare('SELECT count(*) AS n FROM "File" WHERE fileName IN (?, ?, ?)')
+        .get('e.txt', 'f.txt', 'g.txt'),
+    ).toEqual({ n: 3 });
+    for (const [id, text] of ids.map((id, i) => [id, ['eins', 'zwei', 'drei'][i]] as const)) {
+      const res = await fetch(`/files/tarnolo_api/downloadFile?id=${id}`);
+      expect(await res.text()).toBe(text);
+    }
   });
 });

@@ -16,6 +16,7 @@ import {
   reportFailure,
   send,
   strictJson,
+  type RawResponse,
 } from './frame';
 
 /** Re-reads one ticket. Offline, without an id, or on a failed read: a `Task` with every field absent. */
@@ -43,6 +44,21 @@ export async function updateTicket(
 ): Promise<number | undefined> {
   if (!(await passesGate(pageKey))) return undefined;
   const url = crmUrl('/model/Task' + '/' + segment(id));
+  const res = await send('PUT', url, await headerData(), body);
+  if (res.status !== 200) await reportFailure(res, url);
+  return res.status;
+}
+
+/**
+ * Writes properties to the ticket at the URL the caller built (it names the dynamic fields the
+ * body carries); answers like `updateTicket`.
+ */
+export async function updateTicketAt(
+  url: string,
+  body: Record<string, unknown>,
+  pageKey?: string,
+): Promise<number | undefined> {
+  if (!(await passesGate(pageKey))) return undefined;
   const res = await send('PUT', url, await headerData(), body);
   if (res.status !== 200) await reportFailure(res, url);
   return res.status;
@@ -82,9 +98,58 @@ export async function createFolder(body: Record<string, unknown>): Promise<TnFol
   return TnFolder.fromJson(await strictJson(await send('POST', url, await headerData(), body), url));
 }
 
+/** Shown when a file was stored but the file server did not turn it into the file. */
+export const UPLOAD_FAILED = 'Dateiupload fehlgeschlagen';
+
 /**
- * Stores the files, then has the file server convert each created record, strictly one after
- * another. A failed conversion request stops the rest; records created before stay in the CRM.
+ * The file server refused (or could not be reached for) the conversion of stored file records.
+ * The records and their Base64 content stay in the CRM, so converting `unconverted` again later
+ * completes the upload without storing a second record.
+ */
+export class ConversionFailed extends Error {
+  constructor(readonly unconverted: readonly number[]) {
+    super(UPLOAD_FAILED);
+    this.name = 'ConversionFailed';
+  }
+}
+
+function conversionUrl(fileId: number): string {
+  return (
+    fileServerUrl('/tarnolo_api/blobToFile') +
+    queryString([
+      ['db_name', getSettings().fileServerDbName],
+      ['id', fileId],
+    ])
+  );
+}
+
+/**
+ * Has the file server convert the stored records, strictly one after another and without
+ * headers. The first one that fails stops the rest: rejects with `ConversionFailed` naming it and
+ * the ones after it. `report` sends a refused answer to the error-reporting service (the
+ * operations of `Api` do; a screen's direct requests do not).
+ */
+export async function convertFiles(ids: readonly number[], report = true): Promise<void> {
+  for (let i = 0; i < ids.length; i++) {
+    const url = conversionUrl(ids[i]!);
+    let res: RawResponse;
+    try {
+      res = await send('GET', url);
+    } catch {
+      throw new ConversionFailed(ids.slice(i));
+    }
+    if (res.status !== 200) {
+      // an answer that is not JSON is still reported; its decoding error changes nothing here
+      if (report) await reportFailure(res, url).catch(() => undefined);
+      throw new ConversionFailed(ids.slice(i));
+    }
+  }
+}
+
+/**
+ * Stores the files, then has the file server convert each created record. A failed creation
+ * fails as any strict call; a failed conversion rejects with `ConversionFailed`, whose records
+ * are stored and only need converting again.
  */
 export async function uploadFiles(files: ReadonlyArray<Record<string, unknown>>): Promise<true> {
   const url = crmUrl('/model/File');
@@ -94,16 +159,6 @@ export async function uploadFiles(files: ReadonlyArray<Record<string, unknown>>)
     if (id === undefined) throw new TypeError('"File.id": missing in a created file record');
     return id;
   });
-  const dbName = getSettings().fileServerDbName;
-  for (const id of ids) {
-    await send(
-      'GET',
-      fileServerUrl('/tarnolo_api/blobToFile') +
-        queryString([
-          ['db_name', dbName],
-          ['id', id],
-        ]),
-    );
-  }
+  await convertFiles(ids);
   return true;
 }

@@ -11,6 +11,11 @@ export interface AddCommentOverlayProps {
   text: string;
   error: string | undefined;
   attachments: LocalFile[];
+  /**
+   * The comment and its documents are stored, only their conversion failed: nothing can be
+   * changed any more, "Speichern" uploads the documents again.
+   */
+  locked?: boolean;
   onText: (text: string) => void;
   onAttach: () => void;
   onRemove: (index: number) => void;
@@ -20,7 +25,8 @@ export interface AddCommentOverlayProps {
 
 /** Writing a comment: the text, up to five attachments, "Speichern". */
 export function AddCommentOverlay(props: AddCommentOverlayProps) {
-  const canAdd = canAddAttachment(props.attachments.length);
+  const locked = props.locked === true;
+  const canAdd = !locked && canAddAttachment(props.attachments.length);
   return (
     <CommentOverlayFrame
       onDismiss={props.onDismiss}
@@ -44,6 +50,7 @@ export function AddCommentOverlay(props: AddCommentOverlayProps) {
           autoGrow
           maxlength={undefined}
           value={props.text}
+          readonly={locked}
           onIonInput={(e) => props.onText(e.detail.value ?? '')}
           className={props.error !== undefined ? 'ion-invalid ion-touched' : undefined}
           errorText={props.error}
@@ -101,24 +108,31 @@ export function AddCommentOverlay(props: AddCommentOverlayProps) {
                 <div style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
                   {GlobalWidgets.fileNameWidget(baseName(file.path), 'centerLeft', 10)}
                 </div>
-                <button
-                  type="button"
-                  aria-label="Anhang entfernen"
-                  data-testid="attachment-remove"
-                  onClick={() => props.onRemove(index)}
-                  style={{
-                    border: 'none',
-                    background: 'transparent',
-                    padding: 4,
-                    cursor: 'pointer',
-                    display: 'flex',
-                  }}
-                >
-                  <IonIcon icon={close} aria-hidden="true" style={{ fontSize: 20 }} />
-                </button>
+                {!locked && (
+                  <button
+                    type="button"
+                    aria-label="Anhang entfernen"
+                    data-testid="attachment-remove"
+                    onClick={() => props.onRemove(index)}
+                    style={{
+                      border: 'none',
+                      background: 'transparent',
+                      padding: 4,
+                      cursor: 'pointer',
+                      display: 'flex',
+                    }}
+                  >
+                    <IonIcon icon={close} aria-hidden="true" style={{ fontSize: 20 }} />
+                  </button>
+                )}
               </div>
             ))}
           </div>
+        )}
+        {locked && (
+          <p data-testid="comment-upload-retry" role="status" style={{ margin: '0 0 12px' }}>
+            Der Kommentar ist gespeichert, seine Dokumente noch nicht: „Speichern“ lädt sie erneut hoch.
+          </p>
         )}
         <IonButton
           type="submit"

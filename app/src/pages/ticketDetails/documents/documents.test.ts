@@ -9,10 +9,12 @@ import { decoded, startLocalCrm, type LocalCrm } from '../../../services/api/loc
 import { setErrorReporterForTests } from '../../../services/errorReporting';
 import { AppState, UserData } from '../../../state/AppState';
 import { MemoryPreferencesStore, setPreferencesStoreForTests } from '../../../storage/LocalStorage';
+import { UPLOAD_FAILED } from '../../../services/api/ticketApi';
 import { subscribeSnackBar } from '../../../utility/snackbar';
 import {
   DOWNLOAD_FAILED,
   downloadTicketFile,
+  retryTicketUpload,
   uploadTicketFile,
   type DocumentsContext,
 } from './documentsActions';
@@ -271,6 +273,55 @@ describe('upload and download against local-crm', () => {
     const local = `/Orv_App/tickets/${id}_Bericht.PDF`;
     expect(await fileExists(local)).toBe(true);
     expect(new TextDecoder().decode(await readFileBytes(local))).toBe('%PDF-1.4 Bericht');
+  });
+
+  it('a failed conversion says so and stops; the retry converts the same record and completes', async () => {
+    const photo = new Uint8Array(3 * 1024 * 1024).map((_, i) => (i * 31 + 7) % 256);
+    const picked = await keepBytes('picked', 'u4', 'foto.jpg', photo);
+    let refuse = true;
+    crm.intercept = (req) => {
+      if (!req.url.includes('blobToFile') || !refuse) return undefined;
+      refuse = false;
+      return { status: 500, body: '{"message":"Interner Serverfehler"}' };
+    };
+    const ctx = context();
+    const pending = await uploadTicketFile(ctx, picked, picked);
+    expect(messages).toEqual([UPLOAD_FAILED]);
+    expect(ctx.loading).toEqual([true, false]);
+    expect(ctx.reload).not.toHaveBeenCalled();
+    const rows = () =>
+      crm.server.crm.db.prepare('SELECT id FROM "File" WHERE fileName = ?').all('foto.jpg') as {
+        id: number;
+      }[];
+    expect(pending).toEqual({ fileId: rows()[0]!.id, fileName: 'foto.jpg', folderId: 1 });
+
+    crm.requests.length = 0;
+    expect(await retryTicketUpload(ctx, pending!)).toBeUndefined();
+    expect(crm.sent().map((r) => `${r.method} ${decoded(r).split('?')[0]}`)).toEqual([
+      'GET /files/tarnolo_api/blobToFile',
+      'GET /files/tarnolo_api/downloadFile',
+      'PUT /crm/v14/model/Folder/1',
+    ]);
+    expect(rows()).toHaveLength(1);
+    expect(ctx.reload).toHaveBeenCalledOnce();
+    expect(messages).toEqual([UPLOAD_FAILED]);
+    const copy = await readFileBytes(`/Orv_App/tickets/${pending!.fileId}_foto.jpg`);
+    expect(Buffer.from(copy).equals(Buffer.from(photo))).toBe(true);
+  });
+
+  it('a retry whose conversion fails again keeps the document pending and says so again', async () => {
+    const picked = await keepBytes('picked', 'u5', 'scan.pdf', new Uint8Array([1, 2, 3]));
+    crm.intercept = (req) => {
+      if (req.url.includes('blobToFile')) throw new TypeError('Failed to fetch');
+      return undefined;
+    };
+    const ctx = context();
+    const pending = await uploadTicketFile(ctx, picked, picked);
+    expect(pending).toBeDefined();
+    expect(await retryTicketUpload(ctx, pending!)).toEqual(pending);
+    expect(messages).toEqual([UPLOAD_FAILED, UPLOAD_FAILED]);
+    expect(ctx.loading).toEqual([true, false, true, false]);
+    expect(ctx.reload).not.toHaveBeenCalled();
   });
 
   it('without a folder nothing is sent and the failure is said', async () => {

@@ -6,14 +6,14 @@
 import { readInt, asObject } from '../../../models/json';
 import { downloadToLocal } from '../../../platform/files';
 import { readFileBytes } from '../../../platform/localFile';
-import { SOMETHING_WRONG, send } from '../../../services/api/frame';
+import { SOMETHING_WRONG } from '../../../services/api/frame';
+import { ConversionFailed, convertFiles, UPLOAD_FAILED } from '../../../services/api/ticketApi';
 import type { AppState } from '../../../state/AppState';
 import { LocalStorage } from '../../../storage/LocalStorage';
 import { Connectivity } from '../../../utility/Connectivity';
 import { ErrorUtility } from '../../../utility/ErrorUtility';
 import { directRequest, userRefresh } from './direct';
 import {
-  conversionUrl,
   documentLocalName,
   downloadUrl,
   fileModelUrl,
@@ -69,21 +69,34 @@ export async function downloadTicketFile(
 }
 
 /**
+ * A document whose record the CRM stored but whose conversion the file server refused: its
+ * content stays with the record, so converting it again completes the upload.
+ */
+export interface PendingUpload {
+  fileId: number;
+  fileName: string;
+  folderId: number;
+}
+
+/**
  * Uploads one file as a document of the ticket. `content` holds the bytes (a crop of the picked
  * picture, or the picked file itself); `nameSource` gives the document its name. Runs under the
  * full-screen loader as one chain: record, conversion, local copy, folder count, list reload.
+ * Answers the stored document when its conversion failed ("Dateiupload fehlgeschlagen" is shown),
+ * for `retryTicketUpload`; storing the file again would leave a second, broken record.
  */
 export async function uploadTicketFile(
   ctx: DocumentsContext,
   content: { path: string },
   nameSource: { path: string },
-): Promise<void> {
+): Promise<PendingUpload | undefined> {
   const publish = (text: string) => void ErrorUtility.publishMessage(text, ctx.pageKey);
   try {
     await new LocalStorage().prefObj();
     ctx.setLoading(true);
     await userRefresh(ctx.appState);
     const folderId = ctx.folderId();
+    let pending: PendingUpload | undefined;
     if (folderId === undefined) {
       publish(SOMETHING_WRONG);
     } else {
@@ -101,20 +114,54 @@ export async function uploadTicketFile(
         const created = asObject(Array.isArray(decoded) ? (decoded[0] as unknown) : decoded, 'File');
         const fileId = readInt(created, 'File.id');
         if (fileId === undefined) throw new TypeError('"File.id": missing in the created record');
-        // the answer is not examined: a failed conversion shows as a failed download later
-        await send('GET', conversionUrl(fileId));
-        await downloadTicketFile(ctx, fileId, String(record['File.fileName']));
-        await directRequest(ctx.appState, 'PUT', folderUrl(folderId), {
-          'Folder.filesCount': folderCountAfterUpload(ctx.taskFiles()),
-        });
-        await ctx.reload();
+        pending = await completeUpload(ctx, { fileId, fileName: String(record['File.fileName']), folderId });
       } else {
         publish(SOMETHING_WRONG);
       }
     }
     ctx.setLoading(false);
+    return pending;
   } catch (error) {
     ctx.setLoading(false);
     publish(ErrorUtility.errorText(error));
+    return undefined;
   }
+}
+
+/** Converts a stored document again and completes its upload; answers it again when that failed. */
+export async function retryTicketUpload(
+  ctx: DocumentsContext,
+  upload: PendingUpload,
+): Promise<PendingUpload | undefined> {
+  try {
+    ctx.setLoading(true);
+    await userRefresh(ctx.appState);
+    const pending = await completeUpload(ctx, upload);
+    ctx.setLoading(false);
+    return pending;
+  } catch (error) {
+    ctx.setLoading(false);
+    void ErrorUtility.publishMessage(ErrorUtility.errorText(error), ctx.pageKey);
+    return upload;
+  }
+}
+
+/** Everything after the stored record: conversion, local copy, folder count, list reload. */
+async function completeUpload(
+  ctx: DocumentsContext,
+  upload: PendingUpload,
+): Promise<PendingUpload | undefined> {
+  try {
+    await convertFiles([upload.fileId], false);
+  } catch (error) {
+    if (!(error instanceof ConversionFailed)) throw error;
+    void ErrorUtility.publishMessage(UPLOAD_FAILED, ctx.pageKey);
+    return upload;
+  }
+  await downloadTicketFile(ctx, upload.fileId, upload.fileName);
+  await directRequest(ctx.appState, 'PUT', folderUrl(upload.folderId), {
+    'Folder.filesCount': folderCountAfterUpload(ctx.taskFiles()),
+  });
+  await ctx.reload();
+  return undefined;
 }

@@ -64,17 +64,6 @@ export function downloadUrl(fileId: number | string): string {
   );
 }
 
-/** Asks the file server to turn the Base64 content of a new file record into the stored file. */
-export function conversionUrl(fileId: number): string {
-  return (
-    fileServerUrl('/tarnolo_api/blobToFile') +
-    queryString([
-      ['db_name', getSettings().fileServerDbName],
-      ['id', fileId],
-    ])
-  );
-}
-
 /** The folder's file count after one more file: the list so far plus the new one. */
 export function folderCountAfterUpload(taskFiles: readonly unknown[] | undefined | null): number {
   return taskFiles === undefined || taskFiles === null || taskFiles.length === 0 ? 1 : taskFiles.length + 1;

@@ -3,6 +3,7 @@
  * download into the tickets download folder, the open/share choice for a local copy, and adding a file from
  * the file manager, the camera or the gallery (pictures pass through the cropper).
  */
+import { IonButton } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useBackHandler } from '../../../app/navigator';
@@ -19,7 +20,13 @@ import { GlobalUtility } from '../../../utility/GlobalUtility';
 import { CustomIconButton } from '../../../widgets/ticketDetails/CustomIconButton';
 import { TicketDetailsItemWidgetWithAction } from '../../../widgets/ticketDetails/TicketDetailsItemWidget';
 import { documentLocalPath, gridColumns, readFileRow, type TicketFileRow } from './documentsLogic';
-import { downloadTicketFile, uploadTicketFile, type DocumentsContext } from './documentsActions';
+import {
+  downloadTicketFile,
+  retryTicketUpload,
+  uploadTicketFile,
+  type DocumentsContext,
+  type PendingUpload,
+} from './documentsActions';
 import { DocumentTile } from './DocumentTile';
 import { FileHandleDialog, SourceDialog } from './DocumentDialogs';
 
@@ -87,6 +94,8 @@ export function TicketDocumentsSection(props: TicketDocumentsSectionProps) {
   const [showSource, setShowSource] = useState(false);
   const [handlePath, setHandlePath] = useState<string>();
   const [cropping, setCropping] = useState(false);
+  /** Stored documents the file server did not convert; each can be converted again. */
+  const [pendingUploads, setPendingUploads] = useState<PendingUpload[]>([]);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -161,7 +170,15 @@ export function TicketDocumentsSection(props: TicketDocumentsSectionProps) {
   };
 
   const upload = async (content: { path: string }, nameSource: { path: string }) => {
-    await uploadTicketFile(context, content, nameSource);
+    const pending = await uploadTicketFile(context, content, nameSource);
+    if (pending !== undefined && mounted.current) setPendingUploads((list) => [...list, pending]);
+    recheck();
+  };
+
+  const retryUpload = async (pending: PendingUpload) => {
+    const left = await retryTicketUpload(context, pending);
+    if (left === undefined && mounted.current)
+      setPendingUploads((list) => list.filter((item) => item.fileId !== pending.fileId));
     recheck();
   };
 
@@ -238,6 +255,28 @@ export function TicketDocumentsSection(props: TicketDocumentsSectionProps) {
           Keine Daten vorhanden
         </div>
       )}
+      {pendingUploads.map((pending) => (
+        <div
+          key={pending.fileId}
+          data-testid="documents-pending"
+          role="group"
+          aria-label={`${pending.fileName}: Dateiupload fehlgeschlagen`}
+          style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 10 }}
+        >
+          <div style={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+            <bdi>{pending.fileName}</bdi>: Dateiupload fehlgeschlagen
+          </div>
+          <IonButton
+            size="small"
+            fill="outline"
+            data-testid="documents-retry"
+            onClick={() => void retryUpload(pending)}
+            style={{ minHeight: 44, textTransform: 'none' }}
+          >
+            Erneut hochladen
+          </IonButton>
+        </div>
+      ))}
     </div>
   );
 
