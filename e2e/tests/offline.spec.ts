@@ -1,5 +1,10 @@
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { expect } from '../fixtures';
+import { expect, startCrmServing } from '../fixtures';
 import { test } from '../faults';
 import { ticketDetails } from '../screens';
 import { signIn } from '../session';
@@ -115,14 +120,25 @@ test.describe('a screen whose code does not arrive (no service worker)', () => {
   });
 });
 
-test.describe('the web build keeps its own files (service worker)', () => {
-  /** Resolves once the service worker serves the page (it registers after the first screen). */
-  async function servedByWorker(page: Page) {
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-      timeout: 30_000,
-    });
-  }
+/** Resolves once the service worker serves the page (it registers after the first screen). */
+async function servedByWorker(page: Page) {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+}
 
+/** Paths of everything the page's service worker keeps. */
+function keptFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const req of await (await caches.open(name)).keys()) paths.push(new URL(req.url).pathname);
+    }
+    return paths;
+  });
+}
+
+test.describe('the web build keeps its own files (service worker)', () => {
   test('a loaded app opens screens it has not shown yet offline, and starts again offline', async ({
     page,
     context,
@@ -165,13 +181,7 @@ test.describe('the web build keeps its own files (service worker)', () => {
     await page.goBack();
     await expect(home(page)).toBeVisible();
 
-    const kept = await page.evaluate(async () => {
-      const paths: string[] = [];
-      for (const name of await caches.keys()) {
-        for (const req of await (await caches.open(name)).keys()) paths.push(new URL(req.url).pathname);
-      }
-      return paths;
-    });
+    const kept = await keptFiles(page);
     expect(kept).toContain('/index.html');
     expect(kept.filter((p) => p !== '/index.html' && !p.startsWith('/assets/'))).toEqual([]);
 
@@ -185,5 +195,107 @@ test.describe('the web build keeps its own files (service worker)', () => {
     }, `${crm.baseUrl}/model/TaskStatus?cache=false`);
     expect(answered).toBe('no answer');
     await context.setOffline(false);
+  });
+});
+
+test.describe('a new deployment under a loaded app (service worker)', () => {
+  const root = fileURLToPath(new URL('../..', import.meta.url));
+  const dirs: string[] = [];
+  const tempDir = (prefix: string) => {
+    const dir = mkdtempSync(join(tmpdir(), prefix));
+    dirs.push(dir);
+    return dir;
+  };
+  test.afterAll(() => {
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** The build's own name of a file under assets/ (names carry a hash of their content). */
+  const assetNamed = (dir: string, prefix: string) => {
+    const name = readdirSync(join(dir, 'assets')).find((f) => f.startsWith(prefix) && f.endsWith('.js'));
+    expect(name, `${prefix}*.js in ${dir}`).toBeTruthy();
+    return `/assets/${name!}`;
+  };
+  const entryScript = (dir: string) =>
+    /<script type="module"[^>]*src="([^"]+)"/.exec(readFileSync(join(dir, 'index.html'), 'utf8'))![1]!;
+
+  test("open pages keep their version's files; the next start takes the new version whole", async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(180_000);
+    const first = process.env.ORV_E2E_APP_DIR;
+    expect(first, 'the build of the global setup').toBeTruthy();
+    // The next version: the same sources built unminified, so every file and name differs.
+    const next = tempDir('orv-e2e-next-');
+    const built = spawnSync(
+      'npm',
+      ['run', '-w', 'app', 'build', '--', '--outDir', next, '--minify', 'false'],
+      {
+        cwd: root,
+        env: { ...process.env, ORV_SETTINGS: 'local' },
+        stdio: 'ignore',
+      },
+    );
+    expect(built.status).toBe(0);
+    const oldDetails = assetNamed(first!, 'TicketDetailsPage-');
+    const newDetails = assetNamed(next, 'TicketDetailsPage-');
+    expect(newDetails).not.toBe(oldDetails);
+
+    const served = tempDir('orv-e2e-served-');
+    cpSync(first!, served, { recursive: true });
+    const crm = await startCrmServing(served);
+    try {
+      await signIn(page, request, crm.info, 'supplier');
+      await page.goto(crm.info.origin);
+      await expect(home(page)).toBeVisible();
+      await servedByWorker(page);
+
+      // The deployment replaces every file; the old ones are gone from the server.
+      rmSync(served, { recursive: true, force: true });
+      cpSync(next, served, { recursive: true });
+      expect((await request.get(`${crm.info.origin}${oldDetails}`)).headers()['content-type']).toContain(
+        'text/html',
+      );
+      // The browser looks for a new worker on navigations and now and then; here at once.
+      await page.evaluate(async () => {
+        await (await navigator.serviceWorker.getRegistration())?.update();
+      });
+      await expect
+        .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), {
+          timeout: 30_000,
+        })
+        .toBe(true);
+
+      // The open page still runs the old version: a screen it has not shown yet opens with its
+      // old code, which the server no longer has.
+      const list = await openSupplierList(page);
+      await list.getByTestId('ticket-row').first().click();
+      await expect(ticketDetails(page).getByTestId('ticket-details-body')).toBeVisible();
+      await expect(page.getByTestId('page-failure')).toHaveCount(0);
+
+      // The next start (the app was closed): the new worker takes over, all of the new version.
+      const context = page.context();
+      await page.close();
+      const again = await context.newPage();
+      await again.goto(crm.info.origin);
+      await expect(home(again)).toBeVisible();
+      expect(
+        await again.evaluate(() => document.querySelector('script[type="module"]')?.getAttribute('src')),
+      ).toBe(entryScript(next));
+      const kept = await keptFiles(again);
+      expect(kept).toContain(newDetails);
+      expect(kept).not.toContain(oldDetails);
+      const list2 = await openSupplierList(again);
+      const detailsCode: string[] = [];
+      again.on('requestfinished', (r) => {
+        if (DETAILS_CODE.test(new URL(r.url()).pathname)) detailsCode.push(new URL(r.url()).pathname);
+      });
+      await list2.getByTestId('ticket-row').first().click();
+      await expect(ticketDetails(again).getByTestId('ticket-details-body')).toBeVisible();
+      expect(detailsCode).toEqual([newDetails]);
+    } finally {
+      await crm.stop();
+    }
   });
 });

@@ -72,6 +72,14 @@ describe('startWithLatestVersion', () => {
     });
   }
 
+  it('marks the page as replaced when the new version takes over after the start went on', async () => {
+    const { fake, asContainer } = container({ controlled: true, waiting: { takesOver: false } });
+    await expect(sw.startWithLatestVersion(asContainer(), vi.fn(), 20)).resolves.toBe(false);
+    expect(sw.replacedByNewVersion()).toBe(false);
+    fake.changeController();
+    expect(sw.replacedByNewVersion()).toBe(true);
+  });
+
   it('does nothing without service workers (phone shells, old browsers)', async () => {
     await expect(sw.startWithLatestVersion(undefined, vi.fn(), 50)).resolves.toBe(false);
   });

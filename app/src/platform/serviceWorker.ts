@@ -14,8 +14,11 @@ export const SERVICE_WORKER_URL = '/sw.js';
 /** The message the generated worker answers by taking over at once. */
 const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
 
-/** Longest wait for a waiting worker to take over before the start goes on with what it has. */
-const TAKE_OVER_MS = 3000;
+/**
+ * Longest wait for a waiting worker to take over before the start goes on with what it has. It
+ * takes over once the running worker is idle, which is at once on an idle device.
+ */
+const TAKE_OVER_MS = 10_000;
 
 function serviceWorkers(): ServiceWorkerContainer | undefined {
   if (isNative() || import.meta.env.DEV) return undefined;
@@ -78,14 +81,26 @@ export async function startWithLatestVersion(
   if (!waiting) return false;
   takingOver = true;
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let late = false;
   const tookOver = await new Promise<boolean>((resolve) => {
-    sw.addEventListener('controllerchange', () => resolve(true), { once: true });
+    sw.addEventListener(
+      'controllerchange',
+      () => {
+        // Too late for this start: the page already runs the old version under the new worker.
+        if (late) replaced = true;
+        resolve(true);
+      },
+      { once: true },
+    );
     timer = setTimeout(() => resolve(false), waitMs);
     waiting.postMessage(SKIP_WAITING);
   });
   clearTimeout(timer);
   takingOver = false;
-  if (!tookOver) return false;
+  if (!tookOver) {
+    late = true;
+    return false;
+  }
   reload();
   return true;
 }
