@@ -92,6 +92,19 @@ describe('registerServiceWorker', () => {
     expect(fake.registered).toEqual([['/sw.js', { scope: '/', updateViaCache: 'none' }]]);
   });
 
+  it('waits for the connection before it registers (the worker fetches every file)', async () => {
+    const { fake, asContainer } = container({ controlled: false });
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const registered = sw.registerServiceWorker(asContainer());
+    await Promise.resolve();
+    expect(fake.registered).toEqual([]);
+    online.mockReturnValue(true);
+    window.dispatchEvent(new Event('online'));
+    await registered;
+    expect(fake.registered).toHaveLength(1);
+    online.mockRestore();
+  });
+
   it('tells a page apart that another page replaced with a newer version', async () => {
     const { fake, asContainer } = container({ controlled: false });
     await sw.registerServiceWorker(asContainer());

@@ -15,10 +15,12 @@ export const SERVICE_WORKER_URL = '/sw.js';
 const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
 
 /**
- * Longest wait for a waiting worker to take over before the start goes on with what it has. It
- * takes over once the running worker is idle, which is at once on an idle device.
+ * Longest wait for a waiting worker to take over before the start goes on with the version it has
+ * (still whole: the old worker keeps serving it). The browser lets it take over once the running
+ * worker is idle, usually within a tenth of a second; when that takes longer, waiting on the splash
+ * would not help.
  */
-const TAKE_OVER_MS = 10_000;
+const TAKE_OVER_MS = 2500;
 
 function serviceWorkers(): ServiceWorkerContainer | undefined {
   if (isNative() || import.meta.env.DEV) return undefined;
@@ -43,11 +45,17 @@ export function loadAppAgain(): void {
   window.location.reload();
 }
 
-/** Registers the worker (web build only). A failure leaves the app as it is, without offline files. */
+/**
+ * Registers the worker (web build only); without a connection once the browser is back online,
+ * since the worker must fetch every file. A failure leaves the app as it is, without offline files.
+ */
 export async function registerServiceWorker(
   sw: ServiceWorkerContainer | undefined = serviceWorkers(),
 ): Promise<void> {
   if (!sw) return;
+  if (navigator.onLine === false) {
+    await new Promise<void>((resolve) => window.addEventListener('online', () => resolve(), { once: true }));
+  }
   let controlled = sw.controller !== null;
   sw.addEventListener('controllerchange', () => {
     // The first worker taking over an uncontrolled page is the version the page runs.
