@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { firstPaintWithoutRequests } from './vite-plugins/firstPaint';
 import { ionicDefinitionsWithTheirUsers } from './vite-plugins/ionicDefinitions';
 import { ioniconsOnePerIcon } from './vite-plugins/ionicons';
@@ -9,6 +11,27 @@ import { ioniconsOnePerIcon } from './vite-plugins/ionicons';
 const settingsName = process.env.ORV_SETTINGS ?? 'local';
 if (!/^[A-Za-z0-9_-]+$/.test(settingsName)) {
   throw new Error(`ORV_SETTINGS must be a plain file name, got "${settingsName}"`);
+}
+
+const settingsFile = fileURLToPath(new URL(`./settings/${settingsName}.json`, import.meta.url));
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/**
+ * The addresses at which the browser opens the app itself: the root and the sign-in redirect.
+ * Only these navigations are answered with the kept index.html; every other one (the sign-in
+ * stand-in's pages, downloads, the servers' own paths) goes to the network.
+ */
+function appNavigations(): RegExp[] {
+  const settings = JSON.parse(readFileSync(settingsFile, 'utf8')) as { azureRedirectUri?: unknown };
+  const paths = ['/', '/index.html'];
+  if (typeof settings.azureRedirectUri === 'string' && settings.azureRedirectUri.trim() !== '') {
+    const redirect = new URL(settings.azureRedirectUri, 'http://app.invalid');
+    if (redirect.protocol === 'http:' || redirect.protocol === 'https:') paths.push(redirect.pathname);
+  }
+  return paths.map((p) => new RegExp(`^${escapeRegExp(p)}(?:\\?.*)?$`));
 }
 
 /**
@@ -35,13 +58,39 @@ export default defineConfig({
     ioniconsOnePerIcon(),
     firstPaintWithoutRequests(fileURLToPath(new URL('./public', import.meta.url))),
     react(),
+    VitePWA({
+      strategies: 'generateSW',
+      // Registered by the app itself, and only in the browser (see platform/serviceWorker.ts).
+      injectRegister: false,
+      manifest: false,
+      filename: 'sw.js',
+      workbox: {
+        // Everything the build writes that the app loads; the fonts' licence text is not loaded.
+        globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,webp,ttf,woff,woff2}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Hashed names change with their content; no need to ask the server for them again.
+        dontCacheBustURLsMatching: /^assets\/.+-[A-Za-z0-9_-]{8}\.(?:js|css)$/,
+        navigateFallback: 'index.html',
+        navigateFallbackAllowlist: appNavigations(),
+        // Nothing the servers answer is kept: the CRM's data, files and sign-in stay live.
+        runtimeCaching: [],
+        // A new version waits until the app starts again (it then takes over and loads anew), so
+        // running pages never mix their files with another version's.
+        skipWaiting: false,
+        // The first worker serves the page that installed it at once (same version, nothing to mix).
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        inlineWorkboxRuntime: true,
+        sourcemap: false,
+      },
+    }),
   ],
   // Root-absolute asset URLs: the app is also loaded at deep paths such as the sign-in redirect
   // "/auth/callback", where relative URLs would resolve below "/auth/". Capacitor serves from the root too.
   base: '/',
   resolve: {
     alias: {
-      '@settings': fileURLToPath(new URL(`./settings/${settingsName}.json`, import.meta.url)),
+      '@settings': settingsFile,
     },
   },
   build: {

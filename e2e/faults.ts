@@ -26,8 +26,10 @@ export async function clearFaults(request: APIRequestContext, crm: CrmInfo): Pro
   expect((await request.delete(`${crm.origin}/__test/faults`)).status()).toBe(200);
 }
 
-// Chromium logs every failed request on the console; those are the faults we inject, not app errors.
-const NETWORK_LOG = /^Failed to load resource|net::ERR_/;
+// Chromium logs every failed request on the console (a service worker's script fetched without a
+// connection too); those are the faults we inject, not app errors.
+const NETWORK_LOG =
+  /^Failed to load resource|net::ERR_|^An unknown error occurred when fetching the script\.$/;
 
 /** `test` whose every test fails on an uncaught error or a console error in the page. */
 export const test = base.extend<{ pageErrors: string[] }>({

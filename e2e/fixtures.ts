@@ -22,8 +22,7 @@ interface RunningCrm {
 const READY = /^local-crm ready (\{.*\})\s*$/;
 
 /** Starts local-crm on a free port with a fresh demo database and its test routes. */
-function startCrm(file: string): Promise<RunningCrm> {
-  const appDir = process.env.ORV_E2E_APP_DIR;
+function startCrm(file: string, appDir = process.env.ORV_E2E_APP_DIR): Promise<RunningCrm> {
   const child = spawn(
     'npx',
     [
@@ -89,6 +88,12 @@ function stopCrm(running: RunningCrm): Promise<void> {
     });
     killGroup(running.child);
   });
+}
+
+/** A local-crm of a test's own, serving the app from `appDir` (a test that changes the files). */
+export async function startCrmServing(appDir: string): Promise<{ info: CrmInfo; stop: () => Promise<void> }> {
+  const running = await startCrm(appDir, appDir);
+  return { info: running.info, stop: () => stopCrm(running) };
 }
 
 /**

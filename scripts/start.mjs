@@ -1,15 +1,24 @@
 // npm start: builds the app with the local settings, then runs local-crm serving that build.
 // local-crm's ready line ("local-crm ready {...}") is passed through unchanged. Ctrl-C (SIGINT)
 // or SIGTERM stops the build or the server, whichever is running, and everything they started.
+// Flags after `npm start --` go to local-crm (`--test`, `--seed large`, `--db :memory:`, ...).
 import { spawn } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { crmArguments, START_USAGE } from './startArgs.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.env.PORT ?? '8787';
 if (!/^\d{1,5}$/.test(port) || Number(port) > 65535) {
   console.error(`PORT must be a number from 0 to 65535, got "${port}"`);
+  process.exit(2);
+}
+let crmArgs;
+try {
+  crmArgs = crmArguments(process.argv.slice(2), { root, port });
+} catch (error) {
+  console.error(`${error.message}\n${START_USAGE}`);
   process.exit(2);
 }
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -68,20 +77,5 @@ if (built !== 0 || stopping) process.exit(stopping ? 130 : built);
 
 const dataDir = join(root, 'local-crm', 'data');
 mkdirSync(dataDir, { recursive: true });
-const code = await run(
-  [
-    'run',
-    'crm',
-    '--',
-    '--port',
-    port,
-    '--db',
-    join(dataDir, 'demo.db'),
-    '--seed',
-    'demo',
-    '--app-dir',
-    join(root, 'app', 'dist'),
-  ],
-  {},
-);
+const code = await run(['run', 'crm', '--', ...crmArgs], {});
 process.exit(stopping ? 0 : code);

@@ -16,6 +16,7 @@ import { StartupError } from './app/StartupError';
 import { MyApp } from './app/MyApp';
 import { preloadScreen } from './app/routes';
 import { initPushAtStartup, prefetchDeviceToken } from './platform/push';
+import { registerServiceWorker, startWithLatestVersion } from './platform/serviceWorker';
 import { catchEarlyErrors, initErrorReporting } from './services/errorReporting';
 import { trackSettled } from './utility/settled';
 import './theme/theme.css';
@@ -69,6 +70,9 @@ function applyDeferredStyles(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // A newer version of the web build, installed while this one ran, takes over before anything
+  // shows; meanwhile the steps below go on.
+  const newVersion = startWithLatestVersion().catch(() => false);
   const styles = applyDeferredStyles();
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
@@ -114,6 +118,8 @@ async function main(): Promise<void> {
   // Fetch the first screen's code before the first paint so start-up shows no interim loader.
   await preloadScreen(user ? 'HomePage' : 'MainPage').catch(() => undefined);
   await styles;
+  // The page loads again with the new version's files.
+  if (await newVersion) return;
 
   root.render(
     <StrictMode>
@@ -122,7 +128,11 @@ async function main(): Promise<void> {
   );
   // The user interface already runs inside the error boundary, and failures until the client is
   // up wait for it; the client's code follows the first screen.
-  afterFirstPaint(() => void initErrorReporting().catch(() => undefined));
+  afterFirstPaint(() => {
+    void initErrorReporting().catch(() => undefined);
+    // The worker fetches every file of the build once, after the first screen has what it needs.
+    void registerServiceWorker();
+  });
 }
 
 catchEarlyErrors();

@@ -32,6 +32,9 @@ export interface BuildOptions {
 
 const BODY_LIMIT = 64 * 1024 * 1024;
 
+/** The web build's service worker, at the root of the built app. */
+const SERVICE_WORKER = 'sw.js';
+
 class BadJson extends Error {
   readonly statusCode = 400;
 }
@@ -132,14 +135,35 @@ export async function buildServer(opts: BuildOptions): Promise<CrmServer> {
     opts.appDir && existsSync(opts.appDir) && statSync(opts.appDir).isDirectory()
       ? path.resolve(opts.appDir)
       : null;
+  const serviceWorker = appDir ? path.join(appDir, SERVICE_WORKER) : null;
   if (appDir) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders(reply, filePath) {
+        // The browser checks the worker for a new version on every start; no cache may answer for it.
+        if (filePath !== serviceWorker) return;
+        void reply.header('content-type', 'text/javascript; charset=utf-8');
+        void reply.header('cache-control', 'no-cache');
+      },
+    });
   }
   const apiPrefixes = Object.values(PREFIX);
   app.setNotFoundHandler((req, reply) => {
     const p = req.url.split('?')[0] ?? '';
     const isApi = p === '/health' || apiPrefixes.some((x) => p === x || p.startsWith(`${x}/`));
-    if (appDir && req.method === 'GET' && !isApi && existsSync(path.join(appDir, 'index.html'))) {
+    // A worker file that is not there answers 404, not the app's page, which the browser would
+    // refuse (its type is not JavaScript) as a failed registration.
+    const isWorker = p === `/${SERVICE_WORKER}`;
+    if (
+      appDir &&
+      req.method === 'GET' &&
+      !isApi &&
+      !isWorker &&
+      existsSync(path.join(appDir, 'index.html'))
+    ) {
       return reply.type('text/html').sendFile('index.html');
     }
     return reply.code(404).send({ message: 'Nicht gefunden' });

@@ -222,6 +222,35 @@ describe('server frame', () => {
     }
   });
 
+  it("serves the web build's service worker as JavaScript that no cache may keep, and 404 when there is none", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'crm-app-'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>ORV</title>');
+    const withoutWorker = await buildServer({ settings, seed: 'empty', appDir: dir });
+    try {
+      const missing = await withoutWorker.inject('/sw.js');
+      expect(missing.statusCode).toBe(404);
+      expect(missing.headers['content-type']).toContain('application/json');
+    } finally {
+      await withoutWorker.close();
+    }
+
+    writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(path.join(dir, 'app.js'), 'console.log(1)');
+    const withWorker = await buildServer({ settings, seed: 'empty', appDir: dir });
+    try {
+      const worker = await withWorker.inject('/sw.js');
+      expect(worker.statusCode).toBe(200);
+      expect(worker.body).toContain('addEventListener');
+      expect(worker.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect(worker.headers['cache-control']).toBe('no-cache');
+      // The other files keep the static server's headers.
+      const other = await withWorker.inject('/app.js');
+      expect(other.headers['cache-control']).not.toBe('no-cache');
+    } finally {
+      await withWorker.close();
+    }
+  });
+
   it('keeps tokens, passwords and filter values out of the request log', async () => {
     const stream = new PassThrough();
     let log = '';

@@ -14,6 +14,8 @@ import {
   type ReactNode,
 } from 'react';
 import { ReactReduxContext } from 'react-redux';
+import { NavigatorContext } from './navigatorContext';
+import { PageErrorBoundary } from './PageErrorBoundary';
 
 /** Props every page built by the navigator receives. */
 export interface PageProps {
@@ -100,7 +102,6 @@ export function usePrepared(): unknown {
   return useContext(EntryContext)?.prepared;
 }
 
-const NavigatorContext = createContext<NavigatorApi | null>(null);
 const EntryContext = createContext<Entry | null>(null);
 
 export function useNavigator(): NavigatorApi {
@@ -173,9 +174,12 @@ export interface NavigatorProps {
  * pages; the pages themselves (each with its own arguments) need not render again for that.
  */
 const PageHost = memo(function PageHost({ entry }: { entry: Entry }) {
+  // Each page fails on its own: the pages below it and the navigator (so back) keep working.
   return (
     <EntryContext.Provider value={entry}>
-      <entry.Page args={entry.args} />
+      <PageErrorBoundary>
+        <entry.Page args={entry.args} />
+      </PageErrorBoundary>
     </EntryContext.Provider>
   );
 });

@@ -1,6 +1,9 @@
-import { cleanup, render, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { preloadScreen, ProfileScreen, Screen } from './routes';
+
+/** The comment screen's code "arrives" only once `commentsCode.available` is set. */
+const commentsCode = vi.hoisted(() => ({ available: false, fetches: 0 }));
 
 vi.mock('../pages/ProfilePage', () => {
   function ProfilePage() {
@@ -8,6 +11,18 @@ vi.mock('../pages/ProfilePage', () => {
   }
   ProfilePage.tag = 'profile-page';
   return { default: ProfilePage };
+});
+
+vi.mock('../pages/CommentsPage', () => {
+  commentsCode.fetches++;
+  if (!commentsCode.available) {
+    throw new TypeError('Failed to fetch dynamically imported module: /assets/CommentsPage.js');
+  }
+  function CommentsPage() {
+    return <div data-page="comment-details-page" />;
+  }
+  CommentsPage.tag = 'comment-details-page';
+  return { default: CommentsPage };
 });
 
 afterEach(cleanup);
@@ -18,6 +33,25 @@ describe('Screen', () => {
     const { container } = render(<Screen name="ProfilePage" />);
     expect(container.querySelector('[data-page="profile-page"]')).not.toBeNull();
     expect(container.textContent).not.toContain('Lädt...');
+  });
+});
+
+describe('a screen whose code did not arrive', () => {
+  it('shows the connection message and fetches the code again on "Erneut versuchen"', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { container } = render(<Screen name="CommentsPage" />);
+    await waitFor(() =>
+      expect(screen.getByRole('alert').textContent).toBe('Überprüfen Sie die Internetverbindung...'),
+    );
+    const fetchesBefore = commentsCode.fetches;
+    expect(fetchesBefore).toBeGreaterThan(0);
+
+    commentsCode.available = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Erneut versuchen' }));
+    await waitFor(() => expect(container.querySelector('[data-page="comment-details-page"]')).not.toBeNull());
+    expect(commentsCode.fetches).toBe(fetchesBefore + 1);
+    expect(screen.queryByRole('alert')).toBeNull();
+    vi.restoreAllMocks();
   });
 });
 
