@@ -7,8 +7,8 @@ const PIECE = 3 * 0x4000;
  * time as one binary string before it is encoded.
  */
 export function bytesToBase64(bytes: Uint8Array): string {
-  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
-  if (typeof native === 'function') return native.call(bytes);
+  const withEncoder = bytes as { toBase64?: unknown };
+  if (typeof withEncoder.toBase64 === 'function') return (bytes as unknown as { toBase64(): string }).toBase64();
   return piecewiseBase64(bytes);
 }
 
