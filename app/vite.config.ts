@@ -91,6 +91,7 @@ export default defineConfig({
   resolve: {
     alias: {
       '@settings': settingsFile,
+      '@/': fileURLToPath(new URL('./src/', import.meta.url)),
     },
   },
   build: {

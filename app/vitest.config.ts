@@ -7,6 +7,8 @@ export default defineConfig({
   resolve: {
     alias: {
       '@settings': fileURLToPath(new URL('./settings/local.json', import.meta.url)),
+      '@/': fileURLToPath(new URL('./src/', import.meta.url)),
+      '@test/': fileURLToPath(new URL('./test/', import.meta.url)),
     },
   },
   test: {

@@ -2,19 +2,19 @@ import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import rawSettings from '@settings';
-import { initSettings } from '../config/settings';
-import { UserAuthData } from '../models/UserAuthData';
-import { AppState, UserData } from '../state/AppState';
-import { createAppStore } from '../state/store';
-import { RouteUtils } from '../utility/RouteUtils';
-import { showSnackBar } from '../utility/snackbar';
+import { initSettings } from '@/config/settings';
+import { UserAuthData } from '@/models/UserAuthData';
+import { AppState, UserData } from '@/state/AppState';
+import { createAppStore } from '@/state/store';
+import { RouteUtils } from '@/utility/RouteUtils';
+import { showSnackBar } from '@/utility/snackbar';
 import { MyApp } from './MyApp';
 import { useNavigator, type NavigatorApi } from './navigator';
 
 const live: { nav?: NavigatorApi } = {};
 
 // The sign-in choice and the dashboard hand out their navigator, as the real screens use it.
-vi.mock('../pages/MainPage', () => {
+vi.mock('@/features/signIn/MainPage', () => {
   function MainPage() {
     live.nav = useNavigator();
     return <div data-page="main-page" />;
@@ -22,7 +22,7 @@ vi.mock('../pages/MainPage', () => {
   MainPage.tag = 'main-page';
   return { default: MainPage };
 });
-vi.mock('../pages/HomePage', () => {
+vi.mock('@/features/home/HomePage', () => {
   function HomePage() {
     live.nav = useNavigator();
     return <div data-page="home-page" />;

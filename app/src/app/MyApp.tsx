@@ -1,8 +1,8 @@
 import { IonApp } from '@ionic/react';
 import { useCallback, useState } from 'react';
 import { Provider } from 'react-redux';
-import type { AppStore } from '../state/store';
-import { SnackBarHost } from '../widgets/common/SnackBarHost';
+import type { AppStore } from '@/state/store';
+import { SnackBarHost } from '@/widgets/common/SnackBarHost';
 import { Navigation } from './Navigation';
 import { Navigator } from './navigator';
 import { ReportingErrorBoundary } from './ReportingErrorBoundary';

@@ -4,16 +4,16 @@ import { useState } from 'react';
 import { Provider } from 'react-redux';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import rawSettings from '@settings';
-import { initSettings } from '../config/settings';
-import { UserAuthData } from '../models/UserAuthData';
-import { AppState, UserData } from '../state/AppState';
-import { createAppStore } from '../state/store';
+import { initSettings } from '@/config/settings';
+import { UserAuthData } from '@/models/UserAuthData';
+import { AppState, UserData } from '@/state/AppState';
+import { createAppStore } from '@/state/store';
 import { Navigation } from './Navigation';
 import { Navigator } from './navigator';
 import type { ScreenProps } from './screenProps';
 
 const push = vi.hoisted(() => ({ stop: vi.fn(), notificationRedirect: vi.fn() }));
-vi.mock('../platform/push', () => ({ notificationRedirect: push.notificationRedirect }));
+vi.mock('@/platform/push', () => ({ notificationRedirect: push.notificationRedirect }));
 
 // Stand-ins for the screens: the shell is under test, not what the screens do.
 function stub(tag: string) {
@@ -23,13 +23,13 @@ function stub(tag: string) {
   Stub.tag = tag;
   return { default: Stub };
 }
-vi.mock('../pages/MainPage', () => stub('main-page'));
-vi.mock('../pages/HomePage', () => stub('home-page'));
-vi.mock('../pages/NewTicketPage', () => stub('newTicket-page'));
-vi.mock('../pages/TicketsListPage', () => stub('tickets-list-page'));
-vi.mock('../pages/ToApproveTicketsListPage', () => stub('main-contact-tickets-list-page'));
+vi.mock('@/features/signIn/MainPage', () => stub('main-page'));
+vi.mock('@/features/home/HomePage', () => stub('home-page'));
+vi.mock('@/features/newTicket/NewTicketPage', () => stub('newTicket-page'));
+vi.mock('@/features/ticketLists/TicketsListPage', () => stub('tickets-list-page'));
+vi.mock('@/features/ticketLists/ToApproveTicketsListPage', () => stub('main-contact-tickets-list-page'));
 // The search screen stands in for every tab screen that keeps state of its own.
-vi.mock('../pages/TicketsCommomPage', () => {
+vi.mock('@/features/ticketLists/TicketsCommomPage', () => {
   function TicketsCommomPage({ onLoading }: ScreenProps) {
     const [typed, setTyped] = useState('');
     return (

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import type { UserAuthData } from '../models/UserAuthData';
-import { AppConstant } from '../config/AppConstant';
-import { useAppState } from '../state/store';
-import { FullScreenLoaderWidget } from '../widgets/common/LoaderWidget';
-import { TNIconCode, TNIcons } from '../widgets/common/TNIcons';
+import type { UserAuthData } from '@/models/UserAuthData';
+import { AppConstant } from '@/config/AppConstant';
+import { useAppState } from '@/state/store';
+import { FullScreenLoaderWidget } from '@/widgets/common/LoaderWidget';
+import { TNIconCode, TNIcons } from '@/widgets/common/TNIcons';
 import { useNavigator, type PageProps } from './navigator';
 import { Screen, type ScreenName } from './routes';
 
@@ -82,7 +82,7 @@ export function Navigation({ args }: PageProps) {
     let gone = false;
     let stop: (() => void) | undefined;
     const timer = setTimeout(() => {
-      void import('../platform/push')
+      void import('@/platform/push')
         .then(({ notificationRedirect }) => {
           if (!gone) stop = notificationRedirect(navigator);
         })

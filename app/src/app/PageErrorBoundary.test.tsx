@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setErrorReporterForTests } from '../services/errorReporting';
+import { setErrorReporterForTests } from '@/services/errorReporting';
 import { CodeLoadError } from './codeLoading';
 import { Navigator, useNavigator, type NavigatorApi } from './navigator';
 import { PageErrorBoundary } from './PageErrorBoundary';
@@ -13,7 +13,7 @@ let reports: unknown[] = [];
 let online = true;
 
 const version = vi.hoisted(() => ({ replaced: false, loadAppAgain: (): void => undefined }));
-vi.mock('../platform/serviceWorker', () => ({
+vi.mock('@/platform/serviceWorker', () => ({
   replacedByNewVersion: () => version.replaced,
   loadAppAgain: () => version.loadAppAgain(),
 }));

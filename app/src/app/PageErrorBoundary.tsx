@@ -1,7 +1,7 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
-import { loadAppAgain, replacedByNewVersion } from '../platform/serviceWorker';
-import { NO_CONNECTION, SOMETHING_WRONG } from '../services/api/frame';
-import { reportException } from '../services/errorReporting';
+import { loadAppAgain, replacedByNewVersion } from '@/platform/serviceWorker';
+import { NO_CONNECTION, SOMETHING_WRONG } from '@/services/api/frame';
+import { reportException } from '@/services/errorReporting';
 import { isCodeLoadError } from './codeLoading';
 import { useNavigatorIfAny } from './navigatorContext';
 

@@ -1,6 +1,6 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setErrorReporterForTests } from '../services/errorReporting';
+import { setErrorReporterForTests } from '@/services/errorReporting';
 import { ReportingErrorBoundary } from './ReportingErrorBoundary';
 
 afterEach(() => {

@@ -1,5 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { reportException } from '../services/errorReporting';
+import { reportException } from '@/services/errorReporting';
 
 interface Props {
   fallback: ReactNode;

@@ -1,4 +1,4 @@
-import { SettingsError } from '../config/settings';
+import { SettingsError } from '@/config/settings';
 
 export function startupErrorText(error: unknown): string {
   const reason =

@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Provider } from 'react-redux';
-import { AppState, UserData } from '../state/AppState';
-import { createAppStore } from '../state/store';
+import { AppState, UserData } from '@/state/AppState';
+import { createAppStore } from '@/state/store';
 import {
   Navigator,
   preparePages,

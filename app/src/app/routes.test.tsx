@@ -5,7 +5,7 @@ import { preloadScreen, ProfileScreen, Screen } from './routes';
 /** The comment screen's code "arrives" only once `commentsCode.available` is set. */
 const commentsCode = vi.hoisted(() => ({ available: false, fetches: 0 }));
 
-vi.mock('../pages/ProfilePage', () => {
+vi.mock('@/features/profile/ProfilePage', () => {
   function ProfilePage() {
     return <div data-page="profile-page" />;
   }
@@ -13,7 +13,7 @@ vi.mock('../pages/ProfilePage', () => {
   return { default: ProfilePage };
 });
 
-vi.mock('../pages/CommentsPage', () => {
+vi.mock('@/features/comments/CommentsPage', () => {
   commentsCode.fetches++;
   if (!commentsCode.available) {
     throw new TypeError('Failed to fetch dynamically imported module: /assets/CommentsPage.js');

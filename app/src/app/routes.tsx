@@ -1,5 +1,5 @@
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
-import { LoaderWidget } from '../widgets/common/LoaderWidget';
+import { LoaderWidget } from '@/widgets/common/LoaderWidget';
 import { retryingLoader } from './codeLoading';
 import type { PageComponent, PageProps } from './navigator';
 import { PageErrorBoundary } from './PageErrorBoundary';
@@ -26,16 +26,16 @@ type ScreenModule = { default: ComponentType<ScreenProps> & { tag: string } };
 
 /** Loaders of every screen module, also used to fetch the first screen before the first paint. */
 export const screenLoaders = {
-  MainPage: () => import('../pages/MainPage'),
-  LoginPage: () => import('../pages/LoginPage'),
-  HomePage: () => import('../pages/HomePage'),
-  TicketsCommomPage: () => import('../pages/TicketsCommomPage'),
-  TicketDetailsPage: () => import('../pages/TicketDetailsPage'),
-  TicketsListPage: () => import('../pages/TicketsListPage'),
-  ToApproveTicketsListPage: () => import('../pages/ToApproveTicketsListPage'),
-  NewTicketPage: () => import('../pages/NewTicketPage'),
-  CommentsPage: () => import('../pages/CommentsPage'),
-  ProfilePage: () => import('../pages/ProfilePage'),
+  MainPage: () => import('@/features/signIn/MainPage'),
+  LoginPage: () => import('@/features/signIn/LoginPage'),
+  HomePage: () => import('@/features/home/HomePage'),
+  TicketsCommomPage: () => import('@/features/ticketLists/TicketsCommomPage'),
+  TicketDetailsPage: () => import('@/features/ticketDetails/TicketDetailsPage'),
+  TicketsListPage: () => import('@/features/ticketLists/TicketsListPage'),
+  ToApproveTicketsListPage: () => import('@/features/ticketLists/ToApproveTicketsListPage'),
+  NewTicketPage: () => import('@/features/newTicket/NewTicketPage'),
+  CommentsPage: () => import('@/features/comments/CommentsPage'),
+  ProfilePage: () => import('@/features/profile/ProfilePage'),
 } satisfies Record<string, () => Promise<ScreenModule>>;
 
 export type ScreenName = keyof typeof screenLoaders;

@@ -1,4 +1,4 @@
-import type { AppState } from '../state/AppState';
+import type { AppState } from '@/state/AppState';
 import type { PageProps } from './navigator';
 
 /** The full-screen loader switch of the signed-in shell. */

@@ -1,5 +1,5 @@
-import { UserAuthData } from '../models/UserAuthData';
-import { USER_AUTH_KEY, type PreferencesStore } from '../storage/LocalStorage';
+import { UserAuthData } from '@/models/UserAuthData';
+import { USER_AUTH_KEY, type PreferencesStore } from '@/storage/LocalStorage';
 import type { ScreenName } from './routes';
 
 /**

@@ -1,4 +1,4 @@
-import { getSettings } from '../config/settings';
+import { getSettings } from '@/config/settings';
 import type { Customer } from './Customer';
 import { GROUP_APPROVAL_COUNTER, GROUP_STAFF, GROUP_SUPPLIER } from './CustomerStatus';
 import { asObject, readFlag, readInt, readObject, readText } from './json';

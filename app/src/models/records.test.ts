@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import localSettings from '../../settings/local.json';
-import { initSettings } from '../config/settings';
+import { initSettings } from '@/config/settings';
 import { CalendarEvent } from './CalendarEvent';
 import { Comment } from './Comment';
 import { CustomDropDownItem } from './CustomDropDownItem';

@@ -6,7 +6,7 @@ let reporting: Reporting;
 let initErrorReporting: Reporting['initErrorReporting'];
 let reportException: Reporting['reportException'];
 let scrubEvent: Reporting['scrubEvent'];
-let initSettings: (typeof import('../config/settings'))['initSettings'];
+let initSettings: (typeof import('@/config/settings'))['initSettings'];
 
 /**
  * The SDK as far as the tests need it. The web build's client is bound at once; like the real
@@ -34,7 +34,7 @@ const sentry = vi.hoisted(() => {
   };
 });
 const runtime = vi.hoisted(() => ({ native: false }));
-vi.mock('../platform/runtime', () => ({ isNative: () => runtime.native }));
+vi.mock('@/platform/runtime', () => ({ isNative: () => runtime.native }));
 vi.mock('@sentry/capacitor', () => ({ init: sentry.init, captureException: sentry.captureException }));
 vi.mock('@sentry/react', async (importOriginal) => {
   const real = await importOriginal<typeof import('@sentry/react')>();
@@ -90,7 +90,7 @@ beforeEach(async () => {
   runtime.native = false;
   vi.resetModules();
   reporting = await import('./errorReporting');
-  ({ initSettings } = await import('../config/settings'));
+  ({ initSettings } = await import('@/config/settings'));
   ({ initErrorReporting, reportException, scrubEvent } = reporting);
 });
 afterEach(() => reporting.setErrorReporterForTests(undefined));

@@ -1,5 +1,5 @@
-import { getSettings } from '../config/settings';
-import { isNative } from '../platform/runtime';
+import { getSettings } from '@/config/settings';
+import { isNative } from '@/platform/runtime';
 
 /** Receives reports instead of the SDK; unit tests install one to observe what would be sent. */
 export type ErrorReporter = (error: unknown, extra?: Record<string, unknown>) => void | Promise<void>;

@@ -1,4 +1,4 @@
-import type { UserAuthData } from '../models/UserAuthData';
+import type { UserAuthData } from '@/models/UserAuthData';
 
 /** The user slice: the signed-in user, or undefined while nobody is signed in. */
 export class UserData {

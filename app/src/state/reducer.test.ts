@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UserAuthData } from '../models/UserAuthData';
+import { UserAuthData } from '@/models/UserAuthData';
 import { AppState, TicketDetails, UserData } from './AppState';
 import { reducer, setTicketDetails, setUserData } from './reducer';
 import { createAppStore } from './store';

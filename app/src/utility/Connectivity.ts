@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { getSettings } from '../config/settings';
-import { NO_CONNECTION } from '../services/api/frame';
+import { getSettings } from '@/config/settings';
+import { NO_CONNECTION } from '@/services/api/frame';
 import { showSnackBar } from './snackbar';
 
 /** Asks the device first: when it knows it has no network, no probe is sent. */

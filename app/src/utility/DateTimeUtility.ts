@@ -1,4 +1,4 @@
-import { parseDateTime } from '../models/json';
+import { parseDateTime } from '@/models/json';
 import { formatDate } from './dateFormat';
 
 /** A back-end date-time text, or a date-time a record has already parsed. */

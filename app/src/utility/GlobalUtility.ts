@@ -1,5 +1,5 @@
-import type { NavigatorApi } from '../app/navigator';
-import type { CustomDropDownItem } from '../models/CustomDropDownItem';
+import type { NavigatorApi } from '@/app/navigator';
+import type { CustomDropDownItem } from '@/models/CustomDropDownItem';
 import { Connectivity } from './Connectivity';
 import { DB_TIME_PATTERN } from './DateTimeUtility';
 import { formatDate } from './dateFormat';
@@ -70,13 +70,13 @@ export class GlobalUtility {
 
   /** Hands the file to the share dialog without waiting; a failed share has nobody to tell. */
   static shareLocalFile(path: string): void {
-    import('../platform/opener').then(({ shareFile }) => shareFile(path)).catch(() => undefined);
+    import('@/platform/opener').then(({ shareFile }) => shareFile(path)).catch(() => undefined);
   }
 
   /** Opens the file in the default viewer; a viewer that fails is ignored. */
   static async openLocalFile(path: string): Promise<void> {
     try {
-      const { openFile } = await import('../platform/opener');
+      const { openFile } = await import('@/platform/opener');
       await openFile(path);
     } catch {
       // nothing to do: the user sees that nothing opened
@@ -85,7 +85,7 @@ export class GlobalUtility {
 
   /** Base folder of downloaded documents ("" where the platform has none). */
   static async assignLocalPath(): Promise<string> {
-    const { localBaseFolder } = await import('../platform/files');
+    const { localBaseFolder } = await import('@/platform/files');
     return localBaseFolder();
   }
 

@@ -1,4 +1,4 @@
-import type { NavigatorApi } from '../app/navigator';
+import type { NavigatorApi } from '@/app/navigator';
 
 export class RouteUtils {
   /**

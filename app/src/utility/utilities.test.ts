@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import localSettings from '../../settings/local.json';
-import { initSettings } from '../config/settings';
-import { CustomDropDownItem } from '../models/CustomDropDownItem';
-import { FormatError } from '../models/json';
-import { NATIVE_TRANSPORT_FAILURES, nativeBridgeRejection } from '../services/api/nativeHttpFailures';
+import { initSettings } from '@/config/settings';
+import { CustomDropDownItem } from '@/models/CustomDropDownItem';
+import { FormatError } from '@/models/json';
+import { NATIVE_TRANSPORT_FAILURES, nativeBridgeRejection } from '@test/nativeHttpFailures';
 import { Connectivity } from './Connectivity';
 import { DateTimeUtility } from './DateTimeUtility';
 import { ErrorUtility } from './ErrorUtility';
@@ -14,7 +14,7 @@ const opener = vi.hoisted(() => ({
   openFile: vi.fn((_path: string) => Promise.resolve()),
   shareFile: vi.fn((_path: string) => Promise.resolve()),
 }));
-vi.mock('../platform/opener', () => opener);
+vi.mock('@/platform/opener', () => opener);
 
 let shown: SnackBarMessage[];
 let unsubscribe: () => void;

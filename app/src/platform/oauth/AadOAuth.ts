@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import type { OAuthConfig } from '../../config/AppConstant';
+import type { OAuthConfig } from '@/config/AppConstant';
 import {
   authorizationUrl,
   exchangeCode,

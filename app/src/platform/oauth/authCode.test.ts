@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import { calculatePKCECodeChallenge } from 'oauth4webapi';
-import type { OAuthConfig } from '../../config/AppConstant';
+import type { OAuthConfig } from '@/config/AppConstant';
 import {
   allowsInsecure,
   authorizationUrl,

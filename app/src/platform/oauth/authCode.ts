@@ -1,5 +1,5 @@
 import * as oauth from 'oauth4webapi';
-import type { OAuthConfig } from '../../config/AppConstant';
+import type { OAuthConfig } from '@/config/AppConstant';
 
 /**
  * The authorization-code sign-in with PKCE (S256) and `state`, as plain functions so the same

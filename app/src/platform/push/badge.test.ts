@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BADGE_COUNT_KEY, MemoryPreferencesStore } from '../../storage/LocalStorage';
+import { BADGE_COUNT_KEY, MemoryPreferencesStore } from '@/storage/LocalStorage';
 import { firebaseMessagingBackgroundHandler, type BadgeDisplay } from './badge';
 
 function fakeBadge() {

@@ -1,5 +1,5 @@
 import { Badge } from '@capawesome/capacitor-badge';
-import { BADGE_COUNT_KEY, type PreferencesStore } from '../../storage/LocalStorage';
+import { BADGE_COUNT_KEY, type PreferencesStore } from '@/storage/LocalStorage';
 import type { PushMessage } from './types';
 
 /** Whatever shows the number on the app icon. */

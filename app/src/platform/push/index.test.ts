@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import localSettings from '@settings';
-import { initSettings } from '../../config/settings';
+import { initSettings } from '@/config/settings';
 import { firebaseCloudMessagingListeners, notificationRedirect, prefetchDeviceToken } from './index';
 import { openTicketOf, resetTicketOpeningForTests } from './ticketOpening';
 

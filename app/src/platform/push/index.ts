@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { getSettings } from '../../config/settings';
+import { getSettings } from '@/config/settings';
 import { initNativePushAtStartup, nativeDeviceToken, subscribeNativeMessages } from './nativePush';
 import { onOpenTicket, TICKET_DETAILS_ROUTE, ticketRouteArgs, type TicketNavigator } from './ticketOpening';
 import { requestWebNotificationPermission, startWebPush } from './webPush';

@@ -2,7 +2,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { FirebaseMessaging, type Notification as FcmNotification } from '@capacitor-firebase/messaging';
 import { LocalNotifications, type Importance } from '@capacitor/local-notifications';
-import { LocalStorage } from '../../storage/LocalStorage';
+import { LocalStorage } from '@/storage/LocalStorage';
 import { appIconBadge, firebaseMessagingBackgroundHandler } from './badge';
 import { openTicketOf } from './ticketOpening';
 import type { PushMessage } from './types';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryPreferencesStore } from '../../storage/LocalStorage';
+import { MemoryPreferencesStore } from '@/storage/LocalStorage';
 import { obtainWebPushToken, WEB_PUSH_TOKEN_KEY } from './webPush';
 
 function jsonResponse(body: unknown, status = 200) {

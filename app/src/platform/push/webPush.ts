@@ -1,4 +1,4 @@
-import { LocalStorage, type PreferencesStore } from '../../storage/LocalStorage';
+import { LocalStorage, type PreferencesStore } from '@/storage/LocalStorage';
 import { appIconBadge, firebaseMessagingBackgroundHandler } from './badge';
 import { showNotificationBanner } from './banner';
 import { openTicketOf } from './ticketOpening';

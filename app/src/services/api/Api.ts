@@ -2,7 +2,7 @@
  * The back-end client: one static operation per call to the CRM, its file server, Microsoft
  * Graph, the statistics server and the push service. The bodies live in the area modules.
  */
-import type { LocalStorage } from '../../storage/LocalStorage';
+import type { LocalStorage } from '@/storage/LocalStorage';
 import * as account from './accountApi';
 import * as device from './deviceApi';
 import { headerData, preferenceObject } from './frame';

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import localSettings from '../../../settings/local.json';
-import { initSettings } from '../../config/settings';
+import { initSettings } from '@/config/settings';
 import {
   MemoryPreferencesStore,
   setPreferencesStoreForTests,
   USER_AUTH_KEY,
-} from '../../storage/LocalStorage';
-import { setErrorReporterForTests } from '../errorReporting';
+} from '@/storage/LocalStorage';
+import { setErrorReporterForTests } from '@/services/errorReporting';
 import { Api } from './Api';
 import { HttpException, SOMETHING_WRONG } from './frame';
-import { decoded, paramsOf, startLocalCrm, type LocalCrm } from './localCrmHarness';
+import { decoded, paramsOf, startLocalCrm, type LocalCrm } from '@test/localCrm';
 
 const APP_TOKEN = localSettings.applicationToken;
 const MODEL_HEADERS = { 'Content-Type': 'application/json', token: APP_TOKEN };

@@ -2,14 +2,14 @@
  * Sign-in and the directory reads: contacts, locations, approval assignments, customer groups,
  * categories and the definitions of the configurable ticket fields.
  */
-import { getSettings } from '../../config/settings';
-import { Customer } from '../../models/Customer';
-import { CustomerStatus } from '../../models/CustomerStatus';
-import { Department } from '../../models/Department';
-import { FormViewField } from '../../models/FormViewField';
-import { OAuthData } from '../../models/OAuthData';
-import { TaskCategory } from '../../models/TaskCategory';
-import { UserAuthData } from '../../models/UserAuthData';
+import { getSettings } from '@/config/settings';
+import { Customer } from '@/models/Customer';
+import { CustomerStatus } from '@/models/CustomerStatus';
+import { Department } from '@/models/Department';
+import { FormViewField } from '@/models/FormViewField';
+import { OAuthData } from '@/models/OAuthData';
+import { TaskCategory } from '@/models/TaskCategory';
+import { UserAuthData } from '@/models/UserAuthData';
 import { asRows, passesGate, segment } from './common';
 import {
   crmUrl,

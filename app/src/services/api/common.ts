@@ -1,5 +1,5 @@
 /** Small pieces the operations of every area share. */
-import { Connectivity } from '../../utility/Connectivity';
+import { Connectivity } from '@/utility/Connectivity';
 import { reportFailure, type RawResponse } from './frame';
 
 /** The connectivity gate: true when the operation may send (the check shows the offline message itself). */

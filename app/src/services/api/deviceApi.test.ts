@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import localSettings from '../../../settings/local.json';
-import { initSettings } from '../../config/settings';
-import type { DeviceDetails } from '../../platform/device';
-import { MemoryPreferencesStore, setPreferencesStoreForTests } from '../../storage/LocalStorage';
-import { setErrorReporterForTests } from '../errorReporting';
+import { initSettings } from '@/config/settings';
+import type { DeviceDetails } from '@/platform/device';
+import { MemoryPreferencesStore, setPreferencesStoreForTests } from '@/storage/LocalStorage';
+import { setErrorReporterForTests } from '@/services/errorReporting';
 import { Api } from './Api';
-import { decoded, startLocalCrm, type LocalCrm } from './localCrmHarness';
+import { decoded, startLocalCrm, type LocalCrm } from '@test/localCrm';
 
 const phone = vi.hoisted(() => {
   const state: { info: DeviceDetails } = {
@@ -14,8 +14,8 @@ const phone = vi.hoisted(() => {
   return state;
 });
 
-vi.mock('../../platform/device', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../platform/device')>();
+vi.mock('@/platform/device', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/platform/device')>();
   return {
     ...actual,
     getDeviceInfo: () => Promise.resolve(phone.info),

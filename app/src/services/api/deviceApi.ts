@@ -2,10 +2,10 @@
  * Device registration (one `Device` record per contact, device name and app user) and sending
  * push messages through the FCM legacy send endpoint.
  */
-import { getSettings } from '../../config/settings';
-import { getDeviceName, isAndroid } from '../../platform/device';
-import { DateTimeUtility } from '../../utility/DateTimeUtility';
-import { reportException } from '../errorReporting';
+import { getSettings } from '@/config/settings';
+import { getDeviceName, isAndroid } from '@/platform/device';
+import { DateTimeUtility } from '@/utility/DateTimeUtility';
+import { reportException } from '@/services/errorReporting';
 import { asRows, passesGate, reportQuietly, segment } from './common';
 import { crmUrl, headerData, jsonString, queryString, reportFailure, send, type RawResponse } from './frame';
 

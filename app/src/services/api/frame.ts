@@ -2,9 +2,9 @@
  * The request frame every call to the CRM model interface goes through: URLs, query texts, the
  * two-header set with its token rule, sending, and the two ways a call ends (strict and lenient).
  */
-import { getSettings } from '../../config/settings';
-import { LocalStorage, USER_AUTH_KEY } from '../../storage/LocalStorage';
-import { reportException } from '../errorReporting';
+import { getSettings } from '@/config/settings';
+import { LocalStorage, USER_AUTH_KEY } from '@/storage/LocalStorage';
+import { reportException } from '@/services/errorReporting';
 
 /** A non-200 answer that the caller must see as such; the message is the raw response body. */
 export class HttpException extends Error {

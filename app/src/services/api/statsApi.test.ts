@@ -1,24 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import localSettings from '../../../settings/local.json';
-import { initSettings } from '../../config/settings';
-import type { DeviceDetails } from '../../platform/device';
+import { initSettings } from '@/config/settings';
+import type { DeviceDetails } from '@/platform/device';
 import {
   MemoryPreferencesStore,
   setPreferencesStoreForTests,
   USER_AUTH_KEY,
-} from '../../storage/LocalStorage';
-import { GlobalUtility } from '../../utility/GlobalUtility';
-import { setErrorReporterForTests } from '../errorReporting';
+} from '@/storage/LocalStorage';
+import { GlobalUtility } from '@/utility/GlobalUtility';
+import { setErrorReporterForTests } from '@/services/errorReporting';
 import { Api } from './Api';
-import { paramsOf, startLocalCrm, type LocalCrm } from './localCrmHarness';
+import { paramsOf, startLocalCrm, type LocalCrm } from '@test/localCrm';
 
 const phone = vi.hoisted(() => {
   const state: { info: DeviceDetails; fail: boolean } = { info: { platform: 'web' }, fail: false };
   return state;
 });
 
-vi.mock('../../platform/device', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../platform/device')>();
+vi.mock('@/platform/device', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('@/platform/device')>();
   return {
     ...actual,
     getDeviceInfo: () =>

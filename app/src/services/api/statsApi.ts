@@ -1,8 +1,8 @@
 /** Screen views and sign-in events counted by the statistics server (Piwik tracking interface). */
-import { getSettings } from '../../config/settings';
-import { getDeviceInfo } from '../../platform/device';
-import { USER_AUTH_KEY } from '../../storage/LocalStorage';
-import { GlobalUtility } from '../../utility/GlobalUtility';
+import { getSettings } from '@/config/settings';
+import { getDeviceInfo } from '@/platform/device';
+import { USER_AUTH_KEY } from '@/storage/LocalStorage';
+import { GlobalUtility } from '@/utility/GlobalUtility';
 import { preferenceObject, queryString } from './frame';
 
 /** The visit's device as the four custom variables show it; empty texts on other platforms. */

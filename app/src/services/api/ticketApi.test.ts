@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import localSettings from '../../../settings/local.json';
-import { initSettings } from '../../config/settings';
-import { Task } from '../../models/Task';
-import { MemoryPreferencesStore, setPreferencesStoreForTests } from '../../storage/LocalStorage';
-import { setErrorReporterForTests } from '../errorReporting';
+import { initSettings } from '@/config/settings';
+import { Task } from '@/models/Task';
+import { MemoryPreferencesStore, setPreferencesStoreForTests } from '@/storage/LocalStorage';
+import { setErrorReporterForTests } from '@/services/errorReporting';
 import { Api } from './Api';
 import { HttpException, SOMETHING_WRONG } from './frame';
-import { decoded, startLocalCrm, type LocalCrm } from './localCrmHarness';
+import { decoded, startLocalCrm, type LocalCrm } from '@test/localCrm';
 import { ConversionFailed, UPLOAD_FAILED } from './ticketApi';
 
 const MODEL_HEADERS = { 'Content-Type': 'application/json', token: localSettings.applicationToken };

@@ -1,10 +1,10 @@
 /** Reading, creating and changing tickets, the approval counter, folders and file uploads. */
-import { getSettings } from '../../config/settings';
-import { readInt, asObject } from '../../models/json';
-import { Task } from '../../models/Task';
-import { TnFolder } from '../../models/TnFolder';
-import { Connectivity } from '../../utility/Connectivity';
-import { STATUS_WAITING } from '../status';
+import { getSettings } from '@/config/settings';
+import { readInt, asObject } from '@/models/json';
+import { Task } from '@/models/Task';
+import { TnFolder } from '@/models/TnFolder';
+import { Connectivity } from '@/utility/Connectivity';
+import { STATUS_WAITING } from '@/services/status';
 import { asRows, passesGate, segment } from './common';
 import {
   crmUrl,

@@ -1,9 +1,9 @@
 import { IonDatetime } from '@ionic/react';
-import { formatDate as format } from '../../utility/dateFormat';
+import { formatDate as format } from '@/utility/dateFormat';
 import { useState, type CSSProperties } from 'react';
-import { useBackHandler } from '../../app/navigator';
-import { parseDateTime } from '../../models/json';
-import { DateTimeUtility } from '../../utility/DateTimeUtility';
+import { useBackHandler } from '@/app/navigator';
+import { parseDateTime } from '@/models/json';
+import { DateTimeUtility } from '@/utility/DateTimeUtility';
 
 const PICKER_PATTERN = "yyyy-MM-dd'T'HH:mm:ss";
 

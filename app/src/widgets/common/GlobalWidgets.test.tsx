@@ -1,7 +1,7 @@
 import { resolveObjectURL } from 'node:buffer';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { subscribeSnackBar, type SnackBarMessage } from '../../utility/snackbar';
+import { subscribeSnackBar, type SnackBarMessage } from '@/utility/snackbar';
 import { GlobalWidgets, PROFILE_PLACEHOLDER } from './GlobalWidgets';
 import { checkImageCached, clearImageCheckCache } from './imageCache';
 

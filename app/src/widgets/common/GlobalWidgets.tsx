@@ -1,7 +1,7 @@
 import { useEffect, useState, type CSSProperties, type ReactElement, type SyntheticEvent } from 'react';
-import { AppConstant } from '../../config/AppConstant';
-import { withoutBidiControls } from '../../platform/fileNames';
-import { showSnackBar } from '../../utility/snackbar';
+import { AppConstant } from '@/config/AppConstant';
+import { withoutBidiControls } from '@/platform/fileNames';
+import { showSnackBar } from '@/utility/snackbar';
 import { shortFileName } from './fileName';
 import { knownPicture, loadPicture, type PictureAnswer } from './imageCache';
 

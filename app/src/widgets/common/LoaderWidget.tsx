@@ -1,4 +1,4 @@
-import { AppConstant } from '../../config/AppConstant';
+import { AppConstant } from '@/config/AppConstant';
 
 /** The 24 × 24 ring in the brand colour on a grey track. */
 function Spinner() {

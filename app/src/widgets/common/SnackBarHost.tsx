@@ -1,6 +1,6 @@
 import { IonToast } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { subscribeSnackBar, type SnackBarMessage } from '../../utility/snackbar';
+import { subscribeSnackBar, type SnackBarMessage } from '@/utility/snackbar';
 
 /**
  * Shows the messages of the snack-bar bus at the bottom, one at a time and in the order they

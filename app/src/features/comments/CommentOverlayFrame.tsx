@@ -1,0 +1,105 @@
+import { IonIcon } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { AppConstant } from '@/config/AppConstant';
+
+/**
+ * A full-screen dim layer with a centred white card 70 % of the screen wide and a round close
+ * button at its top right corner. A tap on the layer or the button dismisses; one on the card does not.
+ */
+export function CommentOverlayFrame({
+  children,
+  onDismiss,
+  testId,
+  label,
+}: {
+  children: ReactNode;
+  onDismiss: () => void;
+  testId: string;
+  label: string;
+}) {
+  return (
+    <div
+      role="presentation"
+      data-testid={`${testId}-layer`}
+      onClick={onDismiss}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 1000,
+        background: 'rgba(0,0,0,0.45)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        data-testid={testId}
+        onClick={(e) => e.stopPropagation()}
+        style={{
+          position: 'relative',
+          width: '70%',
+          maxHeight: '80%',
+          overflowY: 'auto',
+          background: '#FFFFFF',
+          borderRadius: 8,
+          padding: 15,
+          color: '#000',
+          overflow: 'visible',
+        }}
+      >
+        <button
+          type="button"
+          aria-label="Schließen"
+          data-testid={`${testId}-close`}
+          onClick={onDismiss}
+          style={{
+            position: 'absolute',
+            top: -15,
+            right: -15,
+            width: 35,
+            height: 35,
+            borderRadius: '50%',
+            border: 'none',
+            background: AppConstant.closeIconBackground,
+            color: '#FFFFFF',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+            padding: 0,
+          }}
+        >
+          <IonIcon icon={close} aria-hidden="true" style={{ fontSize: 20 }} />
+        </button>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** The round theme-coloured icon and the title at the top of a card. */
+export function CardTitle({ icon, title }: { icon: string; title: string }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 15 }}>
+      <span
+        style={{
+          width: 36,
+          height: 36,
+          borderRadius: '50%',
+          background: AppConstant.themeColor,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flex: 'none',
+        }}
+      >
+        <IonIcon icon={icon} aria-hidden="true" style={{ color: '#FFFFFF', fontSize: 20 }} />
+      </span>
+      <span style={{ fontWeight: 600, fontSize: 16 }}>{title}</span>
+    </div>
+  );
+}

@@ -1,0 +1,195 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonToolbar,
+} from '@ionic/react';
+import { add, arrowBack } from 'ionicons/icons';
+import { useCallback, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useBackHandler, useNavigator } from '@/app/navigator';
+import type { ScreenProps } from '@/app/screenProps';
+import { AppConstant } from '@/config/AppConstant';
+import { Api } from '@/services/api/Api';
+import { AppState } from '@/state/AppState';
+import { useAppState } from '@/state/store';
+import { GlobalUtility } from '@/utility/GlobalUtility';
+import { FullScreenLoaderWidget } from '@/widgets/common/LoaderWidget';
+import { AddCommentOverlay } from './AddCommentOverlay';
+import { AttachmentPopup } from './AttachmentPopup';
+import { CommentCard } from './CommentCard';
+import { CommentFilesOverlay } from './CommentFilesOverlay';
+import { backResult } from './commentsLogic';
+import { CommentsModel, readCommentsArgs } from './CommentsModel';
+
+let pageKeys = 0;
+
+/** The comment thread of one ticket, newest first, with its documents and the overlay for writing. */
+export default function CommentsPage(props: ScreenProps) {
+  const storeState = useAppState();
+  const navigator = useNavigator();
+  const [model] = useState(() => {
+    const { taskId, task } = readCommentsArgs(props.args);
+    const passed = (props.args as { appState?: unknown } | undefined)?.appState;
+    const appState = props.appState ?? (passed instanceof AppState ? passed : storeState);
+    return new CommentsModel({ taskId, task, appState, pageKey: `comments-${++pageKeys}` });
+  });
+  const subscribe = useCallback((notify: () => void) => model.subscribe(notify), [model]);
+  const state = useSyncExternalStore(subscribe, () => model.snapshot());
+
+  useEffect(() => {
+    model.initState();
+    const timer = setTimeout(() => {
+      void Api.createStatScreenEntry('Comment Screen', GlobalUtility.getScreenDimension());
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+      model.dispose();
+    };
+  }, [model]);
+
+  const leave = useCallback(() => navigator.pop(backResult(model.snapshot().comments)), [navigator, model]);
+
+  // The back gesture hands over the count as well, so the details screen never shows a stale one.
+  useBackHandler(() => {
+    leave();
+    return false;
+  });
+
+  const checkLocalCopies = useCallback((paths: string[]) => void model.checkLocalCopies(paths), [model]);
+
+  const { task, comments } = state;
+
+  return (
+    <IonPage data-page={CommentsPage.tag}>
+      <IonHeader className="orv-back-app-bar" style={{ boxShadow: '0 1px 2px rgba(0,0,0,0.2)' }}>
+        <IonToolbar>
+          <IonButtons slot="start" style={{ width: 100 }}>
+            <IonButton onClick={leave} data-testid="back-button" style={{ color: AppConstant.themeColor }}>
+              <IonIcon
+                icon={arrowBack}
+                slot="start"
+                aria-hidden="true"
+                style={{ color: AppConstant.themeColor }}
+              />
+              <span style={{ fontSize: 15, textTransform: 'none', color: AppConstant.themeColor }}>
+                Zurück
+              </span>
+            </IonButton>
+          </IonButtons>
+          <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0, padding: '4px 0' }}>
+            <span style={{ fontWeight: 700, color: '#000000' }}>Kommentare</span>
+            <span
+              data-testid="comments-ticket-name"
+              style={{
+                color: '#757575',
+                fontSize: 13,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {task?.name ?? ''}
+            </span>
+          </div>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="Kommentar hinzufügen"
+              data-testid="comments-add"
+              onClick={() => model.openAddComment()}
+            >
+              <IonIcon
+                icon={add}
+                aria-hidden="true"
+                style={{ color: AppConstant.themeColor, fontSize: 26 }}
+              />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent style={{ '--background': AppConstant.themeBackgroundColor } as CSSProperties}>
+        {!state.loaded ? (
+          <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
+            <IonSpinner
+              name="crescent"
+              style={{ width: 24, height: 24, color: AppConstant.themeColor }}
+              data-testid="comments-progress"
+            />
+          </div>
+        ) : (
+          <>
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(e) => {
+                void model.refreshList().finally(() => void e.detail.complete());
+              }}
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+            {comments.length === 0 ? (
+              <div
+                style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}
+                data-testid="comments-empty"
+              >
+                Keine Daten vorhanden
+              </div>
+            ) : (
+              <div data-testid="comment-list" style={{ paddingBottom: 20 }}>
+                {comments.map((comment, index) => (
+                  <CommentCard
+                    key={comment.id ?? `i${index}`}
+                    comment={comment}
+                    onOpenFiles={(c) => model.openFiles(c)}
+                  />
+                ))}
+              </div>
+            )}
+          </>
+        )}
+      </IonContent>
+
+      {state.showAddComment && (
+        <AddCommentOverlay
+          text={state.commentText}
+          error={state.commentError}
+          attachments={state.attachments}
+          locked={state.uploadRetry}
+          onText={(text) => model.setCommentText(text)}
+          onAttach={() => model.openAttachmentPopup()}
+          onRemove={(index) => model.removeAttachment(index)}
+          onSave={() => void model.save()}
+          onDismiss={() => model.closeAddComment()}
+        />
+      )}
+      {state.showFiles && state.selectedComment !== undefined && (
+        <CommentFilesOverlay
+          comment={state.selectedComment}
+          downloading={state.downloading}
+          localCopies={state.localCopies}
+          pathOf={(doc) => model.localPathOf(doc.fileId, doc.fileName)}
+          onCheck={checkLocalCopies}
+          onDownload={(doc, index) => void model.fileDownload(doc.fileId, doc.fileName, index)}
+          onShare={(path) => GlobalUtility.shareLocalFile(path)}
+          onOpen={(path) => void GlobalUtility.openLocalFile(path)}
+          onDismiss={() => model.closeFiles()}
+        />
+      )}
+      {state.isLoading && <FullScreenLoaderWidget />}
+      {state.showAttachmentPopup && (
+        <AttachmentPopup
+          onFileManager={() => void model.openFileManager()}
+          onCamera={() => void model.openCamera()}
+          onClose={() => model.popUpClose()}
+        />
+      )}
+    </IonPage>
+  );
+}
+
+CommentsPage.tag = 'comment-details-page';
+CommentsPage.displayName = CommentsPage.tag;

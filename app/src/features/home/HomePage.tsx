@@ -1,0 +1,289 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { Navigation } from '@/app/Navigation';
+import { useBackHandler, useNavigator } from '@/app/navigator';
+import { ProfileScreen, RouteName } from '@/app/routes';
+import type { ScreenProps } from '@/app/screenProps';
+import { AppConstant } from '@/config/AppConstant';
+import { initPushAtStartup, setAppBadge } from '@/platform/push';
+import { homeApi } from './homeApi';
+import { LocalStorage } from '@/storage/LocalStorage';
+import { useAppState } from '@/state/store';
+import { GlobalUtility } from '@/utility/GlobalUtility';
+import { RouteUtils } from '@/utility/RouteUtils';
+import { GlobalWidgets } from '@/widgets/common/GlobalWidgets';
+import { TNIconCode, TNIcons } from '@/widgets/common/TNIcons';
+import {
+  afterTileClosed,
+  homeLayout,
+  logout,
+  tileHeight,
+  waitingTicketCount,
+  APPROVAL_COUNT_GROUP,
+} from './homeLogic';
+import './home.css';
+
+const LOGO = `${import.meta.env.BASE_URL}assets/img/selvo-logo-noSubText.png`;
+
+let preferenceObject: LocalStorage | undefined;
+/** One preferences wrapper for the whole screen class, created on first use. */
+function homePreferences(): LocalStorage {
+  preferenceObject ??= new LocalStorage();
+  return preferenceObject;
+}
+
+let pageKeys = 0;
+
+function useScreenHeight(): number {
+  const [height, setHeight] = useState(() => window.innerHeight);
+  useEffect(() => {
+    const onResize = () => setHeight(window.innerHeight);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return height;
+}
+
+interface TileProps {
+  label: string;
+  code?: number;
+  color: string;
+  minHeight: number;
+  onTap: () => void;
+  testId: string;
+  style?: CSSProperties;
+}
+
+function Tile({ label, code, color, minHeight, onTap, testId, style }: TileProps) {
+  return (
+    <button
+      type="button"
+      className="orv-home-tile"
+      data-testid={testId}
+      style={{ background: color, minHeight, ...style }}
+      onClick={onTap}
+    >
+      {code !== undefined ? (
+        <span className="orv-home-tile-icon">
+          <TNIcons code={code} size={25} color="#FFFFFF" />
+        </span>
+      ) : null}
+      <span className="orv-home-tile-label">{label}</span>
+    </button>
+  );
+}
+
+function WaitingBadge({ count, children }: { count: number; children: ReactNode }) {
+  return (
+    <div className="orv-home-badge-wrap">
+      {children}
+      <span
+        className="orv-home-badge"
+        data-testid="waiting-badge"
+        style={{ background: AppConstant.waitingColor }}
+      >
+        {count}
+      </span>
+    </div>
+  );
+}
+
+/** The signed-in user's start page: logo, greeting and the tiles of their kind. */
+export default function HomePage(props: ScreenProps) {
+  const storeState = useAppState();
+  const appState = props.appState ?? storeState;
+  const user = appState.userData.userAuthData;
+  // The store answers a new state object on every action; the count must not reload for each.
+  const appStateRef = useRef(appState);
+  useLayoutEffect(() => {
+    appStateRef.current = appState;
+  });
+  const navigator = useNavigator();
+  const [pageKey] = useState(() => `home-page-${++pageKeys}`);
+  const [waitingCount, setWaitingCount] = useState<number | undefined>(undefined);
+  const shown = useRef(true);
+  const screenHeight = useScreenHeight();
+  const layout = homeLayout(user);
+
+  // The system back action never leaves the home screen.
+  useBackHandler(() => false);
+
+  const runWaitingCount = useCallback(() => {
+    void waitingTicketCount({
+      initPush: initPushAtStartup,
+      user: () => appStateRef.current.userData.userAuthData,
+      prefs: () => homePreferences().prefObj(),
+      approvingDepartments: (userId) =>
+        homeApi.getDepartmentContactList(
+          { property: 'DepartmentContact.contactId', operator: 'in', value: [String(userId)] },
+          'department',
+          pageKey,
+        ),
+      waitingTickets: (ids) =>
+        homeApi.getApprovalWaitingTickets({ property: 'Task.departmentId', operator: 'in', value: ids }),
+      setBadge: setAppBadge,
+      apply: (count) => {
+        if (shown.current) setWaitingCount(count);
+      },
+      shown: () => shown.current,
+    }).catch(() => undefined);
+  }, [pageKey]);
+
+  useEffect(() => {
+    shown.current = true;
+    runWaitingCount();
+    return () => {
+      shown.current = false;
+    };
+  }, [runWaitingCount]);
+
+  const refreshCount = useCallback(() => {
+    if (appStateRef.current.userData.userAuthData?.customerGroupId === APPROVAL_COUNT_GROUP)
+      runWaitingCount();
+  }, [runWaitingCount]);
+
+  const openTicket = useCallback(
+    (ticketId: number) =>
+      navigator.push(RouteName.ticketDetailsPage, { taskId: ticketId, ticketId, origin: 'newTicket' }),
+    [navigator],
+  );
+
+  const openTab = useCallback(
+    async (selectedIndex: number, refresh = true) => {
+      const result = await navigator.push(Navigation, { selectedIndex });
+      await afterTileClosed(result, { openTicket, refreshCount }, refresh);
+    },
+    [navigator, openTicket, refreshCount],
+  );
+
+  const openProfile = useCallback(async () => {
+    await homeApi.createStatScreenEntry('Profile Screen', GlobalUtility.getScreenDimension());
+    void navigator.push(ProfileScreen);
+  }, [navigator]);
+
+  const onLogout = useCallback(async () => {
+    await logout({
+      user: () => appStateRef.current.userData.userAuthData,
+      removeFcmToken: (contactId) => homeApi.removeFcmToken(contactId, pageKey),
+      prefs: () => homePreferences().prefObj(),
+      // Every holder of the shared state sees the change; opening "home" then rebuilds the root,
+      // whose first screen is chosen again from it.
+      clearUser: () => {
+        appStateRef.current.userData.userAuthData = undefined;
+      },
+      setBadge: setAppBadge,
+      goHome: () => RouteUtils.changeMainRouteNamed(navigator, RouteName.home),
+      errorMsg: (text) => GlobalWidgets.errorMsg(text, pageKey),
+      failureMessage: (text) => GlobalUtility.customScaffoldMessage(text, pageKey),
+    });
+  }, [navigator, pageKey]);
+
+  const approvalTile =
+    layout.approvalAllowed && waitingCount !== undefined ? (
+      <Tile
+        label="Freizugebende Tickets"
+        code={TNIconCode.tickets}
+        color={AppConstant.themeDarkColor}
+        minHeight={tileHeight(75, 90, screenHeight)}
+        onTap={() => void openTab(2)}
+        testId="tile-approval"
+      />
+    ) : null;
+
+  return (
+    <IonPage data-page={HomePage.tag} data-page-key={pageKey} className="orv-home">
+      <IonHeader className="ion-no-border">
+        <IonToolbar className="orv-home-toolbar">
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="Suche"
+              data-testid="home-search"
+              onClick={() => void openTab(layout.searchTab, false)}
+            >
+              <TNIcons code={TNIconCode.search} size={20} color={AppConstant.themeColor} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="orv-home-content">
+        <div className="orv-home-body">
+          <div className="orv-home-logo">
+            <img
+              src={LOGO}
+              alt="Logo"
+              width={200}
+              height={140}
+              // No broken-image frame when the build ships without the logo.
+              onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
+            />
+          </div>
+          <div className="orv-home-greeting">
+            <span style={{ color: 'rgba(0,0,0,0.54)', fontWeight: 600 }}>Willkommen bei der</span>
+            <span style={{ height: 5 }} />
+            <span style={{ color: '#000000', fontSize: 30, fontWeight: 500 }}>TICKET FACILITY</span>
+          </div>
+          <div className="orv-home-tiles">
+            {layout.showNewTicket ? (
+              <Tile
+                label="Neues Ticket erstellen"
+                code={TNIconCode.create}
+                color={AppConstant.themeBrightColor}
+                minHeight={tileHeight(85, 100, screenHeight)}
+                onTap={() => void openTab(0)}
+                testId="tile-new-ticket"
+              />
+            ) : null}
+            <div className="orv-home-row">
+              <Tile
+                label={layout.ticketsLabel}
+                code={TNIconCode.tickets}
+                color={AppConstant.themeDarkColor}
+                minHeight={tileHeight(75, 90, screenHeight)}
+                onTap={() => void openTab(layout.ticketsTab)}
+                testId="tile-tickets"
+                style={{
+                  flex: layout.ticketsWeight,
+                  marginRight: user?.customerGroupId === APPROVAL_COUNT_GROUP && approvalTile ? 5 : 0,
+                }}
+              />
+              {approvalTile ? (
+                <div style={{ flex: 5, display: 'flex' }}>
+                  {waitingCount !== 0 && waitingCount !== undefined ? (
+                    <WaitingBadge count={waitingCount}>{approvalTile}</WaitingBadge>
+                  ) : (
+                    approvalTile
+                  )}
+                </div>
+              ) : null}
+            </div>
+            <Tile
+              label="Mein Profil"
+              code={TNIconCode.profile}
+              color={AppConstant.themeProfileWidgetColor}
+              minHeight={tileHeight(70, 80, screenHeight)}
+              onTap={() => void openProfile()}
+              testId="tile-profile"
+            />
+            <Tile
+              label="Abmelden"
+              color={AppConstant.themeLogoutWidgetColor}
+              minHeight={50}
+              onTap={() => void onLogout()}
+              testId="tile-logout"
+            />
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+HomePage.tag = 'home-page';

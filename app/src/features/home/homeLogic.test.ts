@@ -1,0 +1,198 @@
+import { describe, expect, it, vi } from 'vitest';
+import { IOS_OFFLINE_GERMAN } from '@test/nativeHttpFailures';
+import { BADGE_COUNT_KEY, MemoryPreferencesStore, USER_AUTH_KEY } from '@/storage/LocalStorage';
+import {
+  afterTileClosed,
+  homeLayout,
+  logout,
+  waitingTicketCount,
+  type HomeUser,
+  type LogoutDeps,
+  type WaitingCountDeps,
+} from './homeLogic';
+
+describe('home layout per kind of user', () => {
+  it.each([
+    ['supplier', { id: 1, customerGroupId: 9 }, false, 'Meine Tickets', 0, false, 10, 1],
+    ['staff member', { id: 2, customerGroupId: 8 }, true, 'Meine Tickets', 1, false, 10, 2],
+    [
+      'approver outside group 11',
+      { id: 3, customerGroupId: 8, isUserCanApprove: true },
+      true,
+      'Offene Tickets',
+      1,
+      true,
+      10,
+      3,
+    ],
+    [
+      'approver of group 11',
+      { id: 4, customerGroupId: 11, isUserCanApprove: true },
+      true,
+      'Offene Tickets',
+      1,
+      true,
+      5,
+      3,
+    ],
+  ] as const)('%s', (_k, user, newTicket, label, ticketsTab, approval, weight, searchTab) => {
+    expect(homeLayout(user)).toEqual({
+      showNewTicket: newTicket,
+      ticketsLabel: label,
+      ticketsTab,
+      approvalAllowed: approval,
+      ticketsWeight: weight,
+      searchTab,
+    });
+  });
+});
+
+describe('returning from a tile', () => {
+  it.each([
+    ['no result: refresh', undefined, true, [], 1],
+    ['a new ticket: open it, then refresh', { ticketId: 77 }, true, [77], 1],
+    ['a result without ticketId: nothing', { isUpdated: true }, true, [], 0],
+    ['search action with a ticket: open it, no refresh', { ticketId: 5 }, false, [5], 0],
+    ['search action without result: no refresh', undefined, false, [], 0],
+  ])('%s', async (_label, result, refresh, opened, refreshes) => {
+    const openTicket = vi.fn(() => Promise.resolve(undefined));
+    const refreshCount = vi.fn();
+    await afterTileClosed(result, { openTicket, refreshCount }, refresh);
+    expect(openTicket.mock.calls.map((c: unknown[]) => c[0])).toEqual(opened);
+    expect(refreshCount).toHaveBeenCalledTimes(refreshes);
+  });
+});
+
+function countSetup(
+  user: HomeUser,
+  departments: string | undefined,
+  waiting: number | undefined,
+  stored?: number,
+) {
+  const prefs = new MemoryPreferencesStore();
+  if (stored !== undefined) prefs.data.set(BADGE_COUNT_KEY, String(stored));
+  const shownCounts: (number | undefined)[] = [];
+  const badges: number[] = [];
+  const waitingTickets = vi.fn(() => Promise.resolve(waiting));
+  let shown = true;
+  const deps: WaitingCountDeps = {
+    initPush: () => Promise.resolve(),
+    user: () => user,
+    prefs: () => Promise.resolve(prefs),
+    approvingDepartments: () => Promise.resolve(departments),
+    waitingTickets,
+    setBadge: (n) => {
+      badges.push(n);
+      return Promise.resolve();
+    },
+    apply: (n) => shownCounts.push(n),
+    shown: () => shown,
+  };
+  return { deps, prefs, shownCounts, badges, waitingTickets, hide: () => (shown = false) };
+}
+
+const group11: HomeUser = { id: 4, customerGroupId: 11, isUserCanApprove: true };
+
+describe('waiting count', () => {
+  it('shows the stored number at once, then the fresh one, and stores and mirrors it', async () => {
+    const s = countSetup(group11, '3,7', 2, 4);
+    await waitingTicketCount(s.deps);
+    expect(s.shownCounts).toEqual([4, 2]);
+    expect(s.waitingTickets).toHaveBeenCalledWith(['3', '7']);
+    expect(s.prefs.data.get(BADGE_COUNT_KEY)).toBe('2');
+    expect(s.badges).toEqual([2]);
+  });
+
+  it('no approving department: count 0, stored 0, icon badge cleared', async () => {
+    const s = countSetup(group11, undefined, 9);
+    await waitingTicketCount(s.deps);
+    expect(s.shownCounts).toEqual([0]);
+    expect(s.waitingTickets).not.toHaveBeenCalled();
+    expect(s.prefs.data.get(BADGE_COUNT_KEY)).toBe('0');
+    expect(s.badges).toEqual([0]);
+  });
+
+  it('an unknown count hides the tile and keeps the stored number and the icon badge', async () => {
+    const s = countSetup(group11, '3', undefined, 4);
+    await waitingTicketCount(s.deps);
+    expect(s.shownCounts).toEqual([4, undefined]);
+    expect(s.prefs.data.get(BADGE_COUNT_KEY)).toBe('4');
+    expect(s.badges).toEqual([]);
+  });
+
+  it('outside group 11 nothing is loaded', async () => {
+    const s = countSetup({ id: 3, customerGroupId: 8, isUserCanApprove: true }, '3', 2, 4);
+    await waitingTicketCount(s.deps);
+    expect(s.shownCounts).toEqual([]);
+    expect(s.waitingTickets).not.toHaveBeenCalled();
+  });
+
+  it('changes nothing once the screen is gone', async () => {
+    const s = countSetup(group11, '3', 2);
+    s.hide();
+    await waitingTicketCount(s.deps);
+    expect(s.shownCounts).toEqual([]);
+    expect(s.badges).toEqual([]);
+    expect(s.prefs.data.has(BADGE_COUNT_KEY)).toBe(false);
+  });
+});
+
+describe('logout', () => {
+  function logoutSetup(removed: () => Promise<boolean | undefined>) {
+    const prefs = new MemoryPreferencesStore();
+    prefs.data.set(USER_AUTH_KEY, '{"id":4}');
+    prefs.data.set(BADGE_COUNT_KEY, '3');
+    const calls: string[] = [];
+    const removeFcmToken = vi.fn(removed);
+    const deps: LogoutDeps = {
+      user: () => group11,
+      removeFcmToken,
+      prefs: () => Promise.resolve(prefs),
+      clearUser: () => calls.push('clearUser'),
+      setBadge: (n) => {
+        calls.push(`badge ${n}`);
+        return Promise.resolve();
+      },
+      goHome: () => calls.push('home'),
+      errorMsg: (t) => calls.push(`errorMsg ${t}`),
+      failureMessage: (t) => calls.push(`message ${t}`),
+    };
+    return { deps, prefs, calls, removeFcmToken };
+  }
+
+  it('device record removed: user removed from store and state, badge 0, home; badgeCount stays', async () => {
+    const s = logoutSetup(() => Promise.resolve(true));
+    expect(await logout(s.deps)).toBe('signedOut');
+    expect(s.removeFcmToken).toHaveBeenCalledWith('4');
+    expect(s.prefs.data.has(USER_AUTH_KEY)).toBe(false);
+    expect(s.prefs.data.get(BADGE_COUNT_KEY)).toBe('3');
+    expect(s.calls).toEqual(['clearUser', 'badge 0', 'home']);
+  });
+
+  it.each([
+    [
+      'false: the fixed message',
+      () => Promise.resolve(false),
+      'failed',
+      ['errorMsg Etwas ist schiefgelaufen...'],
+    ],
+    ['nothing (offline): no message of its own', () => Promise.resolve(undefined), 'noAnswer', []],
+    [
+      'a failure: its text',
+      () => Promise.reject(new Error('Zeitüberschreitung')),
+      'error',
+      ['message Zeitüberschreitung'],
+    ],
+    [
+      'a lost connection on a phone: the connection message, not the system text',
+      () => Promise.reject(IOS_OFFLINE_GERMAN),
+      'error',
+      ['message Überprüfen Sie die Internetverbindung...'],
+    ],
+  ] as const)('%s, user stays signed in', async (_label, removed, outcome, calls) => {
+    const s = logoutSetup(removed);
+    expect(await logout(s.deps)).toBe(outcome);
+    expect(s.prefs.data.has(USER_AUTH_KEY)).toBe(true);
+    expect(s.calls).toEqual(calls);
+  });
+});

@@ -1,0 +1,415 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { add, arrowBack } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useNavigator } from '@/app/navigator';
+import type { ScreenProps } from '@/app/screenProps';
+import { AppConstant } from '@/config/AppConstant';
+import { getSettings } from '@/config/settings';
+import { CustomDropDownItem } from '@/models/CustomDropDownItem';
+import type { Department } from '@/models/Department';
+import { pickFiles, pickImages, takePhoto, type LocalFile } from '@/platform/media';
+import { Api } from '@/services/api/Api';
+import { useAppState } from '@/state/store';
+import { ErrorUtility } from '@/utility/ErrorUtility';
+import { GlobalUtility } from '@/utility/GlobalUtility';
+import { ContactInfoTextWidget } from '@/widgets/common/ContactInfoTextWidget';
+import { InputTextWidget } from '@/widgets/common/InputTextWidget';
+import { FullScreenLoaderWidget, LoaderWidget } from '@/widgets/common/LoaderWidget';
+import { OnTapSelectionInputWidget } from '@/widgets/common/OnTapSelectionInputWidget';
+import {
+  AttachmentGrid,
+  AttachmentSourceDialog,
+  type AttachmentSource,
+} from './AttachmentWidgets';
+import { DropDownRow, DynamicFormWidget } from './DynamicFormWidget';
+import './newTicket.css';
+import {
+  buildTaskFormFields,
+  DEFAULT_CATEGORY,
+  isFieldShown,
+  isFormValid,
+  subjectValidator,
+  type Choice,
+  type FormValues,
+  type TaskFormField,
+} from './formFields';
+import { contactLines } from './contactLines';
+import { TicketSubmission } from './submission';
+import { submissionDeps } from './wiring';
+import SearchList from './SearchList';
+
+let pageKeys = 0;
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+function useScreenWidth(): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
+}
+
+function isFileList(files: readonly LocalFile[] | LocalFile): files is readonly LocalFile[] {
+  return Array.isArray(files);
+}
+
+const EMPTY_VALUES: FormValues = { textValues: [], checkboxValues: [], selectValues: [] };
+
+/**
+ * The form a signed-in user reports a new ticket with: category, subject, location, the
+ * organisation's configurable fields, a description and attachments. "Speichern" validates it
+ * and creates the ticket; the host then opens it.
+ */
+export default function NewTicketPage(props: ScreenProps) {
+  const storeState = useAppState();
+  const appState = props.appState ?? storeState;
+  const navigator = useNavigator();
+  const [pageKey] = useState(() => `new-ticket-${++pageKeys}`);
+  const [ownLoader, setOwnLoader] = useState(false);
+  const screenWidth = useScreenWidth();
+
+  const [formLoaded, setFormLoaded] = useState<LoadState>('loading');
+  const [categoryItems, setCategoryItems] = useState<Choice[]>([]);
+  const [departments, setDepartments] = useState<Department[]>([]);
+  const [taskFormFields, setTaskFormFields] = useState<TaskFormField[]>([]);
+  const [values, setValues] = useState<FormValues>(EMPTY_VALUES);
+  const [categoryId, setCategoryId] = useState(DEFAULT_CATEGORY);
+  const [departmentId, setDepartmentId] = useState<string | undefined>(undefined);
+  const [subject, setSubject] = useState('');
+  const [description, setDescription] = useState('');
+  const [location, setLocation] = useState('');
+  const [attachments, setAttachments] = useState<LocalFile[]>([]);
+  const [showValidation, setShowValidation] = useState(false);
+  const [dialogOpen, setDialogOpen] = useState(false);
+
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // The shell's loader when the page sits in the shell; its own cover when opened as a route.
+  const latest = useRef({ onLoading: props.onLoading, navigator });
+  latest.current = { onLoading: props.onLoading, navigator };
+  const onLoading = useCallback((flag: boolean) => {
+    const host = latest.current.onLoading;
+    if (host) host(flag);
+    else if (shown.current) setOwnLoader(flag);
+  }, []);
+
+  // Kept for the life of the page: a retry after a failed later step continues with its ticket.
+  const [submission] = useState(
+    () =>
+      new TicketSubmission(
+        submissionDeps({
+          pageKey,
+          onLoading,
+          close: (ticketId) => latest.current.navigator.pop({ ticketId }),
+        }),
+      ),
+  );
+
+  useEffect(() => {
+    let active = true;
+    const costUnit = appState.userData.userAuthData?.costUnit;
+    const load = async () => {
+      try {
+        const categories = await Api.getTaskCategories();
+        if (active) {
+          setCategoryItems(
+            categories
+              .filter((category) => category.id !== undefined)
+              .map((category) => ({ value: String(category.id), label: category.name ?? '' })),
+          );
+        }
+      } catch (error) {
+        void ErrorUtility.publishMessage(ErrorUtility.errorText(error));
+      }
+      const locations = await Api.getDepartmentList(undefined, pageKey);
+      if (active) setDepartments(locations);
+      const definitions = await Api.getDynamicTaskFields('new');
+      if (!active) return;
+      const built = buildTaskFormFields(definitions, costUnit);
+      setTaskFormFields(built.taskFormFields);
+      setValues(built.values);
+      setFormLoaded('loaded');
+    };
+    load().catch((error: unknown) => {
+      if (!active) return;
+      setFormLoaded('failed');
+      void ErrorUtility.publishMessage(ErrorUtility.errorText(error));
+    });
+    return () => {
+      active = false;
+    };
+    // The form loads once per page; a changed user replaces the whole shell anyway.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [pageKey]);
+
+  const setText = useCallback((index: number, value: string) => {
+    setValues((current) => {
+      const textValues = [...current.textValues];
+      textValues[index] = value;
+      return { ...current, textValues };
+    });
+  }, []);
+  const setChecked = useCallback((index: number, value: boolean) => {
+    setValues((current) => {
+      const checkboxValues = [...current.checkboxValues];
+      checkboxValues[index] = value;
+      return { ...current, checkboxValues };
+    });
+  }, []);
+  const setSelected = useCallback((field: TaskFormField, value: string) => {
+    setTaskFormFields((fields) => fields.map((f) => (f === field ? { ...f, selected: value } : f)));
+    setValues((current) => {
+      const selectValues = [...current.selectValues];
+      selectValues[field.index] = value;
+      return { ...current, selectValues };
+    });
+  }, []);
+
+  const onTapStandortInput = useCallback(async () => {
+    GlobalUtility.unfocus();
+    const choice = await navigator.push<CustomDropDownItem>(
+      SearchList,
+      departments.map((department) => CustomDropDownItem.fromStandart(department)),
+    );
+    if (!(choice instanceof CustomDropDownItem) || !shown.current) return;
+    setDepartmentId(choice.id !== undefined ? String(choice.id) : undefined);
+    setLocation(choice.name.trim());
+  }, [navigator, departments]);
+
+  const addAttachments = useCallback((files: readonly LocalFile[] | LocalFile | undefined) => {
+    if (files === undefined || !shown.current) return;
+    const list: readonly LocalFile[] = isFileList(files) ? files : [files];
+    if (list.length > 0) setAttachments((current) => [...current, ...list]);
+  }, []);
+
+  // Runs inside the tap: the browser only opens its file dialog for a direct user action.
+  const onChooseSource = useCallback(
+    (source: AttachmentSource) => {
+      const failed = (error: unknown) => {
+        setDialogOpen(false);
+        void ErrorUtility.publishMessage(ErrorUtility.errorText(error));
+      };
+      if (source === 'files') {
+        pickFiles()
+          .then((files) => {
+            addAttachments(files);
+            setDialogOpen(false);
+          })
+          .catch(failed);
+      } else if (source === 'camera') {
+        takePhoto()
+          .then((photo) => {
+            addAttachments(photo);
+            setDialogOpen(false);
+          })
+          .catch(failed);
+      } else {
+        pickImages()
+          .then((images) => {
+            setDialogOpen(false);
+            addAttachments(images);
+          })
+          .catch(failed);
+      }
+    },
+    [addAttachments],
+  );
+
+  const onSave = useCallback(() => {
+    setShowValidation(true);
+    GlobalUtility.unfocus();
+    const form = { categoryId, subject, description, location, departmentId, taskFormFields, values };
+    if (!isFormValid(form, (value) => GlobalUtility.commonInputValidator(value))) return;
+    const user = appState.userData.userAuthData;
+    if (user?.id === undefined) {
+      void ErrorUtility.publishMessage('Etwas ist schiefgelaufen...');
+      return;
+    }
+    void submission.run(
+      { ...form, userId: user.id, appUserId: getSettings().appUserId },
+      attachments.map((file) => ({ path: file.path })),
+    );
+  }, [
+    appState,
+    attachments,
+    categoryId,
+    departmentId,
+    description,
+    location,
+    subject,
+    submission,
+    taskFormFields,
+    values,
+  ]);
+
+  const user = appState.userData.userAuthData;
+
+  const appBar = (
+    <IonHeader className="ion-no-border">
+      <IonToolbar style={{ '--background': '#FFFFFF' } as CSSProperties}>
+        <IonButtons slot="start">
+          <IonButton
+            data-testid="new-ticket-back"
+            onClick={() => navigator.pop()}
+            style={{ color: AppConstant.themeColor }}
+          >
+            <IonIcon
+              icon={arrowBack}
+              slot="start"
+              aria-hidden="true"
+              style={{ color: AppConstant.themeColor }}
+            />
+            <span style={{ fontSize: 15, textTransform: 'none' }}>Zurück</span>
+          </IonButton>
+        </IonButtons>
+        {/* the two text buttons leave little room: the title gives up its own padding rather than its words */}
+        <IonTitle
+          style={{ color: '#000000', fontWeight: 700, fontSize: 18, paddingInline: 0, textAlign: 'center' }}
+        >
+          Neues Ticket
+        </IonTitle>
+        {formLoaded === 'loaded' ? (
+          <IonButtons slot="end">
+            <IonButton
+              data-testid="new-ticket-save"
+              onClick={onSave}
+              style={{ color: AppConstant.themeColor }}
+            >
+              <span style={{ fontSize: 15, textTransform: 'none' }}>Speichern</span>
+            </IonButton>
+          </IonButtons>
+        ) : null}
+      </IonToolbar>
+    </IonHeader>
+  );
+
+  let body;
+  if (formLoaded === 'loading') {
+    body = <LoaderWidget />;
+  } else if (formLoaded === 'failed') {
+    body = null;
+  } else {
+    body = (
+      <form
+        className="orv-new-ticket-form"
+        data-testid="new-ticket-form"
+        noValidate
+        onSubmit={(e) => e.preventDefault()}
+        onClick={(e) => {
+          if (e.target === e.currentTarget) GlobalUtility.unfocus();
+        }}
+      >
+        <div className="orv-gap-40" />
+        <DropDownRow
+          label="Kategorie"
+          items={categoryItems}
+          value={categoryId}
+          onChange={setCategoryId}
+          testId="category-row"
+        />
+        <div className="orv-gap-40" />
+        <InputTextWidget
+          value={subject}
+          onChange={setSubject}
+          hint="Betreff"
+          validator={subjectValidator}
+          showValidation={showValidation}
+          autoFocus
+        />
+        <div className="orv-gap-40" />
+        <div data-testid="contact-details">
+          {contactLines(user).map((line, index) => (
+            <ContactInfoTextWidget key={index} text={line} />
+          ))}
+        </div>
+        <div className="orv-gap-40" />
+        <div data-testid="location-field">
+          <OnTapSelectionInputWidget
+            value={location}
+            onTap={() => void onTapStandortInput()}
+            validator={(value) => GlobalUtility.commonInputValidator(departmentId === undefined ? '' : value)}
+            showValidation={showValidation}
+          />
+        </div>
+        {taskFormFields.map((field) =>
+          isFieldShown(field, categoryId) ? (
+            <DynamicFormWidget
+              key={field.dynField + ':' + field.index}
+              field={field}
+              text={values.textValues[field.index] ?? ''}
+              checked={values.checkboxValues[field.index] === true}
+              showValidation={showValidation}
+              onText={(value) => setText(field.index, value)}
+              onChecked={(value) => setChecked(field.index, value)}
+              onSelect={(value) => setSelected(field, value)}
+            />
+          ) : (
+            <span key={field.dynField + ':' + field.index} hidden />
+          ),
+        )}
+        <textarea
+          className="orv-description"
+          placeholder="Beschreibung"
+          aria-label="Beschreibung"
+          rows={10}
+          value={description}
+          onChange={(e) => setDescription(e.target.value)}
+        />
+        <div className="orv-gap-40" />
+        <button
+          type="button"
+          className="orv-add-documents"
+          data-testid="add-documents"
+          onClick={() => {
+            GlobalUtility.unfocus();
+            setDialogOpen(true);
+          }}
+        >
+          <span>Dokumente einfügen</span>
+          <span className="orv-add-circle" style={{ background: AppConstant.themeColor }} aria-hidden="true">
+            <IonIcon icon={add} />
+          </span>
+        </button>
+        {attachments.length > 0 ? (
+          <AttachmentGrid
+            attachments={attachments}
+            screenWidth={screenWidth}
+            onRemove={(index) => setAttachments((current) => current.filter((_, i) => i !== index))}
+          />
+        ) : null}
+        <div className="orv-gap-20" />
+      </form>
+    );
+  }
+
+  return (
+    <IonPage data-page={NewTicketPage.tag} data-page-key={pageKey}>
+      {appBar}
+      <IonContent style={{ '--background': '#F2F2F2' } as CSSProperties}>{body}</IonContent>
+      {dialogOpen ? (
+        <AttachmentSourceDialog onChoose={onChooseSource} onDismiss={() => setDialogOpen(false)} />
+      ) : null}
+      {ownLoader ? <FullScreenLoaderWidget /> : null}
+    </IonPage>
+  );
+}
+
+NewTicketPage.tag = 'newTicket-page';

@@ -1,0 +1,83 @@
+import { setupIonicReact } from '@ionic/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import rawSettings from '@settings';
+import { Navigator } from '@/app/navigator';
+import { initSettings } from '@/config/settings';
+import { AppState, UserData } from '@/state/AppState';
+import { createAppStore } from '@/state/store';
+import { MemoryPreferencesStore, setPreferencesStoreForTests } from '@/storage/LocalStorage';
+import LoginPage from './LoginPage';
+
+const api = vi.hoisted(() => ({ loginUser: vi.fn() }));
+vi.mock('@/services/api/Api', () => ({ Api: api }));
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md' });
+  initSettings(rawSettings);
+});
+afterEach(() => {
+  cleanup();
+  setPreferencesStoreForTests(undefined);
+  api.loginUser.mockReset();
+});
+
+function renderLoginPage() {
+  setPreferencesStoreForTests(new MemoryPreferencesStore());
+  const store = createAppStore(new AppState(new UserData()));
+  render(
+    <Provider store={store}>
+      <Navigator
+        routes={{}}
+        home={() => <LoginPage args={{ fcmToken: 'tok' }} />}
+        useHistory={false}
+        useHardwareBack={false}
+      />
+    </Provider>,
+  );
+  return {
+    email: screen.getByLabelText<HTMLInputElement>('E-Mail'),
+    password: screen.getByLabelText<HTMLInputElement>('Passwort'),
+  };
+}
+
+describe('credential sign-in screen', () => {
+  it('a user name of blanks keeps the button grey and a tap sends nothing', () => {
+    const { email, password } = renderLoginPage();
+    fireEvent.change(email, { target: { value: '   ' } });
+    fireEvent.change(password, { target: { value: 'geheim' } });
+    const button = screen.getByRole('button', { name: 'Anmelden' });
+    expect(button.style.background).toBe('rgba(0, 0, 0, 0.12)');
+    fireEvent.click(button);
+    expect(api.loginUser).not.toHaveBeenCalled();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  it('while the request runs the fields are read-only and the loader replaces the button', async () => {
+    api.loginUser.mockReturnValue(new Promise(() => undefined));
+    const { email, password } = renderLoginPage();
+    fireEvent.change(email, { target: { value: ' lieferant@example.org' } });
+    fireEvent.change(password, { target: { value: 'demo-lieferant' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Anmelden' }));
+    await waitFor(() => expect(screen.getByRole('progressbar')).toBeTruthy());
+    expect(screen.queryByRole('button', { name: 'Anmelden' })).toBeNull();
+    expect(email.readOnly).toBe(true);
+    expect(password.readOnly).toBe(true);
+    const body = api.loginUser.mock.calls[0]![0] as Record<string, unknown>;
+    expect(body).toMatchObject({
+      isWithUserData: 1,
+      username: ' lieferant@example.org',
+      password: 'demo-lieferant',
+    });
+  });
+
+  it('the eye shows and hides the password', () => {
+    const { password } = renderLoginPage();
+    expect(password.type).toBe('password');
+    fireEvent.click(screen.getByRole('button', { name: 'Passwort anzeigen' }));
+    expect(password.type).toBe('text');
+    fireEvent.click(screen.getByRole('button', { name: 'Passwort verbergen' }));
+    expect(password.type).toBe('password');
+  });
+});

@@ -1,0 +1,128 @@
+import type { Customer } from '@/models/Customer';
+import {
+  GROUP_APPROVAL_COUNTER,
+  GROUP_STAFF,
+  GROUP_SUPPLIER,
+  type CustomerStatus,
+} from '@/models/CustomerStatus';
+import type { OAuthData } from '@/models/OAuthData';
+import type { UserAuthData } from '@/models/UserAuthData';
+import type { AppState } from '@/state/AppState';
+import { USER_AUTH_KEY, type PreferencesStore } from '@/storage/LocalStorage';
+import { ErrorUtility } from '@/utility/ErrorUtility';
+
+/** What both sign-in chains need from the back end (the static operations of `Api`). */
+export interface SignInApi {
+  loginUser(body: Record<string, unknown>): Promise<UserAuthData | undefined>;
+  getCustomerById(id: number | undefined): Promise<Customer | undefined>;
+  getOAuthUserInfo(accessToken: string): Promise<OAuthData | undefined>;
+  getOAuthCustomerData(mail: string | undefined): Promise<Customer | undefined>;
+  getContactLinkedGroups(id: number): Promise<CustomerStatus[] | undefined>;
+  getDepartmentContactList(condition: unknown, kind: string, pageKey?: string): Promise<string | undefined>;
+  addFcmToken(contactId: number, token: string | null | undefined): Promise<boolean>;
+  createStatScreenEntry(screenName: string, screenDimension: string): Promise<unknown>;
+}
+
+/** The screen around a chain: its messages, its loader and the way out. */
+export interface SignInScreen {
+  /** Snack bar on the nearest page (`customScaffoldMessage` / `publishMessage`). */
+  showMessage(text: string): void;
+  /** Error message on the screen's own page frame (`GlobalWidgets.errorMsg`). */
+  showPageError(text: string): void;
+  setLoading(flag: boolean): void;
+  /** False once the screen has been left; a late answer then changes nothing on it. */
+  isMounted(): boolean;
+  /** The switch to the route "home". */
+  goHome(): void;
+  pageKey?: string;
+  screenDimension: string;
+}
+
+export interface SignInDeps {
+  api: SignInApi;
+  prefs: PreferencesStore | Promise<PreferencesStore>;
+  appState: AppState;
+  screen: SignInScreen;
+}
+
+export const SOMETHING_WRONG = 'Etwas ist schiefgelaufen...';
+export const USER_NOT_FOUND = 'Benutzer existiert nicht...';
+export const NO_PERMISSION = 'Für diesen Benutzer ist keine Berechtigung hinterlegt...';
+
+/** How a chain ended: signed in (the app switched to "home") or stopped with a message shown. */
+export type SignInOutcome = 'home' | 'stopped';
+
+/** Thrown inside a chain to stop it with a message on the page frame. */
+export class StopOnPage extends Error {}
+/** Thrown inside a chain to stop it with a snack bar. */
+export class StopWithMessage extends Error {}
+
+/** Group 8 wins over 9, 9 over 11; any other group gives the app no role. */
+export function chooseGroup(groups: readonly CustomerStatus[]): CustomerStatus | undefined {
+  for (const id of [GROUP_STAFF, GROUP_SUPPLIER, GROUP_APPROVAL_COUNTER]) {
+    const found = groups.find((g) => g.id === id);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+export async function storeUser(deps: SignInDeps, user: UserAuthData): Promise<void> {
+  await (await deps.prefs).setString(USER_AUTH_KEY, user.toJson());
+}
+
+/**
+ * A chain that stops after it stored the user must not leave a half-signed-in app behind: the
+ * next start would open the signed-in part for a user without group or device.
+ */
+export async function forgetUser(deps: SignInDeps): Promise<void> {
+  deps.appState.userData.userAuthData = undefined;
+  try {
+    await (await deps.prefs).remove(USER_AUTH_KEY);
+  } catch {
+    // the message about the original failure matters more than this one
+  }
+}
+
+/**
+ * The common end of both chains once the user is stored: group, device, statistics, approval
+ * right, and the switch to "home". The statistics screen name tells the two ways apart.
+ */
+export async function completeSignIn(
+  deps: SignInDeps,
+  user: UserAuthData,
+  deviceToken: () => Promise<string | null | undefined> | string | null | undefined,
+  statScreenName: string,
+): Promise<void> {
+  const { api, screen } = deps;
+  const id = user.id;
+  if (id === undefined) throw new StopOnPage(SOMETHING_WRONG);
+  const groups = await api.getContactLinkedGroups(id);
+  if (!groups) throw new StopOnPage(SOMETHING_WRONG);
+  const group = chooseGroup(groups);
+  if (!group) throw new StopWithMessage(NO_PERMISSION);
+  user.customerGroupId = group.id;
+  user.customerGroup = group.name;
+  await storeUser(deps, user);
+  deps.appState.userData.userAuthData = user;
+
+  await api.addFcmToken(id, await deviceToken());
+  await api.createStatScreenEntry(statScreenName, screen.screenDimension);
+
+  if (group.id !== GROUP_SUPPLIER) {
+    const departments = await api.getDepartmentContactList(
+      { property: 'DepartmentContact.contactId', operator: 'in', value: [String(id)] },
+      'department',
+      screen.pageKey,
+    );
+    user.isUserCanApprove = departments !== undefined && departments !== null;
+    await storeUser(deps, user);
+    deps.appState.userData.userAuthData = user;
+  }
+  screen.goHome();
+}
+
+/** Shows how a stopped chain ended; a failure shows its own text. */
+export function showStop(screen: SignInScreen, error: unknown): void {
+  if (error instanceof StopOnPage) screen.showPageError(error.message);
+  else screen.showMessage(error instanceof StopWithMessage ? error.message : ErrorUtility.errorText(error));
+}

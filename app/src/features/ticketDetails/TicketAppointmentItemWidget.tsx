@@ -1,0 +1,58 @@
+import { add } from 'ionicons/icons';
+import { AppConstant } from '@/config/AppConstant';
+import type { CalendarEvent } from '@/models/CalendarEvent';
+import type { Task } from '@/models/Task';
+import { isDone, isNotDone } from '@/services/status';
+import { appointmentRowText } from './appointments';
+import { CustomIconButton } from './CustomIconButton';
+
+export interface TicketAppointmentItemWidgetProps {
+  task: Task | undefined;
+  appointment: CalendarEvent;
+  onAdd: () => void;
+  index: number;
+}
+
+/** One appointment: green while the ticket is open, grey once done; "+" only on the latest row. */
+export function TicketAppointmentItemWidget({
+  task,
+  appointment,
+  onAdd,
+  index,
+}: TicketAppointmentItemWidgetProps) {
+  const done = isDone(task?.done);
+  return (
+    <div
+      data-testid="appointment-row"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        minHeight: 50,
+        boxSizing: 'border-box',
+        padding: '0 15px',
+        borderTop: '0.25px solid #ECECEC',
+        background: done ? AppConstant.themeBackgroundLightColor : AppConstant.themeBackgroundClosedColor,
+        color: '#FFFFFF',
+        fontWeight: 600,
+      }}
+    >
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center' }}>
+        <span>Termin</span>
+        <span style={{ width: 5 }} />
+        {index === 0 && isNotDone(task?.done) && (
+          <CustomIconButton
+            onTap={onAdd}
+            icon={add}
+            backgroundColor="#FFFFFF"
+            iconColor={AppConstant.themeBackgroundClosedColor}
+            label="Termin hinzufügen"
+            testId="add-appointment"
+          />
+        )}
+      </div>
+      <div style={{ flex: 1, textAlign: 'right', whiteSpace: 'pre' }} data-testid="appointment-time">
+        {appointmentRowText(appointment.startTime)}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,36 @@
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { AppConstant } from '@/config/AppConstant';
+import { BackButton } from '@/widgets/common/BackAppBar';
+
+export interface TicketDetailsAppBarProps {
+  commentCount: number;
+  onBack: () => void;
+  onComments: () => void;
+}
+
+/** "Zurück", the title and the link to the comment thread with its count. */
+export function TicketDetailsAppBar({ commentCount, onBack, onComments }: TicketDetailsAppBarProps) {
+  return (
+    <IonHeader className="orv-back-app-bar" style={{ boxShadow: '0 1px 2px rgba(0,0,0,0.2)' }}>
+      <IonToolbar>
+        <BackButton onBack={onBack} />
+        <IonTitle
+          style={{ color: '#000000', fontWeight: 700, fontSize: 17, paddingInline: 4, textAlign: 'center' }}
+        >
+          Ticket Detail
+        </IonTitle>
+        <IonButtons slot="end">
+          <IonButton
+            onClick={onComments}
+            data-testid="comments-link"
+            style={{ textTransform: 'none', letterSpacing: 0, fontSize: 14 }}
+          >
+            <span style={{ color: AppConstant.themeColor }}>
+              {'Kommentare(' + String(commentCount) + ')'}
+            </span>
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+}

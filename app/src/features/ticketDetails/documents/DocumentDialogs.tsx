@@ -1,0 +1,132 @@
+import { IonIcon } from '@ionic/react';
+import { cameraOutline, imagesOutline, openOutline, shareSocialOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { useBackHandler } from '@/app/navigator';
+import { AppConstant } from '@/config/AppConstant';
+
+/** A small centred dialog over a dim layer; a tap on the layer dismisses it. */
+function OptionDialog({
+  children,
+  onDismiss,
+  testId,
+}: {
+  children: ReactNode;
+  onDismiss: () => void;
+  testId: string;
+}) {
+  // The dialog is above the screen: the system back action closes it, not the screen.
+  useBackHandler(() => {
+    onDismiss();
+    return false;
+  });
+  return createPortal(
+    <div
+      role="presentation"
+      onClick={onDismiss}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 20000,
+        background: 'rgba(0,0,0,0.45)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-label="Option wählen"
+        data-testid={testId}
+        onClick={(e) => e.stopPropagation()}
+        style={{ background: '#FFFFFF', borderRadius: 4, padding: '20px 24px', minWidth: 260, color: '#000' }}
+      >
+        <h2 style={{ margin: '0 0 20px', fontSize: 20, fontWeight: 500 }}>Option wählen</h2>
+        {children}
+      </div>
+    </div>,
+    document.body,
+  );
+}
+
+function Row({
+  icon,
+  label,
+  onTap,
+  color,
+  height,
+}: {
+  icon: string;
+  label: string;
+  onTap: () => void;
+  color?: string;
+  height?: number;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        width: '100%',
+        minHeight: height,
+        border: 'none',
+        background: 'transparent',
+        padding: 0,
+        font: 'inherit',
+        fontSize: 16,
+        color: '#000',
+        cursor: 'pointer',
+      }}
+    >
+      <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 22, color }} />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+/** Where a new document comes from. */
+export function SourceDialog({
+  onChoose,
+  onDismiss,
+}: {
+  onChoose: (source: 'files' | 'camera' | 'gallery') => void;
+  onDismiss: () => void;
+}) {
+  return (
+    <OptionDialog onDismiss={onDismiss} testId="documents-source-dialog">
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 20 }}>
+        <Row icon={imagesOutline} label="Dateimanager" onTap={() => onChoose('files')} />
+        <Row icon={cameraOutline} label="Kamera" onTap={() => onChoose('camera')} />
+        <Row icon={imagesOutline} label="Galerie" onTap={() => onChoose('gallery')} />
+      </div>
+    </OptionDialog>
+  );
+}
+
+/** What to do with a local copy. */
+export function FileHandleDialog({
+  onOpen,
+  onShare,
+  onDismiss,
+}: {
+  onOpen: () => void;
+  onShare: () => void;
+  onDismiss: () => void;
+}) {
+  return (
+    <OptionDialog onDismiss={onDismiss} testId="documents-handle-dialog">
+      <Row icon={openOutline} label="Offen" color={AppConstant.themeColor} height={40} onTap={onOpen} />
+      <Row
+        icon={shareSocialOutline}
+        label="Teilen"
+        color={AppConstant.themeColor}
+        height={40}
+        onTap={onShare}
+      />
+    </OptionDialog>
+  );
+}

@@ -1,0 +1,296 @@
+/**
+ * Loading, paging and merging of the three ticket lists, without any UI: the screens subscribe to
+ * the snapshots and call the operations. A refresh or a new search starts a new generation; pages
+ * of an older generation that arrive late are dropped, so a list never shows a ticket twice.
+ */
+import type { RawResponse } from '@/services/api/frame';
+import { ErrorUtility } from '@/utility/ErrorUtility';
+import {
+  appendRows,
+  decodeRecords,
+  nextTask,
+  readRowsUntil,
+  splitByDone,
+  SupplierContacts,
+  supplierIdsToFetch,
+  type JsonRecord,
+  type Readers,
+  type TicketRow,
+} from './merge';
+import {
+  approvalWhere,
+  departmentIdsOf,
+  PAGE_SIZE,
+  searchWhere,
+  ticketsWhere,
+  type ListUser,
+} from './queries';
+
+export const LOADING_TEXT = 'Lädt...';
+export const NO_DATA_TEXT = 'Keine Daten vorhanden';
+export const SOMETHING_WRONG_TEXT = 'Etwas ist schiefgelaufen...';
+
+/** "tickets": the "Tickets" tab (open/done); "approval": "Freizugebende"; "search": "Suche". */
+export type ListKind = 'tickets' | 'approval' | 'search';
+
+export interface TicketListDeps<T, C> {
+  /** The signed-in user at the time of the call. */
+  user(): ListUser | undefined;
+  /** Comma-joined ids of the departments the user approves, or nothing (`Api.getDepartmentContactList`). */
+  lookupDepartments(): Promise<string | null | undefined>;
+  /** One GET of the ticket query; undefined stands for no response. */
+  fetchPage(where: string, skip: number): Promise<RawResponse | undefined>;
+  /** `Api.getCustomerList`. */
+  customerList(ids: number[]): Promise<C[]>;
+  readers: Readers<T, C>;
+  /** `Connectivity.checkConnectivity` with the screen's page key; true when online. */
+  checkConnectivity(): Promise<boolean>;
+  /** A failure's own text (`ErrorUtility.publishMessage`). */
+  publishMessage(text: string): void;
+  /** A fixed text on the screen's own page frame (`GlobalWidgets.errorMsg`). */
+  errorMsg(text: string): void;
+}
+
+export interface TicketListSnapshot<T, C> {
+  /** "Tickets" tab: done 0. Approval and search lists: every ticket. */
+  open: readonly TicketRow<T, C>[];
+  /** "Tickets" tab only: done 1. */
+  done: readonly TicketRow<T, C>[];
+  loaded: boolean;
+  message: string;
+  loadingMore: boolean;
+  /** The text whose results are shown (search). */
+  searchText: string;
+}
+
+/** How long one slice of reading a page's rows may take (ms) before the browser gets a turn. */
+const SLICE_MS = 8;
+/** Rows of a page shown before the rest is read: more than a screenful, also of one tab. */
+const FIRST_SLICE_ROWS = 64;
+
+const now = (): number => performance.now();
+
+/** The same failure text as everywhere else (a lost connection in German, not the browser's words). */
+function failureText(error: unknown): string {
+  return ErrorUtility.errorText(error);
+}
+
+export class TicketListModel<
+  T extends { id?: number; done?: number; toContact?: number },
+  C extends { id?: number },
+> {
+  readonly suppliers = new SupplierContacts<C>();
+  private open: TicketRow<T, C>[] = [];
+  private done: TicketRow<T, C>[] = [];
+  private loaded = false;
+  private message = LOADING_TEXT;
+  private loadingMore = false;
+  private offset = 0;
+  private searchText = '';
+  private generation = 0;
+  private disposed = false;
+  /** The generation whose page is being read in slices; no load-more starts meanwhile. */
+  private readingGeneration: number | undefined;
+  private readonly listeners = new Set<(s: TicketListSnapshot<T, C>) => void>();
+
+  constructor(
+    readonly kind: ListKind,
+    private readonly deps: TicketListDeps<T, C>,
+  ) {}
+
+  subscribe(listener: (s: TicketListSnapshot<T, C>) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  snapshot(): TicketListSnapshot<T, C> {
+    return {
+      open: this.open,
+      done: this.done,
+      loaded: this.loaded,
+      message: this.message,
+      loadingMore: this.loadingMore,
+      searchText: this.searchText,
+    };
+  }
+
+  /** The screen is gone: answers that arrive later change nothing. */
+  dispose(): void {
+    this.disposed = true;
+    this.generation++;
+  }
+
+  /** The screen is shown (again): a development remount reuses the model. */
+  activate(): void {
+    this.disposed = false;
+  }
+
+  get isLoadingMore(): boolean {
+    return this.loadingMore;
+  }
+
+  get currentOffset(): number {
+    return this.offset;
+  }
+
+  private emit(): void {
+    if (this.disposed) return;
+    const s = this.snapshot();
+    for (const listener of this.listeners) listener(s);
+  }
+
+  /** Resets the lists (the supplier contacts stay) and loads the first page. */
+  async getTaskDetails(text = this.searchText): Promise<void> {
+    if (this.disposed) return;
+    this.generation++;
+    this.open = [];
+    this.done = [];
+    this.offset = 0;
+    if (this.kind === 'search') this.searchText = text;
+    this.emit();
+    await this.loadPage(0, this.generation);
+  }
+
+  /** Pull-to-refresh. */
+  refreshList(): Promise<void> {
+    return this.getTaskDetails();
+  }
+
+  /** The end of the list came into view: one more page, unless one is already on its way. */
+  async addMoreData(): Promise<void> {
+    if (this.disposed || this.loadingMore || this.readingGeneration === this.generation) return;
+    this.offset += PAGE_SIZE;
+    this.loadingMore = true;
+    this.emit();
+    try {
+      await this.loadPage(this.offset, this.generation);
+    } finally {
+      this.loadingMore = false;
+      this.emit();
+    }
+  }
+
+  private stale(generation: number): boolean {
+    return this.disposed || generation !== this.generation;
+  }
+
+  private noData(): void {
+    this.loaded = true;
+    this.message = NO_DATA_TEXT;
+    this.emit();
+  }
+
+  private async loadPage(skip: number, generation: number): Promise<void> {
+    try {
+      if (this.kind === 'approval' && !(await this.deps.checkConnectivity())) {
+        if (!this.stale(generation)) this.noData();
+        return;
+      }
+      const user = this.deps.user();
+      if (!user) throw new Error(SOMETHING_WRONG_TEXT);
+      let where: string;
+      if (this.kind === 'approval' || user.isUserCanApprove) {
+        const ids = departmentIdsOf(await this.deps.lookupDepartments());
+        if (this.stale(generation)) return;
+        if (ids === null) {
+          if (this.kind !== 'search') this.noData();
+          return;
+        }
+        where =
+          this.kind === 'approval'
+            ? approvalWhere(ids)
+            : this.kind === 'search'
+              ? searchWhere(user, this.searchText, ids)
+              : ticketsWhere(user, ids);
+      } else {
+        where = this.kind === 'search' ? searchWhere(user, this.searchText) : ticketsWhere(user);
+      }
+      const response = await this.deps.fetchPage(where, skip);
+      if (this.stale(generation)) return;
+      if (!response || response.status !== 200) {
+        if (this.kind === 'search') this.emit();
+        else this.noData();
+        return;
+      }
+      await this.merge(decodeRecords(response.text), generation);
+    } catch (error) {
+      if (this.stale(generation)) return;
+      if (this.kind === 'tickets') {
+        this.noData();
+        this.deps.publishMessage(failureText(error));
+      } else if (this.kind === 'approval') {
+        // The spinner must not stay until a refresh the user may never think of: the failure
+        // ends the load like an empty answer, and the message says what went wrong.
+        this.noData();
+        this.deps.errorMsg(SOMETHING_WRONG_TEXT);
+      } else {
+        this.deps.publishMessage(failureText(error));
+      }
+    }
+  }
+
+  /**
+   * Reads the page's rows in slices of a few milliseconds each, in tasks of their own, so that a
+   * page of thousands of tickets never blocks the screen for long. The first slice shows at once
+   * (the rows on screen paint while the rest is read); a load-more waits until the whole page is
+   * in. A malformed record anywhere in the page puts the lists back as they were before the page.
+   */
+  private async merge(records: JsonRecord[], generation: number): Promise<void> {
+    if (records.length > 0) {
+      const ids = supplierIdsToFetch(records, this.suppliers.heldIds());
+      if (ids.length > 0) {
+        const contacts = await this.deps.customerList(ids);
+        if (this.stale(generation)) return;
+        this.suppliers.add(contacts);
+      }
+    }
+    const before = { open: this.open, done: this.done };
+    const rows: TicketRow<T, C>[] = [];
+    let shownEarly = false;
+    this.readingGeneration = generation;
+    try {
+      let at = 0;
+      for (;;) {
+        const until = now() + SLICE_MS;
+        const enough = shownEarly
+          ? () => now() >= until
+          : () => rows.length >= FIRST_SLICE_ROWS || now() >= until;
+        at = readRowsUntil(records, at, this.deps.readers, rows, enough);
+        if (at >= records.length) break;
+        if (!shownEarly) {
+          shownEarly = true;
+          this.place(before, rows);
+          this.emit();
+        }
+        await nextTask();
+        if (this.stale(generation)) return;
+      }
+    } catch (error) {
+      if (shownEarly && !this.stale(generation)) {
+        this.open = before.open;
+        this.done = before.done;
+        this.emit();
+      }
+      throw error;
+    } finally {
+      if (this.readingGeneration === generation) this.readingGeneration = undefined;
+    }
+    this.place(before, rows);
+    if (this.kind !== 'search') {
+      this.loaded = true;
+      this.message = NO_DATA_TEXT;
+    }
+    this.emit();
+  }
+
+  /** The lists as they were before the page, with the page's rows read so far appended. */
+  private place(before: { open: TicketRow<T, C>[]; done: TicketRow<T, C>[] }, rows: TicketRow<T, C>[]): void {
+    if (this.kind === 'tickets') {
+      const { open, done } = splitByDone(rows);
+      this.open = appendRows(before.open, open);
+      this.done = appendRows(before.done, done);
+    } else {
+      this.open = appendRows(before.open, rows);
+    }
+  }
+}

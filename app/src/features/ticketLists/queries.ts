@@ -1,0 +1,124 @@
+/**
+ * Query texts of the three ticket lists. Every value that comes from the user or the back end
+ * (contact id, department ids, search text) enters a text only as a JSON string or JSON array, so
+ * nothing typed into the search field can change the structure of a filter.
+ */
+import { jsonString, queryString } from '@/services/api/frame';
+
+/** Tickets per request; also the step of `skip` for every further page. */
+export const PAGE_SIZE = 1000;
+
+export const SELECT =
+  '["Task.id","Task.name","Task.time","Task.description","Task.fromContact","Task.toContact","Task.departmentId","Task.done","Task.statusId","Task.startDate","Customer.id","Customer.name","Customer.firm","Customer.firstName", "Customer.phoneNumber","Customer.mobilePhoneNumber","Customer.mail","Customer.secondMail","CalendarEvent.startTime","TaskStatus.name"]';
+
+export const JOIN =
+  '[{"model":"Customer","type":"left","left":"Task.fromContact","operator":"=","right":"Customer.id"},{"model":"CalendarEvent","type":"left","right":"CalendarEvent.taskId","left":"Task.id","operator":"="},{"model":"TaskStatus","type":"left","left":"Task.statusId","operator":"=","right":"TaskStatus.id"}]';
+
+export const GROUPBY = '["Task.id"]';
+
+export const SORT = '[{"property":"TaskStatus.sortOrder","order":"ASC"}]';
+
+export const DONE =
+  '[{"property":"Task.done","operator":"=", "value": "0"},"OR",{"property":"Task.done","operator":"=", "value": "1"}]';
+
+export const VISIBLE = '{"property":"Task.kssVisible","operator":"=","value":"1"}';
+
+export const TICKET = '{"property":"Task.isTicket","operator":"=","value":"1"}';
+
+const AND = ',"AND",';
+
+/** The part of the signed-in user the lists' filters depend on. */
+export interface ListUser {
+  id?: number;
+  customerGroupId?: number;
+  isUserCanApprove?: boolean;
+}
+
+/** Suppliers (group 9) see what is assigned to them; everyone else what they created. */
+export const SUPPLIER_GROUP = 9;
+
+function contactIdText(user: ListUser): string {
+  if (user.id === undefined) throw new Error('Kein angemeldeter Benutzer');
+  return String(user.id);
+}
+
+function equals(property: string, value: string): string {
+  return `{"property":${jsonString(property)},"operator":"=","value":${jsonString(value)}}`;
+}
+
+export function ownFilter(user: ListUser): string {
+  const property = user.customerGroupId === SUPPLIER_GROUP ? 'Task.toContact' : 'Task.fromContact';
+  return equals(property, contactIdText(user));
+}
+
+export function departmentsFilter(departmentIds: readonly string[]): string {
+  return JSON.stringify({ property: 'Task.departmentId', operator: 'in', value: departmentIds.map(String) });
+}
+
+export function mineOrDepartmentsFilter(user: ListUser, departmentIds: readonly string[]): string {
+  return `[${departmentsFilter(departmentIds)},"OR",${equals('Task.fromContact', contactIdText(user))}]`;
+}
+
+/** Name contains the text, or the id equals it. `%` and `_` in the text stay wildcards of LIKE. */
+export function searchGroup(text: string): string {
+  return (
+    `[{"property":"Task.name","operator":"LIKE","value":${jsonString(`%${text}%`)}}` +
+    `,"OR",{"property":"Task.id","operator":"=","value":${jsonString(text)}}]`
+  );
+}
+
+/** "Tickets" tab. Approvers pass the ids of the departments they approve. */
+export function ticketsWhere(user: ListUser, departmentIds?: readonly string[]): string {
+  if (user.isUserCanApprove) {
+    return `[${mineOrDepartmentsFilter(user, departmentIds ?? [])}${AND}${DONE}${AND}[${VISIBLE}${AND}${TICKET}]]`;
+  }
+  return `[${ownFilter(user)}${AND}${DONE}${AND}${VISIBLE}${AND}${TICKET}]`;
+}
+
+/** "Freizugebende": status 1 (waiting for approval) in the approver's departments. */
+export function approvalWhere(departmentIds: readonly string[]): string {
+  const list = JSON.stringify(departmentIds.map(String));
+  return (
+    `[{"property":"Task.departmentId","operator":"in","value":${list}}` +
+    `${AND}[${VISIBLE}${AND}${TICKET}${AND}{"property":"Task.statusId","operator":"=","value": "1"}]]`
+  );
+}
+
+/** "Suche": the "Tickets" tab's tickets, open and done together, narrowed by the search text. */
+export function searchWhere(user: ListUser, text: string, departmentIds?: readonly string[]): string {
+  if (user.isUserCanApprove) {
+    return (
+      `[${mineOrDepartmentsFilter(user, departmentIds ?? [])}${AND}${DONE}` +
+      `${AND}[${VISIBLE}${AND}${TICKET}]${AND}${searchGroup(text)}]`
+    );
+  }
+  return `[${ownFilter(user)}${AND}${DONE}${AND}${searchGroup(text)}${AND}[${VISIBLE}${AND}${TICKET}]]`;
+}
+
+/** Query part of one page request ("?select=...&cache=false"), every value percent-encoded. */
+export function taskPageQuery(where: string, skip: number): string {
+  return queryString([
+    ['select', SELECT],
+    ['join', JOIN],
+    ['where', where],
+    ['groupby', GROUPBY],
+    ['sort', SORT],
+    ['limit', PAGE_SIZE],
+    ['skip', skip],
+    ['cache', 'false'],
+  ]);
+}
+
+/**
+ * The department lookup's answer as ids, or null when the user approves nowhere (absent or blank
+ * answer): then no page is requested at all.
+ */
+export function departmentIdsOf(answer: string | null | undefined): string[] | null {
+  if (answer === undefined || answer === null || answer.trim() === '') return null;
+  return answer.split(',');
+}
+
+/** The filter item of the department lookup for one contact. */
+export function departmentLookupCondition(user: ListUser) {
+  return { property: 'DepartmentContact.contactId', operator: 'in', value: [contactIdText(user)] };
+}

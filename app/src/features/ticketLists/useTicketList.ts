@@ -1,0 +1,99 @@
+import { useEffect, useState } from 'react';
+import { Customer } from '@/models/Customer';
+import { Task } from '@/models/Task';
+import { Api } from '@/services/api/Api';
+import { crmUrl, send, tokenHeaders } from '@/services/api/frame';
+import type { AppState } from '@/state/AppState';
+import { Connectivity } from '@/utility/Connectivity';
+import { ErrorUtility } from '@/utility/ErrorUtility';
+import { GlobalUtility } from '@/utility/GlobalUtility';
+import { GlobalWidgets } from '@/widgets/common/GlobalWidgets';
+import type { JsonRecord } from './merge';
+import { departmentLookupCondition, taskPageQuery } from './queries';
+import { TicketListModel, type ListKind, type TicketListSnapshot } from './TicketListModel';
+
+export type TaskListModel = TicketListModel<Task, Customer>;
+export type TaskListSnapshot = TicketListSnapshot<Task, Customer>;
+
+let pageKeys = 0;
+
+function sameContact(a: Customer, b: Customer): boolean {
+  const keys = Object.keys(a) as (keyof Customer)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
+/**
+ * The creators of a list's rows as one object per contact: a page of a thousand tickets has few
+ * creators, and a copy per row would only fill the memory. A contact whose fields differ from the
+ * one held (changed between two pages) is taken as read.
+ */
+export function sharedContacts(read: (record: JsonRecord) => Customer): (record: JsonRecord) => Customer {
+  const held = new Map<number, Customer>();
+  return (record) => {
+    const contact = read(record);
+    if (contact.id === undefined) return contact;
+    const known = held.get(contact.id);
+    if (known && sameContact(known, contact)) return known;
+    held.set(contact.id, contact);
+    return contact;
+  };
+}
+
+/** The list model of one screen, wired to the back end with the signed-in user's token. */
+export function createTaskListModel(kind: ListKind, appState: AppState, pageKey: string): TaskListModel {
+  const user = () => appState.userData.userAuthData;
+  return new TicketListModel<Task, Customer>(kind, {
+    user,
+    lookupDepartments: () => {
+      const current = user();
+      if (!current) return Promise.resolve(undefined);
+      return Api.getDepartmentContactList(departmentLookupCondition(current), 'department', pageKey);
+    },
+    fetchPage: (where, skip) => {
+      const url = crmUrl('/model/Task') + taskPageQuery(where, skip);
+      return send('GET', url, tokenHeaders(user()?.accessToken ?? ''));
+    },
+    customerList: (ids) => Api.getCustomerList(ids),
+    readers: { task: (r) => Task.fromJson(r), customer: sharedContacts((r) => Customer.fromJson(r)) },
+    checkConnectivity: async () => {
+      await Connectivity.checkConnectivity(pageKey);
+      return Connectivity.online;
+    },
+    publishMessage: (text) => void ErrorUtility.publishMessage(text, pageKey),
+    errorMsg: (text) => GlobalWidgets.errorMsg(text, pageKey),
+  });
+}
+
+/**
+ * One list model for the life of the screen and its current snapshot. `autoLoad` starts the first
+ * page at once (not on the search screen); `screenName` is reported to the usage statistics.
+ */
+export function useTaskList(kind: ListKind, appState: AppState, screenName: string, autoLoad: boolean) {
+  const [pageKey] = useState(() => `${kind}-list-${++pageKeys}`);
+  const [model] = useState(() => createTaskListModel(kind, appState, pageKey));
+  const [snapshot, setSnapshot] = useState<TaskListSnapshot>(() => model.snapshot());
+
+  // A snapshot renders at once: the list renders only the rows in view into rows it holds ready,
+  // so that is short, and the first rows of a large page must be on screen before the rest of the
+  // page is read (in background tasks, which wait for this rendering).
+  useEffect(() => {
+    const stop = model.subscribe(setSnapshot);
+    setSnapshot(model.snapshot());
+    return stop;
+  }, [model]);
+
+  useEffect(() => {
+    model.activate();
+    if (autoLoad) void model.getTaskDetails();
+    const timer = setTimeout(() => {
+      void Api.createStatScreenEntry(screenName, GlobalUtility.getScreenDimension());
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+      model.dispose();
+    };
+    // The model lives as long as the screen; the first load runs once.
+  }, [model]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  return { model, snapshot, pageKey };
+}

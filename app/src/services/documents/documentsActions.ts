@@ -1,0 +1,167 @@
+/**
+ * What the "DOKUMENTE" section does beyond showing tiles: uploading one file into the ticket's
+ * "Root" folder (record, conversion, local copy, folder count, list reload) and downloading the
+ * local copy of a document.
+ */
+import { readInt, asObject } from '@/models/json';
+import { downloadToLocal } from '@/platform/files';
+import { readFileBytes } from '@/platform/localFile';
+import { SOMETHING_WRONG } from '@/services/api/frame';
+import { ConversionFailed, convertFiles, UPLOAD_FAILED } from '@/services/api/ticketApi';
+import type { AppState } from '@/state/AppState';
+import { LocalStorage } from '@/storage/LocalStorage';
+import { Connectivity } from '@/utility/Connectivity';
+import { ErrorUtility } from '@/utility/ErrorUtility';
+import { directRequest, userRefresh } from '@/services/api/direct';
+import {
+  documentLocalName,
+  downloadUrl,
+  fileModelUrl,
+  folderCountAfterUpload,
+  folderUrl,
+} from './documentsLogic';
+import { ticketFileRecord } from './fileRecord';
+
+export const DOWNLOAD_FAILED = 'Dateidownload fehlgeschlagen';
+
+export interface DocumentsContext {
+  appState: AppState;
+  taskId: number;
+  pageKey: string;
+  /** Read at the moment they are needed: an earlier reload may have changed them. */
+  folderId: () => number | undefined;
+  taskFiles: () => readonly unknown[] | undefined;
+  setLoading: (flag: boolean) => void;
+  reload: () => Promise<unknown>;
+}
+
+/**
+ * Stores the local copy of one document in the tickets download folder. Resolves with its path, or undefined
+ * when nothing was stored (offline, refused or failed download; each says so). Never rejects, so
+ * a caller's progress flag always comes down.
+ */
+export async function downloadTicketFile(
+  ctx: Pick<DocumentsContext, 'pageKey'>,
+  fileId: number,
+  fileName: string,
+  onProgress?: (fraction: number) => void,
+): Promise<string | undefined> {
+  try {
+    await Connectivity.checkConnectivity(ctx.pageKey);
+    if (!Connectivity.online) return undefined;
+  } catch (error) {
+    void ErrorUtility.publishMessage(ErrorUtility.errorText(error), ctx.pageKey);
+    return undefined;
+  }
+  try {
+    const result = await downloadToLocal(
+      downloadUrl(fileId),
+      'tickets',
+      documentLocalName(fileId, fileName),
+      onProgress,
+    );
+    if (result.ok) return result.path;
+  } catch {
+    // reported below like a refused download
+  }
+  void ErrorUtility.publishMessage(DOWNLOAD_FAILED, ctx.pageKey);
+  return undefined;
+}
+
+/**
+ * A document whose record the CRM stored but whose conversion the file server refused: its
+ * content stays with the record, so converting it again completes the upload.
+ */
+export interface PendingUpload {
+  fileId: number;
+  fileName: string;
+  folderId: number;
+}
+
+/**
+ * Uploads one file as a document of the ticket. `content` holds the bytes (a crop of the picked
+ * picture, or the picked file itself); `nameSource` gives the document its name. Runs under the
+ * full-screen loader as one chain: record, conversion, local copy, folder count, list reload.
+ * Answers the stored document when its conversion failed ("Dateiupload fehlgeschlagen" is shown),
+ * for `retryTicketUpload`; storing the file again would leave a second, broken record.
+ */
+export async function uploadTicketFile(
+  ctx: DocumentsContext,
+  content: { path: string },
+  nameSource: { path: string },
+): Promise<PendingUpload | undefined> {
+  const publish = (text: string) => void ErrorUtility.publishMessage(text, ctx.pageKey);
+  try {
+    await new LocalStorage().prefObj();
+    ctx.setLoading(true);
+    await userRefresh(ctx.appState);
+    const folderId = ctx.folderId();
+    let pending: PendingUpload | undefined;
+    if (folderId === undefined) {
+      publish(SOMETHING_WRONG);
+    } else {
+      const bytes = await readFileBytes(content.path);
+      const record = ticketFileRecord({
+        contentPath: content.path,
+        namePath: nameSource.path,
+        bytes,
+        taskId: ctx.taskId,
+        folderId,
+      });
+      const res = await directRequest(ctx.appState, 'POST', fileModelUrl(), record);
+      if (res.status === 200) {
+        const decoded = JSON.parse(res.text) as unknown;
+        const created = asObject(Array.isArray(decoded) ? (decoded[0] as unknown) : decoded, 'File');
+        const fileId = readInt(created, 'File.id');
+        if (fileId === undefined) throw new TypeError('"File.id": missing in the created record');
+        pending = await completeUpload(ctx, { fileId, fileName: String(record['File.fileName']), folderId });
+      } else {
+        publish(SOMETHING_WRONG);
+      }
+    }
+    ctx.setLoading(false);
+    return pending;
+  } catch (error) {
+    ctx.setLoading(false);
+    publish(ErrorUtility.errorText(error));
+    return undefined;
+  }
+}
+
+/** Converts a stored document again and completes its upload; answers it again when that failed. */
+export async function retryTicketUpload(
+  ctx: DocumentsContext,
+  upload: PendingUpload,
+): Promise<PendingUpload | undefined> {
+  try {
+    ctx.setLoading(true);
+    await userRefresh(ctx.appState);
+    const pending = await completeUpload(ctx, upload);
+    ctx.setLoading(false);
+    return pending;
+  } catch (error) {
+    ctx.setLoading(false);
+    void ErrorUtility.publishMessage(ErrorUtility.errorText(error), ctx.pageKey);
+    return upload;
+  }
+}
+
+/** Everything after the stored record: conversion, local copy, folder count, list reload. */
+async function completeUpload(
+  ctx: DocumentsContext,
+  upload: PendingUpload,
+): Promise<PendingUpload | undefined> {
+  try {
+    await convertFiles([upload.fileId], false);
+  } catch (error) {
+    if (!(error instanceof ConversionFailed)) throw error;
+    void ErrorUtility.publishMessage(UPLOAD_FAILED, ctx.pageKey);
+    return upload;
+  }
+  await downloadTicketFile(ctx, upload.fileId, upload.fileName);
+  await directRequest(ctx.appState, 'PUT', folderUrl(upload.folderId), {
+    'Folder.filesCount': folderCountAfterUpload(ctx.taskFiles()),
+  });
+  await ctx.reload();
+  return undefined;
+}

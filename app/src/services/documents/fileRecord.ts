@@ -1,0 +1,54 @@
+/**
+ * The "File" records an upload writes: the content travels as Base64 text inside the record and
+ * the file server turns it into the stored file when it is asked to convert it.
+ */
+import { bytesToBase64 } from '@/platform/base64';
+import { mimeTypeOf } from '@/platform/mime';
+import { baseName } from '@/platform/runtime';
+
+/** Sizes are recorded in whole KiB, rounded down (a file under 1 KiB records 0). */
+export function fileSizeKiB(byteLength: number): number {
+  return Math.floor(byteLength / 1024);
+}
+
+export interface TicketFileInput {
+  /** Where the uploaded bytes were read from; its name decides the MIME type. */
+  contentPath: string;
+  /** The file whose name the document gets (the picked picture when the content is its crop). */
+  namePath: string;
+  bytes: Uint8Array;
+  taskId: number;
+  folderId: number;
+}
+
+/** The record of one document added to a ticket, keys in the order the CRM expects. */
+export function ticketFileRecord(input: TicketFileInput): Record<string, unknown> {
+  return {
+    'File.mimeType': mimeTypeOf(baseName(input.contentPath)) ?? null,
+    'File.taskId': input.taskId,
+    'File.fileName': baseName(input.namePath),
+    'File.folderId': input.folderId,
+    'File.size': fileSizeKiB(input.bytes.length),
+    'File.file': bytesToBase64(input.bytes),
+  };
+}
+
+export interface CommentFileInput {
+  path: string;
+  bytes: Uint8Array;
+  commentId: number;
+  folderId: number;
+}
+
+/** The record of one attachment of a new comment. */
+export function commentFileRecord(input: CommentFileInput): Record<string, unknown> {
+  const name = baseName(input.path);
+  return {
+    'File.mimeType': mimeTypeOf(name) ?? null,
+    'File.commentId': input.commentId,
+    'File.fileName': name,
+    'File.folderId': input.folderId,
+    'File.size': fileSizeKiB(input.bytes.length),
+    'File.file': bytesToBase64(input.bytes),
+  };
+}

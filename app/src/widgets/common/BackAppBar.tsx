@@ -1,0 +1,51 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import type { CSSProperties } from 'react';
+import { AppConstant } from '@/config/AppConstant';
+
+const TITLE: CSSProperties = { color: '#000000', fontWeight: 700 };
+
+/**
+ * Centred over the whole bar, not only over the room beside "Zurück"; the side padding keeps a
+ * long title clear of the back control, and taps go through to it.
+ */
+const CENTRED_TITLE: CSSProperties = {
+  ...TITLE,
+  position: 'absolute',
+  inset: 0,
+  padding: '0 100px',
+  textAlign: 'center',
+  pointerEvents: 'none',
+};
+
+/** "Zurück" with its arrow, 100 wide at the start of an app bar. */
+export function BackButton({ onBack }: { onBack: () => void }) {
+  return (
+    <IonButtons slot="start" style={{ width: 100 }}>
+      <IonButton onClick={onBack} data-testid="back-button" style={{ color: AppConstant.themeColor }}>
+        <IonIcon icon={arrowBack} slot="start" aria-hidden="true" style={{ color: AppConstant.themeColor }} />
+        <span style={{ fontSize: 15, textTransform: 'none', color: AppConstant.themeColor }}>Zurück</span>
+      </IonButton>
+    </IonButtons>
+  );
+}
+
+/** The app bar of the list and profile screens: "Zurück" on the left, a black bold title. */
+export function BackAppBar({
+  title,
+  centred,
+  onBack,
+}: {
+  title: string;
+  centred?: boolean;
+  onBack: () => void;
+}) {
+  return (
+    <IonHeader className="orv-back-app-bar">
+      <IonToolbar className="orv-back-toolbar">
+        <BackButton onBack={onBack} />
+        <IonTitle style={centred ? CENTRED_TITLE : { ...TITLE, paddingInlineStart: 4 }}>{title}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
