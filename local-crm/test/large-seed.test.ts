@@ -1,7 +1,9 @@
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/open';
-import { compileQuery, parseModelQuery, readRows } from '../src/model/query';
+import { compileQuery } from '../src/model/compile';
+import { parseModelQuery } from '../src/model/parse';
+import { readRows } from '../src/model/query';
 import { getModel } from '../src/model/registry';
 import { LARGE_TICKETS, reseed } from '../src/seed/index';
 import { settings } from './helpers';

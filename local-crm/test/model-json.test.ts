@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CrmServer } from '../src/app';
-import { rowsJson, shapeRows, type OutCol } from '../src/model/query';
+import type { OutCol } from '../src/model/compile';
+import { rowsJson, shapeRows } from '../src/model/shape';
 import { get, startServer } from './helpers';
 import { WHERE, commentThread, formFields, ticketList, ticketLoad } from './queries';
 

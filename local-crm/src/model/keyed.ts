@@ -14,16 +14,8 @@
  * end, so a page reads about as many index entries as it has rows.
  */
 import type Database from 'better-sqlite3';
-import {
-  col,
-  compileFilter,
-  joinsForPage,
-  type Filter,
-  type Join,
-  type ModelQuery,
-  type PropRef,
-  type Scalar,
-} from './query';
+import { col, compileFilter, joinsForPage } from './compile';
+import type { Filter, Join, ModelQuery, PropRef, Scalar } from './parse';
 import { allRaw, cachedStatement } from '../db/statements';
 import { indexLeads } from './registry';
 

@@ -1,7 +1,9 @@
 import { isUtf8 } from 'node:buffer';
 import Database from 'better-sqlite3';
 import { keyedPageIds } from './keyed';
-import { compileQuery, valuesJson, type Filter, type ModelQuery } from './query';
+import { compileQuery } from './compile';
+import type { Filter, ModelQuery } from './parse';
+import { valuesJson } from './query';
 import { allRaw, cachedStatement } from '../db/statements';
 
 const OPEN = Buffer.from('[');

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CrmContext } from '../context';
 import { checkToken } from '../auth/tokens';
 import { getModel, type ModelDef } from './registry';
-import { QueryError, idFilter, parseModelQuery } from './query';
+import { QueryError, idFilter, parseModelQuery } from './parse';
 import { runQueryJson } from './read';
 import { createRecords, deleteRecord, updateRecord } from './write';
 

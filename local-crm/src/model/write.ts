@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { DYNAMIC_TABLE, type ModelDef, type PropDef } from './registry';
-import { QueryError, idFilter, parseDynamic, runQuery, type ModelQuery } from './query';
+import { QueryError, idFilter, parseDynamic, type ModelQuery } from './parse';
+import { runQuery } from './query';
 
 export const MAX_BATCH = 100;
 
