@@ -5,15 +5,16 @@ import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { PREFIX, type CrmContext, type CrmSettings } from './context';
-import { registerAuthRoutes } from './auth/routes';
+import { authRoutes } from './auth/routes';
 import { openDatabase } from './db/open';
-import { registerFaults } from './faults/index';
-import { registerFileRoutes } from './files/routes';
-import { register as registerIdentity } from './identity/index';
-import { registerModelRoutes } from './model/routes';
-import { register as registerPush } from './push/index';
-import { reseed, SEED_NAMES, type SeedName } from './seed/index';
-import { register as registerTelemetry } from './telemetry/index';
+import { faultRoutes } from './faults/index';
+import { fileRoutes } from './files/routes';
+import { identityRoutes } from './identity/index';
+import { modelRoutes } from './model/routes';
+import { pushRoutes } from './push/index';
+import { reseed, type SeedName } from './seed/index';
+import { seedRoutes } from './seed/routes';
+import { telemetryRoutes } from './telemetry/index';
 
 export interface BuildOptions {
   settings: CrmSettings;
@@ -96,40 +97,19 @@ export async function buildServer(opts: BuildOptions): Promise<CrmServer> {
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['token', 'Content-Type', 'Authorization'],
   });
-  registerFaults(app, ctx);
+  await app.register(faultRoutes, { ctx });
 
   app.get('/health', (_req, reply) => reply.send({ ok: true }));
 
-  await app.register(
-    async (crm) => {
-      registerAuthRoutes(crm, ctx);
-      await registerModelRoutes(crm, ctx);
-    },
-    { prefix: PREFIX.crm },
-  );
-  await app.register(
-    (files, _opts, done) => {
-      registerFileRoutes(files, ctx);
-      done();
-    },
-    { prefix: PREFIX.files },
-  );
-
-  // The neighbour modules mount their own absolute paths under their PREFIX entries.
-  await registerPush(app, ctx);
-  await registerTelemetry(app, ctx);
-  await registerIdentity(app, ctx);
-
-  if (ctx.test) {
-    app.post(`${PREFIX.test}/reseed`, async (req, reply) => {
-      const seed = (req.body as { seed?: unknown } | undefined)?.seed;
-      if (typeof seed !== 'string' || !(SEED_NAMES as readonly string[]).includes(seed)) {
-        return reply.code(400).send({ message: `"seed" muss einer von ${SEED_NAMES.join(', ')} sein` });
-      }
-      reseed(db, seed as SeedName, opts.settings);
-      return { ok: true, seed };
-    });
-  }
+  // The CRM's own interface and its file service answer under their prefixes; the neighbour
+  // modules (push, telemetry, identity) and the test routes mount their own absolute paths.
+  await app.register(authRoutes, { ctx, prefix: PREFIX.crm });
+  await app.register(modelRoutes, { ctx, prefix: PREFIX.crm });
+  await app.register(fileRoutes, { ctx, prefix: PREFIX.files });
+  await app.register(pushRoutes, { ctx });
+  await app.register(telemetryRoutes, { ctx });
+  await app.register(identityRoutes, { ctx });
+  await app.register(seedRoutes, { ctx });
 
   const appDir =
     opts.appDir && existsSync(opts.appDir) && statSync(opts.appDir).isDirectory()

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 
 /** Values the stand-in shares with the app's local settings; read from settings/local.json. */
 export interface CrmSettings {
@@ -26,11 +26,16 @@ export interface CrmContext {
   test: boolean;
 }
 
+export interface CrmRouteOptions {
+  ctx: CrmContext;
+}
+
 /**
- * Each neighbour of the CRM (push, telemetry, identity) is one module with this entry point,
- * mounted under its own prefix by the server builder.
+ * Every route module is one Fastify plugin of this shape, registered by the server builder with
+ * the context and, where its paths are relative, the prefix they live under. Being a plugin, each
+ * gets its own scope: its body parsers, hooks and error answers apply to its routes only.
  */
-export type RegisterRoutes = (app: FastifyInstance, ctx: CrmContext) => Promise<void>;
+export type CrmRoutes = FastifyPluginCallback<CrmRouteOptions>;
 
 /** URL prefixes under which the server answers; the app's settings point at these. */
 export const PREFIX = {

@@ -6,7 +6,7 @@ import * as oauth from 'oauth4webapi';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CREDENTIAL_TABLE_SQL, setContactCredentials } from '../src/auth/credentials';
 import type { CrmContext } from '../src/context';
-import { register } from '../src/identity/index';
+import { identityRoutes } from '../src/identity/index';
 import { schemaSql } from '../src/model/registry';
 import { loadSettings } from '../src/settings';
 
@@ -35,7 +35,7 @@ beforeAll(async () => {
   setContactCredentials(db, id, 'pschulz', PASSWORD, 1024);
   const ctx: CrmContext = { db, settings, test: true };
   app = Fastify();
-  await register(app, ctx);
+  await app.register(identityRoutes, { ctx });
   base = await app.listen({ port: 0, host: '127.0.0.1' });
 });
 afterAll(async () => {

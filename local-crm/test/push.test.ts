@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CrmContext } from '../src/context';
-import { register } from '../src/push/index';
+import { pushRoutes } from '../src/push/index';
 import { loadSettings } from '../src/settings';
 
 const settings = loadSettings(path.join(import.meta.dirname, '../settings/local.json'));
@@ -18,7 +18,7 @@ let base: string;
 beforeAll(async () => {
   const ctx: CrmContext = { db: new Database(':memory:'), settings, test: true };
   app = Fastify();
-  await register(app, ctx);
+  await app.register(pushRoutes, { ctx });
   base = await app.listen({ port: 0, host: '127.0.0.1' });
 });
 afterAll(async () => {

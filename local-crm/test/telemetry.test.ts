@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CrmContext } from '../src/context';
 import { loadSettings } from '../src/settings';
-import { register } from '../src/telemetry/index';
+import { telemetryRoutes } from '../src/telemetry/index';
 
 const settings = loadSettings(path.join(import.meta.dirname, '../settings/local.json'));
 const DSN = `http://${settings.sentryPublicKey}@localhost:8787/sentry/${settings.sentryProjectId}`;
@@ -14,7 +14,7 @@ let app: FastifyInstance;
 beforeAll(async () => {
   const ctx: CrmContext = { db: new Database(':memory:'), settings, test: true };
   app = Fastify();
-  await register(app, ctx);
+  await app.register(telemetryRoutes, { ctx });
 });
 afterAll(async () => {
   await app.close();

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import type { CrmContext } from '../context';
+import type { CrmRoutes } from '../context';
 import { getContact, getContactGroupIds } from '../model/contacts';
 import { nowText } from '../model/write';
 import { recordSignIn, verifyContactLogin } from './credentials';
@@ -42,7 +41,7 @@ function readBody(body: unknown): SignInBody | string {
 }
 
 /** Credential sign-in of a CRM contact on behalf of a registered application. */
-export function registerAuthRoutes(app: FastifyInstance, ctx: CrmContext): void {
+export const authRoutes: CrmRoutes = (app, { ctx }, done) => {
   app.post('/auth/customer', (req, reply) => {
     const body = readBody(req.body);
     if (typeof body === 'string') return reply.code(400).send({ message: body });
@@ -70,4 +69,5 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: CrmContext): void 
     }
     return reply.send(answer);
   });
-}
+  done();
+};

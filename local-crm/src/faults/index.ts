@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PREFIX, type CrmContext } from '../context.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { PREFIX, type CrmRoutes } from '../context.js';
 
 /**
  * Fault injection for end-to-end tests (only with --test): a test posts rules that make matching
@@ -187,11 +187,11 @@ async function apply(rule: FaultRule, req: FastifyRequest, reply: FastifyReply):
 }
 
 /**
- * Registers the fault routes and the hook that applies them. Registered after CORS, so that a
- * browser on another origin still reads an injected failure as the server's answer.
+ * The fault routes and the hook that applies them. Registered after CORS, so that a browser on
+ * another origin still reads an injected failure as the server's answer.
  */
-export function registerFaults(app: FastifyInstance, ctx: CrmContext): FaultTable | null {
-  if (!ctx.test) return null;
+export const faultRoutes: CrmRoutes = (app, { ctx }, done) => {
+  if (!ctx.test) return done();
   const table = new FaultTable();
 
   app.addHook('onRequest', async (req, reply) => {
@@ -211,5 +211,8 @@ export function registerFaults(app: FastifyInstance, ctx: CrmContext): FaultTabl
   });
   app.get(FAULTS_PATH, () => ({ rules: table.list(), fired: table.fired }));
   app.delete(FAULTS_PATH, () => ({ removed: table.clear() }));
-  return table;
-}
+  done();
+};
+// Unlike the other route modules this one gets no scope of its own: its hook must see every
+// request of the server, not only its own routes (Fastify's documented "skip-override" mark).
+Object.assign(faultRoutes, { [Symbol.for('skip-override')]: true });

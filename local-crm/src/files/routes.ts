@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { CrmContext } from '../context';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { CrmRoutes } from '../context';
 
 const DIGITS = /^\d{1,15}$/;
 
@@ -60,7 +60,7 @@ function sendJpeg(req: FastifyRequest, reply: FastifyReply, row: { bytes: Buffer
  * and serves contact and user pictures. Like the real one it needs no token. Only digit ids are
  * taken from the request; no request text ever becomes a path.
  */
-export function registerFileRoutes(app: FastifyInstance, ctx: CrmContext): void {
+export const fileRoutes: CrmRoutes = (app, { ctx }, done) => {
   app.get('/tarnolo_api/blobToFile', (req, reply) => {
     const dbName = one(req.query, 'db_name');
     const id = one(req.query, 'id');
@@ -122,4 +122,5 @@ export function registerFileRoutes(app: FastifyInstance, ctx: CrmContext): void 
       .get(Number(req.params.id)) as { bytes: Buffer } | undefined;
     return sendJpeg(req, reply, row);
   });
-}
+  done();
+};

@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { verifyContactLogin } from '../auth/credentials.js';
-import { PREFIX, type CrmContext, type RegisterRoutes } from '../context.js';
+import { PREFIX, type CrmContext, type CrmRoutes } from '../context.js';
 import { getContact } from '../model/contacts.js';
 import { WRONG_CREDENTIALS, errorPage, signInPage } from './page.js';
 import {
@@ -357,11 +357,9 @@ function hiddenFields(p: AuthParams): Record<string, string> {
   return out;
 }
 
-export const register: RegisterRoutes = async (app, ctx) => {
+/** Mounts its own absolute paths under its PREFIX entries. */
+export const identityRoutes: CrmRoutes = (app, { ctx }, done) => {
   createIdentityTables(ctx.db);
-  // Own scope: the form parser and the OAuth-style error answers apply to these routes only.
-  await app.register((scope, _opts, done) => {
-    routes(scope, ctx);
-    done();
-  });
+  routes(app, ctx);
+  done();
 };

@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { CrmContext } from '../context';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { CrmRoutes } from '../context';
 import { checkToken } from '../auth/tokens';
 import { getModel, type ModelDef } from './registry';
 import { QueryError, idFilter, parseModelQuery } from './parse';
@@ -49,54 +49,49 @@ const sendJson = (reply: FastifyReply, json: Buffer) =>
 const notFound = (reply: FastifyReply) => reply.code(404).send({ message: 'Datensatz nicht gefunden' });
 
 /** The CRM's generic model interface: one collection and one record URL per model. */
-export async function registerModelRoutes(app: FastifyInstance, ctx: CrmContext): Promise<void> {
-  await app.register(
-    (scope, _opts, registered) => {
-      scope.addHook('onRequest', (req, reply, done) => {
-        const owner = checkToken(ctx.db, ctx.settings.applicationToken, req.headers.token);
-        if (!owner) {
-          void reply.code(401).send({ message: 'Nicht autorisiert: gültiges Token erforderlich' });
-          return;
-        }
-        done();
-      });
+export const modelRoutes: CrmRoutes = (app, { ctx }, registered) => {
+  app.addHook('onRequest', (req, reply, done) => {
+    const owner = checkToken(ctx.db, ctx.settings.applicationToken, req.headers.token);
+    if (!owner) {
+      void reply.code(401).send({ message: 'Nicht autorisiert: gültiges Token erforderlich' });
+      return;
+    }
+    done();
+  });
 
-      // Reads answer the JSON text the query writes, the same bytes Fastify would make of the rows.
-      scope.get<{ Params: ModelParams }>('/:model', (req, reply) => {
-        const model = modelOf(req);
-        return sendJson(reply, runQueryJson(ctx.db, parseModelQuery(ctx.db, model, queryParams(req))));
-      });
+  // Reads answer the JSON text the query writes, the same bytes Fastify would make of the rows.
+  app.get<{ Params: ModelParams }>('/model/:model', (req, reply) => {
+    const model = modelOf(req);
+    return sendJson(reply, runQueryJson(ctx.db, parseModelQuery(ctx.db, model, queryParams(req))));
+  });
 
-      // A record read is a collection read of one id: it answers an array, empty for an unknown id.
-      scope.get<{ Params: ModelParams }>('/:model/:id', (req, reply) => {
-        const model = modelOf(req);
-        const id = recordId(req);
-        return sendJson(
-          reply,
-          runQueryJson(ctx.db, parseModelQuery(ctx.db, model, queryParams(req)), idFilter(model, id)),
-        );
-      });
+  // A record read is a collection read of one id: it answers an array, empty for an unknown id.
+  app.get<{ Params: ModelParams }>('/model/:model/:id', (req, reply) => {
+    const model = modelOf(req);
+    const id = recordId(req);
+    return sendJson(
+      reply,
+      runQueryJson(ctx.db, parseModelQuery(ctx.db, model, queryParams(req)), idFilter(model, id)),
+    );
+  });
 
-      scope.post<{ Params: ModelParams }>('/:model', (req, reply) => {
-        const model = modelOf(req);
-        return reply.send(createRecords(ctx.db, model, req.body, writeDynamic(req)));
-      });
+  app.post<{ Params: ModelParams }>('/model/:model', (req, reply) => {
+    const model = modelOf(req);
+    return reply.send(createRecords(ctx.db, model, req.body, writeDynamic(req)));
+  });
 
-      scope.put<{ Params: ModelParams }>('/:model/:id', (req, reply) => {
-        const model = modelOf(req);
-        const id = recordId(req);
-        const rec = updateRecord(ctx.db, model, id, req.body, writeDynamic(req));
-        return rec ? reply.send(rec) : notFound(reply);
-      });
+  app.put<{ Params: ModelParams }>('/model/:model/:id', (req, reply) => {
+    const model = modelOf(req);
+    const id = recordId(req);
+    const rec = updateRecord(ctx.db, model, id, req.body, writeDynamic(req));
+    return rec ? reply.send(rec) : notFound(reply);
+  });
 
-      scope.delete<{ Params: ModelParams }>('/:model/:id', (req, reply) => {
-        const model = modelOf(req);
-        const id = recordId(req);
-        writeDynamic(req);
-        return deleteRecord(ctx.db, model, id) ? reply.send({ [`${model.name}.id`]: id }) : notFound(reply);
-      });
-      registered();
-    },
-    { prefix: '/model' },
-  );
-}
+  app.delete<{ Params: ModelParams }>('/model/:model/:id', (req, reply) => {
+    const model = modelOf(req);
+    const id = recordId(req);
+    writeDynamic(req);
+    return deleteRecord(ctx.db, model, id) ? reply.send({ [`${model.name}.id`]: id }) : notFound(reply);
+  });
+  registered();
+};

@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { PREFIX, type CrmContext, type RegisterRoutes } from '../context.js';
+import { PREFIX, type CrmContext, type CrmRoutes } from '../context.js';
 import { WebPushHub } from './channel.js';
 import {
   SendFormatError,
@@ -137,11 +137,9 @@ function routes(app: FastifyInstance, ctx: CrmContext): void {
   }
 }
 
-export const register: RegisterRoutes = async (app, ctx) => {
+/** Mounts its own absolute paths under its PREFIX entries. */
+export const pushRoutes: CrmRoutes = (app, { ctx }, done) => {
   createPushTables(ctx.db);
-  // Own scope: the body parsers and error answers above apply to these routes only.
-  await app.register((scope, _opts, done) => {
-    routes(scope, ctx);
-    done();
-  });
+  routes(app, ctx);
+  done();
 };

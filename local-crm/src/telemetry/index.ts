@@ -1,6 +1,6 @@
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PREFIX, type CrmContext, type RegisterRoutes } from '../context.js';
+import { PREFIX, type CrmContext, type CrmRoutes } from '../context.js';
 import {
   EnvelopeError,
   eventFields,
@@ -202,11 +202,9 @@ function routes(app: FastifyInstance, ctx: CrmContext): void {
   }
 }
 
-export const register: RegisterRoutes = async (app, ctx) => {
+/** Mounts its own absolute paths under its PREFIX entries. */
+export const telemetryRoutes: CrmRoutes = (app, { ctx }, done) => {
   createTelemetryTables(ctx.db);
-  // Own scope: the byte-level body parser and error answers apply to these routes only.
-  await app.register((scope, _opts, done) => {
-    routes(scope, ctx);
-    done();
-  });
+  routes(app, ctx);
+  done();
 };
