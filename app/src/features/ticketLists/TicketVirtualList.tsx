@@ -12,17 +12,15 @@ import {
   type TouchEvent,
   type WheelEvent,
 } from 'react';
-import { flushSync } from 'react-dom';
 import { AppConstant } from '@/config/AppConstant';
 import { Customer } from '@/models/Customer';
 import { Task } from '@/models/Task';
 import type { TicketRow } from './merge';
 import { GlobalWidgets } from '@/widgets/common/GlobalWidgets';
 import { contactPictureUrl } from '@/widgets/common/pictureUrl';
+import { rowWindow, useRowWindow } from '@/widgets/list/useRowWindow';
 import { TICKET_ROW_HEIGHT, TicketListItem } from './TicketListItem';
 
-/** Rows kept in the document above and below the screen, so that a fast swipe shows no gap. */
-const OVERSCAN = 2;
 /** The end below the last row: a little space, or the spinner while the next page loads. */
 const FOOTER_HEIGHT = 5;
 const FOOTER_LOADING_HEIGHT = 44;
@@ -60,7 +58,14 @@ const ignoreOpen = () => undefined;
  * changes. While scrolling, the row leaving the screen takes the ticket entering it (same key),
  * so that only its texts and picture change instead of building a new row.
  */
-const ListRow = memo(function ListRow({ row, index, setSize, supplier, open, placeholder = false }: RowProps) {
+const ListRow = memo(function ListRow({
+  row,
+  index,
+  setSize,
+  supplier,
+  open,
+  placeholder = false,
+}: RowProps) {
   const onTap = useCallback(() => open(row), [open, row]);
   return (
     <div
@@ -115,77 +120,6 @@ function EmptyState({ testId, loaded, message }: { testId: string; loaded: boole
   );
 }
 
-/**
- * The rows [from, to) to keep in the document for a scroller showing row `first` at its top, and
- * how many rows such a window holds at most (rows are recycled by their index modulo that).
- * `lean`: only the rows in view, for the first rows of a list to paint as early as possible.
- * `down`: the way the list last moved; most of the spare rows then wait on that side, so that a
- * row reaching the screen has been rendered some frames before (undefined: as many on each side).
- */
-export function rowWindow(
-  first: number,
-  viewportHeight: number,
-  count: number,
-  lean = false,
-  down?: boolean,
-): { from: number; to: number; size: number } {
-  const inView = Math.ceil(viewportHeight / TICKET_ROW_HEIGHT) + 1;
-  const size = inView + 2 * OVERSCAN;
-  const top = Math.max(0, Math.min(first, count - inView));
-  if (lean) return { from: top, to: Math.min(count, top + inView), size };
-  const behind = down === undefined ? OVERSCAN : 1;
-  const ahead = 2 * OVERSCAN - behind;
-  const [above, below] = down === false ? [ahead, behind] : [behind, ahead];
-  return { from: Math.max(0, top - above), to: Math.min(count, top + inView + below), size };
-}
-
-/** Whether the rows [from, to) cover everything a scroller at offset `top` shows. */
-export function coversView(
-  window: { from: number; to: number },
-  top: number,
-  viewportHeight: number,
-  count: number,
-): boolean {
-  const first = Math.floor(top / TICKET_ROW_HEIGHT);
-  const end = Math.min(count, Math.ceil((top + viewportHeight) / TICKET_ROW_HEIGHT));
-  return window.from <= Math.min(first, end) && end <= window.to;
-}
-
-/** Spare time (ms) after a frame that moving the window by a row or two takes on a slow phone. */
-const IDLE_NEEDED = 8;
-/** After this (ms) the window moves even when the browser never had that much time to spare. */
-const IDLE_AT_MOST = 100;
-
-/** Runs `task` when the browser has time to spare after a frame (soon, where it cannot tell). */
-function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback !== 'function') {
-    const id = setTimeout(task, 0);
-    return () => clearTimeout(id);
-  }
-  const asked = Date.now();
-  let id = 0;
-  const attempt = (deadline: IdleDeadline) => {
-    const waited = Date.now() - asked;
-    if (deadline.didTimeout || waited >= IDLE_AT_MOST || deadline.timeRemaining() >= IDLE_NEEDED) task();
-    else id = requestIdleCallback(attempt, { timeout: IDLE_AT_MOST - waited });
-  };
-  id = requestIdleCallback(attempt, { timeout: IDLE_AT_MOST });
-  return () => cancelIdleCallback(id);
-}
-
-/**
- * While the list moves, the rows take no pointer: a mouse resting over a scrolling list would
- * otherwise make the browser find the element under it and send over/out events through the
- * page in every frame. Taps reach the rows again this long (ms) after the last movement.
- */
-const POINTER_QUIET = 150;
-
-/** The row at the scroller's top and the way the list last moved. */
-interface View {
-  first: number;
-  down: boolean;
-}
-
 interface WindowedRowsProps {
   scroller: RefObject<HTMLDivElement | null>;
   rows: readonly TicketRow<Task, Customer>[];
@@ -197,8 +131,9 @@ interface WindowedRowsProps {
 }
 
 /**
- * The rows in view and a few around. It follows the scroller on its own, so that scrolling
- * renders only these rows, never the content, refresher or screen around them.
+ * The ticket rows of the row window: the rows in view and a few around. The window follows the
+ * scroller on its own, so that scrolling renders only these rows, never the content, refresher or
+ * screen around them.
  */
 const WindowedRows = memo(function WindowedRows({
   scroller,
@@ -208,9 +143,6 @@ const WindowedRows = memo(function WindowedRows({
   open,
   onScrolled,
 }: WindowedRowsProps) {
-  const [view, setView] = useState<View>({ first: 0, down: true });
-  // The first rows of the list render alone, the ones around them in the next task.
-  const [rowsAround, setRowsAround] = useState(false);
   const hasRows = rows.length > 0;
   // While the list is empty (loading), the rows for its first screen are built ahead, hidden, in
   // a task after the screen showed: the first answer then only fills them in.
@@ -219,87 +151,18 @@ const WindowedRows = memo(function WindowedRows({
     const timer = setTimeout(() => setRowsReady(true), 0);
     return () => clearTimeout(timer);
   }, []);
-  useEffect(() => {
-    if (rowsAround || !hasRows) return;
-    const timer = setTimeout(() => setRowsAround(true), 0);
-    return () => clearTimeout(timer);
-  }, [rowsAround, hasRows]);
-  // What the scroll listener needs of the current render, without subscribing it anew.
-  const live = useRef({ count: rows.length, viewportHeight, lean: !rowsAround });
-  useLayoutEffect(() => {
-    live.current = { count: rows.length, viewportHeight, lean: !rowsAround };
+  const { from, to, size } = useRowWindow(scroller, {
+    count: rows.length,
+    rowHeight: TICKET_ROW_HEIGHT,
+    viewportHeight,
+    onScrolled,
   });
-  useEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    let lastTop = el.scrollTop;
-    // The view rendered (or about to be), and the one the scroller asks for now.
-    let shown: View = { first: Math.floor(lastTop / TICKET_ROW_HEIGHT), down: true };
-    let wanted = shown;
-    let cancelPending: (() => void) | undefined;
-    const show = (next: View) => {
-      cancelPending?.();
-      cancelPending = undefined;
-      shown = next;
-      flushSync(() => setView(next));
-    };
-    setView(shown);
-    // The browser sends at most one scroll event per frame, before drawing it: one read of the
-    // offset. The rows around the screen were rendered ahead, so another row reaching the top
-    // only moves the window after this frame, in the browser's spare time; only when the rows in
-    // view are not all rendered (a jump, a very fast fling) does this frame render them.
-    const onScroll = () => {
-      const top = el.scrollTop;
-      const down = top === lastTop ? wanted.down : top > lastTop;
-      lastTop = top;
-      const first = Math.floor(top / TICKET_ROW_HEIGHT);
-      if (first !== wanted.first || down !== wanted.down) {
-        wanted = { first, down };
-        const { count, viewportHeight, lean } = live.current;
-        if (!coversView(rowWindow(shown.first, viewportHeight, count, lean, shown.down), top, viewportHeight, count)) {
-          show(wanted);
-        } else if (cancelPending === undefined) {
-          cancelPending = whenIdle(() => {
-            cancelPending = undefined;
-            show(wanted);
-          });
-        }
-      }
-      onScrolled(top, down);
-    };
-    let lastMoved = 0;
-    let quiet: ReturnType<typeof setTimeout> | undefined;
-    const endMoving = () => {
-      const left = POINTER_QUIET - (Date.now() - lastMoved);
-      if (left > 0) {
-        quiet = setTimeout(endMoving, left);
-        return;
-      }
-      quiet = undefined;
-      delete el.dataset.scrolling;
-    };
-    const onScrollPointer = () => {
-      lastMoved = Date.now();
-      if (quiet !== undefined) return;
-      el.dataset.scrolling = '';
-      quiet = setTimeout(endMoving, POINTER_QUIET);
-    };
-    el.addEventListener('scroll', onScroll, { passive: true });
-    el.addEventListener('scroll', onScrollPointer, { passive: true });
-    return () => {
-      el.removeEventListener('scroll', onScroll);
-      el.removeEventListener('scroll', onScrollPointer);
-      cancelPending?.();
-      if (quiet !== undefined) clearTimeout(quiet);
-      delete el.dataset.scrolling;
-    };
-  }, [scroller, onScrolled]);
 
   if (!hasRows) {
     if (!rowsReady) return null;
-    const { to } = rowWindow(0, viewportHeight, Number.MAX_SAFE_INTEGER, true);
     const ready: ReactElement[] = [];
-    for (let index = 0; index < to; index++) {
+    const { to: inView } = rowWindow(0, viewportHeight, Number.MAX_SAFE_INTEGER, TICKET_ROW_HEIGHT, true);
+    for (let index = 0; index < inView; index++) {
       ready.push(
         <ListRow
           key={index}
@@ -313,7 +176,6 @@ const WindowedRows = memo(function WindowedRows({
     }
     return <>{ready}</>;
   }
-  const { from, to, size } = rowWindow(view.first, viewportHeight, rows.length, !rowsAround, view.down);
   // In the order of their keys, not of their places: a row taking another ticket then stays where
   // it is in the document (moving it would make the browser build its layout anew).
   const shown: ReactElement[] = [];
@@ -372,7 +234,8 @@ export function TicketVirtualList({
   // The screens pass a new open action with every render; the rows keep one that calls the latest.
   const latestOpen = useRef(onOpen);
   const endAskedFor = useRef<readonly unknown[] | null>(null);
-  const contentHeight = rows.length * TICKET_ROW_HEIGHT + (loadingMore ? FOOTER_LOADING_HEIGHT : FOOTER_HEIGHT);
+  const contentHeight =
+    rows.length * TICKET_ROW_HEIGHT + (loadingMore ? FOOTER_LOADING_HEIGHT : FOOTER_HEIGHT);
   // What the scroller's listeners need of the current render, without subscribing them anew.
   const current = useRef({ rows, loadingMore, endThreshold, onLoadMore, contentHeight, viewportHeight });
   useLayoutEffect(() => {
@@ -417,7 +280,8 @@ export function TicketVirtualList({
   };
   const onTouchMove = (e: TouchEvent<HTMLDivElement>) => {
     const y = e.touches[0]?.clientY;
-    if (gestureUsed.current || y === undefined || touchY.current === undefined || y > touchY.current - 10) return;
+    if (gestureUsed.current || y === undefined || touchY.current === undefined || y > touchY.current - 10)
+      return;
     gestureUsed.current = true;
     checkEnd(e.currentTarget.scrollTop, true);
   };
