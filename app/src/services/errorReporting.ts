@@ -1,3 +1,4 @@
+import { ApiConstant } from '@/config/ApiConstant';
 import { getSettings } from '@/config/settings';
 import { isNative } from '@/platform/runtime';
 
@@ -87,7 +88,7 @@ export function initErrorReporting(): Promise<void> {
       ? await import('@/platform/errorReportingClient')
       : await import('./errorReportingWeb');
     await loaded.startClient({
-      dsn: settings.sentryDsn,
+      dsn: ApiConstant.sentryLink,
       ...(tunnel !== '' ? { tunnel: settings.sentryTunnel } : {}),
       scrub: scrubEvent,
     });
