@@ -2,6 +2,44 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+// Layers of the app, from the top: features → widgets → services → models/utility/platform →
+// config/storage/state. Each list names what a layer must not reach; the patterns match the
+// import text, so they cover the `@/` alias and relative paths alike.
+const CAPACITOR =
+  '^(@capacitor(-firebase)?\\/|@capawesome(-team)?\\/|@aparajita\\/|@sentry\\/capacitor$|@[^\\/]+\\/capacitor-|capacitor-)';
+const onlyPlatform = {
+  regex: CAPACITOR,
+  message: 'Only app/src/platform/ talks to Capacitor and its plugins; wrap the call there.',
+};
+const noFeatures = {
+  regex: '^(@|\\.\\.?)(\\/.*)?\\/features(\\/|$)',
+  message: 'Shared code must not depend on a feature; move what several features need out of features/.',
+};
+const noWidgets = {
+  regex: '^(@|\\.\\.?)(\\/.*)?\\/widgets(\\/|$)',
+  message: 'Models and services stay free of user-interface code.',
+};
+const noReact = {
+  regex: '^(react|react-dom|react-redux|@ionic\\/react|@ionic\\/react-router)(\\/|$)',
+  message: 'Models and services stay free of React; keep the logic in plain functions a page calls.',
+};
+
+/** `import()` is no import declaration, so no-restricted-imports does not see it. */
+const dynamicImportOf = (pattern) => ({
+  selector: `ImportExpression[source.value=/${pattern.regex}/]`,
+  message: pattern.message,
+});
+
+/** The import rules of one layer; a later block replaces these rules of an earlier one. */
+function layer(patterns) {
+  return {
+    'no-restricted-imports': ['error', { patterns }],
+    'no-restricted-syntax': ['error', ...patterns.map(dynamicImportOf)],
+  };
+}
 
 export default tseslint.config(
   {
@@ -40,5 +78,48 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
     },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx', '**/*.mts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      // The cycle check reads every imported module, so it must know TypeScript files and how
+      // the `@/` alias of each workspace resolves.
+      'import-x/extensions': ['.ts', '.tsx', '.mts', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx', '.mts'] },
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          noWarnOnMultipleProjects: true,
+          project: [
+            'app/tsconfig.json',
+            'app/test/tsconfig.json',
+            'local-crm/tsconfig.json',
+            'e2e/tsconfig.json',
+            'bench/tsconfig.json',
+          ],
+        }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.tsx'],
+    ignores: ['app/src/platform/**'],
+    rules: layer([onlyPlatform]),
+  },
+  {
+    files: ['app/src/widgets/**/*.ts', 'app/src/widgets/**/*.tsx'],
+    rules: layer([onlyPlatform, noFeatures]),
+  },
+  {
+    files: [
+      'app/src/models/**/*.ts',
+      'app/src/services/**/*.ts',
+      'app/src/models/**/*.tsx',
+      'app/src/services/**/*.tsx',
+    ],
+    rules: layer([onlyPlatform, noFeatures, noWidgets, noReact]),
   },
 );

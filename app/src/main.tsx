@@ -1,8 +1,3 @@
-import { Capacitor } from '@capacitor/core';
-// Capacitor fetches a plugin's web implementation on its first call. The preferences are read at
-// the start of every start-up, so theirs travels with this chunk instead of in a request of its own.
-import '@capacitor/preferences/dist/esm/web';
-import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -15,20 +10,12 @@ import { likelyFirstScreen, readStoredUser } from './app/startup';
 import { StartupError } from './app/StartupError';
 import { MyApp } from './app/MyApp';
 import { preloadScreen } from './app/routes';
+import { lockPortrait } from './platform/orientation';
 import { initPushAtStartup, prefetchDeviceToken } from './platform/push';
 import { registerServiceWorker, startWithLatestVersion } from './platform/serviceWorker';
 import { catchEarlyErrors, initErrorReporting } from './services/errorReporting';
 import { trackSettled } from './utility/settled';
 import './theme/theme.css';
-
-async function lockPortrait(): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return;
-  try {
-    await ScreenOrientation.lock({ orientation: 'portrait-primary' });
-  } catch {
-    // The manifest and Info.plist lock portrait as well; the runtime lock only reinforces it.
-  }
-}
 
 /**
  * Runs `task` once the first screen has painted and the main thread is idle, so that work the

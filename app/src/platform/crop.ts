@@ -4,8 +4,6 @@ import { planCrop, croppedName, type CropArea } from './cropMath';
 import { keepBytes, localFileUrl } from './localFile';
 import { baseName, uniqueId } from './runtime';
 
-export { aspectPresets, planCrop, type CropArea, type CropDrawPlan } from './cropMath';
-
 const JPEG_QUALITY = 0.9;
 
 /** Shows the cropper over the current screen; resolves with the chosen area or undefined. */

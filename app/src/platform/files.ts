@@ -6,7 +6,7 @@ import { mimeTypeOf } from './mime';
 import { isNative } from './runtime';
 import { webFileStore } from './webFileStore';
 
-export { APP_FOLDER, localFolderIn, localPathIn, safeFileName, type DownloadFolder } from './fileNames';
+export type { DownloadFolder } from './fileNames';
 
 let baseFolder: Promise<string> | undefined;
 

@@ -7,7 +7,6 @@ import { baseName, isNative, uniqueId } from './runtime';
 import { safeFileName } from './fileNames';
 
 export type { LocalFile } from './localFile';
-export { readFileBase64, readFileBytes } from './localFile';
 
 /** The native pickers report a dismissed dialog as an error; for callers it is "no choice". */
 function isCancel(error: unknown): boolean {

@@ -1,3 +1,4 @@
+import { ApiConstant } from '@/config/ApiConstant';
 import { getSettings } from '@/config/settings';
 import { isNative } from '@/platform/runtime';
 
@@ -29,7 +30,7 @@ export function scrubEvent<T>(event: T): T {
   return scrub(event, 0) as T;
 }
 
-type Client = Pick<typeof import('./errorReportingClient'), 'startClient' | 'capture'>;
+type Client = Pick<typeof import('@/platform/errorReportingClient'), 'startClient' | 'capture'>;
 
 /** The SDK once it is up; until then reports wait in `pending`. */
 let client: Client | undefined;
@@ -84,10 +85,10 @@ export function initErrorReporting(): Promise<void> {
     const tunnel = settings.sentryTunnel.trim();
     // The phone shells need the Capacitor SDK (native crash reports); the web build a smaller client.
     const loaded: Client = isNative()
-      ? await import('./errorReportingClient')
+      ? await import('@/platform/errorReportingClient')
       : await import('./errorReportingWeb');
     await loaded.startClient({
-      dsn: settings.sentryDsn,
+      dsn: ApiConstant.sentryLink,
       ...(tunnel !== '' ? { tunnel: settings.sentryTunnel } : {}),
       scrub: scrubEvent,
     });

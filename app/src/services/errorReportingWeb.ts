@@ -11,11 +11,11 @@ import {
   linkedErrorsIntegration,
   makeFetchTransport,
 } from '@sentry/react';
-import type { ClientOptions } from './errorReportingClient';
+import type { ClientOptions } from '@/platform/errorReportingClient';
 
 /**
- * The error-reporting client of the web build. The Capacitor SDK (errorReportingClient.ts, used in
- * the phone shells) brings every default integration and its native bridge along; in a browser
+ * The error-reporting client of the web build. The Capacitor SDK (platform/errorReportingClient.ts,
+ * used in the phone shells) brings every default integration and its native bridge along; in a browser
  * the app uses only these: uncaught errors and rejections, error causes, duplicates dropped,
  * the page's URL and browser, the trail of breadcrumbs and the standard event filters. Built from
  * the SDK's parts so that the rest is not part of the code the web build loads.

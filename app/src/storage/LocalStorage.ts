@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { Preferences as CapPreferences } from '@capacitor/preferences';
+import { DevicePreferences } from '@/platform/preferences';
 
 /** Key of the stored signed-in user record. */
 export const USER_AUTH_KEY = 'userAuthData';
@@ -16,36 +15,15 @@ export interface PreferencesStore {
   remove(key: string): Promise<void>;
 }
 
-/**
- * The stored user holds an access token, so on a phone it goes to the platform's secure storage
- * (Keychain / Keystore); everything else, and everything on the web build, goes to Preferences.
- */
-async function secureStore() {
-  if (!Capacitor.isNativePlatform()) return null;
-  const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
-  return SecureStorage;
-}
-
+/** The stored user holds an access token, so on a phone it goes to the platform's secure storage. */
 class CapacitorPreferencesStore implements PreferencesStore {
-  async getString(key: string): Promise<string | null> {
-    if (key === USER_AUTH_KEY) {
-      const secure = await secureStore();
-      if (secure) {
-        const value = await secure.get(key, false, false);
-        return typeof value === 'string' ? value : null;
-      }
-    }
-    return (await CapPreferences.get({ key })).value;
+  private readonly device = new DevicePreferences(new Set([USER_AUTH_KEY]));
+
+  getString(key: string): Promise<string | null> {
+    return this.device.get(key);
   }
-  async setString(key: string, value: string): Promise<void> {
-    if (key === USER_AUTH_KEY) {
-      const secure = await secureStore();
-      if (secure) {
-        await secure.set(key, value, false, false);
-        return;
-      }
-    }
-    await CapPreferences.set({ key, value });
+  setString(key: string, value: string): Promise<void> {
+    return this.device.set(key, value);
   }
   async getInt(key: string): Promise<number | null> {
     const text = await this.getString(key);
@@ -59,15 +37,8 @@ class CapacitorPreferencesStore implements PreferencesStore {
   async containsKey(key: string): Promise<boolean> {
     return (await this.getString(key)) !== null;
   }
-  async remove(key: string): Promise<void> {
-    if (key === USER_AUTH_KEY) {
-      const secure = await secureStore();
-      if (secure) {
-        await secure.remove(key, false);
-        return;
-      }
-    }
-    await CapPreferences.remove({ key });
+  remove(key: string): Promise<void> {
+    return this.device.remove(key);
   }
 }
 

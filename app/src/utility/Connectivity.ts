@@ -1,16 +1,7 @@
-import { Capacitor } from '@capacitor/core';
 import { getSettings } from '@/config/settings';
+import { deviceSaysOffline } from '@/platform/network';
 import { NO_CONNECTION } from '@/services/api/frame';
 import { showSnackBar } from './snackbar';
-
-/** Asks the device first: when it knows it has no network, no probe is sent. */
-async function deviceSaysOffline(): Promise<boolean> {
-  if (Capacitor.isNativePlatform()) {
-    const { Network } = await import('@capacitor/network');
-    return !(await Network.getStatus()).connected;
-  }
-  return typeof navigator !== 'undefined' && navigator.onLine === false;
-}
 
 /**
  * Probes the reachability URL. Only a failure to reach it at all (fetch rejects) means offline;
@@ -18,6 +9,7 @@ async function deviceSaysOffline(): Promise<boolean> {
  */
 async function reachable(): Promise<boolean> {
   const url = getSettings().reachabilityUrl;
+  // The device is asked first: when it knows it has no network, no probe is sent.
   if (await deviceSaysOffline()) return false;
   try {
     await fetch(url, { method: 'HEAD', cache: 'no-store' });

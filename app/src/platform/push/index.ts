@@ -9,9 +9,8 @@ import { requestWebNotificationPermission, startWebPush } from './webPush';
  * push channel with the same message shape, so screens never see the difference.
  */
 
-export { appIconBadge, firebaseMessagingBackgroundHandler, setAppBadge } from './badge';
-export { onOpenTicket, ticketIdOf, type OpenTicketHandler, type TicketNavigator } from './ticketOpening';
-export type { PushMessage } from './types';
+export { setAppBadge } from './badge';
+export type { TicketNavigator } from './ticketOpening';
 
 const native = () => Capacitor.isNativePlatform();
 

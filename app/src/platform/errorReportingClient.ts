@@ -2,9 +2,9 @@ import * as Sentry from '@sentry/capacitor';
 import * as SentryReact from '@sentry/react';
 
 /**
- * The error-reporting SDK of the phone shells (the web build uses errorReportingWeb.ts). It is
- * loaded on its own after the first screen has painted (errorReporting.ts keeps the reports of the
- * time before), so it is not part of the first chunk.
+ * The error-reporting SDK of the phone shells (the web build uses services/errorReportingWeb.ts).
+ * It is loaded on its own after the first screen has painted (services/errorReporting.ts keeps the
+ * reports of the time before), so it is not part of the first chunk.
  */
 export interface ClientOptions {
   dsn: string;
