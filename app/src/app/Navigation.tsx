@@ -5,7 +5,8 @@ import { useAppState } from '@/state/store';
 import { FullScreenLoaderWidget } from '@/widgets/common/LoaderWidget';
 import { TNIconCode, TNIcons } from '@/widgets/common/TNIcons';
 import { useNavigator, type PageProps } from './navigator';
-import { Screen, type ScreenName } from './routes';
+import type { NavigationArgs } from './routeNames';
+import { Screen, type ScreenName } from './screens';
 
 export type UserKind = 'supplier' | 'approver' | 'staff';
 
@@ -48,11 +49,6 @@ export const TABS: Record<UserKind, readonly TabSpec[]> = {
   approver: [CREATE, TICKETS, TO_APPROVE, SEARCH],
   staff: [CREATE, TICKETS, SEARCH],
 };
-
-export interface NavigationArgs {
-  /** The tab to open; absent when the application root shows the shell. */
-  selectedIndex?: number;
-}
 
 function selectedIndexOf(args: unknown): number | undefined {
   if (typeof args !== 'object' || args === null) return undefined;

@@ -2,6 +2,7 @@ import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
 import { useNavigator } from '@/app/navigator';
+import { RouteName, type LoginPageArgs } from '@/app/routeNames';
 import type { ScreenProps } from '@/app/screenProps';
 import { AppConstant } from '@/config/AppConstant';
 import { getSettings } from '@/config/settings';
@@ -15,11 +16,6 @@ import { LoaderWidget } from '@/widgets/common/LoaderWidget';
 import { LoginActionsWidget } from './LoginActionsWidget';
 import { LoginInputWidget } from './LoginInputWidget';
 import { credentialSignIn } from './credentialSignIn';
-
-/** What the sign-in choice hands over. */
-export interface LoginPageArgs {
-  fcmToken?: string | null;
-}
 
 function fcmTokenOf(args: unknown): string | null {
   if (typeof args !== 'object' || args === null) return null;
@@ -84,7 +80,7 @@ export default function LoginPage({ args }: ScreenProps) {
             if (mounted.current) setIsLoading(flag);
           },
           isMounted: () => mounted.current,
-          goHome: () => RouteUtils.changeMainRouteNamed(navigator, 'home'),
+          goHome: () => RouteUtils.changeMainRouteNamed(navigator, RouteName.home),
           pageKey,
           screenDimension: GlobalUtility.getScreenDimension(),
         },
@@ -170,4 +166,4 @@ export default function LoginPage({ args }: ScreenProps) {
   );
 }
 
-LoginPage.tag = 'login-page';
+LoginPage.tag = RouteName.loginPage;

@@ -1,8 +1,8 @@
 import type { NavigatorApi } from '@/app/navigator';
-import { RouteName } from '@/app/routes';
+import { RouteName, type TicketOrigin } from '@/app/routeNames';
 import type { Task } from '@/models/Task';
 
-export type TicketOrigin = 'detail' | 'approval' | 'newTicket';
+export type { TicketOrigin } from '@/app/routeNames';
 
 /** True when the details screen closed with "isUpdated" true: the list then reloads. */
 export function isUpdatedResult(result: unknown): boolean {
