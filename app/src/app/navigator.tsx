@@ -345,8 +345,9 @@ export function Navigator({
     };
   }, []);
 
-  useBrowserHistory(useHistory, stack.length, stackRef, api.back);
-  useHardwareBack(listenToHardwareBack, api.back);
+  const back = useCallback(() => api.back(), [api]);
+  useBrowserHistory(useHistory, stack.length, stackRef, back);
+  useHardwareBack(listenToHardwareBack, back);
 
   return (
     <NavigatorContext.Provider value={api}>
