@@ -50,21 +50,15 @@ export const TABS: Record<UserKind, readonly TabSpec[]> = {
   staff: [CREATE, TICKETS, SEARCH],
 };
 
-function selectedIndexOf(args: unknown): number | undefined {
-  if (typeof args !== 'object' || args === null) return undefined;
-  const index = (args as NavigationArgs).selectedIndex;
-  return typeof index === 'number' && Number.isInteger(index) ? index : undefined;
-}
-
 /**
  * The signed-in shell: the sign-in choice without a user, the home dashboard without a tab index,
  * otherwise the tab screens of the user's kind above the bottom bar. The user is read on every
  * render, so sign-in and sign-out show on the next rebuild.
  */
-export function Navigation({ args }: PageProps) {
+export function Navigation({ args }: PageProps<NavigationArgs>) {
   const appState = useAppState();
   const navigator = useNavigator();
-  const [selectedIndex, setSelectedIndex] = useState(() => selectedIndexOf(args));
+  const [selectedIndex, setSelectedIndex] = useState(() => args?.selectedIndex);
   const [isLoading, setIsLoading] = useState(false);
   const onLoading = useCallback((flag: boolean) => setIsLoading(flag), []);
   const user = appState.userData.userAuthData;

@@ -21,12 +21,13 @@ import type { PlainRouteName, RouteMap } from './routeNames';
 
 export type { BackOutcome } from './browserHistory';
 
-/** Props every page built by the navigator receives. */
-export interface PageProps {
-  args?: unknown;
+/** Props every page built by the navigator receives: the arguments it was opened with. */
+export interface PageProps<A = unknown> {
+  args?: A;
 }
 
-export type PageComponent = ComponentType<PageProps>;
+/** A page, whatever arguments it takes. */
+export type PageComponent = ComponentType<PageProps<never>>;
 
 /** A page pushed by name (looked up in the route table) or given directly. */
 export type RouteOrPage = string | PageComponent;
@@ -179,7 +180,10 @@ const PageHost = memo(function PageHost({ entry }: { entry: Entry }) {
   return (
     <EntryContext.Provider value={entry}>
       <PageErrorBoundary>
-        <entry.Page args={entry.args} />
+        {/* Named routes are pushed with the arguments their route declares (`push` is typed by
+            the route map) and a page pushed as a component gets what its opener passed, so the
+            arguments are trusted here rather than checked again by every page. */}
+        <entry.Page args={entry.args as never} />
       </PageErrorBoundary>
     </EntryContext.Provider>
   );

@@ -4,7 +4,8 @@ import { retryingLoader } from './codeLoading';
 import { PageErrorBoundary } from './PageErrorBoundary';
 import type { ScreenProps } from './screenProps';
 
-type ScreenModule = { default: ComponentType<ScreenProps> & { tag: string } };
+/** A screen module: its screen takes the arguments of its own route. */
+type ScreenModule = { default: ComponentType<ScreenProps<never>> & { tag: string } };
 
 /** Loaders of every screen module, also used to fetch the first screen before the first paint. */
 export const screenLoaders = {
@@ -27,7 +28,7 @@ const loaders = Object.fromEntries(
   Object.entries(screenLoaders).map(([name, load]) => [name, retryingLoader<ScreenModule>(load)]),
 ) as Record<ScreenName, () => Promise<ScreenModule>>;
 
-const lazyScreens = new Map<ScreenName, LazyExoticComponent<ComponentType<ScreenProps>>>();
+const lazyScreens = new Map<ScreenName, LazyExoticComponent<ComponentType<ScreenProps<never>>>>();
 const loadedScreens = new Map<ScreenName, ScreenModule>();
 
 /** Loads a screen's code ahead of its first use (start-up fetches the first screen this way). */
@@ -42,10 +43,10 @@ export async function preloadScreen(name: ScreenName): Promise<void> {
  * lazy component's failure for good, so an instance whose code could not be fetched is dropped:
  * the next render (a retry) gets a new one that fetches again.
  */
-export function lazyScreen(name: ScreenName): LazyExoticComponent<ComponentType<ScreenProps>> {
+export function lazyScreen(name: ScreenName): LazyExoticComponent<ComponentType<ScreenProps<never>>> {
   let screen = lazyScreens.get(name);
   if (!screen) {
-    const created = lazy<ComponentType<ScreenProps>>((): Promise<ScreenModule> => {
+    const created = lazy<ComponentType<ScreenProps<never>>>((): Promise<ScreenModule> => {
       const loaded = loadedScreens.get(name);
       if (loaded) {
         const ready = { then: (resolve: (module: ScreenModule) => void) => resolve(loaded) };
@@ -72,7 +73,8 @@ function LazyScreen({ name, ...props }: ScreenProps & { name: ScreenName }) {
   const Component = lazyScreen(name);
   return (
     <Suspense fallback={<LoaderWidget />}>
-      <Component {...props} />
+      {/* the arguments come from the route's typed opening (see the navigator's PageHost) */}
+      <Component {...(props as ScreenProps<never>)} />
     </Suspense>
   );
 }

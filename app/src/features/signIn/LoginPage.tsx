@@ -17,17 +17,11 @@ import { LoginActionsWidget } from './LoginActionsWidget';
 import { LoginInputWidget } from './LoginInputWidget';
 import { credentialSignIn } from './credentialSignIn';
 
-function fcmTokenOf(args: unknown): string | null {
-  if (typeof args !== 'object' || args === null) return null;
-  const token = (args as LoginPageArgs).fcmToken;
-  return typeof token === 'string' ? token : null;
-}
-
 /** The class-wide preferences access of the credential screen. */
 const preferenceObject = new LocalStorage();
 
 /** Sign-in with CRM user name and password. */
-export default function LoginPage({ args }: ScreenProps) {
+export default function LoginPage({ args }: ScreenProps<LoginPageArgs>) {
   const appState = useAppState();
   const navigator = useNavigator();
   const pageKey = useId();
@@ -88,7 +82,7 @@ export default function LoginPage({ args }: ScreenProps) {
       {
         username: email,
         password,
-        fcmToken: fcmTokenOf(args),
+        fcmToken: args?.fcmToken ?? null,
         credentials: { applicationId: settings.applicationId, applicationSecret: settings.applicationSecret },
       },
     );
