@@ -39,7 +39,9 @@ export type BackHandler = () => boolean | Promise<boolean>;
 export type RouteSpecs = { [name: string]: { args: unknown; result: unknown } };
 
 /** The arguments of opening a route: they may be left out where the route takes none. */
-type ArgsOf<S extends { args: unknown }> = undefined extends S['args'] ? [args?: S['args']] : [args: S['args']];
+type ArgsOf<S extends { args: unknown }> = undefined extends S['args']
+  ? [args?: S['args']]
+  : [args: S['args']];
 
 /**
  * The navigator as pages use it, typed by the app's route map: a route name with the wrong

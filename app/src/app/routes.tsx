@@ -14,7 +14,10 @@ function routePage(name: ScreenName, displayName: string = name): PageComponent 
  * `routeNames`, so the table knows them without loading a screen's code; a test checks each
  * against the static `tag` of its screen.
  */
-export const routeScreens: Record<Exclude<RouteName, typeof RouteName.home | typeof RouteName.navigation>, ScreenName> = {
+export const routeScreens: Record<
+  Exclude<RouteName, typeof RouteName.home | typeof RouteName.navigation>,
+  ScreenName
+> = {
   [RouteName.mainPage]: 'MainPage',
   [RouteName.loginPage]: 'LoginPage',
   [RouteName.homePage]: 'HomePage',

@@ -91,4 +91,3 @@ export function Screen(props: ScreenProps & { name: ScreenName }) {
     </PageErrorBoundary>
   );
 }
-
