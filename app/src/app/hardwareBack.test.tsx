@@ -68,7 +68,7 @@ describe('the system back button', () => {
     expect(screen.getByText('root')).toBeTruthy();
   });
 
-  it('is listened to only while the navigator is there, and not at all without the option', async () => {
+  it('is listened to only while the navigator is there, and not at all without the option', () => {
     const view = render(<Navigator routes={{}} home={Root} useHistory={false} useHardwareBack />);
     expect(button.press).toBeDefined();
     view.unmount();
