@@ -5,7 +5,7 @@ import { useAppState } from '@/state/store';
 import { FullScreenLoaderWidget } from '@/widgets/common/LoaderWidget';
 import { TNIconCode, TNIcons } from '@/widgets/common/TNIcons';
 import { useNavigator, type PageProps } from './navigator';
-import type { NavigationArgs } from './routeNames';
+import { RouteName, type NavigationArgs } from './routeNames';
 import { Screen, type ScreenName } from './screens';
 
 export type UserKind = 'supplier' | 'approver' | 'staff';
@@ -88,10 +88,10 @@ export function Navigation({ args }: PageProps<NavigationArgs>) {
   let content: ReactNode;
   let screen: string;
   if (!user) {
-    screen = 'main-page';
+    screen = RouteName.mainPage;
     content = <Screen name="MainPage" appState={appState} />;
   } else if (selectedIndex === undefined) {
-    screen = 'home-page';
+    screen = RouteName.homePage;
     content = <Screen name="HomePage" appState={appState} />;
   } else {
     screen = 'tabs';

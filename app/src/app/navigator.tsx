@@ -17,7 +17,7 @@ import { useBrowserHistory, type BackOutcome } from './browserHistory';
 import { useHardwareBack } from './hardwareBack';
 import { NavigatorContext } from './navigatorContext';
 import { PageErrorBoundary } from './PageErrorBoundary';
-import type { PlainRouteName, RouteMap } from './routeNames';
+import { RouteName, type PlainRouteName, type RouteMap } from './routeNames';
 
 export type { BackOutcome } from './browserHistory';
 
@@ -310,7 +310,7 @@ export function Navigator({
           pop();
           return;
         }
-        if (name === 'home' && onRebuildRoot) {
+        if (name === RouteName.home && onRebuildRoot) {
           onRebuildRoot();
           return;
         }

@@ -36,7 +36,7 @@ export interface TicketDetailsRouteArgs {
   origin: TicketOrigin;
 }
 
-export interface CommentsRouteArgs {
+interface CommentsRouteArgs {
   taskId: number | undefined;
   task?: Task | undefined;
   /** The state of the screen that opened the thread (a shell's tab may hold its own). */
@@ -78,12 +78,7 @@ type Exact<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never;
 const routeMapComplete: Exact<keyof RouteMap, RouteName> = true;
 void routeMapComplete;
 
-export type RouteArgs<N extends RouteName> = RouteMap[N]['args'];
-export type RouteResult<N extends RouteName> = RouteMap[N]['result'];
-
-/** The argument list of opening route `N`: optional where the route takes no (or optional) args. */
-export type RouteArgsParam<N extends RouteName> =
-  undefined extends RouteArgs<N> ? [args?: RouteArgs<N>] : [args: RouteArgs<N>];
+type RouteArgs<N extends RouteName> = RouteMap[N]['args'];
 
 /** Routes that can be opened by name alone (a main-route change passes no arguments). */
 export type PlainRouteName = { [N in RouteName]: undefined extends RouteArgs<N> ? N : never }[RouteName];
