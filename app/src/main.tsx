@@ -9,7 +9,7 @@ import { createAppStore } from './state/store';
 import { likelyFirstScreen, readStoredUser } from './app/startup';
 import { StartupError } from './app/StartupError';
 import { MyApp } from './app/MyApp';
-import { preloadScreen } from './app/routes';
+import { preloadScreen } from './app/screens';
 import { lockPortrait } from './platform/orientation';
 import { initPushAtStartup, prefetchDeviceToken } from './platform/push';
 import { registerServiceWorker, startWithLatestVersion } from './platform/serviceWorker';

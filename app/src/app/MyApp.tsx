@@ -6,7 +6,8 @@ import { SnackBarHost } from '@/widgets/common/SnackBarHost';
 import { Navigation } from './Navigation';
 import { Navigator } from './navigator';
 import { ReportingErrorBoundary } from './ReportingErrorBoundary';
-import { RouteName, routeTable } from './routes';
+import { RouteName } from './routeNames';
+import { routeTable } from './routes';
 
 function Crashed() {
   return (

@@ -5,7 +5,8 @@ import { useAppState } from '@/state/store';
 import { FullScreenLoaderWidget } from '@/widgets/common/LoaderWidget';
 import { TNIconCode, TNIcons } from '@/widgets/common/TNIcons';
 import { useNavigator, type PageProps } from './navigator';
-import { Screen, type ScreenName } from './routes';
+import { RouteName, type NavigationArgs } from './routeNames';
+import { Screen, type ScreenName } from './screens';
 
 export type UserKind = 'supplier' | 'approver' | 'staff';
 
@@ -49,26 +50,15 @@ export const TABS: Record<UserKind, readonly TabSpec[]> = {
   staff: [CREATE, TICKETS, SEARCH],
 };
 
-export interface NavigationArgs {
-  /** The tab to open; absent when the application root shows the shell. */
-  selectedIndex?: number;
-}
-
-function selectedIndexOf(args: unknown): number | undefined {
-  if (typeof args !== 'object' || args === null) return undefined;
-  const index = (args as NavigationArgs).selectedIndex;
-  return typeof index === 'number' && Number.isInteger(index) ? index : undefined;
-}
-
 /**
  * The signed-in shell: the sign-in choice without a user, the home dashboard without a tab index,
  * otherwise the tab screens of the user's kind above the bottom bar. The user is read on every
  * render, so sign-in and sign-out show on the next rebuild.
  */
-export function Navigation({ args }: PageProps) {
+export function Navigation({ args }: PageProps<NavigationArgs>) {
   const appState = useAppState();
   const navigator = useNavigator();
-  const [selectedIndex, setSelectedIndex] = useState(() => selectedIndexOf(args));
+  const [selectedIndex, setSelectedIndex] = useState(() => args?.selectedIndex);
   const [isLoading, setIsLoading] = useState(false);
   const onLoading = useCallback((flag: boolean) => setIsLoading(flag), []);
   const user = appState.userData.userAuthData;
@@ -98,10 +88,10 @@ export function Navigation({ args }: PageProps) {
   let content: ReactNode;
   let screen: string;
   if (!user) {
-    screen = 'main-page';
+    screen = RouteName.mainPage;
     content = <Screen name="MainPage" appState={appState} />;
   } else if (selectedIndex === undefined) {
-    screen = 'home-page';
+    screen = RouteName.homePage;
     content = <Screen name="HomePage" appState={appState} />;
   } else {
     screen = 'tabs';

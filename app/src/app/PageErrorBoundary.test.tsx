@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setErrorReporterForTests } from '@/services/errorReporting';
 import { CodeLoadError } from './codeLoading';
-import { Navigator, useNavigator, type NavigatorApi } from './navigator';
+import { Navigator, useNavigator, type NavigatorApi, type RouteSpecs } from './navigator';
 import { PageErrorBoundary } from './PageErrorBoundary';
 
 const NO_CONNECTION = 'Überprüfen Sie die Internetverbindung...';
@@ -133,10 +133,10 @@ describe('PageErrorBoundary', () => {
 });
 
 describe('a failed page in the navigator', () => {
-  let nav: NavigatorApi;
+  let nav: NavigatorApi<RouteSpecs>;
 
   function Root() {
-    nav = useNavigator();
+    nav = useNavigator<RouteSpecs>();
     const [count, setCount] = useState(0);
     return <button onClick={() => setCount((c) => c + 1)}>Zähler {count}</button>;
   }

@@ -11,15 +11,16 @@ import {
   useNavigator,
   usePrepared,
   type NavigatorApi,
+  type RouteSpecs,
   type PageProps,
 } from './navigator';
 
-let nav: NavigatorApi;
+let nav: NavigatorApi<RouteSpecs>;
 let backAnswer: boolean | 'popWithResult' = true;
 let rootRenders = 0;
 
 function Root() {
-  nav = useNavigator();
+  nav = useNavigator<RouteSpecs>();
   rootRenders++;
   const [count, setCount] = useState(0);
   return (

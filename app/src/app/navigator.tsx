@@ -1,5 +1,3 @@
-import { App as CapApp } from '@capacitor/app';
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import {
   createContext,
   memo,
@@ -14,15 +12,22 @@ import {
   type ReactNode,
 } from 'react';
 import { ReactReduxContext } from 'react-redux';
+import { hasHardwareBack } from '@/platform/backButton';
+import { useBrowserHistory, type BackOutcome } from './browserHistory';
+import { useHardwareBack } from './hardwareBack';
 import { NavigatorContext } from './navigatorContext';
 import { PageErrorBoundary } from './PageErrorBoundary';
+import { RouteName, type PlainRouteName, type RouteMap } from './routeNames';
 
-/** Props every page built by the navigator receives. */
-export interface PageProps {
-  args?: unknown;
+export type { BackOutcome } from './browserHistory';
+
+/** Props every page built by the navigator receives: the arguments it was opened with. */
+export interface PageProps<A = unknown> {
+  args?: A;
 }
 
-export type PageComponent = ComponentType<PageProps>;
+/** A page, whatever arguments it takes. */
+export type PageComponent = ComponentType<PageProps<never>>;
 
 /** A page pushed by name (looked up in the route table) or given directly. */
 export type RouteOrPage = string | PageComponent;
@@ -30,20 +35,36 @@ export type RouteOrPage = string | PageComponent;
 /** A back handler answers true to let the navigator close the page, false to keep it. */
 export type BackHandler = () => boolean | Promise<boolean>;
 
-export type BackOutcome = 'closed' | 'refused' | 'root';
+/** What a table of routes declares per name: the arguments it opens with and its result. */
+export type RouteSpecs = { [name: string]: { args: unknown; result: unknown } };
 
-export interface NavigatorApi {
+/** The arguments of opening a route: they may be left out where the route takes none. */
+type ArgsOf<S extends { args: unknown }> = undefined extends S['args']
+  ? [args?: S['args']]
+  : [args: S['args']];
+
+/**
+ * The navigator as pages use it, typed by the app's route map: a route name with the wrong
+ * arguments does not compile, and the promise carries the route's result. A page given as a
+ * component takes what it declares. A navigator over another table (a test's) names its own map.
+ */
+export interface NavigatorApi<M extends RouteSpecs = RouteMap> {
   /** Opens a page on top; the promise settles with what the page pops with (undefined on back). */
-  push<R = unknown>(page: RouteOrPage, args?: unknown): Promise<R | undefined>;
+  push<N extends keyof M & string>(route: N, ...args: ArgsOf<M[N]>): Promise<M[N]['result'] | undefined>;
+  push<R = unknown>(page: PageComponent, args?: unknown): Promise<R | undefined>;
   /** Closes the top page and hands `result` to whoever pushed it. */
   pop(result?: unknown): void;
   canPop(): boolean;
   /** Replaces the whole stack with one page. */
-  pushNamedAndRemoveAll<R = unknown>(page: RouteOrPage, args?: unknown): Promise<R | undefined>;
+  pushNamedAndRemoveAll<N extends keyof M & string>(
+    route: N,
+    ...args: ArgsOf<M[N]>
+  ): Promise<M[N]['result'] | undefined>;
+  pushNamedAndRemoveAll<R = unknown>(page: PageComponent, args?: unknown): Promise<R | undefined>;
   /** Route name of the top page. */
   currentRouteName(): string;
   /** Switches the main route: "home" rebuilds the application root, other names replace the stack. */
-  changeMainRoute(name: string): void;
+  changeMainRoute(name: M extends RouteMap ? PlainRouteName : keyof M & string): void;
   /**
    * Runs the system back action: the top page's back handler decides first. Resolves "closed"
    * when the page was closed, "refused" when its handler kept it, "root" when the root page
@@ -104,10 +125,11 @@ export function usePrepared(): unknown {
 
 const EntryContext = createContext<Entry | null>(null);
 
-export function useNavigator(): NavigatorApi {
+/** The navigator around the calling component; a test over its own routes names their map. */
+export function useNavigator<M extends RouteSpecs = RouteMap>(): NavigatorApi<M> {
   const nav = useContext(NavigatorContext);
   if (!nav) throw new Error('useNavigator used outside a Navigator');
-  return nav;
+  return nav as unknown as NavigatorApi<M>;
 }
 
 /** Route name of the page the calling component is part of. */
@@ -138,24 +160,6 @@ export function useBackHandler(fn: BackHandler): void {
   }, [entry]);
 }
 
-/**
- * Browser history mirrors the stack: one history entry per page, tagged with its depth (the root
- * page has depth 1, above the entry the app was opened on), so that the browser's back on the
- * root page also asks the root's handler instead of leaving the app at once. The bookkeeping is
- * per window, because a rebuilt root finds the entries of the old one.
- */
-const HISTORY_KEY = 'orvNavDepth';
-const historySync = { ignorePops: 0 };
-
-function historyDepth(): number {
-  const state: unknown = typeof window === 'undefined' ? null : window.history.state;
-  if (typeof state === 'object' && state !== null && HISTORY_KEY in state) {
-    const depth = (state as Record<string, unknown>)[HISTORY_KEY];
-    if (typeof depth === 'number' && Number.isInteger(depth) && depth >= 0) return depth;
-  }
-  return 0;
-}
-
 export interface NavigatorProps {
   routes: Record<string, PageComponent>;
   /** The first page and the name its route goes by. */
@@ -178,7 +182,10 @@ const PageHost = memo(function PageHost({ entry }: { entry: Entry }) {
   return (
     <EntryContext.Provider value={entry}>
       <PageErrorBoundary>
-        <entry.Page args={entry.args} />
+        {/* Named routes are pushed with the arguments their route declares (`push` is typed by
+            the route map) and a page pushed as a component gets what its opener passed, so the
+            arguments are trusted here rather than checked again by every page. */}
+        <entry.Page args={entry.args as never} />
       </PageErrorBoundary>
     </EntryContext.Provider>
   );
@@ -190,8 +197,8 @@ export function Navigator({
   home,
   homeName = '/',
   onRebuildRoot,
-  useHistory = typeof window !== 'undefined' && !Capacitor.isNativePlatform(),
-  useHardwareBack = Capacitor.isNativePlatform(),
+  useHistory = typeof window !== 'undefined' && !hasHardwareBack(),
+  useHardwareBack: listenToHardwareBack = hasHardwareBack(),
 }: NavigatorProps): ReactNode {
   const nextId = useRef(1);
   const makeRoot = (): Entry => ({
@@ -230,7 +237,7 @@ export function Navigator({
     reduxRef.current = redux;
   }, [redux]);
 
-  const api = useMemo<NavigatorApi>(() => {
+  const api = useMemo<NavigatorApi<RouteSpecs>>(() => {
     const prepare = (name: string, args: unknown): Pick<Entry, 'prepared' | 'release'> => {
       const preparer = preparers.get(name);
       const none = { prepared: undefined, release: () => undefined };
@@ -270,7 +277,7 @@ export function Navigator({
       commit(current.slice(0, -1));
       close(top, result);
     };
-    const nav: NavigatorApi = {
+    const nav: NavigatorApi<RouteSpecs> = {
       push<R>(page: RouteOrPage, args?: unknown) {
         return new Promise<R | undefined>((resolve, reject) => {
           if (!alive.current) return resolve(undefined);
@@ -303,7 +310,7 @@ export function Navigator({
           pop();
           return;
         }
-        if (name === 'home' && onRebuildRoot) {
+        if (name === RouteName.home && onRebuildRoot) {
           onRebuildRoot();
           return;
         }
@@ -344,64 +351,9 @@ export function Navigator({
     };
   }, []);
 
-  // Browser history: keep one entry per page; a popstate is the user's back.
-  useEffect(() => {
-    if (!useHistory) return;
-    const wanted = stack.length;
-    const have = historyDepth();
-    if (wanted > have) {
-      for (let depth = have + 1; depth <= wanted; depth++) {
-        window.history.pushState({ [HISTORY_KEY]: depth }, '');
-      }
-    } else if (wanted < have) {
-      historySync.ignorePops++;
-      window.history.go(wanted - have);
-    }
-  }, [stack, useHistory]);
-
-  useEffect(() => {
-    if (!useHistory) return;
-    const onPop = () => {
-      if (historySync.ignorePops > 0) {
-        historySync.ignorePops--;
-        return;
-      }
-      void api.back().then((outcome) => {
-        if (outcome === 'closed') return;
-        // The root page lets the app go: the browser leaves it, as the system would.
-        if (outcome === 'root' && historyDepth() === 0) {
-          window.history.back();
-          return;
-        }
-        // Refused: put back the entries the browser just dropped.
-        const wanted = stackRef.current.length;
-        for (let depth = historyDepth() + 1; depth <= wanted; depth++) {
-          window.history.pushState({ [HISTORY_KEY]: depth }, '');
-        }
-      });
-    };
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, [api, useHistory]);
-
-  useEffect(() => {
-    if (!useHardwareBack) return;
-    let handle: PluginListenerHandle | undefined;
-    let gone = false;
-    void CapApp.addListener('backButton', () => {
-      void api.back().then(async (outcome) => {
-        // At the root with nobody refusing, back leaves the app as the system expects.
-        if (outcome === 'root') await CapApp.exitApp();
-      });
-    }).then((h) => {
-      if (gone) void h.remove();
-      else handle = h;
-    });
-    return () => {
-      gone = true;
-      void handle?.remove();
-    };
-  }, [api, useHardwareBack]);
+  const back = useCallback(() => api.back(), [api]);
+  useBrowserHistory(useHistory, stack.length, stackRef, back);
+  useHardwareBack(listenToHardwareBack, back);
 
   return (
     <NavigatorContext.Provider value={api}>

@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { preloadScreen, ProfileScreen, Screen } from './routes';
+import { ProfileScreen } from './routes';
+import { preloadScreen, Screen } from './screens';
 
 /** The comment screen's code "arrives" only once `commentsCode.available` is set. */
 const commentsCode = vi.hoisted(() => ({ available: false, fetches: 0 }));

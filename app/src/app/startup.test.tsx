@@ -5,7 +5,8 @@ import rawSettings from '@settings';
 import { initSettings } from '@/config/settings';
 import { UserAuthData } from '@/models/UserAuthData';
 import { MemoryPreferencesStore, USER_AUTH_KEY } from '@/storage/LocalStorage';
-import { routeScreens, screenLoaders } from './routes';
+import { routeScreens } from './routes';
+import { screenLoaders } from './screens';
 import { StartupError } from './StartupError';
 import { likelyFirstScreen, readStoredUser } from './startup';
 

@@ -1,6 +1,6 @@
 import { UserAuthData } from '@/models/UserAuthData';
 import { USER_AUTH_KEY, type PreferencesStore } from '@/storage/LocalStorage';
-import type { ScreenName } from './routes';
+import type { ScreenName } from './screens';
 
 /**
  * The signed-in user kept in the preferences, or undefined. A record that can no longer be read

@@ -13,6 +13,7 @@ import {
 import { add, arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { useBackHandler, useNavigator } from '@/app/navigator';
+import { RouteName } from '@/app/routeNames';
 import type { ScreenProps } from '@/app/screenProps';
 import { AppConstant } from '@/config/AppConstant';
 import { Api } from '@/services/api/Api';
@@ -191,5 +192,5 @@ export default function CommentsPage(props: ScreenProps) {
   );
 }
 
-CommentsPage.tag = 'comment-details-page';
+CommentsPage.tag = RouteName.commentDetailsPage;
 CommentsPage.displayName = CommentsPage.tag;

@@ -8,9 +8,8 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { Navigation } from '@/app/Navigation';
 import { useBackHandler, useNavigator } from '@/app/navigator';
-import { ProfileScreen, RouteName } from '@/app/routes';
+import { RouteName } from '@/app/routeNames';
 import type { ScreenProps } from '@/app/screenProps';
 import { AppConstant } from '@/config/AppConstant';
 import { initPushAtStartup, setAppBadge } from '@/platform/push';
@@ -158,7 +157,7 @@ export default function HomePage(props: ScreenProps) {
 
   const openTab = useCallback(
     async (selectedIndex: number, refresh = true) => {
-      const result = await navigator.push(Navigation, { selectedIndex });
+      const result = await navigator.push(RouteName.navigation, { selectedIndex });
       await afterTileClosed(result, { openTicket, refreshCount }, refresh);
     },
     [navigator, openTicket, refreshCount],
@@ -166,7 +165,7 @@ export default function HomePage(props: ScreenProps) {
 
   const openProfile = useCallback(async () => {
     await homeApi.createStatScreenEntry('Profile Screen', GlobalUtility.getScreenDimension());
-    void navigator.push(ProfileScreen);
+    void navigator.push(RouteName.profilePage);
   }, [navigator]);
 
   const onLogout = useCallback(async () => {
@@ -286,4 +285,4 @@ export default function HomePage(props: ScreenProps) {
   );
 }
 
-HomePage.tag = 'home-page';
+HomePage.tag = RouteName.homePage;

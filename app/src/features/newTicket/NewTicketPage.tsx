@@ -11,6 +11,7 @@ import {
 import { add, arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useNavigator } from '@/app/navigator';
+import { RouteName } from '@/app/routeNames';
 import type { ScreenProps } from '@/app/screenProps';
 import { AppConstant } from '@/config/AppConstant';
 import { getSettings } from '@/config/settings';
@@ -412,4 +413,4 @@ export default function NewTicketPage(props: ScreenProps) {
   );
 }
 
-NewTicketPage.tag = 'newTicket-page';
+NewTicketPage.tag = RouteName.newTicketPage;

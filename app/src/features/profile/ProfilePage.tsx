@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useNavigator } from '@/app/navigator';
+import { RouteName } from '@/app/routeNames';
 import type { ScreenProps } from '@/app/screenProps';
 import { useAppState } from '@/state/store';
 import { GlobalWidgets } from '@/widgets/common/GlobalWidgets';
@@ -48,5 +49,5 @@ export default function ProfilePage(props: ScreenProps) {
   );
 }
 
-ProfilePage.tag = 'profile-page';
+ProfilePage.tag = RouteName.profilePage;
 ProfilePage.displayName = ProfilePage.tag;

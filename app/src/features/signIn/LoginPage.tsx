@@ -2,6 +2,7 @@ import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
 import { useNavigator } from '@/app/navigator';
+import { RouteName, type LoginPageArgs } from '@/app/routeNames';
 import type { ScreenProps } from '@/app/screenProps';
 import { AppConstant } from '@/config/AppConstant';
 import { getSettings } from '@/config/settings';
@@ -16,22 +17,11 @@ import { LoginActionsWidget } from './LoginActionsWidget';
 import { LoginInputWidget } from './LoginInputWidget';
 import { credentialSignIn } from './credentialSignIn';
 
-/** What the sign-in choice hands over. */
-export interface LoginPageArgs {
-  fcmToken?: string | null;
-}
-
-function fcmTokenOf(args: unknown): string | null {
-  if (typeof args !== 'object' || args === null) return null;
-  const token = (args as LoginPageArgs).fcmToken;
-  return typeof token === 'string' ? token : null;
-}
-
 /** The class-wide preferences access of the credential screen. */
 const preferenceObject = new LocalStorage();
 
 /** Sign-in with CRM user name and password. */
-export default function LoginPage({ args }: ScreenProps) {
+export default function LoginPage({ args }: ScreenProps<LoginPageArgs>) {
   const appState = useAppState();
   const navigator = useNavigator();
   const pageKey = useId();
@@ -84,7 +74,7 @@ export default function LoginPage({ args }: ScreenProps) {
             if (mounted.current) setIsLoading(flag);
           },
           isMounted: () => mounted.current,
-          goHome: () => RouteUtils.changeMainRouteNamed(navigator, 'home'),
+          goHome: () => RouteUtils.changeMainRouteNamed(navigator, RouteName.home),
           pageKey,
           screenDimension: GlobalUtility.getScreenDimension(),
         },
@@ -92,7 +82,7 @@ export default function LoginPage({ args }: ScreenProps) {
       {
         username: email,
         password,
-        fcmToken: fcmTokenOf(args),
+        fcmToken: args?.fcmToken ?? null,
         credentials: { applicationId: settings.applicationId, applicationSecret: settings.applicationSecret },
       },
     );
@@ -170,4 +160,4 @@ export default function LoginPage({ args }: ScreenProps) {
   );
 }
 
-LoginPage.tag = 'login-page';
+LoginPage.tag = RouteName.loginPage;

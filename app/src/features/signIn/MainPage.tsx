@@ -1,6 +1,7 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useCallback, useEffect, useId, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useBackHandler, useNavigator } from '@/app/navigator';
+import { RouteName, type LoginPageArgs } from '@/app/routeNames';
 import type { ScreenProps } from '@/app/screenProps';
 import { AppConstant } from '@/config/AppConstant';
 import { AadOAuth } from '@/platform/oauth/AadOAuth';
@@ -16,7 +17,6 @@ import { LoaderWidget } from '@/widgets/common/LoaderWidget';
 import { GlobalWidgets } from '@/widgets/common/GlobalWidgets';
 import { LoginActionWidget } from './LoginActionWidget';
 import { oAuthAuthentication, resumeOAuthAuthentication, type AzureSignInDeps } from './azureSignIn';
-import type { LoginPageArgs } from './LoginPage';
 
 const ASSETS = `${import.meta.env.BASE_URL}assets/img`;
 
@@ -88,7 +88,7 @@ export default function MainPage(_props: ScreenProps) {
           if (mounted.current) setIsLoading(flag);
         },
         isMounted: () => mounted.current,
-        goHome: () => RouteUtils.changeMainRouteNamed(navigator, 'home'),
+        goHome: () => RouteUtils.changeMainRouteNamed(navigator, RouteName.home),
         pageKey,
         get screenDimension() {
           return GlobalUtility.getScreenDimension();
@@ -124,7 +124,7 @@ export default function MainPage(_props: ScreenProps) {
   const onSupplier = useCallback(() => {
     if (!tokenState.arrived || !tokenState.token) return;
     const args: LoginPageArgs = { fcmToken: tokenState.token };
-    void navigator.push('login-page', args);
+    void navigator.push(RouteName.loginPage, args);
   }, [navigator, tokenState]);
 
   let actions;
@@ -218,4 +218,4 @@ export default function MainPage(_props: ScreenProps) {
   );
 }
 
-MainPage.tag = 'main-page';
+MainPage.tag = RouteName.mainPage;

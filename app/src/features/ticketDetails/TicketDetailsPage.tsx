@@ -11,7 +11,7 @@ import {
   type CSSProperties,
 } from 'react';
 import { preparePages, useBackHandler, useNavigator, usePrepared } from '@/app/navigator';
-import { RouteName } from '@/app/routes';
+import { RouteName } from '@/app/routeNames';
 import type { ScreenProps } from '@/app/screenProps';
 import { AppConstant } from '@/config/AppConstant';
 import type { CalendarEvent } from '@/models/CalendarEvent';
@@ -538,7 +538,7 @@ export default function TicketDetailsPage(props: ScreenProps) {
   );
 }
 
-TicketDetailsPage.tag = 'ticket-details-page';
+TicketDetailsPage.tag = RouteName.ticketDetailsPage;
 TicketDetailsPage.displayName = TicketDetailsPage.tag;
 
 // Opening the screen starts its loads at once, so they run while the screen renders for the first

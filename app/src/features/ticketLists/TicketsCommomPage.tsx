@@ -1,6 +1,7 @@
 import { IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigator } from '@/app/navigator';
+import { RouteName } from '@/app/routeNames';
 import type { ScreenProps } from '@/app/screenProps';
 import { AppConstant } from '@/config/AppConstant';
 import type { Task } from '@/models/Task';
@@ -115,4 +116,4 @@ export default function TicketsCommomPage(props: ScreenProps) {
   );
 }
 
-TicketsCommomPage.tag = 'tickets-common-page';
+TicketsCommomPage.tag = RouteName.ticketsCommonPage;

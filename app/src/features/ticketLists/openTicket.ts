@@ -1,8 +1,6 @@
 import type { NavigatorApi } from '@/app/navigator';
-import { RouteName } from '@/app/routes';
+import { RouteName, type TicketOrigin } from '@/app/routeNames';
 import type { Task } from '@/models/Task';
-
-export type TicketOrigin = 'detail' | 'approval' | 'newTicket';
 
 /** True when the details screen closed with "isUpdated" true: the list then reloads. */
 export function isUpdatedResult(result: unknown): boolean {

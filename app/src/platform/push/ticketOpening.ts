@@ -1,3 +1,5 @@
+import { RouteName, type TicketDetailsRouteArgs } from '@/app/routeNames';
+
 /**
  * Who opens the ticket of a tapped or received message. The signed-in shell registers the
  * handler; until then a tap that launched the app is kept and handed over once one is there.
@@ -7,10 +9,10 @@ export type OpenTicketHandler = (ticketId: number) => void;
 
 /** The part of the shell's navigator used to show a ticket. */
 export interface TicketNavigator {
-  push(route: string, args?: unknown): unknown;
+  push(route: typeof RouteName.ticketDetailsPage, args: TicketDetailsRouteArgs): unknown;
 }
 
-export const TICKET_DETAILS_ROUTE = 'ticket-details-page';
+export const TICKET_DETAILS_ROUTE = RouteName.ticketDetailsPage;
 
 let handler: OpenTicketHandler | null = null;
 let pending: number | null = null;
@@ -64,7 +66,10 @@ export function resetTicketOpeningForTests(): void {
   pending = null;
 }
 
-/** Route arguments of the ticket details screen opened from a message. */
-export function ticketRouteArgs(ticketId: number) {
+/**
+ * Route arguments of the ticket details screen opened from a message. The id is the one value a
+ * message brings in from outside; `ticketIdOf` has checked it.
+ */
+export function ticketRouteArgs(ticketId: number): TicketDetailsRouteArgs {
   return { taskId: ticketId, ticketId, origin: 'approval' as const };
 }
