@@ -5,7 +5,7 @@
 import { getDepartmentContactList } from '@/services/api/accountApi';
 import { removeFcmToken } from '@/services/api/deviceApi';
 import { createStatScreenEntry } from '@/services/api/statsApi';
-import { getApprovalWaitingTickets } from '@/services/api/ticketApi';
+import { getApprovalWaitingTickets } from '@/services/api/task';
 
 export const homeApi = {
   getDepartmentContactList,

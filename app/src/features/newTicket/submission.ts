@@ -8,7 +8,7 @@
 import type { Task } from '@/models/Task';
 import type { TnFolder } from '@/models/TnFolder';
 import { SOMETHING_WRONG } from '@/services/api/frame';
-import { ConversionFailed } from '@/services/api/ticketApi';
+import { ConversionFailed } from '@/services/api/file';
 import {
   buildTaskRecord,
   buildTicketUpdate,

@@ -272,7 +272,7 @@ describe('loading', () => {
   it('takes the folder from the first file, or finds or creates the "Root" folder', async () => {
     const withFiles = modelFor(1, STAFF);
     expect(await withFiles.getTaskFiles()).toBe(true);
-    expect(withFiles.snapshot().taskFiles?.map((f) => f['File.fileName'])).toEqual([
+    expect(withFiles.snapshot().taskFiles?.map((f) => f.fileName)).toEqual([
       'Angebot_Heizung.pdf',
       'Thermostat.jpg',
     ]);

@@ -6,8 +6,10 @@ import type { LocalStorage } from '@/storage/LocalStorage';
 import * as account from './accountApi';
 import * as device from './deviceApi';
 import { headerData, preferenceObject } from './frame';
+import * as file from './file';
+import * as folder from './folder';
 import * as stats from './statsApi';
-import * as ticket from './ticketApi';
+import * as ticket from './task';
 
 export class Api {
   /** The preferences wrapper the operations read the stored user from. */
@@ -35,9 +37,9 @@ export class Api {
   static updateTicket = ticket.updateTicket;
   static updateTicketAt = ticket.updateTicketAt;
   static getApprovalWaitingTickets = ticket.getApprovalWaitingTickets;
-  static createFolder = ticket.createFolder;
-  static uploadFiles = ticket.uploadFiles;
-  static convertFiles = ticket.convertFiles;
+  static createFolder = folder.createFolder;
+  static uploadFiles = file.uploadFiles;
+  static convertFiles = file.convertFiles;
 
   // statistics
   static createStatScreenEntry = stats.createStatScreenEntry;

@@ -23,6 +23,7 @@ import {
   SOMETHING_WRONG,
   strictJson,
 } from './frame';
+import { eq } from './query';
 
 /** The contact's cost centre, for its number. */
 const COST_CENTER_JOIN =
@@ -111,6 +112,11 @@ export async function getCustomerList(ids: ReadonlyArray<number | string>): Prom
  * Locations ordered by name. `terms` are filter terms without their outer brackets, built by the
  * caller with every inserted value written through `jsonString`.
  */
+/** Filter piece of the lookup of one location by its id (without the outer brackets). */
+export function departmentFilter(departmentId: number): string {
+  return eq('Department.id', String(departmentId)).text;
+}
+
 export async function getDepartmentList(terms: string | undefined, pageKey?: string): Promise<Department[]> {
   if (!(await passesGate(pageKey))) return [];
   const url =
