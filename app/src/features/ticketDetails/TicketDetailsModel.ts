@@ -9,7 +9,7 @@ import { Customer } from '@/models/Customer';
 import { Task } from '@/models/Task';
 import type { UserAuthData } from '@/models/UserAuthData';
 import { Api } from '@/services/api/Api';
-import { departmentFilter } from '@/services/api/accountApi';
+import { departmentFilter } from '@/services/api/department';
 import { countComments } from '@/services/api/comment';
 import { userRefresh } from '@/services/api/direct';
 import { readTaskFiles } from '@/services/api/file';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import localSettings from '../../../settings/local.json';
 import { initSettings } from '@/config/settings';
-import { departmentFilter } from './accountApi';
+import { departmentFilter } from './department';
 import { appointmentsUrl } from './calendarEvent';
 import { commentCountUrl, commentsUrl } from './comment';
 import { taskFilesUrl } from './file';
