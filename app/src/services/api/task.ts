@@ -33,6 +33,18 @@ export async function getTaskDetails(id: string | undefined, pageKey?: string): 
   return rows.length > 0 ? Task.fromJson(rows[0]) : empty;
 }
 
+/** Where the ticket is created: the Task model, naming the dynamic fields the record carries. */
+export function createTicketUrl(dynamicKeys: readonly string[]): string {
+  return crmUrl('/model/Task') + queryString([['dynamic', `{"Task":${JSON.stringify(dynamicKeys)}}`]]);
+}
+
+/** Where a created ticket is changed, naming the dynamic fields the change carries. */
+export function updateTicketUrl(ticketId: number, dynamicKeys: readonly string[]): string {
+  return (
+    crmUrl(`/model/Task/${ticketId}`) + queryString([['dynamic', `{"Task":${JSON.stringify(dynamicKeys)}}`]])
+  );
+}
+
 /** Creates a ticket at the URL the caller built (it carries the "dynamic" fields parameter). */
 export async function createTicket(url: string, body: Record<string, unknown>): Promise<Task> {
   return Task.fromJson(await strictJson(await send('POST', url, await headerData(), body), url));
