@@ -7,6 +7,7 @@ import { CustomDropDownItem } from './CustomDropDownItem';
 import { Customer } from './Customer';
 import { CustomerStatus } from './CustomerStatus';
 import { Department } from './Department';
+import { File } from './File';
 import { FormViewField } from './FormViewField';
 import { FormatError, parseDateTime } from './json';
 import { OAuthData } from './OAuthData';
@@ -273,6 +274,36 @@ describe('strict readers', () => {
       'FormViewField.fieldOptions': { name: 'Anzahl', type: 'int' },
     });
     expect(dyn.fieldOptions).toEqual({ name: 'Anzahl', type: 'int' });
+  });
+});
+
+describe('File', () => {
+  it("reads the row of the ticket's file list", () => {
+    expect(
+      File.fromJson({
+        'File.id': 4,
+        'File.size': 12,
+        'File.fileName': 'Angebot.pdf',
+        'File.mimeType': 'application/pdf',
+        'File.time': '2021-03-04 15:07:09',
+        'File.folderId': 1,
+      }),
+    ).toEqual(
+      new File({ id: 4, size: 12, fileName: 'Angebot.pdf', mimeType: 'application/pdf', folderId: 1 }),
+    );
+    expect(File.fromJson({ 'File.id': 4, 'File.fileName': null })).toEqual(new File({ id: 4 }));
+  });
+
+  it.each([
+    ['no id', {}],
+    ['a null id', { 'File.id': null }],
+    ['a text id', { 'File.id': '4' }],
+    ['a text size', { 'File.id': 4, 'File.size': '12' }],
+    ['a numeric name', { 'File.id': 4, 'File.fileName': 7 }],
+    ['a fractional folder', { 'File.id': 4, 'File.folderId': 1.5 }],
+    ['a list', [{ 'File.id': 4 }]],
+  ])('refuses a row with %s', (_label, row) => {
+    expect(() => File.fromJson(row)).toThrow(TypeError);
   });
 });
 

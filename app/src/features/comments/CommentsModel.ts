@@ -4,31 +4,36 @@
  * and forwards taps.
  */
 import { Comment } from '@/models/Comment';
-import { asObject, readInt } from '@/models/json';
 import { Task } from '@/models/Task';
 import type { UserAuthData } from '@/models/UserAuthData';
 import { downloadToLocal, fileExists } from '@/platform/files';
 import { readFileBytes } from '@/platform/localFile';
 import { pickFile, takePhoto, type LocalFile } from '@/platform/media';
 import { Api } from '@/services/api/Api';
-import { asRows } from '@/services/api/common';
-import { crmUrl, NO_CONNECTION, SOMETHING_WRONG } from '@/services/api/frame';
-import { ConversionFailed, convertFiles, UPLOAD_FAILED } from '@/services/api/ticketApi';
+import { readComments, storeNewComment } from '@/services/api/comment';
+import { NO_CONNECTION, SOMETHING_WRONG } from '@/services/api/frame';
+import {
+  ConversionFailed,
+  convertFiles,
+  downloadUrl,
+  storeCommentFiles,
+  UPLOAD_FAILED,
+} from '@/services/api/file';
+import { storeCommentFolder } from '@/services/api/folder';
 import type { AppState } from '@/state/AppState';
 import { ScreenModel } from '@/widgets/screen/ScreenModel';
 import { Connectivity } from '@/utility/Connectivity';
 import { ErrorUtility } from '@/utility/ErrorUtility';
 import { GlobalUtility } from '@/utility/GlobalUtility';
-import { directRequest, isSocketError, userRefresh } from '@/services/api/direct';
+import { isSocketError, userRefresh } from '@/services/api/direct';
 import { DOWNLOAD_FAILED } from '@/services/documents/documentsActions';
-import { documentLocalName, documentLocalPath, downloadUrl } from '@/services/documents/documentsLogic';
+import { documentLocalName, documentLocalPath } from '@/services/documents/documentsLogic';
 import { commentFileRecord } from '@/services/documents/fileRecord';
 import {
   canAddAttachment,
   commentFolderRecord,
   commentNotificationTitle,
   commentRecord,
-  commentsUrl,
   creatorDeviceCondition,
   validateComment,
 } from './commentsLogic';
@@ -171,9 +176,8 @@ export class CommentsModel extends ScreenModel<CommentsState> {
       const taskId = this.state.taskId;
       if (taskId === undefined) return false;
       await userRefresh(this.appState);
-      const res = await directRequest(this.appState, 'GET', commentsUrl(taskId));
-      if (res.status !== 200) return false;
-      const rows = asRows(JSON.parse(res.text), 'Comment').map((row) => Comment.fromJson(row));
+      const rows = await readComments(this.appState, taskId);
+      if (rows === undefined) return false;
       this.set(generation === this.loadGeneration ? { comments: rows, loaded: true } : { loaded: true });
       return true;
     } catch (error) {
@@ -342,13 +346,8 @@ export class CommentsModel extends ScreenModel<CommentsState> {
       if (taskId === undefined) throw new Error('Kein Ticket geöffnet');
       const text = this.state.commentText;
       const userId = this.user?.id;
-      const res = await directRequest(
-        this.appState,
-        'POST',
-        crmUrl('/model/Comment'),
-        commentRecord(text, taskId, userId),
-      );
-      if (res.status !== 200) {
+      const stored = await storeNewComment(this.appState, commentRecord(text, taskId, userId));
+      if (stored === undefined) {
         this.set({ isLoading: false });
         this.publish(SOMETHING_WRONG);
         return;
@@ -358,7 +357,7 @@ export class CommentsModel extends ScreenModel<CommentsState> {
       this.set({ commentError: undefined });
       let attachments: AttachmentsOutcome = 'stored';
       if (this.state.attachments.length > 0) {
-        const commentId = readInt(asObject(JSON.parse(res.text), 'Comment'), 'Comment.id');
+        const commentId = stored.id();
         attachments = commentId === undefined ? 'refused' : await this.uploadAttachments(commentId, userId);
       }
       if (attachments === 'unconverted') {
@@ -403,14 +402,7 @@ export class CommentsModel extends ScreenModel<CommentsState> {
     commentId: number,
     userId: number | undefined,
   ): Promise<AttachmentsOutcome> {
-    const folderRes = await directRequest(
-      this.appState,
-      'POST',
-      crmUrl('/model/Folder'),
-      commentFolderRecord(commentId, userId),
-    );
-    if (folderRes.status !== 200) return 'refused';
-    const folderId = readInt(asObject(JSON.parse(folderRes.text), 'Folder'), 'Folder.id');
+    const folderId = await storeCommentFolder(this.appState, commentFolderRecord(commentId, userId));
     if (folderId === undefined) return 'refused';
     const records: Record<string, unknown>[] = [];
     for (const file of this.state.attachments) {
@@ -419,13 +411,8 @@ export class CommentsModel extends ScreenModel<CommentsState> {
       );
     }
     if (records.length === 0) return 'stored';
-    const filesRes = await directRequest(this.appState, 'POST', crmUrl('/model/File'), records);
-    if (filesRes.status !== 200) return 'refused';
-    const ids: number[] = [];
-    for (const row of asRows(JSON.parse(filesRes.text), 'File')) {
-      const id = readInt(asObject(row, 'File'), 'File.id');
-      if (id !== undefined) ids.push(id);
-    }
+    const ids = await storeCommentFiles(this.appState, records);
+    if (ids === undefined) return 'refused';
     try {
       await convertFiles(ids, false);
       return 'stored';

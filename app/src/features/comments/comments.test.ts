@@ -12,15 +12,9 @@ import { setErrorReporterForTests } from '@/services/errorReporting';
 import { AppState, UserData } from '@/state/AppState';
 import { MemoryPreferencesStore, setPreferencesStoreForTests } from '@/storage/LocalStorage';
 import { subscribeSnackBar } from '@/utility/snackbar';
-import {
-  backResult,
-  commentAuthor,
-  commentDocuments,
-  commentsUrl,
-  documentCount,
-  validateComment,
-} from './commentsLogic';
+import { backResult, commentAuthor, commentDocuments, documentCount, validateComment } from './commentsLogic';
 import { CommentsModel } from './CommentsModel';
+import { commentsUrl } from '@/services/api/comment';
 
 const picks = vi.hoisted(() => ({ next: [] as (LocalFile | undefined)[] }));
 vi.mock('@/platform/media', async (importOriginal) => {

@@ -1,48 +1,10 @@
 /** The decisions of the comment thread, apart from the screen so they can be checked directly. */
 import type { Comment } from '@/models/Comment';
-import { crmUrl, fileServerUrl, jsonString, queryString } from '@/services/api/frame';
+import { fileServerUrl } from '@/services/api/frame';
 import { customerLogoFolder } from '@/widgets/common/pictureUrl';
 
 export const EMPTY_COMMENT = 'Bitte einen Kommentar eingeben';
 export const MAX_ATTACHMENTS = 5;
-
-function idText(taskId: number): string {
-  if (!Number.isSafeInteger(taskId)) throw new Error(`Ungültige Ticketnummer: ${String(taskId)}`);
-  return jsonString(String(taskId));
-}
-
-/** The visible comments of a ticket with their authors and grouped files, newest first. */
-export function commentsUrl(taskId: number): string {
-  return (
-    crmUrl('/model/Comment') +
-    queryString([
-      [
-        'join',
-        '[{"model":"Customer","type":"left","right":"Customer.id","left":"Comment.contactId","operator":"="},' +
-          '{"model":"User","type":"left","right":"User.id","left":"Comment.userId","operator":"="},' +
-          '{"model":"File","type":"left","left":"Comment.id","operator":"=","right":"File.commentId"}]',
-      ],
-      ['groupby', '["Comment.id"]'],
-      [
-        'groupconcat',
-        '[{"property":"File.id","distinct":true,"separator":","},' +
-          '{"property":"File.folderId","distinct":false,"separator":","},{"property":"File.fileName","distinct":true,"separator":","}]',
-      ],
-      [
-        'where',
-        `[{"property":"Comment.taskId","operator":"=","value":${idText(taskId)}},"AND",` +
-          '{"property":"Comment.kssVisible","operator":"=","value":"1"}]',
-      ],
-      [
-        'select',
-        '["Comment.id","Comment.comment","Comment.userId","Comment.contactId","Comment.time","Comment.updatedAt","Customer.id","Customer.firstName","Customer.name","User.name"]',
-      ],
-      ['sort', '[{"property":"Comment.id","order":"desc"}]'],
-      ['cache', 'false'],
-      ['limit', 100000],
-    ])
-  );
-}
 
 export interface CommentAuthor {
   pictureUrl: string;

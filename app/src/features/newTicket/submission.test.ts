@@ -5,7 +5,7 @@ import { Task } from '@/models/Task';
 import { TnFolder } from '@/models/TnFolder';
 import { setErrorReporterForTests } from '@/services/errorReporting';
 import { SOMETHING_WRONG } from '@/services/api/frame';
-import { ConversionFailed } from '@/services/api/ticketApi';
+import { ConversionFailed } from '@/services/api/file';
 import { startLocalCrm, type LocalCrm } from '@test/localCrm';
 import {
   MemoryPreferencesStore,

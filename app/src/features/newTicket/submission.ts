@@ -8,14 +8,13 @@
 import type { Task } from '@/models/Task';
 import type { TnFolder } from '@/models/TnFolder';
 import { SOMETHING_WRONG } from '@/services/api/frame';
-import { ConversionFailed } from '@/services/api/ticketApi';
+import { ConversionFailed } from '@/services/api/file';
+import { createTicketUrl, updateTicketUrl } from '@/services/api/task';
 import {
   buildTaskRecord,
   buildTicketUpdate,
-  createTicketUrl,
   fileRecord,
   folderRecord,
-  updateTicketUrl,
   type TaskRecordInput,
 } from './taskRecord';
 

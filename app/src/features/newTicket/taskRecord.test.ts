@@ -3,13 +3,8 @@ import localSettings from '../../../settings/local.json';
 import { initSettings } from '@/config/settings';
 import { buildTaskFormFields, type FormValues } from './formFields';
 import { EVERY_KIND } from '@test/newTicketForm';
-import {
-  buildTaskRecord,
-  createTicketUrl,
-  fileRecord,
-  folderRecord,
-  type TaskRecordInput,
-} from './taskRecord';
+import { buildTaskRecord, fileRecord, folderRecord, type TaskRecordInput } from './taskRecord';
+import { createTicketUrl } from '@/services/api/task';
 
 beforeAll(() => {
   initSettings(localSettings);

@@ -2,7 +2,6 @@
 import { bytesToBase64 } from '@/platform/base64';
 import { mimeTypeOf } from '@/platform/mime';
 import { baseName } from '@/platform/runtime';
-import { crmUrl, queryString } from '@/services/api/frame';
 import { STATUS_WAITING } from '@/services/status';
 import {
   fieldKind,
@@ -94,18 +93,6 @@ export function buildTicketUpdate(form: TaskRecordInput): {
   for (const field of form.taskFormFields)
     record[field.dynField] = sent.has(field) ? dynamicValue(field, form) : null;
   return { record, dynamicKeys: form.taskFormFields.map((field) => field.dynField) };
-}
-
-/** Where the ticket is created: the Task model, naming the dynamic fields the record carries. */
-export function createTicketUrl(dynamicKeys: readonly string[]): string {
-  return crmUrl('/model/Task') + queryString([['dynamic', `{"Task":${JSON.stringify(dynamicKeys)}}`]]);
-}
-
-/** Where a created ticket is changed, naming the dynamic fields the change carries. */
-export function updateTicketUrl(ticketId: number, dynamicKeys: readonly string[]): string {
-  return (
-    crmUrl(`/model/Task/${ticketId}`) + queryString([['dynamic', `{"Task":${JSON.stringify(dynamicKeys)}}`]])
-  );
 }
 
 export function folderRecord(taskId: number, userId: number): Record<string, unknown> {

@@ -269,10 +269,30 @@ describe('loading', () => {
     await vi.waitFor(() => expect(messages).toContain('Überprüfen Sie die Internetverbindung...'));
   });
 
+  it('lists the readable files of a list with a row it cannot read (no id: not downloadable)', async () => {
+    crm.intercept = (req) =>
+      req.url.startsWith('/crm/v14/model/File?')
+        ? {
+            status: 200,
+            body: JSON.stringify([
+              { 'File.id': null, 'File.fileName': 'ohne.pdf', 'File.folderId': 6 },
+              { 'File.id': 8, 'File.fileName': 'Plan.pdf', 'File.folderId': 6, 'File.size': 3 },
+            ]),
+          }
+        : undefined;
+    const model = modelFor(1, STAFF);
+    expect(await model.getTaskFiles()).toBe(true);
+    expect(model.snapshot().taskFiles).toEqual([
+      { id: 8, fileName: 'Plan.pdf', folderId: 6, size: 3, mimeType: undefined },
+    ]);
+    expect(model.snapshot().folderId).toBe(6);
+    expect(messages.filter((m) => m.includes('File.id'))).toEqual([]);
+  });
+
   it('takes the folder from the first file, or finds or creates the "Root" folder', async () => {
     const withFiles = modelFor(1, STAFF);
     expect(await withFiles.getTaskFiles()).toBe(true);
-    expect(withFiles.snapshot().taskFiles?.map((f) => f['File.fileName'])).toEqual([
+    expect(withFiles.snapshot().taskFiles?.map((f) => f.fileName)).toEqual([
       'Angebot_Heizung.pdf',
       'Thermostat.jpg',
     ]);

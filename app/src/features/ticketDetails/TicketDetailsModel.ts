@@ -1,25 +1,22 @@
 /**
- * The state of one ticket details screen and everything it does: the loads started when it opens,
- * the status workflow, appointments, the description and the documents' file list. The component only
- * renders snapshots and forwards taps; every decision lives here or in the rule modules beside it.
+ * The state of one ticket details screen and what it does when it opens: the loads (ticket,
+ * creator, comment count, supplier, location, fields, files and their folder) and the description.
+ * The status workflow and the appointment draft are parts of their own working on the same state;
+ * the screen reaches them through this façade. The component only renders snapshots and forwards
+ * taps; every decision lives here, in the parts or in the rule modules beside them.
  */
-import { getSettings } from '@/config/settings';
-import { CalendarEvent } from '@/models/CalendarEvent';
 import { Customer } from '@/models/Customer';
-import type { FormViewField } from '@/models/FormViewField';
-import { asObject, readInt, type JsonMap } from '@/models/json';
 import { Task } from '@/models/Task';
 import type { UserAuthData } from '@/models/UserAuthData';
 import { Api } from '@/services/api/Api';
-import { asRows } from '@/services/api/common';
-import {
-  NO_CONNECTION,
-  SOMETHING_WRONG,
-  send,
-  tokenHeaders,
-  type RawResponse,
-} from '@/services/api/frame';
-import { STATUS_TRANSITIONS, isStatusAction, refusalOf, type StatusAction } from '@/services/status';
+import { departmentFilter } from '@/services/api/department';
+import { countComments } from '@/services/api/comment';
+import { userRefresh } from '@/services/api/direct';
+import { readTaskFiles } from '@/services/api/file';
+import { readRootFolder, storeFolder } from '@/services/api/folder';
+import { NO_CONNECTION, SOMETHING_WRONG } from '@/services/api/frame';
+import { readTicketRow } from '@/services/api/task';
+import type { StatusAction } from '@/services/status';
 import type { AppState } from '@/state/AppState';
 import { ScreenModel } from '@/widgets/screen/ScreenModel';
 import { LocalStorage } from '@/storage/LocalStorage';
@@ -27,65 +24,12 @@ import { Connectivity } from '@/utility/Connectivity';
 import { ErrorUtility } from '@/utility/ErrorUtility';
 import { GlobalUtility } from '@/utility/GlobalUtility';
 import { GlobalWidgets } from '@/widgets/common/GlobalWidgets';
-import {
-  END_MISSING,
-  INVALID_END,
-  START_MISSING,
-  appointmentComment,
-  calendarEventRecord,
-  dbTime,
-  defaultAppointmentTimes,
-  onChangeTime,
-} from './appointments';
-import { userRefresh } from '@/services/api/direct';
-import {
-  appointmentsUrl,
-  commentCountUrl,
-  departmentFilter,
-  modelUrl,
-  rootFolderUrl,
-  taskFilesUrl,
-  ticketLoadUrl,
-} from './queries';
-import {
-  approverDeviceFilter,
-  approverLookupFilter,
-  creatorDeviceFilter,
-  isCheckedAfterWrite,
-  isCreator,
-  overwrittenText,
-  pushPlan,
-  statusComment,
-  updateFields,
-} from './statusRules';
+import { AppointmentDraft } from './appointmentDraft';
+import type { DetailsScreen, TicketDetailsState } from './detailsScreen';
+import { StatusWorkflow } from './statusWorkflow';
+import { isCreator } from './statusRules';
 
-export interface TicketDetailsState {
-  taskId: number | undefined;
-  task: Task | undefined;
-  /** The raw ticket row, for the configurable fields. */
-  taskJson: JsonMap | undefined;
-  creatorContact: Customer;
-  supplierContact: Customer | undefined;
-  locationName: string | undefined;
-  commentCount: number;
-  isUpdated: boolean;
-  isLoading: boolean;
-  /** The first file-list load has finished: the documents section is shown (the rest never waits). */
-  filesLoaded: boolean;
-  /** Undefined: not editable; true: editable, shown as text; false: being edited. */
-  descriptionMode: boolean | undefined;
-  description: string;
-  formFields: FormViewField[];
-  reason: string;
-  appointments: CalendarEvent[];
-  showAppointmentOverlay: boolean;
-  title: string;
-  startTime: Date | undefined;
-  endTime: Date | undefined;
-  taskFiles: JsonMap[] | undefined;
-  folderId: number | undefined;
-  localPath: string;
-}
+export type { TicketDetailsState } from './detailsScreen';
 
 export interface TicketDetailsArgs {
   taskId: number | undefined;
@@ -120,6 +64,8 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
   readonly pageKey: string;
   private readonly now: () => Date;
   private readonly localStorage = new LocalStorage();
+  private readonly status: StatusWorkflow;
+  private readonly appointment: AppointmentDraft;
   /** Settles when the first file-list load has finished (also when it failed). */
   filesLoadedPromise: Promise<void> = Promise.resolve();
 
@@ -153,6 +99,23 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
       folderId: undefined,
       localPath: '',
     };
+    const screen: DetailsScreen = {
+      appState: this.appState,
+      pageKey: this.pageKey,
+      get user() {
+        return args.appState.userData.userAuthData;
+      },
+      state: () => this.state,
+      set: (patch) => this.set(patch),
+      receive: (patch) => this.receive(patch),
+      publish: (text) => this.publish(text),
+      errorMsg: (text) => this.errorMsg(text),
+      userRefresh: () => this.userRefresh(),
+      requireTaskId: () => this.requireTaskId(),
+      now: () => this.now(),
+    };
+    this.status = new StatusWorkflow(screen);
+    this.appointment = new AppointmentDraft(screen, (action) => this.status.updateStatus(action));
   }
 
   /** The screen is shown (again): answers are applied. */
@@ -182,16 +145,9 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
   /** "Etwas ist schiefgelaufen..." on the screen's own frame. */
   onError = (): void => this.errorMsg(SOMETHING_WRONG);
 
-  // ---------------------------------------------------------------------------------------------
-  // Requests the screen sends itself.
-
   /** The token of the shared state, or the stored user's when the state has none (see `userRefresh`). */
   async userRefresh(): Promise<void> {
     if (await userRefresh(this.appState)) this.receive({});
-  }
-
-  private direct(method: 'GET' | 'POST' | 'PUT', url: string, body?: unknown): Promise<RawResponse> {
-    return send(method, url, tokenHeaders(this.user?.accessToken ?? ''), body);
   }
 
   private requireTaskId(): number {
@@ -242,18 +198,15 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
       await this.userRefresh();
       const taskId = this.requireTaskId();
       const passed = this.state.task;
-      const ticket = this.direct('GET', ticketLoadUrl(taskId));
-      const count = early(this.direct('GET', commentCountUrl(taskId)));
+      const ticket = readTicketRow(this.appState, taskId);
+      const count = early(countComments(this.appState, taskId));
       const supplier =
         passed?.toContact !== undefined ? early(Api.getCustomerById(passed.toContact)) : undefined;
       const location =
         passed?.departmentId !== undefined ? early(this.readLocation(passed.departmentId)) : undefined;
 
-      const res = await ticket;
-      if (res.status !== 200) return;
-      const rows = JSON.parse(res.text) as unknown;
-      if (!Array.isArray(rows) || rows.length === 0) return;
-      const row = asObject(rows[0], 'Task');
+      const row = await ticket;
+      if (row === undefined) return;
       const task = Task.fromJson(row);
       this.receive({
         taskJson: row,
@@ -283,12 +236,10 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
     }
   }
 
-  private async applyCommentCount(count: Promise<RawResponse>): Promise<void> {
+  private async applyCommentCount(count: Promise<number | undefined>): Promise<void> {
     try {
-      const comments = await count;
-      if (comments.status === 200) {
-        this.receive({ commentCount: asRows(JSON.parse(comments.text), 'Comment').length });
-      }
+      const commentCount = await count;
+      if (commentCount !== undefined) this.receive({ commentCount });
     } catch (error) {
       this.publish(ErrorUtility.errorText(error));
     }
@@ -366,16 +317,9 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
     if (!Connectivity.online) return true;
     await this.localStorage.prefObj();
     await this.userRefresh();
-    const res = await this.direct('GET', taskFilesUrl(this.requireTaskId()));
-    if (res.status === 200) {
-      const rows = asRows(JSON.parse(res.text), 'File').map((row) => asObject(row, 'File'));
-      const first = rows[0];
-      if (first !== undefined) {
-        this.receive({ folderId: readInt(first, 'File.folderId'), taskFiles: rows });
-      } else {
-        await this.getTaskFolder();
-      }
-    }
+    const list = await readTaskFiles(this.appState, this.requireTaskId());
+    if (list === null) await this.getTaskFolder();
+    else if (list !== undefined) this.receive({ folderId: list.folderId, taskFiles: list.files });
     return true;
   }
 
@@ -383,11 +327,9 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
     try {
       await this.localStorage.prefObj();
       await this.userRefresh();
-      const res = await this.direct('GET', rootFolderUrl(this.requireTaskId()));
-      if (res.status !== 200) return;
-      const rows = asRows(JSON.parse(res.text), 'Folder');
-      const first = rows[0];
-      if (first !== undefined) this.receive({ folderId: readInt(asObject(first, 'Folder'), 'Folder.id') });
+      const folder = await readRootFolder(this.appState, this.requireTaskId());
+      if (folder === undefined) return;
+      if (folder !== null) this.receive({ folderId: folder.id });
       else await this.createFolder();
     } catch (error) {
       // fetch rejects with a TypeError when the network is gone
@@ -398,275 +340,65 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
   async createFolder(): Promise<void> {
     await this.localStorage.prefObj();
     await this.userRefresh();
-    const res = await this.direct('POST', modelUrl('Folder'), {
+    const folderId = await storeFolder(this.appState, {
       'Folder.name': 'Root',
       'Folder.taskId': String(this.requireTaskId()),
       'Folder.user': this.user?.id,
       'Folder.isRoot': '1',
     });
-    if (res.status !== 200) return;
-    const created = JSON.parse(res.text) as unknown;
-    const record = Array.isArray(created) ? (created[0] as unknown) : created;
-    if (typeof record !== 'object' || record === null || Object.keys(record).length === 0) return;
-    const folderId = readInt(asObject(record, 'Folder'), 'Folder.id');
     if (folderId !== undefined) this.receive({ folderId });
   }
 
   // ---------------------------------------------------------------------------------------------
-  // The status workflow.
+  // The status workflow (see `StatusWorkflow`).
 
   setReason(reason: string): void {
-    this.set({ reason });
+    this.status.setReason(reason);
   }
 
-  /** One transition: guard, update, comment, message; under the full-screen loader. */
-  async updateStatus(action: StatusAction): Promise<void> {
-    try {
-      await this.userRefresh();
-      this.set({ isLoading: true });
-      const taskId = this.requireTaskId();
-      const startTime = this.state.startTime;
-      const update: Record<string, unknown> = {
-        'Task.updated': GlobalUtility.getTime(),
-        ...updateFields(action, startTime !== undefined ? dbTime(startTime) : undefined),
-      };
-
-      if (action === 'reject' || action === 'approve' || action === 'completed') {
-        const fresh = await Api.getTaskDetails(String(taskId), this.pageKey);
-        const refusal = refusalOf(action, fresh.statusId);
-        if (refusal !== undefined) {
-          this.showStatus(fresh.statusId, await this.readTicket());
-          this.errorMsg(refusal);
-          this.set({ isLoading: false });
-          return;
-        }
-      }
-
-      const transition = STATUS_TRANSITIONS[action];
-      const updatedBefore = this.state.isUpdated;
-      // From the moment the change is on its way the list behind this screen may be out of date:
-      // a user who leaves before the answer is in still gets it reloaded.
-      this.set({ isUpdated: true });
-      const code = await Api.updateTicket(update, String(taskId), this.pageKey);
-      if (code === 200) {
-        const stored = await this.readTicket();
-        if (
-          isCheckedAfterWrite(action) &&
-          stored?.statusId !== undefined &&
-          stored.statusId !== transition.statusId
-        ) {
-          // Another user's decision was written after ours and is the one that stands; the thread
-          // and the other party hear of theirs only. The back end has no conditional write, so this
-          // read is the only place the collision shows.
-          this.showStatus(stored.statusId, stored);
-          this.errorMsg(overwrittenText(stored.statusId));
-          this.set({ isLoading: false });
-          return;
-        }
-        this.showStatus(transition.statusId, stored, action === 'appointmentCreated' ? startTime : undefined);
-        const comment = statusComment(action, this.user, taskId, this.state.reason);
-        if (comment !== undefined) await this.createComment(comment);
-        const ownTicket = this.state.task?.fromContact === this.user?.id;
-        if (action !== 'appointmentCreated' || !ownTicket)
-          await this.getDeviceToken(action, transition.label);
-      } else {
-        // not sent (offline) or refused: the ticket is as it was
-        this.set({ isUpdated: updatedBefore });
-        if (code !== undefined) this.errorMsg(SOMETHING_WRONG);
-      }
-      this.set({ isLoading: false });
-    } catch (error) {
-      this.set({ isLoading: false });
-      this.publish(ErrorUtility.errorText(error));
-    }
+  updateStatus(action: StatusAction): Promise<void> {
+    return this.status.updateStatus(action);
   }
 
-  /** The ticket as stored now, with its status name and "done"; none when it cannot be read. */
-  private async readTicket(): Promise<Task | undefined> {
-    try {
-      const res = await this.direct('GET', ticketLoadUrl(this.requireTaskId()));
-      if (res.status !== 200) return undefined;
-      const rows = asRows(JSON.parse(res.text), 'Task');
-      return rows.length > 0 ? Task.fromJson(rows[0]) : undefined;
-    } catch {
-      return undefined;
-    }
+  createComment(text: string): Promise<void> {
+    return this.status.createComment(text);
   }
 
-  /**
-   * The screen follows the new status at once. Its name and "done" (an accepted ticket is done)
-   * belong to the status, so they are taken from the ticket as read again when that holds the same
-   * status; otherwise the old ones stay.
-   */
-  private showStatus(statusId: number | undefined, stored: Task | undefined, startDate?: Date): void {
-    const task = this.state.task;
-    if (task === undefined) return;
-    const same = stored !== undefined && stored.statusId === statusId;
-    this.set({
-      task: new Task({
-        ...task,
-        statusId,
-        ...(startDate !== undefined ? { startDate } : {}),
-        ...(same ? { statusName: stored.statusName, done: stored.done } : {}),
-      }),
-    });
+  getDeviceToken(action: string, label: string): Promise<void> {
+    return this.status.getDeviceToken(action, label);
   }
 
-  /** Records a change in the ticket's comment thread; a comment not stored is said so. */
-  async createComment(text: string): Promise<void> {
-    await this.userRefresh();
-    try {
-      const res = await this.direct('POST', modelUrl('Comment'), {
-        'Comment.comment': text,
-        'Comment.taskId': this.requireTaskId(),
-        'Comment.kssVisible': 1,
-        'Comment.contactId': this.user?.id,
-      });
-      if (res.status !== 200) this.onError();
-    } catch {
-      this.onError();
-    }
-  }
-
-  /** Finds the recipients' devices and sends the message; nothing here may fail the change. */
-  async getDeviceToken(action: string, label: string): Promise<void> {
-    const task = this.state.task;
-    const taskId = this.state.taskId;
-    const plan = pushPlan(action, label, task?.name);
-    if (plan === undefined || task === undefined || taskId === undefined) return;
-    try {
-      let filter: Record<string, unknown> | undefined;
-      if (plan.recipients.kind === 'creator') {
-        filter = creatorDeviceFilter(task.fromContact);
-      } else {
-        const answer = await Api.getDepartmentContactList(
-          approverLookupFilter(task.departmentId),
-          'contact',
-          this.pageKey,
-        );
-        filter = approverDeviceFilter(answer);
-      }
-      if (filter === undefined) return;
-      const tokens = Api.deviceTokensOf(await Api.getDeviceAppToken(filter));
-      if (tokens.length === 0) return;
-      await Api.sendNotification(tokens, plan.body, taskId, plan.title);
-    } catch {
-      // nobody is notified; the change itself stands
-    }
-  }
-
-  /** For callers holding a plain text: only the six action words change anything. */
-  async updateStatusWord(word: string): Promise<void> {
-    if (isStatusAction(word)) await this.updateStatus(word);
+  updateStatusWord(word: string): Promise<void> {
+    return this.status.updateStatusWord(word);
   }
 
   // ---------------------------------------------------------------------------------------------
-  // Appointments.
+  // Appointments (see `AppointmentDraft`).
 
-  async getTaskAppointmentDetails(): Promise<void> {
-    this.receive({ appointments: [] });
-    try {
-      await this.userRefresh();
-      const res = await this.direct('GET', appointmentsUrl(this.requireTaskId()));
-      if (res.status !== 200) return;
-      const appointments = asRows(JSON.parse(res.text), 'CalendarEvent').map((row) =>
-        CalendarEvent.fromJson(row),
-      );
-      this.receive({ appointments: [...this.state.appointments, ...appointments] });
-    } catch (error) {
-      this.publish(ErrorUtility.errorText(error));
-    }
+  getTaskAppointmentDetails(): Promise<void> {
+    return this.appointment.getTaskAppointmentDetails();
   }
 
-  onAddAppointment = (): void => {
-    this.set({
-      showAppointmentOverlay: true,
-      title: this.state.task?.name?.trim() ?? '',
-      ...defaultAppointmentTimes(this.now()),
-    });
-  };
+  onAddAppointment = (): void => this.appointment.onAddAppointment();
 
   setTitle(title: string): void {
-    this.set({ title });
+    this.appointment.setTitle(title);
   }
 
-  /** A tap beside the card closes the overlay and keeps the times; the close button clears them. */
   closeAppointmentOverlay(clearTimes: boolean): void {
-    this.set({
-      showAppointmentOverlay: false,
-      ...(clearTimes ? { startTime: undefined, endTime: undefined } : {}),
-    });
+    this.appointment.closeAppointmentOverlay(clearTimes);
   }
 
   changeTime(time: Date, which: string): void {
-    const change = onChangeTime(this.state, time, which);
-    if (change.kind === 'set') this.set(change.times);
-    else if (change.kind === 'invalidEnd') this.publish(INVALID_END);
+    this.appointment.changeTime(time, which);
   }
 
-  /** "Senden" once the title passed its validator. */
-  async sendAppointment(): Promise<void> {
-    if (this.state.startTime === undefined) {
-      this.publish(START_MISSING);
-      return;
-    }
-    if (this.state.endTime === undefined) {
-      this.publish(END_MISSING);
-      return;
-    }
-    await this.createCalendarEvent();
+  sendAppointment(): Promise<void> {
+    return this.appointment.sendAppointment();
   }
 
-  async createCalendarEvent(): Promise<void> {
-    const { startTime, endTime } = this.state;
-    if (startTime === undefined || endTime === undefined) return;
-    if (endTime.getTime() < startTime.getTime()) {
-      this.errorMsg(INVALID_END);
-      return;
-    }
-    try {
-      this.set({ isLoading: true });
-      await this.userRefresh();
-      const taskId = this.requireTaskId();
-      const title = this.state.title;
-      const res = await this.direct(
-        'POST',
-        modelUrl('CalendarEvent'),
-        calendarEventRecord({
-          title,
-          startTime,
-          endTime,
-          appUserId: getSettings().appUserId,
-          supplierId: this.state.task?.toContact,
-          taskId,
-          now: this.now(),
-        }),
-      );
-      if (res.status !== 200) {
-        this.publish(SOMETHING_WRONG);
-        this.set({ isLoading: false });
-        return;
-      }
-      await this.updateStatus('appointmentCreated');
-      const comment = await this.direct('POST', modelUrl('Comment'), {
-        'Comment.comment': appointmentComment(title, startTime, endTime),
-        'Comment.taskId': taskId,
-        'Comment.kssVisible': 1,
-        'Comment.contactId': this.user?.id,
-      });
-      if (comment.status === 200) {
-        this.set({
-          isUpdated: true,
-          showAppointmentOverlay: false,
-          commentCount: this.state.commentCount + 1,
-        });
-        await this.getTaskAppointmentDetails();
-      }
-      this.set({ isLoading: false });
-    } catch (error) {
-      this.set({ isLoading: false });
-      this.publish(ErrorUtility.errorText(error));
-    }
+  createCalendarEvent(): Promise<void> {
+    return this.appointment.createCalendarEvent();
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -17,6 +17,7 @@ import { AppConstant } from '@/config/AppConstant';
 import type { CalendarEvent } from '@/models/CalendarEvent';
 import type { Customer } from '@/models/Customer';
 import type { FormViewField } from '@/models/FormViewField';
+import type { File } from '@/models/File';
 import type { JsonMap } from '@/models/json';
 import type { Task } from '@/models/Task';
 import type { UserAuthData } from '@/models/UserAuthData';
@@ -282,7 +283,7 @@ const DocumentsBlock = memo(function DocumentsBlock({
   taskId: number | undefined;
   filesLoaded: boolean;
   folderId: number | undefined;
-  taskFiles: JsonMap[] | undefined;
+  taskFiles: File[] | undefined;
   localPath: string;
   model: TicketDetailsModel;
 }) {

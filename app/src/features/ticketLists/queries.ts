@@ -3,7 +3,8 @@
  * (contact id, department ids, search text) enters a text only as a JSON string or JSON array, so
  * nothing typed into the search field can change the structure of a filter.
  */
-import { jsonString, queryString } from '@/services/api/frame';
+import { queryString } from '@/services/api/frame';
+import { and, eq, like, oneOf, or, verbatim, type Where } from '@/services/api/query';
 
 /** Tickets per request; also the step of `skip` for every further page. */
 export const PAGE_SIZE = 1000;
@@ -21,11 +22,15 @@ export const SORT = '[{"property":"TaskStatus.sortOrder","order":"ASC"}]';
 export const DONE =
   '[{"property":"Task.done","operator":"=", "value": "0"},"OR",{"property":"Task.done","operator":"=", "value": "1"}]';
 
-export const VISIBLE = '{"property":"Task.kssVisible","operator":"=","value":"1"}';
+export const VISIBLE = eq('Task.kssVisible', '1').text;
 
-export const TICKET = '{"property":"Task.isTicket","operator":"=","value":"1"}';
+export const TICKET = eq('Task.isTicket', '1').text;
 
-const AND = ',"AND",';
+const done = verbatim(DONE);
+const visible = verbatim(VISIBLE);
+const ticket = verbatim(TICKET);
+/** Written with a blank before its value since the list was first built. */
+const waiting = verbatim('{"property":"Task.statusId","operator":"=","value": "1"}');
 
 /** The part of the signed-in user the lists' filters depend on. */
 export interface ListUser {
@@ -42,57 +47,44 @@ function contactIdText(user: ListUser): string {
   return String(user.id);
 }
 
-function equals(property: string, value: string): string {
-  return `{"property":${jsonString(property)},"operator":"=","value":${jsonString(value)}}`;
-}
-
-export function ownFilter(user: ListUser): string {
+function ownItem(user: ListUser): Where {
   const property = user.customerGroupId === SUPPLIER_GROUP ? 'Task.toContact' : 'Task.fromContact';
-  return equals(property, contactIdText(user));
+  return eq(property, contactIdText(user));
 }
 
-export function departmentsFilter(departmentIds: readonly string[]): string {
-  return JSON.stringify({ property: 'Task.departmentId', operator: 'in', value: departmentIds.map(String) });
+function departmentsItem(departmentIds: readonly string[]): Where {
+  return oneOf('Task.departmentId', departmentIds.map(String));
 }
 
-export function mineOrDepartmentsFilter(user: ListUser, departmentIds: readonly string[]): string {
-  return `[${departmentsFilter(departmentIds)},"OR",${equals('Task.fromContact', contactIdText(user))}]`;
+function mineOrDepartmentsItem(user: ListUser, departmentIds: readonly string[]): Where {
+  return or(departmentsItem(departmentIds), eq('Task.fromContact', contactIdText(user)));
 }
 
 /** Name contains the text, or the id equals it. `%` and `_` in the text stay wildcards of LIKE. */
-export function searchGroup(text: string): string {
-  return (
-    `[{"property":"Task.name","operator":"LIKE","value":${jsonString(`%${text}%`)}}` +
-    `,"OR",{"property":"Task.id","operator":"=","value":${jsonString(text)}}]`
-  );
+function searchItem(text: string): Where {
+  return or(like('Task.name', `%${text}%`), eq('Task.id', text));
 }
 
 /** "Tickets" tab. Approvers pass the ids of the departments they approve. */
 export function ticketsWhere(user: ListUser, departmentIds?: readonly string[]): string {
   if (user.isUserCanApprove) {
-    return `[${mineOrDepartmentsFilter(user, departmentIds ?? [])}${AND}${DONE}${AND}[${VISIBLE}${AND}${TICKET}]]`;
+    return and(mineOrDepartmentsItem(user, departmentIds ?? []), done, and(visible, ticket)).text;
   }
-  return `[${ownFilter(user)}${AND}${DONE}${AND}${VISIBLE}${AND}${TICKET}]`;
+  return and(ownItem(user), done, visible, ticket).text;
 }
 
 /** "Freizugebende": status 1 (waiting for approval) in the approver's departments. */
 export function approvalWhere(departmentIds: readonly string[]): string {
-  const list = JSON.stringify(departmentIds.map(String));
-  return (
-    `[{"property":"Task.departmentId","operator":"in","value":${list}}` +
-    `${AND}[${VISIBLE}${AND}${TICKET}${AND}{"property":"Task.statusId","operator":"=","value": "1"}]]`
-  );
+  return and(departmentsItem(departmentIds), and(visible, ticket, waiting)).text;
 }
 
 /** "Suche": the "Tickets" tab's tickets, open and done together, narrowed by the search text. */
 export function searchWhere(user: ListUser, text: string, departmentIds?: readonly string[]): string {
   if (user.isUserCanApprove) {
-    return (
-      `[${mineOrDepartmentsFilter(user, departmentIds ?? [])}${AND}${DONE}` +
-      `${AND}[${VISIBLE}${AND}${TICKET}]${AND}${searchGroup(text)}]`
-    );
+    return and(mineOrDepartmentsItem(user, departmentIds ?? []), done, and(visible, ticket), searchItem(text))
+      .text;
   }
-  return `[${ownFilter(user)}${AND}${DONE}${AND}${searchGroup(text)}${AND}[${VISIBLE}${AND}${TICKET}]]`;
+  return and(ownItem(user), done, searchItem(text), and(visible, ticket)).text;
 }
 
 /** Query part of one page request ("?select=...&cache=false"), every value percent-encoded. */

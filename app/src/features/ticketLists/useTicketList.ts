@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Customer } from '@/models/Customer';
 import { Task } from '@/models/Task';
 import { Api } from '@/services/api/Api';
-import { crmUrl, send, tokenHeaders } from '@/services/api/frame';
+import { requestTaskPage } from '@/services/api/task';
 import type { AppState } from '@/state/AppState';
 import { Connectivity } from '@/utility/Connectivity';
 import { ErrorUtility } from '@/utility/ErrorUtility';
@@ -49,10 +49,7 @@ export function createTaskListModel(kind: ListKind, appState: AppState, pageKey:
       if (!current) return Promise.resolve(undefined);
       return Api.getDepartmentContactList(departmentLookupCondition(current), 'department', pageKey);
     },
-    fetchPage: (where, skip) => {
-      const url = crmUrl('/model/Task') + taskPageQuery(where, skip);
-      return send('GET', url, tokenHeaders(user()?.accessToken ?? ''));
-    },
+    fetchPage: (where, skip) => requestTaskPage(appState, taskPageQuery(where, skip)),
     customerList: (ids) => Api.getCustomerList(ids),
     readers: { task: (r) => Task.fromJson(r), customer: sharedContacts((r) => Customer.fromJson(r)) },
     checkConnectivity: async () => {

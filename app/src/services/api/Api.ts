@@ -1,13 +1,21 @@
 /**
  * The back-end client: one static operation per call to the CRM, its file server, Microsoft
- * Graph, the statistics server and the push service. The bodies live in the area modules.
+ * Graph, the statistics server and the push service. The bodies live in one module per CRM model
+ * (task, comment, folder, file, calendarEvent, customer, department, device, …), beside the
+ * requests the screens send themselves.
  */
 import type { LocalStorage } from '@/storage/LocalStorage';
-import * as account from './accountApi';
-import * as device from './deviceApi';
+import * as account from './account';
+import * as customer from './customer';
+import * as department from './department';
+import * as device from './device';
 import { headerData, preferenceObject } from './frame';
+import * as file from './file';
+import * as folder from './folder';
 import * as stats from './statsApi';
-import * as ticket from './ticketApi';
+import * as task from './task';
+import * as taskCategory from './taskCategory';
+import * as formViewField from './formViewField';
 
 export class Api {
   /** The preferences wrapper the operations read the stored user from. */
@@ -20,24 +28,24 @@ export class Api {
   // account and directory
   static loginUser = account.loginUser;
   static getOAuthUserInfo = account.getOAuthUserInfo;
-  static getOAuthCustomerData = account.getOAuthCustomerData;
-  static getCustomerById = account.getCustomerById;
-  static getCustomerList = account.getCustomerList;
-  static getDepartmentList = account.getDepartmentList;
-  static getDepartmentContactList = account.getDepartmentContactList;
-  static getContactLinkedGroups = account.getContactLinkedGroups;
-  static getTaskCategories = account.getTaskCategories;
-  static getDynamicTaskFields = account.getDynamicTaskFields;
+  static getOAuthCustomerData = customer.getOAuthCustomerData;
+  static getCustomerById = customer.getCustomerById;
+  static getCustomerList = customer.getCustomerList;
+  static getDepartmentList = department.getDepartmentList;
+  static getDepartmentContactList = department.getDepartmentContactList;
+  static getContactLinkedGroups = customer.getContactLinkedGroups;
+  static getTaskCategories = taskCategory.getTaskCategories;
+  static getDynamicTaskFields = formViewField.getDynamicTaskFields;
 
   // tickets and files
-  static getTaskDetails = ticket.getTaskDetails;
-  static createTicket = ticket.createTicket;
-  static updateTicket = ticket.updateTicket;
-  static updateTicketAt = ticket.updateTicketAt;
-  static getApprovalWaitingTickets = ticket.getApprovalWaitingTickets;
-  static createFolder = ticket.createFolder;
-  static uploadFiles = ticket.uploadFiles;
-  static convertFiles = ticket.convertFiles;
+  static getTaskDetails = task.getTaskDetails;
+  static createTicket = task.createTicket;
+  static updateTicket = task.updateTicket;
+  static updateTicketAt = task.updateTicketAt;
+  static getApprovalWaitingTickets = task.getApprovalWaitingTickets;
+  static createFolder = folder.createFolder;
+  static uploadFiles = file.uploadFiles;
+  static convertFiles = file.convertFiles;
 
   // statistics
   static createStatScreenEntry = stats.createStatScreenEntry;

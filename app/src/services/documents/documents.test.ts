@@ -9,7 +9,7 @@ import { decoded, startLocalCrm, type LocalCrm } from '@test/localCrm';
 import { setErrorReporterForTests } from '@/services/errorReporting';
 import { AppState, UserData } from '@/state/AppState';
 import { MemoryPreferencesStore, setPreferencesStoreForTests } from '@/storage/LocalStorage';
-import { UPLOAD_FAILED } from '@/services/api/ticketApi';
+import { UPLOAD_FAILED } from '@/services/api/file';
 import { subscribeSnackBar } from '@/utility/snackbar';
 import {
   DOWNLOAD_FAILED,

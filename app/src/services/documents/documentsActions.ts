@@ -3,23 +3,23 @@
  * "Root" folder (record, conversion, local copy, folder count, list reload) and downloading the
  * local copy of a document.
  */
-import { readInt, asObject } from '@/models/json';
 import { downloadToLocal } from '@/platform/files';
 import { readFileBytes } from '@/platform/localFile';
 import { SOMETHING_WRONG } from '@/services/api/frame';
-import { ConversionFailed, convertFiles, UPLOAD_FAILED } from '@/services/api/ticketApi';
+import {
+  ConversionFailed,
+  convertFiles,
+  downloadUrl,
+  storeTicketFile,
+  UPLOAD_FAILED,
+} from '@/services/api/file';
+import { storeFilesCount } from '@/services/api/folder';
 import type { AppState } from '@/state/AppState';
 import { LocalStorage } from '@/storage/LocalStorage';
 import { Connectivity } from '@/utility/Connectivity';
 import { ErrorUtility } from '@/utility/ErrorUtility';
-import { directRequest, userRefresh } from '@/services/api/direct';
-import {
-  documentLocalName,
-  downloadUrl,
-  fileModelUrl,
-  folderCountAfterUpload,
-  folderUrl,
-} from './documentsLogic';
+import { userRefresh } from '@/services/api/direct';
+import { documentLocalName, folderCountAfterUpload } from './documentsLogic';
 import { ticketFileRecord } from './fileRecord';
 
 export const DOWNLOAD_FAILED = 'Dateidownload fehlgeschlagen';
@@ -108,12 +108,8 @@ export async function uploadTicketFile(
         taskId: ctx.taskId,
         folderId,
       });
-      const res = await directRequest(ctx.appState, 'POST', fileModelUrl(), record);
-      if (res.status === 200) {
-        const decoded = JSON.parse(res.text) as unknown;
-        const created = asObject(Array.isArray(decoded) ? (decoded[0] as unknown) : decoded, 'File');
-        const fileId = readInt(created, 'File.id');
-        if (fileId === undefined) throw new TypeError('"File.id": missing in the created record');
+      const fileId = await storeTicketFile(ctx.appState, record);
+      if (fileId !== undefined) {
         pending = await completeUpload(ctx, { fileId, fileName: String(record['File.fileName']), folderId });
       } else {
         publish(SOMETHING_WRONG);
@@ -159,9 +155,7 @@ async function completeUpload(
     return upload;
   }
   await downloadTicketFile(ctx, upload.fileId, upload.fileName);
-  await directRequest(ctx.appState, 'PUT', folderUrl(upload.folderId), {
-    'Folder.filesCount': folderCountAfterUpload(ctx.taskFiles()),
-  });
+  await storeFilesCount(ctx.appState, upload.folderId, folderCountAfterUpload(ctx.taskFiles()));
   await ctx.reload();
   return undefined;
 }

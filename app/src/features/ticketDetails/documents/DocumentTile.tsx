@@ -4,7 +4,7 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { AppConstant } from '@/config/AppConstant';
 import { localFileUrl } from '@/platform/localFile';
 import { GlobalWidgets } from '@/widgets/common/GlobalWidgets';
-import type { TicketFileRow } from '@/services/documents/documentsLogic';
+import type { File } from '@/models/File';
 import { isImageType, thumbnailAsset } from '@/services/documents/thumbnails';
 
 const BASE = import.meta.env.BASE_URL;
@@ -100,7 +100,7 @@ function LocalPicture({ path, alt }: { path: string; alt: string }) {
 }
 
 export interface DocumentTileProps {
-  row: TicketFileRow;
+  row: File;
   path: string;
   hasLocalCopy: boolean;
   /** Undefined while idle; the share received so far (NaN when unknown) while downloading. */

@@ -7,7 +7,7 @@ import { IonButton } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useBackHandler } from '@/app/navigator';
-import type { JsonMap } from '@/models/json';
+import type { File } from '@/models/File';
 import type { Task } from '@/models/Task';
 import { cropImage } from '@/platform/crop';
 import { fileExists } from '@/platform/files';
@@ -19,7 +19,7 @@ import { ErrorUtility } from '@/utility/ErrorUtility';
 import { GlobalUtility } from '@/utility/GlobalUtility';
 import { CustomIconButton } from '@/features/ticketDetails/CustomIconButton';
 import { TicketDetailsItemWidgetWithAction } from '@/features/ticketDetails/TicketDetailsItemWidget';
-import { documentLocalPath, gridColumns, readFileRow, type TicketFileRow } from '@/services/documents/documentsLogic';
+import { documentLocalPath, gridColumns } from '@/services/documents/documentsLogic';
 import {
   downloadTicketFile,
   retryTicketUpload,
@@ -37,8 +37,8 @@ export interface TicketDocumentsSectionProps {
   taskId: number;
   /** Id of the ticket's "Root" folder, from the first file row or the folder lookup; none while unknown. */
   folderId: number | undefined;
-  /** The file rows ("File.id", "File.size", "File.fileName", "File.mimeType", "File.time", "File.folderId"). */
-  taskFiles: JsonMap[] | undefined;
+  /** The ticket's files; none while unknown. */
+  taskFiles: File[] | undefined;
   /** Base folder for downloaded copies (`GlobalUtility.assignLocalPath`); "" where the platform has none. */
   localPath: string;
   /** The page frame's key, for snack bars. */
@@ -59,19 +59,6 @@ function useScreenWidth(): number {
   return width;
 }
 
-/** Rows the grid can show; a row the reader refuses is left out rather than breaking the section. */
-function readRows(taskFiles: JsonMap[] | undefined): TicketFileRow[] {
-  const rows: TicketFileRow[] = [];
-  for (const json of taskFiles ?? []) {
-    try {
-      rows.push(readFileRow(json));
-    } catch {
-      // a row without an id cannot be downloaded
-    }
-  }
-  return rows;
-}
-
 /**
  * Mounted while the cropper is up. The cropper lies above the navigator, so without this the
  * system back action would close the ticket behind it and the picture would go to a screen that
@@ -88,7 +75,7 @@ type Progress = Record<number, number>;
 export function TicketDocumentsSection(props: TicketDocumentsSectionProps) {
   const appState = useAppState();
   const width = useScreenWidth();
-  const rows = useMemo(() => readRows(props.taskFiles), [props.taskFiles]);
+  const rows = useMemo(() => props.taskFiles ?? [], [props.taskFiles]);
   const [downloading, setDownloading] = useState<Progress>({});
   const [localCopies, setLocalCopies] = useState<Record<string, boolean>>({});
   const [showSource, setShowSource] = useState(false);

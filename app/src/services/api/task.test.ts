@@ -7,7 +7,7 @@ import { setErrorReporterForTests } from '@/services/errorReporting';
 import { Api } from './Api';
 import { HttpException, SOMETHING_WRONG } from './frame';
 import { decoded, startLocalCrm, type LocalCrm } from '@test/localCrm';
-import { ConversionFailed, UPLOAD_FAILED } from './ticketApi';
+import { ConversionFailed, UPLOAD_FAILED } from './file';
 
 const MODEL_HEADERS = { 'Content-Type': 'application/json', token: localSettings.applicationToken };
 const LOCATIONS = { property: 'Task.departmentId', operator: 'in', value: [1, 2] };

@@ -1,0 +1,173 @@
+/**
+ * The status workflow of the ticket details screen: one transition is a guard (the ticket as
+ * stored now), the update, a check for a decision written over ours, the thread's comment and the
+ * push message to the other party.
+ */
+import { Task } from '@/models/Task';
+import { Api } from '@/services/api/Api';
+import { storeComment } from '@/services/api/comment';
+import { SOMETHING_WRONG } from '@/services/api/frame';
+import { readTicketRow } from '@/services/api/task';
+import { STATUS_TRANSITIONS, isStatusAction, refusalOf, type StatusAction } from '@/services/status';
+import { ErrorUtility } from '@/utility/ErrorUtility';
+import { GlobalUtility } from '@/utility/GlobalUtility';
+import { dbTime } from './appointments';
+import type { DetailsScreen } from './detailsScreen';
+import {
+  approverDeviceFilter,
+  approverLookupFilter,
+  creatorDeviceFilter,
+  isCheckedAfterWrite,
+  overwrittenText,
+  pushPlan,
+  statusComment,
+  updateFields,
+} from './statusRules';
+
+export class StatusWorkflow {
+  constructor(private readonly screen: DetailsScreen) {}
+
+  setReason(reason: string): void {
+    this.screen.set({ reason });
+  }
+
+  /** One transition: guard, update, comment, message; under the full-screen loader. */
+  async updateStatus(action: StatusAction): Promise<void> {
+    const screen = this.screen;
+    try {
+      await screen.userRefresh();
+      screen.set({ isLoading: true });
+      const taskId = screen.requireTaskId();
+      const startTime = screen.state().startTime;
+      const update: Record<string, unknown> = {
+        'Task.updated': GlobalUtility.getTime(),
+        ...updateFields(action, startTime !== undefined ? dbTime(startTime) : undefined),
+      };
+
+      if (action === 'reject' || action === 'approve' || action === 'completed') {
+        const fresh = await Api.getTaskDetails(String(taskId), screen.pageKey);
+        const refusal = refusalOf(action, fresh.statusId);
+        if (refusal !== undefined) {
+          this.showStatus(fresh.statusId, await this.readTicket());
+          screen.errorMsg(refusal);
+          screen.set({ isLoading: false });
+          return;
+        }
+      }
+
+      const transition = STATUS_TRANSITIONS[action];
+      const updatedBefore = screen.state().isUpdated;
+      // From the moment the change is on its way the list behind this screen may be out of date:
+      // a user who leaves before the answer is in still gets it reloaded.
+      screen.set({ isUpdated: true });
+      const code = await Api.updateTicket(update, String(taskId), screen.pageKey);
+      if (code === 200) {
+        const stored = await this.readTicket();
+        if (
+          isCheckedAfterWrite(action) &&
+          stored?.statusId !== undefined &&
+          stored.statusId !== transition.statusId
+        ) {
+          // Another user's decision was written after ours and is the one that stands; the thread
+          // and the other party hear of theirs only. The back end has no conditional write, so this
+          // read is the only place the collision shows.
+          this.showStatus(stored.statusId, stored);
+          screen.errorMsg(overwrittenText(stored.statusId));
+          screen.set({ isLoading: false });
+          return;
+        }
+        this.showStatus(transition.statusId, stored, action === 'appointmentCreated' ? startTime : undefined);
+        const comment = statusComment(action, screen.user, taskId, screen.state().reason);
+        if (comment !== undefined) await this.createComment(comment);
+        const ownTicket = screen.state().task?.fromContact === screen.user?.id;
+        if (action !== 'appointmentCreated' || !ownTicket)
+          await this.getDeviceToken(action, transition.label);
+      } else {
+        // not sent (offline) or refused: the ticket is as it was
+        screen.set({ isUpdated: updatedBefore });
+        if (code !== undefined) screen.errorMsg(SOMETHING_WRONG);
+      }
+      screen.set({ isLoading: false });
+    } catch (error) {
+      screen.set({ isLoading: false });
+      screen.publish(ErrorUtility.errorText(error));
+    }
+  }
+
+  /** The ticket as stored now, with its status name and "done"; none when it cannot be read. */
+  private async readTicket(): Promise<Task | undefined> {
+    try {
+      const row = await readTicketRow(this.screen.appState, this.screen.requireTaskId());
+      return row !== undefined ? Task.fromJson(row) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * The screen follows the new status at once. Its name and "done" (an accepted ticket is done)
+   * belong to the status, so they are taken from the ticket as read again when that holds the same
+   * status; otherwise the old ones stay.
+   */
+  private showStatus(statusId: number | undefined, stored: Task | undefined, startDate?: Date): void {
+    const task = this.screen.state().task;
+    if (task === undefined) return;
+    const same = stored !== undefined && stored.statusId === statusId;
+    this.screen.set({
+      task: new Task({
+        ...task,
+        statusId,
+        ...(startDate !== undefined ? { startDate } : {}),
+        ...(same ? { statusName: stored.statusName, done: stored.done } : {}),
+      }),
+    });
+  }
+
+  /** Records a change in the ticket's comment thread; a comment not stored is said so. */
+  async createComment(text: string): Promise<void> {
+    const screen = this.screen;
+    await screen.userRefresh();
+    try {
+      const stored = await storeComment(screen.appState, {
+        'Comment.comment': text,
+        'Comment.taskId': screen.requireTaskId(),
+        'Comment.kssVisible': 1,
+        'Comment.contactId': screen.user?.id,
+      });
+      if (!stored) screen.errorMsg(SOMETHING_WRONG);
+    } catch {
+      screen.errorMsg(SOMETHING_WRONG);
+    }
+  }
+
+  /** Finds the recipients' devices and sends the message; nothing here may fail the change. */
+  async getDeviceToken(action: string, label: string): Promise<void> {
+    const { task, taskId } = this.screen.state();
+    const plan = pushPlan(action, label, task?.name);
+    if (plan === undefined || task === undefined || taskId === undefined) return;
+    try {
+      let filter: Record<string, unknown> | undefined;
+      if (plan.recipients.kind === 'creator') {
+        filter = creatorDeviceFilter(task.fromContact);
+      } else {
+        const answer = await Api.getDepartmentContactList(
+          approverLookupFilter(task.departmentId),
+          'contact',
+          this.screen.pageKey,
+        );
+        filter = approverDeviceFilter(answer);
+      }
+      if (filter === undefined) return;
+      const tokens = Api.deviceTokensOf(await Api.getDeviceAppToken(filter));
+      if (tokens.length === 0) return;
+      await Api.sendNotification(tokens, plan.body, taskId, plan.title);
+    } catch {
+      // nobody is notified; the change itself stands
+    }
+  }
+
+  /** For callers holding a plain text: only the six action words change anything. */
+  async updateStatusWord(word: string): Promise<void> {
+    if (isStatusAction(word)) await this.updateStatus(word);
+  }
+}
