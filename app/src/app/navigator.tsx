@@ -132,11 +132,6 @@ export function useNavigator<M extends RouteSpecs = RouteMap>(): NavigatorApi<M>
   return nav as unknown as NavigatorApi<M>;
 }
 
-/** Route name of the page the calling component is part of. */
-export function useRouteName(): string | undefined {
-  return useContext(EntryContext)?.name;
-}
-
 let handlerIds = 0;
 
 /**

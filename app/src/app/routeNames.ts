@@ -36,7 +36,7 @@ export interface TicketDetailsRouteArgs {
   origin: TicketOrigin;
 }
 
-interface CommentsRouteArgs {
+export interface CommentsRouteArgs {
   taskId: number | undefined;
   task?: Task | undefined;
   /** The state of the screen that opened the thread (a shell's tab may hold its own). */

@@ -11,8 +11,6 @@ export const STATUS_SUPPLIER_COMPLETED = 4;
 export const STATUS_COMPLETED = 5;
 export const STATUS_APPROVED = 6;
 export const STATUS_REJECTED = 7;
-/** Only ever displayed; the back end sets it. */
-export const STATUS_DISPLAY_ONLY = 8;
 
 /** The words that select a transition of `updateStatus`. */
 export type StatusAction =

@@ -75,15 +75,6 @@ export interface CommentsArgs {
   pageKey: string;
 }
 
-/** The values the details screen (or the route table) opens the thread with. */
-export function readCommentsArgs(args: unknown): { taskId: number | undefined; task: Task | undefined } {
-  const map = typeof args === 'object' && args !== null ? (args as Record<string, unknown>) : {};
-  const task = map.task instanceof Task ? map.task : undefined;
-  const id = map.taskId;
-  const taskId = typeof id === 'number' && Number.isSafeInteger(id) ? id : task?.id;
-  return { taskId, task };
-}
-
 export class CommentsModel extends ScreenModel<CommentsState> {
   private readonly appState: AppState;
   readonly pageKey: string;

@@ -13,11 +13,10 @@ import {
 import { add, arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { useBackHandler, useNavigator } from '@/app/navigator';
-import { RouteName } from '@/app/routeNames';
+import { RouteName, type CommentsRouteArgs } from '@/app/routeNames';
 import type { ScreenProps } from '@/app/screenProps';
 import { AppConstant } from '@/config/AppConstant';
 import { Api } from '@/services/api/Api';
-import { AppState } from '@/state/AppState';
 import { useAppState } from '@/state/store';
 import { GlobalUtility } from '@/utility/GlobalUtility';
 import { FullScreenLoaderWidget } from '@/widgets/common/LoaderWidget';
@@ -26,18 +25,18 @@ import { AttachmentPopup } from './AttachmentPopup';
 import { CommentCard } from './CommentCard';
 import { CommentFilesOverlay } from './CommentFilesOverlay';
 import { backResult } from './commentsLogic';
-import { CommentsModel, readCommentsArgs } from './CommentsModel';
+import { CommentsModel } from './CommentsModel';
 
 let pageKeys = 0;
 
 /** The comment thread of one ticket, newest first, with its documents and the overlay for writing. */
-export default function CommentsPage(props: ScreenProps) {
+export default function CommentsPage(props: ScreenProps<CommentsRouteArgs>) {
   const storeState = useAppState();
   const navigator = useNavigator();
   const [model] = useState(() => {
-    const { taskId, task } = readCommentsArgs(props.args);
-    const passed = (props.args as { appState?: unknown } | undefined)?.appState;
-    const appState = props.appState ?? (passed instanceof AppState ? passed : storeState);
+    const task = props.args?.task;
+    const taskId = props.args?.taskId ?? task?.id;
+    const appState = props.appState ?? props.args?.appState ?? storeState;
     return new CommentsModel({ taskId, task, appState, pageKey: `comments-${++pageKeys}` });
   });
   const subscribe = useCallback((notify: () => void) => model.subscribe(notify), [model]);

@@ -49,9 +49,6 @@ export const SOMETHING_WRONG = 'Etwas ist schiefgelaufen...';
 export const USER_NOT_FOUND = 'Benutzer existiert nicht...';
 export const NO_PERMISSION = 'Für diesen Benutzer ist keine Berechtigung hinterlegt...';
 
-/** How a chain ended: signed in (the app switched to "home") or stopped with a message shown. */
-export type SignInOutcome = 'home' | 'stopped';
-
 /** Thrown inside a chain to stop it with a message on the page frame. */
 export class StopOnPage extends Error {}
 /** Thrown inside a chain to stop it with a snack bar. */

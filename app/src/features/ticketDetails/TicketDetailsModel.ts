@@ -49,15 +49,6 @@ function early<T>(read: Promise<T>): Promise<T> {
   return read;
 }
 
-/** The arguments a ticket list, the home screen or a push message open the screen with. */
-export function readDetailsArgs(args: unknown): { taskId: number | undefined; task: Task | undefined } {
-  const map = typeof args === 'object' && args !== null ? (args as Record<string, unknown>) : {};
-  const id = map.taskId ?? map.ticketId;
-  const task = map.task instanceof Task ? map.task : undefined;
-  const taskId = typeof id === 'number' && Number.isSafeInteger(id) ? id : task?.id;
-  return { taskId, task };
-}
-
 export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
   private started = false;
   readonly appState: AppState;

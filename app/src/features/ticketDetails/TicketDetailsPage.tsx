@@ -11,7 +11,7 @@ import {
   type CSSProperties,
 } from 'react';
 import { preparePages, useBackHandler, useNavigator, usePrepared } from '@/app/navigator';
-import { RouteName } from '@/app/routeNames';
+import { RouteName, type TicketDetailsRouteArgs } from '@/app/routeNames';
 import type { ScreenProps } from '@/app/screenProps';
 import { AppConstant } from '@/config/AppConstant';
 import type { CalendarEvent } from '@/models/CalendarEvent';
@@ -46,13 +46,15 @@ import { contactRows, startDateText } from './contactRows';
 import { TicketDocumentsSection } from './documents';
 import { dynamicFieldRows } from './dynamicFields';
 import { statusControls } from './statusRules';
-import { TicketDetailsModel, readDetailsArgs } from './TicketDetailsModel';
+import { TicketDetailsModel } from './TicketDetailsModel';
 import { afterNextFrame, type Cancel } from '@/widgets/screen/ScreenModel';
 
 let pageKeys = 0;
 
-function detailsModel(args: unknown, appState: AppState): TicketDetailsModel {
-  const { taskId, task } = readDetailsArgs(args);
+function detailsModel(args: TicketDetailsRouteArgs | undefined, appState: AppState): TicketDetailsModel {
+  const task = args?.task;
+  // A push message names the ticket "ticketId"; a list's record may lack its id.
+  const taskId = args?.taskId ?? args?.ticketId ?? task?.id;
   return new TicketDetailsModel({ taskId, task, appState, pageKey: `ticket-details-${++pageKeys}` });
 }
 
@@ -405,7 +407,7 @@ function useFirstFrameDrawn(): boolean {
 }
 
 /** One ticket with its appointments, fields, contacts, documents and the status workflow. */
-export default function TicketDetailsPage(props: ScreenProps) {
+export default function TicketDetailsPage(props: ScreenProps<TicketDetailsRouteArgs>) {
   const storeState = useAppState();
   const navigator = useNavigator();
   const prepared = usePrepared();
@@ -548,7 +550,8 @@ preparePages(
   TicketDetailsPage.tag,
   (args, appState) => {
     if (!(appState instanceof AppState)) return undefined;
-    const model = detailsModel(args, appState);
+    // The navigator hands a page the arguments its typed push was given.
+    const model = detailsModel(args as TicketDetailsRouteArgs | undefined, appState);
     model.initState();
     return model;
   },

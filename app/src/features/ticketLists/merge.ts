@@ -75,13 +75,6 @@ export class SupplierContacts<C extends { id?: number }> {
   }
 }
 
-/** Reads every row of a page; a malformed row throws, whatever was read before it. */
-export function readRows<T, C>(records: readonly JsonRecord[], readers: Readers<T, C>): TicketRow<T, C>[] {
-  const rows: TicketRow<T, C>[] = [];
-  readRowsUntil(records, 0, readers, rows, () => false);
-  return rows;
-}
-
 /** Rows read between two looks at the clock: the clock costs more than a row. */
 const ROWS_PER_CHECK = 32;
 

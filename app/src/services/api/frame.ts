@@ -141,8 +141,3 @@ export async function lenientJson(res: RawResponse, url: string): Promise<unknow
   return undefined;
 }
 
-/** Strict ending for calls whose answer body is not used (PUT, DELETE): 200 → nothing, else as strictJson. */
-export async function strictOk(res: RawResponse, url: string): Promise<void> {
-  if (res.status === 200) return;
-  await strictJson(res, url);
-}

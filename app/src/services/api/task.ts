@@ -112,9 +112,6 @@ export async function getApprovalWaitingTickets(
 // ---------------------------------------------------------------------------------------------
 // The screens' own requests (see `directRequest`).
 
-/** The dynamic-field codes the ticket row carries for the read-only field rows. */
-export const DETAIL_DYNAMIC_FIELDS = ['i_1', 's_2', 'i_2', 'v_1'] as const;
-
 export const TICKET_SELECT =
   '["Task.id","Task.startDate","Task.name","Task.time","Task.description","Task.fromContact","Task.departmentId","Task.toContact","Task.done","Task.statusId"' +
   ',"Customer.id","Customer.name","Customer.firm","Customer.firstName", "Customer.phoneNumber","Customer.mobilePhoneNumber","Customer.mail","Customer.secondMail"' +
