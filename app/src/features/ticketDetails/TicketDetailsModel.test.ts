@@ -15,7 +15,7 @@ import {
 import { subscribeSnackBar } from '@/utility/snackbar';
 import { STATUS_TRANSITIONS } from '@/services/status';
 import { TicketDetailsModel } from './TicketDetailsModel';
-import { statusComment } from './statusRules';
+import { statusComment } from './status/statusRules';
 
 /* Demo organisation: contacts 1 staff (Anna Becker), 2 supplier (Peter Schmitz), 3 approver (Jana
  * Wagner, locations 1 and 2), 4 second approver (location 1); tickets 1..17 in seed order. */

@@ -24,10 +24,10 @@ import { Connectivity } from '@/utility/Connectivity';
 import { ErrorUtility } from '@/utility/ErrorUtility';
 import { GlobalUtility } from '@/utility/GlobalUtility';
 import { GlobalWidgets } from '@/widgets/common/GlobalWidgets';
-import { AppointmentDraft } from './appointmentDraft';
+import { AppointmentDraft } from './appointments/appointmentDraft';
 import type { DetailsScreen, TicketDetailsState } from './detailsScreen';
-import { StatusWorkflow } from './statusWorkflow';
-import { isCreator } from './statusRules';
+import { StatusWorkflow } from './status/statusWorkflow';
+import { isCreator } from './status/statusRules';
 
 export type { TicketDetailsState } from './detailsScreen';
 

@@ -29,23 +29,23 @@ import { useAppState } from '@/state/store';
 import { GlobalUtility } from '@/utility/GlobalUtility';
 import { LoaderWidget, FullScreenLoaderWidget } from '@/widgets/common/LoaderWidget';
 import { ActionButton } from './ActionButton';
-import { AppointmentOverlay } from './AppointmentOverlay';
+import { AppointmentOverlay } from './appointments/AppointmentOverlay';
 import { CustomIconButton } from './CustomIconButton';
-import { RejectionDialog } from './RejectionDialog';
-import { TicketAppointmentItemWidget } from './TicketAppointmentItemWidget';
+import { RejectionDialog } from './status/RejectionDialog';
+import { TicketAppointmentItemWidget } from './appointments/TicketAppointmentItemWidget';
 import { TicketDetailsAppBar } from './TicketDetailsAppBar';
 import {
   SelectableValue,
   TicketDetailsItemWidget,
   TicketDetailsItemWidgetWithAction,
 } from './TicketDetailsItemWidget';
-import { TicketOperationStatusWidget } from './TicketOperationStatusWidget';
-import { TicketStatusWidget } from './TicketStatusWidget';
+import { TicketOperationStatusWidget } from './status/TicketOperationStatusWidget';
+import { TicketStatusWidget } from './status/TicketStatusWidget';
 import './ticketDetails.css';
 import { contactRows, startDateText } from './contactRows';
 import { TicketDocumentsSection } from './documents';
-import { dynamicFieldRows } from './dynamicFields';
-import { statusControls } from './statusRules';
+import { dynamicFieldRows } from './fields/dynamicFields';
+import { statusControls } from './status/statusRules';
 import { TicketDetailsModel } from './TicketDetailsModel';
 import { afterNextFrame, type Cancel } from '@/widgets/screen/ScreenModel';
 

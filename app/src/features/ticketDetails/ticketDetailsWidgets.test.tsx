@@ -3,8 +3,8 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CalendarEvent } from '@/models/CalendarEvent';
 import { Task } from '@/models/Task';
-import { AppointmentOverlay } from './AppointmentOverlay';
-import { TicketAppointmentItemWidget } from './TicketAppointmentItemWidget';
+import { AppointmentOverlay } from './appointments/AppointmentOverlay';
+import { TicketAppointmentItemWidget } from './appointments/TicketAppointmentItemWidget';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 afterEach(cleanup);

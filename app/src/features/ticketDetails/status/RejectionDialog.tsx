@@ -3,7 +3,7 @@ import { close, thumbsDown } from 'ionicons/icons';
 import { useState } from 'react';
 import { useBackHandler } from '@/app/navigator';
 import { AppConstant } from '@/config/AppConstant';
-import { ActionButton } from './ActionButton';
+import { ActionButton } from '@/features/ticketDetails/ActionButton';
 
 export const REASON_REQUIRED = 'Bitte geben Sie einen Grund ein';
 

@@ -17,7 +17,7 @@ import {
   defaultAppointmentTimes,
   onChangeTime,
 } from './appointments';
-import type { DetailsScreen } from './detailsScreen';
+import type { DetailsScreen } from '@/features/ticketDetails/detailsScreen';
 
 export class AppointmentDraft {
   constructor(

@@ -4,7 +4,7 @@ import type { CalendarEvent } from '@/models/CalendarEvent';
 import type { Task } from '@/models/Task';
 import { isDone, isNotDone } from '@/services/status';
 import { appointmentRowText } from './appointments';
-import { CustomIconButton } from './CustomIconButton';
+import { CustomIconButton } from '@/features/ticketDetails/CustomIconButton';
 
 export interface TicketAppointmentItemWidgetProps {
   task: Task | undefined;

@@ -4,8 +4,8 @@ import { useState } from 'react';
 import { AppConstant } from '@/config/AppConstant';
 import { TITLE_MISSING } from './appointments';
 import { CustomDateTimePicker } from '@/widgets/common/CustomDateTimePicker';
-import { ActionButton } from './ActionButton';
-import { CustomIconButton } from './CustomIconButton';
+import { ActionButton } from '@/features/ticketDetails/ActionButton';
+import { CustomIconButton } from '@/features/ticketDetails/CustomIconButton';
 
 export interface AppointmentOverlayProps {
   title: string;

@@ -11,8 +11,8 @@ import { readTicketRow } from '@/services/api/task';
 import { STATUS_TRANSITIONS, isStatusAction, refusalOf, type StatusAction } from '@/services/status';
 import { ErrorUtility } from '@/utility/ErrorUtility';
 import { GlobalUtility } from '@/utility/GlobalUtility';
-import { dbTime } from './appointments';
-import type { DetailsScreen } from './detailsScreen';
+import { dbTime } from '@/features/ticketDetails/appointments/appointments';
+import type { DetailsScreen } from '@/features/ticketDetails/detailsScreen';
 import {
   approverDeviceFilter,
   approverLookupFilter,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormViewField } from '@/models/FormViewField';
-import { contactRows, startDateText } from './contactRows';
+import { contactRows, startDateText } from '@/features/ticketDetails/contactRows';
 import { Customer } from '@/models/Customer';
 import { dynamicFieldRows, dynamicFieldText } from './dynamicFields';
 
