@@ -27,6 +27,16 @@ const noReact = {
   message: 'Models and services stay free of React; keep the logic in plain functions a page calls.',
 };
 
+const noServices = {
+  regex: '^(@|\\.\\.?)(\\/.*)?\\/services(\\/|$)',
+  message: 'The layers below services (models, utility, platform, config, storage, state) must not call them.',
+};
+// The route names module imports nothing, so every layer may name a route.
+const noAppShell = {
+  regex: '^(@|\\.\\.?)(\\/.*)?\\/app\\/(?!routeNames$)',
+  message: 'Only features and the shell itself use the shell (app/); lower layers take what they need as arguments.',
+};
+
 /** `import()` is no import declaration, so no-restricted-imports does not see it. */
 const dynamicImportOf = (pattern) => ({
   selector: `ImportExpression[source.value=/${pattern.regex}/]`,
@@ -121,5 +131,18 @@ export default tseslint.config(
       'app/src/services/**/*.tsx',
     ],
     rules: layer([onlyPlatform, noFeatures, noWidgets, noReact]),
+  },
+  {
+    files: ['app/src/{models,utility,config,storage}/**/*.{ts,tsx}'],
+    rules: layer([onlyPlatform, noFeatures, noWidgets, noServices, noAppShell, noReact]),
+  },
+  {
+    // The store is what React components read the shared state through.
+    files: ['app/src/state/**/*.{ts,tsx}'],
+    rules: layer([onlyPlatform, noFeatures, noWidgets, noServices, noAppShell]),
+  },
+  {
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    rules: layer([noFeatures, noWidgets, noServices, noAppShell]),
   },
 );

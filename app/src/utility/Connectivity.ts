@@ -1,6 +1,6 @@
 import { getSettings } from '@/config/settings';
 import { deviceSaysOffline } from '@/platform/network';
-import { NO_CONNECTION } from '@/services/api/frame';
+import { NO_CONNECTION } from './messages';
 import { showSnackBar } from './snackbar';
 
 /**

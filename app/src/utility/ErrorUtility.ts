@@ -1,5 +1,5 @@
-import { NO_CONNECTION, SOMETHING_WRONG } from '@/services/api/frame';
-import { isTransportFailure } from '@/services/api/transportFailure';
+import { NO_CONNECTION, SOMETHING_WRONG } from './messages';
+import { isTransportFailure } from './transportFailure';
 import { showSnackBar } from './snackbar';
 
 export class ErrorUtility {

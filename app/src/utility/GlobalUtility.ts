@@ -1,4 +1,3 @@
-import type { NavigatorApi } from '@/app/navigator';
 import type { CustomDropDownItem } from '@/models/CustomDropDownItem';
 import { Connectivity } from './Connectivity';
 import { DB_TIME_PATTERN } from './DateTimeUtility';
@@ -60,7 +59,7 @@ export class GlobalUtility {
   }
 
   /** Closes the current screen, handing `item` to the opener as the screen's result when given. */
-  static popBack(context: Pick<NavigatorApi, 'pop'>, item?: CustomDropDownItem): void {
+  static popBack(context: { pop(result?: unknown): void }, item?: CustomDropDownItem): void {
     if (item !== undefined) context.pop(item);
     else context.pop();
   }

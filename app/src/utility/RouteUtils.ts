@@ -1,4 +1,3 @@
-import type { NavigatorApi } from '@/app/navigator';
 import type { PlainRouteName } from '@/app/routeNames';
 
 export class RouteUtils {
@@ -6,7 +5,7 @@ export class RouteUtils {
    * From a page whose own route already has `name`, closes that page; otherwise opens the named
    * route alone ("home" rebuilds the application root over the same store).
    */
-  static changeMainRouteNamed(context: NavigatorApi, name: PlainRouteName): void {
+  static changeMainRouteNamed(context: { changeMainRoute(name: PlainRouteName): void }, name: PlainRouteName): void {
     context.changeMainRoute(name);
   }
 }

@@ -4,7 +4,7 @@
  */
 import { UserAuthData } from '@/models/UserAuthData';
 import { send, tokenHeaders, type RawResponse } from './frame';
-import { isTransportFailure } from './transportFailure';
+import { isTransportFailure } from '@/utility/transportFailure';
 import type { AppState } from '@/state/AppState';
 import { LocalStorage, USER_AUTH_KEY } from '@/storage/LocalStorage';
 

@@ -21,8 +21,9 @@ export class HttpException extends Error {
   }
 }
 
-export const SOMETHING_WRONG = 'Etwas ist schiefgelaufen...';
-export const NO_CONNECTION = 'Überprüfen Sie die Internetverbindung...';
+import { NO_CONNECTION, SOMETHING_WRONG } from '@/utility/messages';
+
+export { NO_CONNECTION, SOMETHING_WRONG };
 
 /**
  * The preferences wrapper the frame reads the stored user from (`Api.preferenceObject`). A fresh
