@@ -29,12 +29,14 @@ const noReact = {
 
 const noServices = {
   regex: '^(@|\\.\\.?)(\\/.*)?\\/services(\\/|$)',
-  message: 'The layers below services (models, utility, platform, config, storage, state) must not call them.',
+  message:
+    'The layers below services (models, utility, platform, config, storage, state) must not call them.',
 };
 // The route names module imports nothing, so every layer may name a route.
 const noAppShell = {
   regex: '^(@|\\.\\.?)(\\/.*)?\\/app\\/(?!routeNames$)',
-  message: 'Only features and the shell itself use the shell (app/); lower layers take what they need as arguments.',
+  message:
+    'Only features and the shell itself use the shell (app/); lower layers take what they need as arguments.',
 };
 
 /** `import()` is no import declaration, so no-restricted-imports does not see it. */

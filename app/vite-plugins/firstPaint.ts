@@ -61,7 +61,8 @@ export function firstPaintWithoutRequests(publicDir: string): Plugin {
       handler(html) {
         const inlined = inlineMarkedImages(html, (rootPath) => {
           const file = path.resolve(root, `.${rootPath}`);
-          if (!file.startsWith(root + path.sep)) throw new Error(`image outside the public folder: ${rootPath}`);
+          if (!file.startsWith(root + path.sep))
+            throw new Error(`image outside the public folder: ${rootPath}`);
           return readFileSync(file);
         });
         return deferStylesheets(inlined);

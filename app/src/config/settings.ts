@@ -106,7 +106,10 @@ export function parseSettings(raw: unknown): Settings {
         out[key] = '';
         continue;
       }
-      throw new SettingsError(key, `Die Einstellung „${key}“ fehlt. Bitte die Einstellungsdatei der App ergänzen.`);
+      throw new SettingsError(
+        key,
+        `Die Einstellung „${key}“ fehlt. Bitte die Einstellungsdatei der App ergänzen.`,
+      );
     }
     const bad = (what: string) =>
       new SettingsError(key, `Die Einstellung „${key}“ ist ungültig: erwartet wird ${what}.`);
@@ -128,7 +131,10 @@ export function parseSettings(raw: unknown): Settings {
   }
   const settings = out as unknown as Settings;
   if (!settings.crmApiBaseUrl.replace(/\/+$/, '').endsWith('/v14')) {
-    throw new SettingsError('crmApiBaseUrl', 'Die Einstellung „crmApiBaseUrl“ ist ungültig: sie muss auf „/v14“ enden.');
+    throw new SettingsError(
+      'crmApiBaseUrl',
+      'Die Einstellung „crmApiBaseUrl“ ist ungültig: sie muss auf „/v14“ enden.',
+    );
   }
   return settings;
 }

@@ -81,7 +81,11 @@ export function CropperModal({ src, onDone }: Props) {
             aria-label="Seitenverhältnis"
           >
             {presets.map((p, i) => (
-              <IonSegmentButton key={p.label} value={String(i)} style={{ minWidth: 0, textTransform: 'none' }}>
+              <IonSegmentButton
+                key={p.label}
+                value={String(i)}
+                style={{ minWidth: 0, textTransform: 'none' }}
+              >
                 <IonLabel style={{ textTransform: 'none' }}>{p.label}</IonLabel>
               </IonSegmentButton>
             ))}

@@ -8,7 +8,8 @@ const PIECE = 3 * 0x4000;
  */
 export function bytesToBase64(bytes: Uint8Array): string {
   const withEncoder = bytes as { toBase64?: unknown };
-  if (typeof withEncoder.toBase64 === 'function') return (bytes as unknown as { toBase64(): string }).toBase64();
+  if (typeof withEncoder.toBase64 === 'function')
+    return (bytes as unknown as { toBase64(): string }).toBase64();
   return piecewiseBase64(bytes);
 }
 

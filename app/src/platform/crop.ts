@@ -46,7 +46,9 @@ async function renderJpeg(src: string, area: CropArea): Promise<Uint8Array> {
   ctx.fillStyle = '#ffffff';
   ctx.fillRect(0, 0, plan.width, plan.height);
   ctx.drawImage(img, plan.sx, plan.sy, plan.sw, plan.sh, 0, 0, plan.width, plan.height);
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY));
+  const blob = await new Promise<Blob | null>((resolve) =>
+    canvas.toBlob(resolve, 'image/jpeg', JPEG_QUALITY),
+  );
   if (!blob) throw new Error('Das Bild konnte nicht zugeschnitten werden.');
   return new Uint8Array(await blob.arrayBuffer());
 }

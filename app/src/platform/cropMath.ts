@@ -55,7 +55,12 @@ export function planCrop(area: CropArea, naturalWidth: number, naturalHeight: nu
   const bottom = clamp(Math.round(area.y + area.height), top + 1, naturalHeight);
   const sw = right - left;
   const sh = bottom - top;
-  const scale = Math.min(1, Math.sqrt(MAX_CANVAS_PIXELS / (sw * sh)), MAX_CANVAS_SIDE / sw, MAX_CANVAS_SIDE / sh);
+  const scale = Math.min(
+    1,
+    Math.sqrt(MAX_CANVAS_PIXELS / (sw * sh)),
+    MAX_CANVAS_SIDE / sw,
+    MAX_CANVAS_SIDE / sh,
+  );
   const width = Math.max(1, Math.floor(sw * scale));
   const height = Math.max(1, Math.floor(sh * scale));
   return { sx: left, sy: top, sw, sh, width, height };

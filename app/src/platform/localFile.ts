@@ -91,13 +91,17 @@ export async function pruneKeptFiles(olderThanMs = DAY_MS, now = Date.now()): Pr
     return removed;
   }
   for (const folder of KEPT_FOLDERS) {
-    const listing = await Filesystem.readdir({ path: folder, directory: Directory.Data }).catch(() => undefined);
+    const listing = await Filesystem.readdir({ path: folder, directory: Directory.Data }).catch(
+      () => undefined,
+    );
     for (const entry of listing?.files ?? []) {
       const modified = Number(entry.mtime);
       if (Number.isFinite(modified) && now - modified > olderThanMs) {
-        await Filesystem.rmdir({ path: `${folder}/${entry.name}`, directory: Directory.Data, recursive: true }).catch(
-          () => undefined,
-        );
+        await Filesystem.rmdir({
+          path: `${folder}/${entry.name}`,
+          directory: Directory.Data,
+          recursive: true,
+        }).catch(() => undefined);
         removed++;
       }
     }

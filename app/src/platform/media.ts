@@ -28,7 +28,12 @@ function fromPicked(files: PickedFile[]): LocalFile[] {
     .filter((f): f is PickedFile & { path: string } => typeof f.path === 'string' && f.path !== '')
     .map((f) => {
       const mimeType = f.mimeType || mimeTypeOf(f.name);
-      return { path: f.path, name: f.name || baseName(f.path), size: f.size, ...(mimeType ? { mimeType } : {}) };
+      return {
+        path: f.path,
+        name: f.name || baseName(f.path),
+        size: f.size,
+        ...(mimeType ? { mimeType } : {}),
+      };
     });
 }
 
@@ -49,7 +54,10 @@ const FOCUS_CANCEL_DELAY_MS = 1500;
  * it, the window getting its focus back with nothing chosen counts as cancelled, so the promise
  * never hangs. Must run inside the user's tap (no await before it), or the browser blocks it.
  */
-export function chooseWithInput(options: InputOptions, doc: Document = document): Promise<File[] | undefined> {
+export function chooseWithInput(
+  options: InputOptions,
+  doc: Document = document,
+): Promise<File[] | undefined> {
   return new Promise((resolve) => {
     const input = doc.createElement('input');
     input.type = 'file';

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { downloadToLocal, fileExists, localPathFor, writeFile } from './files';
 import { keepBytes, pruneKeptFiles, readFileBase64, readFileBytes } from './localFile';
-import { MemoryFileStoreBackend, normalizeStorePath, setWebFileStoreBackendForTests, WebFileStore } from './webFileStore';
+import {
+  MemoryFileStoreBackend,
+  normalizeStorePath,
+  setWebFileStoreBackendForTests,
+  WebFileStore,
+} from './webFileStore';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 
@@ -13,7 +18,11 @@ describe('WebFileStore', () => {
     written[0] = 99; // the caller's buffer changing later must not change the stored file
 
     const read = await store.read('/Orv_App/tickets/12_a.pdf');
-    expect(read).toMatchObject({ path: '/Orv_App/tickets/12_a.pdf', name: '12_a.pdf', mimeType: 'application/pdf' });
+    expect(read).toMatchObject({
+      path: '/Orv_App/tickets/12_a.pdf',
+      name: '12_a.pdf',
+      mimeType: 'application/pdf',
+    });
     expect([...read.bytes]).toEqual([1, 2, 3, 250]);
     read.bytes[1] = 0;
     expect([...(await store.read('/Orv_App/tickets/12_a.pdf')).bytes]).toEqual([1, 2, 3, 250]);
@@ -45,7 +54,12 @@ describe('web files through the store', () => {
   it('keeps picked bytes readable as bytes and Base64 under distinct paths', async () => {
     const a = await keepBytes('picked', 'id1', 'foto.jpg', bytes(0xff, 0xd8, 0xff));
     const b = await keepBytes('picked', 'id2', 'foto.jpg', bytes(1));
-    expect(a).toEqual({ path: '/files/picked/id1/foto.jpg', name: 'foto.jpg', size: 3, mimeType: 'image/jpeg' });
+    expect(a).toEqual({
+      path: '/files/picked/id1/foto.jpg',
+      name: 'foto.jpg',
+      size: 3,
+      mimeType: 'image/jpeg',
+    });
     expect(b.path).not.toBe(a.path);
     expect([...(await readFileBytes(a.path))]).toEqual([0xff, 0xd8, 0xff]);
     expect(await readFileBase64(a.path)).toBe('/9j/');
@@ -59,11 +73,15 @@ describe('web files through the store', () => {
         controller.close();
       },
     });
-    const fetchMock = vi.fn(() => Promise.resolve(new Response(body, { status: 200, headers: { 'content-length': '4' } })));
+    const fetchMock = vi.fn(() =>
+      Promise.resolve(new Response(body, { status: 200, headers: { 'content-length': '4' } })),
+    );
     vi.stubGlobal('fetch', fetchMock);
     const progress: number[] = [];
 
-    const result = await downloadToLocal('/files/x?id=12', 'tickets', '12_../Bericht.pdf', (f) => progress.push(f));
+    const result = await downloadToLocal('/files/x?id=12', 'tickets', '12_../Bericht.pdf', (f) =>
+      progress.push(f),
+    );
 
     expect(result).toEqual({ ok: true, path: '/Orv_App/tickets/12_._Bericht.pdf' });
     expect(fetchMock).toHaveBeenCalledWith('/files/x?id=12');

@@ -8,11 +8,7 @@ import { initSettings } from '@/config/settings';
 import { UserAuthData } from '@/models/UserAuthData';
 import { AppState, UserData } from '@/state/AppState';
 import { createAppStore } from '@/state/store';
-import {
-  BADGE_COUNT_KEY,
-  MemoryPreferencesStore,
-  setPreferencesStoreForTests,
-} from '@/storage/LocalStorage';
+import { BADGE_COUNT_KEY, MemoryPreferencesStore, setPreferencesStoreForTests } from '@/storage/LocalStorage';
 import HomePage from './HomePage';
 
 const api = vi.hoisted(() => ({

@@ -2,12 +2,7 @@ import { IonToggle } from '@ionic/react';
 import type { CSSProperties } from 'react';
 import { InputTextWidget, focusNextField } from '@/widgets/common/InputTextWidget';
 import { GlobalUtility } from '@/utility/GlobalUtility';
-import {
-  dynamicFieldValidator,
-  fieldKind,
-  type Choice,
-  type TaskFormField,
-} from './formFields';
+import { dynamicFieldValidator, fieldKind, type Choice, type TaskFormField } from './formFields';
 
 const GREEN = '#4CAF50';
 

@@ -26,11 +26,7 @@ import { ContactInfoTextWidget } from '@/widgets/common/ContactInfoTextWidget';
 import { InputTextWidget } from '@/widgets/common/InputTextWidget';
 import { FullScreenLoaderWidget, LoaderWidget } from '@/widgets/common/LoaderWidget';
 import { OnTapSelectionInputWidget } from '@/widgets/common/OnTapSelectionInputWidget';
-import {
-  AttachmentGrid,
-  AttachmentSourceDialog,
-  type AttachmentSource,
-} from './AttachmentWidgets';
+import { AttachmentGrid, AttachmentSourceDialog, type AttachmentSource } from './AttachmentWidgets';
 import { DropDownRow, DynamicFormWidget } from './DynamicFormWidget';
 import './newTicket.css';
 import {

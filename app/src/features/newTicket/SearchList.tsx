@@ -5,11 +5,7 @@ import { useNavigator, type PageProps } from '@/app/navigator';
 import { AppConstant } from '@/config/AppConstant';
 import { CustomDropDownItem } from '@/models/CustomDropDownItem';
 import { GlobalUtility } from '@/utility/GlobalUtility';
-import {
-  HeaderNoSubNameWidget,
-  IconButtonWidget,
-  SearchInputWidget,
-} from './SearchListWidgets';
+import { HeaderNoSubNameWidget, IconButtonWidget, SearchInputWidget } from './SearchListWidgets';
 import './newTicket.css';
 import { filterSearch } from './searchFilter';
 

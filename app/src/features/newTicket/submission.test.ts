@@ -7,11 +7,7 @@ import { setErrorReporterForTests } from '@/services/errorReporting';
 import { SOMETHING_WRONG } from '@/services/api/frame';
 import { ConversionFailed } from '@/services/api/file';
 import { startLocalCrm, type LocalCrm } from '@test/localCrm';
-import {
-  MemoryPreferencesStore,
-  setPreferencesStoreForTests,
-  USER_AUTH_KEY,
-} from '@/storage/LocalStorage';
+import { MemoryPreferencesStore, setPreferencesStoreForTests, USER_AUTH_KEY } from '@/storage/LocalStorage';
 import { buildTaskFormFields } from './formFields';
 import { definition } from '@test/newTicketForm';
 import {

@@ -9,11 +9,7 @@ import { Navigator, useNavigator, type NavigatorApi, type PageProps } from '@/ap
 import { initSettings } from '@/config/settings';
 import { AppState, UserData } from '@/state/AppState';
 import { createAppStore } from '@/state/store';
-import {
-  MemoryPreferencesStore,
-  setPreferencesStoreForTests,
-  USER_AUTH_KEY,
-} from '@/storage/LocalStorage';
+import { MemoryPreferencesStore, setPreferencesStoreForTests, USER_AUTH_KEY } from '@/storage/LocalStorage';
 import { trackSettled } from '@/utility/settled';
 import MainPage from './MainPage';
 

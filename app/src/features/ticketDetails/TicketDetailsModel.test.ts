@@ -7,11 +7,7 @@ import { UserAuthData } from '@/models/UserAuthData';
 import { setErrorReporterForTests } from '@/services/errorReporting';
 import { decoded, startLocalCrm, type LocalCrm } from '@test/localCrm';
 import { AppState, UserData } from '@/state/AppState';
-import {
-  MemoryPreferencesStore,
-  USER_AUTH_KEY,
-  setPreferencesStoreForTests,
-} from '@/storage/LocalStorage';
+import { MemoryPreferencesStore, USER_AUTH_KEY, setPreferencesStoreForTests } from '@/storage/LocalStorage';
 import { subscribeSnackBar } from '@/utility/snackbar';
 import { STATUS_TRANSITIONS } from '@/services/status';
 import { TicketDetailsModel } from './TicketDetailsModel';

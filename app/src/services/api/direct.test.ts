@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UserAuthData } from '@/models/UserAuthData';
 import { AppState, UserData } from '@/state/AppState';
-import {
-  MemoryPreferencesStore,
-  USER_AUTH_KEY,
-  setPreferencesStoreForTests,
-} from '@/storage/LocalStorage';
+import { MemoryPreferencesStore, USER_AUTH_KEY, setPreferencesStoreForTests } from '@/storage/LocalStorage';
 import { userRefresh } from './direct';
 
 let prefs: MemoryPreferencesStore;

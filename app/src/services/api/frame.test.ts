@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import localSettings from '../../../settings/local.json';
 import { initSettings } from '@/config/settings';
-import {
-  MemoryPreferencesStore,
-  setPreferencesStoreForTests,
-  USER_AUTH_KEY,
-} from '@/storage/LocalStorage';
+import { MemoryPreferencesStore, setPreferencesStoreForTests, USER_AUTH_KEY } from '@/storage/LocalStorage';
 import { setErrorReporterForTests } from '@/services/errorReporting';
 import {
   crmUrl,

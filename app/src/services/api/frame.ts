@@ -141,4 +141,3 @@ export async function lenientJson(res: RawResponse, url: string): Promise<unknow
   await reportFailure(res, url);
   return undefined;
 }
-

@@ -2,11 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import localSettings from '../../../settings/local.json';
 import { initSettings } from '@/config/settings';
 import type { DeviceDetails } from '@/platform/device';
-import {
-  MemoryPreferencesStore,
-  setPreferencesStoreForTests,
-  USER_AUTH_KEY,
-} from '@/storage/LocalStorage';
+import { MemoryPreferencesStore, setPreferencesStoreForTests, USER_AUTH_KEY } from '@/storage/LocalStorage';
 import { GlobalUtility } from '@/utility/GlobalUtility';
 import { setErrorReporterForTests } from '@/services/errorReporting';
 import { Api } from './Api';

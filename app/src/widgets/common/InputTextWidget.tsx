@@ -23,7 +23,9 @@ const inputModes = { text: 'text', email: 'email', tel: 'tel', number: 'numeric'
 /** Moves the focus to the next text field of the same form (the keyboard's "next" action). */
 export function focusNextField(from: HTMLElement): void {
   const scope = from.closest('form') ?? document;
-  const fields = Array.from(scope.querySelectorAll<HTMLElement>('input:not([readonly]), textarea:not([readonly])'));
+  const fields = Array.from(
+    scope.querySelectorAll<HTMLElement>('input:not([readonly]), textarea:not([readonly])'),
+  );
   const native = from.matches('input, textarea') ? from : from.querySelector<HTMLElement>('input, textarea');
   const index = native ? fields.indexOf(native) : -1;
   const next = index >= 0 ? fields[index + 1] : undefined;
@@ -32,7 +34,16 @@ export function focusNextField(from: HTMLElement): void {
 }
 
 export function InputTextWidget(props: InputTextWidgetProps) {
-  const { value, onChange, hint, label, validator, showValidation, keyboardType = 'text', autoFocus = true } = props;
+  const {
+    value,
+    onChange,
+    hint,
+    label,
+    validator,
+    showValidation,
+    keyboardType = 'text',
+    autoFocus = true,
+  } = props;
   const ref = useRef<HTMLIonInputElement>(null);
   const message = showValidation && validator ? (validator(value) ?? undefined) : undefined;
 
@@ -68,18 +79,18 @@ export function InputTextWidget(props: InputTextWidgetProps) {
       }}
       style={
         {
-        '--background': '#ffffff',
-        '--padding-start': '15px',
-        '--padding-end': '15px',
-        '--padding-top': '15px',
-        '--padding-bottom': '15px',
-        '--placeholder-color': '#9e9e9e',
-        '--placeholder-opacity': '1',
-        fontSize: 15,
-        lineHeight: 1.5,
-        background: '#ffffff',
-        borderTop: '1px solid #ECECEC',
-      } as CSSProperties
+          '--background': '#ffffff',
+          '--padding-start': '15px',
+          '--padding-end': '15px',
+          '--padding-top': '15px',
+          '--padding-bottom': '15px',
+          '--placeholder-color': '#9e9e9e',
+          '--placeholder-opacity': '1',
+          fontSize: 15,
+          lineHeight: 1.5,
+          background: '#ffffff',
+          borderTop: '1px solid #ECECEC',
+        } as CSSProperties
       }
     />
   );

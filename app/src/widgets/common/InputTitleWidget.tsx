@@ -1,6 +1,8 @@
 /** The title line of a choice popup. */
 export function InputTitleWidget({ title = 'Option wählen' }: { title?: string }) {
   return (
-    <h2 style={{ fontSize: 20, textAlign: 'center', padding: 15, margin: 0, fontWeight: 'normal' }}>{title}</h2>
+    <h2 style={{ fontSize: 20, textAlign: 'center', padding: 15, margin: 0, fontWeight: 'normal' }}>
+      {title}
+    </h2>
   );
 }

@@ -9,7 +9,12 @@ export interface OnTapSelectionInputWidgetProps {
 }
 
 /** A read-only field showing the chosen location; tapping it opens the choice. */
-export function OnTapSelectionInputWidget({ value, onTap, validator, showValidation }: OnTapSelectionInputWidgetProps) {
+export function OnTapSelectionInputWidget({
+  value,
+  onTap,
+  validator,
+  showValidation,
+}: OnTapSelectionInputWidgetProps) {
   const message = showValidation && validator ? (validator(value) ?? undefined) : undefined;
   return (
     <IonInput
@@ -29,14 +34,14 @@ export function OnTapSelectionInputWidget({ value, onTap, validator, showValidat
       }}
       style={
         {
-        '--background': '#ffffff',
-        '--padding-start': '15px',
-        '--padding-end': '15px',
-        '--placeholder-color': '#9e9e9e',
-        '--placeholder-opacity': '1',
-        background: '#ffffff',
-        cursor: 'pointer',
-      } as CSSProperties
+          '--background': '#ffffff',
+          '--padding-start': '15px',
+          '--padding-end': '15px',
+          '--placeholder-color': '#9e9e9e',
+          '--placeholder-opacity': '1',
+          background: '#ffffff',
+          cursor: 'pointer',
+        } as CSSProperties
       }
     />
   );
