@@ -9,6 +9,8 @@ import { CommentCard } from './comments/CommentCard';
 import { GlobalWidgets } from '@/widgets/common/GlobalWidgets';
 import { TicketListItem } from './ticketLists/TicketListItem';
 import { TicketDetailsItemWidget } from './ticketDetails/TicketDetailsItemWidget';
+import { DocumentTile } from './ticketDetails/documents/DocumentTile';
+import { File } from '@/models/File';
 
 /* Names from the CRM may carry right-to-left overrides and embeddings; shown in one line with other
  * text and not isolated, they turn that text around too ("Peter", U+202E, " (Lieferant)" reads
@@ -67,5 +69,27 @@ describe('names from the CRM are shown isolated', () => {
     expect(container.textContent).toBe(shown);
     for (const titled of container.querySelectorAll('[title]'))
       expect(titled.getAttribute('title')).not.toContain(RLO);
+  });
+
+  it('a document tile names the file for screen readers in its stored order', () => {
+    const row = new File({ id: 7, fileName: `Rechnung${RLO}fdp.exe`, mimeType: 'application/x-msdownload' });
+    for (const hasLocalCopy of [false, true]) {
+      const { container } = render(
+        <DocumentTile
+          row={row}
+          path=""
+          hasLocalCopy={hasLocalCopy}
+          progress={undefined}
+          onDownload={() => undefined}
+          onHandle={() => undefined}
+        />,
+      );
+      const labels = Array.from(container.querySelectorAll('[aria-label]')).map((e) =>
+        e.getAttribute('aria-label'),
+      );
+      expect(labels.some((l) => l?.startsWith('Rechnungfdp.exe'))).toBe(true);
+      expect(labels.join()).not.toContain(RLO);
+      cleanup();
+    }
   });
 });

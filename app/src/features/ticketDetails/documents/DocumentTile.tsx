@@ -6,6 +6,7 @@ import { localFileUrl } from '@/platform/localFile';
 import { GlobalWidgets } from '@/widgets/common/GlobalWidgets';
 import type { File } from '@/models/File';
 import { isImageType, thumbnailAsset } from '@/services/documents/thumbnails';
+import { withoutBidiControls } from '@/platform/fileNames';
 
 const BASE = import.meta.env.BASE_URL;
 const PROGRESS_RED = '#C62828';
@@ -110,7 +111,8 @@ export interface DocumentTileProps {
 }
 
 export function DocumentTile({ row, path, hasLocalCopy, progress, onDownload, onHandle }: DocumentTileProps) {
-  const name = row.fileName ?? '';
+  // The name also labels the tile for screen readers, where a right-to-left override would read it reversed.
+  const name = withoutBidiControls(row.fileName ?? '');
   const asset = `${BASE}${row.fileName === undefined ? AppConstant.defaultImage : thumbnailAsset(row.mimeType)}`;
   const common = {
     'data-testid': 'document-tile',
