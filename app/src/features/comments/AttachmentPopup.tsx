@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { cameraOutline, folderOutline } from 'ionicons/icons';
 import { CustomNavButtonWidget } from '@/widgets/common/CustomNavButtonWidget';
+import { DialogFrame } from '@/widgets/common/DialogFrame';
 import { InputTitleWidget } from '@/widgets/common/InputTitleWidget';
 
 /** Where an attachment comes from; a tap outside the box closes it. */
@@ -14,11 +15,12 @@ export function AttachmentPopup({
   onClose: () => void;
 }) {
   return (
-    <div
-      role="presentation"
-      data-testid="attachment-popup-layer"
-      onClick={onClose}
-      style={{
+    <DialogFrame
+      onClose={onClose}
+      layerTestId="attachment-popup-layer"
+      testId="attachment-popup"
+      label="Option wählen"
+      layerStyle={{
         position: 'absolute',
         inset: 0,
         zIndex: 100001,
@@ -27,36 +29,28 @@ export function AttachmentPopup({
         alignItems: 'center',
         justifyContent: 'center',
       }}
+      boxStyle={{
+        width: 300,
+        height: 170,
+        background: '#FFFFFF',
+        borderRadius: 6,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        color: '#000',
+      }}
     >
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label="Option wählen"
-        data-testid="attachment-popup"
-        onClick={(e) => e.stopPropagation()}
-        style={{
-          width: 300,
-          height: 170,
-          background: '#FFFFFF',
-          borderRadius: 6,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          color: '#000',
-        }}
-      >
-        <InputTitleWidget title="Option wählen" />
-        <CustomNavButtonWidget
-          icon={<IonIcon icon={folderOutline} aria-hidden="true" />}
-          label="Dateimanager"
-          onTap={onFileManager}
-        />
-        <CustomNavButtonWidget
-          icon={<IonIcon icon={cameraOutline} aria-hidden="true" />}
-          label="Kamera"
-          onTap={onCamera}
-        />
-      </div>
-    </div>
+      <InputTitleWidget title="Option wählen" />
+      <CustomNavButtonWidget
+        icon={<IonIcon icon={folderOutline} aria-hidden="true" />}
+        label="Dateimanager"
+        onTap={onFileManager}
+      />
+      <CustomNavButtonWidget
+        icon={<IonIcon icon={cameraOutline} aria-hidden="true" />}
+        label="Kamera"
+        onTap={onCamera}
+      />
+    </DialogFrame>
   );
 }

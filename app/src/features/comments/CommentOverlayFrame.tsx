@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { AppConstant } from '@/config/AppConstant';
+import { DialogFrame } from '@/widgets/common/DialogFrame';
 
 /**
  * A full-screen dim layer with a centred white card 70 % of the screen wide and a round close
@@ -19,11 +20,12 @@ export function CommentOverlayFrame({
   label: string;
 }) {
   return (
-    <div
-      role="presentation"
-      data-testid={`${testId}-layer`}
-      onClick={onDismiss}
-      style={{
+    <DialogFrame
+      onClose={onDismiss}
+      layerTestId={`${testId}-layer`}
+      testId={testId}
+      label={label}
+      layerStyle={{
         position: 'absolute',
         inset: 0,
         zIndex: 1000,
@@ -32,52 +34,44 @@ export function CommentOverlayFrame({
         alignItems: 'center',
         justifyContent: 'center',
       }}
+      boxStyle={{
+        position: 'relative',
+        width: '70%',
+        maxHeight: '80%',
+        overflowY: 'auto',
+        background: '#FFFFFF',
+        borderRadius: 8,
+        padding: 15,
+        color: '#000',
+        overflow: 'visible',
+      }}
     >
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label={label}
-        data-testid={testId}
-        onClick={(e) => e.stopPropagation()}
+      <button
+        type="button"
+        aria-label="Schließen"
+        data-testid={`${testId}-close`}
+        onClick={onDismiss}
         style={{
-          position: 'relative',
-          width: '70%',
-          maxHeight: '80%',
-          overflowY: 'auto',
-          background: '#FFFFFF',
-          borderRadius: 8,
-          padding: 15,
-          color: '#000',
-          overflow: 'visible',
+          position: 'absolute',
+          top: -15,
+          right: -15,
+          width: 35,
+          height: 35,
+          borderRadius: '50%',
+          border: 'none',
+          background: AppConstant.closeIconBackground,
+          color: '#FFFFFF',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+          padding: 0,
         }}
       >
-        <button
-          type="button"
-          aria-label="Schließen"
-          data-testid={`${testId}-close`}
-          onClick={onDismiss}
-          style={{
-            position: 'absolute',
-            top: -15,
-            right: -15,
-            width: 35,
-            height: 35,
-            borderRadius: '50%',
-            border: 'none',
-            background: AppConstant.closeIconBackground,
-            color: '#FFFFFF',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-            padding: 0,
-          }}
-        >
-          <IonIcon icon={close} aria-hidden="true" style={{ fontSize: 20 }} />
-        </button>
-        {children}
-      </div>
-    </div>
+        <IonIcon icon={close} aria-hidden="true" style={{ fontSize: 20 }} />
+      </button>
+      {children}
+    </DialogFrame>
   );
 }
 

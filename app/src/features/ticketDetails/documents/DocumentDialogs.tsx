@@ -1,9 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { cameraOutline, imagesOutline, openOutline, shareSocialOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useBackHandler } from '@/app/navigator';
 import { AppConstant } from '@/config/AppConstant';
+import { DialogFrame } from '@/widgets/common/DialogFrame';
 
 /** A small centred dialog over a dim layer; a tap on the layer dismisses it. */
 function OptionDialog({
@@ -20,11 +21,13 @@ function OptionDialog({
     onDismiss();
     return false;
   });
+  const titleId = useId();
   return createPortal(
-    <div
-      role="presentation"
-      onClick={onDismiss}
-      style={{
+    <DialogFrame
+      onClose={onDismiss}
+      testId={testId}
+      labelledBy={titleId}
+      layerStyle={{
         position: 'fixed',
         inset: 0,
         zIndex: 20000,
@@ -33,19 +36,19 @@ function OptionDialog({
         alignItems: 'center',
         justifyContent: 'center',
       }}
+      boxStyle={{
+        background: '#FFFFFF',
+        borderRadius: 4,
+        padding: '20px 24px',
+        minWidth: 260,
+        color: '#000',
+      }}
     >
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-label="Option wählen"
-        data-testid={testId}
-        onClick={(e) => e.stopPropagation()}
-        style={{ background: '#FFFFFF', borderRadius: 4, padding: '20px 24px', minWidth: 260, color: '#000' }}
-      >
-        <h2 style={{ margin: '0 0 20px', fontSize: 20, fontWeight: 500 }}>Option wählen</h2>
-        {children}
-      </div>
-    </div>,
+      <h2 id={titleId} style={{ margin: '0 0 20px', fontSize: 20, fontWeight: 500 }}>
+        Option wählen
+      </h2>
+      {children}
+    </DialogFrame>,
     document.body,
   );
 }

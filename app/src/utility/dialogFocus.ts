@@ -1,0 +1,118 @@
+/**
+ * Keyboard and screen-reader behaviour of a modal dialog, without React so that device code can use
+ * it too: focus moves in, Tab and Shift+Tab stay in, everything beside the dialog is `inert`, Escape
+ * closes it, and focus goes back to where it was once the dialog is gone.
+ *
+ * Dialogs can stack (a picker over an overlay): only the top one answers keys, and closing it hands
+ * the page back to the one below, still inert around it.
+ */
+
+const FOCUSABLE = [
+  'a[href]',
+  'button:not([disabled])',
+  'input:not([disabled]):not([type="hidden"])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  '[tabindex]:not([tabindex="-1"])',
+  '[contenteditable="true"]',
+].join(',');
+
+interface OpenDialog {
+  element: HTMLElement;
+  onClose: () => void;
+}
+
+const stack: OpenDialog[] = [];
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (el) => !el.closest('[inert]') && el.getAttribute('aria-hidden') !== 'true' && !el.hidden,
+  );
+}
+
+function onKeyDown(event: KeyboardEvent) {
+  const top = stack[stack.length - 1];
+  if (!top) return;
+  if (event.key === 'Escape') {
+    event.preventDefault();
+    event.stopPropagation();
+    top.onClose();
+    return;
+  }
+  if (event.key !== 'Tab') return;
+  const items = focusables(top.element);
+  const first = items[0];
+  const last = items[items.length - 1];
+  if (!first || !last) {
+    event.preventDefault();
+    top.element.focus();
+    return;
+  }
+  const active = document.activeElement;
+  const inside = active instanceof Node && top.element.contains(active);
+  if (event.shiftKey && (active === first || active === top.element || !inside)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (active === last || !inside)) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+/** Elements made inert by a dialog below the current one. */
+const inertedByDialogs = new Set<Element>();
+
+/**
+ * Sets `inert` on every sibling along the path from the dialog up to <body>; returns the undo.
+ * A dialog drawn inside a part of the page that a lower dialog made inert lifts that on its path.
+ */
+function inertAround(element: HTMLElement): () => void {
+  const changed: Element[] = [];
+  const lifted: Element[] = [];
+  let node: Element | null = element;
+  while (node && node !== document.body && node.parentElement) {
+    if (inertedByDialogs.has(node)) {
+      node.removeAttribute('inert');
+      lifted.push(node);
+    }
+    for (const sibling of Array.from(node.parentElement.children)) {
+      if (sibling === node || sibling.hasAttribute('inert')) continue;
+      if (sibling.tagName === 'SCRIPT' || sibling.tagName === 'STYLE') continue;
+      sibling.setAttribute('inert', '');
+      inertedByDialogs.add(sibling);
+      changed.push(sibling);
+    }
+    node = node.parentElement;
+  }
+  return () => {
+    for (const el of changed) {
+      el.removeAttribute('inert');
+      inertedByDialogs.delete(el);
+    }
+    for (const el of lifted) el.setAttribute('inert', '');
+  };
+}
+
+/**
+ * Makes `element` behave as an open modal dialog until the returned function is called.
+ * `onClose` is what the dialog's own close or "Abbrechen" does; Escape calls it.
+ */
+export function openDialogFocus(element: HTMLElement, onClose: () => void): () => void {
+  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const entry: OpenDialog = { element, onClose };
+  if (stack.length === 0) document.addEventListener('keydown', onKeyDown, true);
+  stack.push(entry);
+  const undoInert = inertAround(element);
+
+  if (!element.hasAttribute('tabindex')) element.setAttribute('tabindex', '-1');
+  const autofocus = element.querySelector<HTMLElement>('[autofocus], [data-autofocus]');
+  (autofocus ?? focusables(element)[0] ?? element).focus();
+
+  return () => {
+    undoInert();
+    const index = stack.indexOf(entry);
+    if (index >= 0) stack.splice(index, 1);
+    if (stack.length === 0) document.removeEventListener('keydown', onKeyDown, true);
+    if (opener && opener.isConnected) opener.focus();
+  };
+}
