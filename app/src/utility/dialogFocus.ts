@@ -15,7 +15,13 @@ const FOCUSABLE = [
   'textarea:not([disabled])',
   '[tabindex]:not([tabindex="-1"])',
   '[contenteditable="true"]',
+  // Ionic's buttons keep the real <button> inside their shadow root
+  'ion-button:not([disabled])',
 ].join(',');
+
+function focusInto(el: HTMLElement) {
+  (el.shadowRoot?.querySelector<HTMLElement>('button:not([disabled])') ?? el).focus();
+}
 
 interface OpenDialog {
   element: HTMLElement;
@@ -25,9 +31,12 @@ interface OpenDialog {
 const stack: OpenDialog[] = [];
 
 function focusables(root: HTMLElement): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (el) => !el.closest('[inert]') && el.getAttribute('aria-hidden') !== 'true' && !el.hidden,
-  );
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => {
+    if (el.closest('[inert]') || el.getAttribute('aria-hidden') === 'true' || el.hidden) return false;
+    // e.g. the hidden native button a submit ion-button adds for its form
+    const style = getComputedStyle(el);
+    return style.display !== 'none' && style.visibility !== 'hidden';
+  });
 }
 
 function onKeyDown(event: KeyboardEvent) {
@@ -52,11 +61,18 @@ function onKeyDown(event: KeyboardEvent) {
   const inside = active instanceof Node && top.element.contains(active);
   if (event.shiftKey && (active === first || active === top.element || !inside)) {
     event.preventDefault();
-    last.focus();
+    focusInto(last);
   } else if (!event.shiftKey && (active === last || !inside)) {
     event.preventDefault();
-    first.focus();
+    focusInto(first);
   }
+}
+
+/** The focused element itself, also inside shadow roots (Ionic's buttons keep theirs in one). */
+function deepActiveElement(): HTMLElement | null {
+  let active = document.activeElement;
+  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+  return active instanceof HTMLElement ? active : null;
 }
 
 /** Elements made inert by a dialog below the current one. */
@@ -98,17 +114,25 @@ function inertAround(element: HTMLElement): () => void {
  * `onClose` is what the dialog's own close or "Abbrechen" does; Escape calls it.
  */
 export function openDialogFocus(element: HTMLElement, onClose: () => void): () => void {
-  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const opener = deepActiveElement();
   const entry: OpenDialog = { element, onClose };
   if (stack.length === 0) document.addEventListener('keydown', onKeyDown, true);
   stack.push(entry);
   const undoInert = inertAround(element);
 
   if (!element.hasAttribute('tabindex')) element.setAttribute('tabindex', '-1');
-  const autofocus = element.querySelector<HTMLElement>('[autofocus], [data-autofocus]');
-  (autofocus ?? focusables(element)[0] ?? element).focus();
+  // Deferred past the key event that opened the dialog: a dialog opened with Enter would otherwise
+  // receive the rest of that key press on its first button and choose it at once.
+  let closed = false;
+  const timer = setTimeout(() => {
+    if (closed || element.contains(document.activeElement)) return;
+    const autofocus = element.querySelector<HTMLElement>('[autofocus], [data-autofocus]');
+    focusInto(autofocus ?? focusables(element)[0] ?? element);
+  }, 0);
 
   return () => {
+    closed = true;
+    clearTimeout(timer);
     undoInert();
     const index = stack.indexOf(entry);
     if (index >= 0) stack.splice(index, 1);

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DialogFrame } from './DialogFrame';
@@ -45,6 +45,13 @@ function Page({ onClose, withInner = false }: { onClose?: () => void; withInner?
   );
 }
 
+/** Focus moves in on the next task, after the key press that opened the dialog. */
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
 function tab(shift = false) {
   fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Tab', shiftKey: shift });
 }
@@ -52,11 +59,12 @@ function tab(shift = false) {
 describe('DialogFrame', () => {
   afterEach(cleanup);
 
-  it('takes focus in, is named by its title, keeps Tab inside and makes the rest of the page inert', () => {
+  it('takes focus in, is named by its title, keeps Tab inside and makes the rest of the page inert', async () => {
     render(<Page />);
     const opener = screen.getByRole('button', { name: 'Öffnen' });
     opener.focus();
     fireEvent.click(opener);
+    await settle();
 
     const dialog = screen.getByRole('dialog', { name: 'Titel' });
     expect(dialog.getAttribute('aria-modal')).toBe('true');
@@ -64,7 +72,6 @@ describe('DialogFrame', () => {
     const cancel = screen.getByRole('button', { name: 'Abbrechen' });
     expect(document.activeElement).toBe(field);
 
-    tab();
     // jsdom does not move focus on Tab by itself; only the wrap at the ends is ours
     cancel.focus();
     tab();
@@ -81,28 +88,31 @@ describe('DialogFrame', () => {
     ['Escape', () => fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' })],
     ['Abbrechen', () => fireEvent.click(screen.getByRole('button', { name: 'Abbrechen' }))],
     ['a tap on the layer', () => fireEvent.click(screen.getByTestId('outer').parentElement as HTMLElement)],
-  ])('closes the same way on %s, lifts inert and gives focus back to the opener', (_how, act) => {
+  ])('closes the same way on %s, lifts inert and gives focus back to the opener', async (_how, close) => {
     const onClose = vi.fn();
     render(<Page onClose={onClose} />);
     const opener = screen.getByRole('button', { name: 'Öffnen' });
     opener.focus();
     fireEvent.click(opener);
-    act();
+    await settle();
+    close();
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.activeElement).toBe(opener);
     expect(document.querySelectorAll('[inert]')).toHaveLength(0);
   });
 
-  it('with a dialog over a dialog, Escape closes only the top one and focus returns inside the lower one', () => {
+  it('with a dialog over a dialog, Escape closes only the top one and focus returns inside the lower one', async () => {
     const onClose = vi.fn();
     render(<Page onClose={onClose} withInner />);
     const opener = screen.getByRole('button', { name: 'Öffnen' });
     opener.focus();
     fireEvent.click(opener);
+    await settle();
     const more = screen.getByRole('button', { name: 'Mehr' });
     more.focus();
     fireEvent.click(more);
+    await settle();
     const camera = screen.getByRole('button', { name: 'Kamera' });
     expect(document.activeElement).toBe(camera);
     expect(screen.getByTestId('outer').closest('[inert]')).not.toBeNull();
