@@ -12,6 +12,7 @@ import { subscribeSnackBar } from '@/utility/snackbar';
 import { STATUS_TRANSITIONS } from '@/services/status';
 import { TicketDetailsModel } from './TicketDetailsModel';
 import { statusComment } from './status/statusRules';
+import { ANDROID_NO_NETWORK, IOS_OFFLINE_GERMAN } from '@test/nativeHttpFailures';
 
 /* Demo organisation: contacts 1 staff (Anna Becker), 2 supplier (Peter Schmitz), 3 approver (Jana
  * Wagner, locations 1 and 2), 4 second approver (location 1); tickets 1..17 in seed order. */
@@ -263,6 +264,31 @@ describe('loading', () => {
     expect(model.snapshot().filesLoaded).toBe(true);
     expect(model.snapshot().taskFiles).toBeUndefined();
     await vi.waitFor(() => expect(messages).toContain('Überprüfen Sie die Internetverbindung...'));
+  });
+
+  it.each([
+    ['the WebView', new TypeError('Failed to fetch')],
+    ['Android', ANDROID_NO_NETWORK],
+    ['an iPhone', IOS_OFFLINE_GERMAN],
+  ])('a folder lookup that gets no answer on %s shows the connection message', async (_where, failure) => {
+    crm.intercept = (req) => {
+      if (req.url.startsWith('/crm/v14/model/Folder')) throw failure;
+      return undefined;
+    };
+    const model = modelFor(1, STAFF);
+    await model.getTaskFolder();
+    expect(messages).toEqual(['Überprüfen Sie die Internetverbindung...']);
+  });
+
+  it('a folder answer it cannot read says so, not that the connection is gone', async () => {
+    crm.intercept = (req) =>
+      req.url.startsWith('/crm/v14/model/Folder')
+        ? { status: 200, body: JSON.stringify([{ 'Folder.id': 'sechs' }]) }
+        : undefined;
+    const model = modelFor(1, STAFF);
+    await model.getTaskFolder();
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toContain('Folder.id');
   });
 
   it('lists the readable files of a list with a row it cannot read (no id: not downloadable)', async () => {

@@ -14,7 +14,7 @@ import { countComments } from '@/services/api/comment';
 import { userRefresh } from '@/services/api/direct';
 import { readTaskFiles } from '@/services/api/file';
 import { readRootFolder, storeFolder } from '@/services/api/folder';
-import { NO_CONNECTION, SOMETHING_WRONG } from '@/services/api/frame';
+import { SOMETHING_WRONG } from '@/services/api/frame';
 import { readTicketRow } from '@/services/api/task';
 import type { StatusAction } from '@/services/status';
 import type { AppState } from '@/state/AppState';
@@ -323,8 +323,7 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
       if (folder !== null) this.receive({ folderId: folder.id });
       else await this.createFolder();
     } catch (error) {
-      // fetch rejects with a TypeError when the network is gone
-      this.publish(error instanceof TypeError ? NO_CONNECTION : ErrorUtility.errorText(error));
+      this.publish(ErrorUtility.errorText(error));
     }
   }
 
