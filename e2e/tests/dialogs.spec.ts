@@ -1,10 +1,12 @@
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, test, type CrmInfo } from '../fixtures';
+import { openTicketBySearch } from '../screens';
 import { ACCOUNTS, reseed, signInThroughForm } from '../session';
 
 /*
  * Each modal of the ticket details and the comment thread walked with the keyboard alone, on demo
- * ticket 1 (two documents, a comment with one document).
+ * ticket 1 (two documents, a comment with one document, created by the staff member), ticket 2
+ * (waiting for approval) and ticket 5 (approved, supplier Peter Schmitz).
  */
 
 const staffPage = async (browser: Browser, crm: CrmInfo): Promise<Page> =>
@@ -16,19 +18,35 @@ const thread = (page: Page) => page.locator('[data-route="comment-details-page"]
 const focusInside = (dialog: Locator) =>
   dialog.evaluate((el) => document.activeElement !== null && el.contains(document.activeElement));
 
-/** Opens `dialog` from `opener` with Enter, tabs round it both ways, closes it with Escape. */
-async function walk(page: Page, opener: Locator, dialog: Locator): Promise<void> {
+const inert = (el: Locator) => el.evaluate((node) => node.closest('[inert]') !== null);
+
+/** Tabs round the open `dialog` both ways; answers the tag names focus went through. */
+async function tabAround(page: Page, dialog: Locator, tabs = 6): Promise<string[]> {
+  const seen: string[] = [];
+  const keys = [...Array<string>(tabs).fill('Tab'), ...Array<string>(tabs).fill('Shift+Tab')];
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    expect(await focusInside(dialog), `focus after ${key}`).toBe(true);
+    seen.push(await page.evaluate(() => document.activeElement?.tagName ?? ''));
+  }
+  return seen;
+}
+
+/**
+ * Opens `dialog` from `opener` with Enter, tabs round it both ways, closes it with Escape. With
+ * `behind`, that part of the page is inert while the dialog is open and not after.
+ */
+async function walk(page: Page, opener: Locator, dialog: Locator, behind?: Locator): Promise<void> {
   await opener.focus();
   await page.keyboard.press('Enter');
   await expect(dialog).toBeVisible();
   await expect.poll(() => focusInside(dialog)).toBe(true);
-  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
-    await page.keyboard.press(key);
-    expect(await focusInside(dialog), `focus after ${key}`).toBe(true);
-  }
+  if (behind) expect(await inert(behind)).toBe(true);
+  await tabAround(page, dialog, 6);
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
   await expect(opener).toBeFocused();
+  if (behind) expect(await inert(behind)).toBe(false);
 }
 
 test.describe('dialogs with the keyboard', () => {
@@ -71,6 +89,143 @@ test.describe('dialogs with the keyboard', () => {
       await page.keyboard.press('Escape');
       await expect(overlay).toHaveCount(0);
       await expect(add).toBeFocused();
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  test('rejection dialog: in without typing the Enter that opened it, trapped, Escape, back', async ({
+    browser,
+    crm,
+  }) => {
+    const { page } = await signInThroughForm(browser, crm, ACCOUNTS.approver);
+    try {
+      await page.getByTestId('tile-approval').click();
+      await page.getByTestId('approval-list').locator('[data-ticket-id="2"]').click();
+      const reject = details(page).getByRole('button', { name: 'Ablehnen' });
+      const dialog = page.getByRole('dialog', { name: 'Grund für die Ablehnung' });
+      await walk(page, reject, dialog, details(page).getByTestId('ticket-details-body'));
+
+      await reject.focus();
+      await page.keyboard.press('Enter');
+      await expect(dialog.getByTestId('reject-reason')).toBeFocused();
+      await expect(dialog.getByTestId('reject-reason')).toHaveValue('');
+      await expect(dialog.getByRole('heading', { name: 'Grund für die Ablehnung' })).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(dialog).toHaveCount(0);
+      // Escape is the close button: the ticket is not rejected
+      await expect(reject).toBeFocused();
+      await expect(details(page).getByTestId('approval-buttons')).toBeVisible();
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  test('appointment overlay and its date picker: the picker over the overlay closes first', async ({
+    browser,
+    crm,
+  }) => {
+    const { page } = await signInThroughForm(browser, crm, ACCOUNTS.supplier);
+    try {
+      await openTicketBySearch(page, 5);
+      const plan = details(page)
+        .getByTestId('plan-appointment')
+        .getByRole('button', { name: 'Termin planen' });
+      const overlay = page.getByRole('dialog', { name: 'Termin erstellen' });
+      await walk(page, plan, overlay, details(page).getByTestId('ticket-details-body'));
+
+      await plan.focus();
+      await page.keyboard.press('Enter');
+      await expect(overlay).toBeVisible();
+      const start = overlay.getByTestId('appointment-start');
+      const picker = page.getByRole('dialog', { name: 'Startzeit' });
+      // the overlay opens with a start time proposed; Escape in the picker keeps it
+      const proposed = await start.innerText();
+      await walk(page, start, picker, overlay.getByTestId('appointment-title'));
+      await expect(overlay).toBeVisible();
+
+      // the calendar, kept in the picker's shadow root, is on the way round too
+      await start.focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => focusInside(picker)).toBe(true);
+      expect(await tabAround(page, picker, 10)).toContain('ION-DATETIME');
+      await page.keyboard.press('Escape');
+      await expect(picker).toHaveCount(0);
+      await expect(start).toBeFocused();
+      await expect(start).toHaveText(proposed);
+
+      await page.keyboard.press('Escape');
+      await expect(overlay).toHaveCount(0);
+      await expect(plan).toBeFocused();
+      await expect(details(page).getByTestId('appointment-row')).toHaveCount(0);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  test('cropper: in, trapped, Escape cancels the crop, focus back on the documents "+"', async ({
+    browser,
+    crm,
+  }) => {
+    const page = await staffPage(browser, crm);
+    try {
+      await page.getByTestId('tile-tickets').click();
+      await page.getByTestId('open-list').locator('[data-ticket-id="1"]').click();
+      const documents = details(page).getByTestId('documents-section');
+      await expect(documents.getByTestId('document-tile')).toHaveCount(2);
+      const png = await page.evaluate(() => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 400;
+        canvas.height = 300;
+        const ctx = canvas.getContext('2d')!;
+        ctx.fillStyle = '#1e88e5';
+        ctx.fillRect(0, 0, 400, 300);
+        return canvas.toDataURL('image/png').split(',')[1]!;
+      });
+
+      const add = documents.getByTestId('documents-add');
+      await add.focus();
+      await page.keyboard.press('Enter');
+      const source = page.getByTestId('documents-source-dialog');
+      await expect.poll(() => focusInside(source)).toBe(true);
+      const chooser = page.waitForEvent('filechooser');
+      await source.getByRole('button', { name: 'Galerie' }).focus();
+      await page.keyboard.press('Enter');
+      await (
+        await chooser
+      ).setFiles({ name: 'Heizkoerper.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+
+      await expect(page.getByRole('dialog', { name: 'Bild zuschneiden' })).toBeVisible();
+      // Ionic draws the dialog's box in the modal's shadow root and moves focus to it
+      const cropper = page.locator('ion-modal[aria-label="Bild zuschneiden"]');
+      await expect.poll(() => focusInside(cropper)).toBe(true);
+      expect(await inert(details(page))).toBe(true);
+      await tabAround(page, cropper, 8);
+      await page.keyboard.press('Escape');
+      await expect(cropper).toHaveCount(0);
+      await expect(add).toBeFocused();
+      expect(await inert(details(page))).toBe(false);
+      await expect(documents.getByTestId('document-tile')).toHaveCount(2);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  test('description editor: the edit control has the focus again after a save', async ({ browser, crm }) => {
+    const page = await staffPage(browser, crm);
+    try {
+      await page.getByTestId('tile-tickets').click();
+      await page.getByTestId('open-list').locator('[data-ticket-id="1"]').click();
+      const edit = details(page).getByTestId('description-edit');
+      await edit.focus();
+      await page.keyboard.press('Enter');
+      const editor = details(page).getByTestId('description-editor');
+      await expect(editor).toBeFocused();
+      await page.keyboard.type(' (seit Montag)');
+      await details(page).getByTestId('description-save').focus();
+      await page.keyboard.press('Enter');
+      await expect(details(page).getByTestId('description-text')).toContainText('(seit Montag)');
+      await expect(edit).toBeFocused();
     } finally {
       await page.context().close();
     }

@@ -13,6 +13,7 @@ import {
 } from 'react';
 import { ReactReduxContext } from 'react-redux';
 import { hasHardwareBack } from '@/platform/backButton';
+import { runBackClaim } from '@/platform/backClaim';
 import { useBrowserHistory, type BackOutcome } from './browserHistory';
 import { useHardwareBack } from './hardwareBack';
 import { NavigatorContext } from './navigatorContext';
@@ -312,6 +313,8 @@ export function Navigator({
         void nav.pushNamedAndRemoveAll(name);
       },
       async back() {
+        // a screen over the whole stack (the cropper) answers first; the pages stay as they are
+        if (runBackClaim()) return 'refused';
         const current = stackRef.current;
         const top = current[current.length - 1]!;
         const handler = top.handlers[top.handlers.length - 1];

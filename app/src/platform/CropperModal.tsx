@@ -11,8 +11,10 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Cropper from 'react-easy-crop';
+import { openDialogFocus } from '@/utility/dialogFocus';
+import { claimBack } from './backClaim';
 import { aspectPresets, type CropArea } from './cropMath';
 
 export interface CropChoice {
@@ -44,6 +46,22 @@ export function CropperModal({ src, onDone }: Props) {
     onDone(result.current);
   }, [onDone]);
 
+  const cancel = useCallback(() => setOpen(false), []);
+  // The cropper has no page of its own: while it is open the system back action is its "Abbrechen".
+  useEffect(() => (open ? claimBack(cancel) : undefined), [open, cancel]);
+
+  // Keyboard and screen readers: in from when it is shown, Escape as "Abbrechen", focus back after.
+  const modal = useRef<HTMLIonModalElement>(null);
+  const releaseFocus = useRef<(() => void) | undefined>(undefined);
+  const keepFocus = () => {
+    if (modal.current && !releaseFocus.current) releaseFocus.current = openDialogFocus(modal.current, cancel);
+  };
+  const dropFocus = () => {
+    releaseFocus.current?.();
+    releaseFocus.current = undefined;
+  };
+  useEffect(() => dropFocus, []);
+
   const accept = () => {
     if (!area.current) return;
     result.current = { area: area.current };
@@ -51,7 +69,15 @@ export function CropperModal({ src, onDone }: Props) {
   };
 
   return (
-    <IonModal isOpen={open} onDidDismiss={finish} backdropDismiss={false} aria-label="Bild zuschneiden">
+    <IonModal
+      ref={modal}
+      isOpen={open}
+      onDidPresent={keepFocus}
+      onWillDismiss={dropFocus}
+      onDidDismiss={finish}
+      backdropDismiss={false}
+      aria-label="Bild zuschneiden"
+    >
       <IonHeader>
         <IonToolbar>
           <IonTitle>Bild zuschneiden</IonTitle>
@@ -93,7 +119,7 @@ export function CropperModal({ src, onDone }: Props) {
         </IonToolbar>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton style={{ textTransform: 'none' }} onClick={() => setOpen(false)}>
+            <IonButton style={{ textTransform: 'none' }} onClick={cancel}>
               Abbrechen
             </IonButton>
           </IonButtons>

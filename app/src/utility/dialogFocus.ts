@@ -30,13 +30,39 @@ interface OpenDialog {
 
 const stack: OpenDialog[] = [];
 
-function focusables(root: HTMLElement): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => {
-    if (el.closest('[inert]') || el.getAttribute('aria-hidden') === 'true' || el.hidden) return false;
-    // e.g. the hidden native button a submit ion-button adds for its form
-    const style = getComputedStyle(el);
-    return style.display !== 'none' && style.visibility !== 'hidden';
-  });
+function shown(el: HTMLElement): boolean {
+  if (el.closest('[inert]') || el.getAttribute('aria-hidden') === 'true' || el.hidden) return false;
+  // also false inside a hidden part (the closed month wheel of a date picker)
+  if (typeof el.checkVisibility === 'function') return el.checkVisibility({ visibilityProperty: true });
+  // e.g. the hidden native button a submit ion-button adds for its form
+  const style = getComputedStyle(el);
+  return style.display !== 'none' && style.visibility !== 'hidden';
+}
+
+/**
+ * What Tab reaches inside `root`, in order, including the controls of components that keep theirs
+ * in a shadow root (the date picker's calendar): without them the wrap would jump over such a
+ * component and leave it out of reach. Elements taken out of the Tab order (`tabindex="-1"`, as the
+ * calendar's single days are) do not count.
+ */
+function focusables(root: ParentNode): HTMLElement[] {
+  const found: HTMLElement[] = [];
+  for (const el of Array.from(root.children)) {
+    if (!(el instanceof HTMLElement)) continue;
+    if (el.matches(FOCUSABLE) && el.getAttribute('tabindex') !== '-1') {
+      if (shown(el)) found.push(el);
+      // an ion-button is one stop, its inner button is reached through `focusInto`
+      if (el.tagName === 'ION-BUTTON') continue;
+    }
+    if (el.shadowRoot) found.push(...focusables(el.shadowRoot));
+    found.push(...focusables(el));
+  }
+  return found;
+}
+
+/** `item` is where focus is, itself or (an Ionic button) through its shadow root. */
+function holds(item: HTMLElement, active: Element | null): boolean {
+  return active !== null && (item === active || (item.shadowRoot?.contains(active) ?? false));
 }
 
 function onKeyDown(event: KeyboardEvent) {
@@ -57,12 +83,13 @@ function onKeyDown(event: KeyboardEvent) {
     top.element.focus();
     return;
   }
-  const active = document.activeElement;
-  const inside = active instanceof Node && top.element.contains(active);
-  if (event.shiftKey && (active === first || active === top.element || !inside)) {
+  const active = deepActiveElement();
+  const host = document.activeElement;
+  const inside = host instanceof Node && top.element.contains(host);
+  if (event.shiftKey && (holds(first, active) || host === top.element || !inside)) {
     event.preventDefault();
     focusInto(last);
-  } else if (!event.shiftKey && (active === last || !inside)) {
+  } else if (!event.shiftKey && (holds(last, active) || !inside)) {
     event.preventDefault();
     focusInto(first);
   }

@@ -195,14 +195,22 @@ const DescriptionSection = memo(function DescriptionSection({
   model: TicketDetailsModel;
 }) {
   const editor = useRef<HTMLTextAreaElement>(null);
+  const editButton = useRef<HTMLButtonElement>(null);
   const editing = descriptionMode === false;
+  const wasEditing = useRef(false);
   useEffect(() => {
     if (editing) editor.current?.focus();
+    // The save control that had the focus is gone with the editor: the edit control in its place
+    // takes it, rather than the page's start.
+    else if (wasEditing.current && (document.activeElement === document.body || !document.activeElement))
+      editButton.current?.focus();
+    wasEditing.current = editing;
   }, [editing]);
   if (task === undefined) return null;
   const action =
     descriptionMode === true ? (
       <button
+        ref={editButton}
         type="button"
         className="orv-plain-icon"
         aria-label="Beschreibung bearbeiten"

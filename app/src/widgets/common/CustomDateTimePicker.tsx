@@ -1,9 +1,10 @@
 import { IonDatetime } from '@ionic/react';
 import { formatDate as format } from '@/utility/dateFormat';
-import { useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useBackHandler } from '@/app/navigator';
 import { parseDateTime } from '@/models/json';
 import { DateTimeUtility } from '@/utility/DateTimeUtility';
+import { useDialogFocus } from './DialogFrame';
 
 const PICKER_PATTERN = "yyyy-MM-dd'T'HH:mm:ss";
 
@@ -45,13 +46,32 @@ const BUTTON: CSSProperties = {
   cursor: 'pointer',
 };
 
-/** While mounted, the system back action closes the dialog instead of leaving the screen. */
-function BackCloses({ onClose }: { onClose: () => void }) {
+/**
+ * The picker's box over its dim layer. The system back action and Escape close it as "Abbrechen"
+ * does; over the appointment overlay they close only the picker.
+ */
+function PickerDialog({
+  label,
+  onClose,
+  children,
+}: {
+  label: string;
+  onClose: () => void;
+  children: ReactNode;
+}) {
   useBackHandler(() => {
     onClose();
     return false;
   });
-  return null;
+  const card = useRef<HTMLDivElement>(null);
+  useDialogFocus(card, onClose);
+  return (
+    <div style={BACKDROP} data-testid="datetime-picker">
+      <div ref={card} style={CARD} role="dialog" aria-modal="true" aria-label={label} tabIndex={-1}>
+        {children}
+      </div>
+    </div>
+  );
 }
 
 export interface CustomDateTimePickerProps {
@@ -95,43 +115,40 @@ export function CustomDateTimePicker({ label, value, onChange, testId }: CustomD
         {value ? DateTimeUtility.getFormattedDateTime(value) : label}
       </button>
       {open && range && (
-        <div style={BACKDROP} data-testid="datetime-picker">
-          <BackCloses onClose={() => setOpen(undefined)} />
-          <div style={CARD} role="dialog" aria-modal="true" aria-label={label}>
-            <IonDatetime
-              locale="de-DE"
-              firstDayOfWeek={1}
-              hourCycle="h23"
-              presentation="date-time"
-              min={range.min}
-              max={range.max}
-              value={format(open.now, PICKER_PATTERN)}
-              onIonChange={(e) => {
-                const picked = pickedDate(e.detail.value);
-                if (picked) setOpen((current) => (current ? { ...current, picked } : current));
+        <PickerDialog label={label} onClose={() => setOpen(undefined)}>
+          <IonDatetime
+            locale="de-DE"
+            firstDayOfWeek={1}
+            hourCycle="h23"
+            presentation="date-time"
+            min={range.min}
+            max={range.max}
+            value={format(open.now, PICKER_PATTERN)}
+            onIonChange={(e) => {
+              const picked = pickedDate(e.detail.value);
+              if (picked) setOpen((current) => (current ? { ...current, picked } : current));
+            }}
+          >
+            <span slot="time-label">Uhrzeit</span>
+          </IonDatetime>
+          <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, padding: 8 }}>
+            <button type="button" style={BUTTON} onClick={() => setOpen(undefined)}>
+              Abbrechen
+            </button>
+            <button
+              type="button"
+              style={BUTTON}
+              data-testid="datetime-picker-done"
+              onClick={() => {
+                const picked = open.picked;
+                setOpen(undefined);
+                onChange(picked);
               }}
             >
-              <span slot="time-label">Uhrzeit</span>
-            </IonDatetime>
-            <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, padding: 8 }}>
-              <button type="button" style={BUTTON} onClick={() => setOpen(undefined)}>
-                Abbrechen
-              </button>
-              <button
-                type="button"
-                style={BUTTON}
-                data-testid="datetime-picker-done"
-                onClick={() => {
-                  const picked = open.picked;
-                  setOpen(undefined);
-                  onChange(picked);
-                }}
-              >
-                Fertig
-              </button>
-            </div>
+              Fertig
+            </button>
           </div>
-        </div>
+        </PickerDialog>
       )}
     </div>
   );

@@ -1,11 +1,12 @@
 import { IonIcon } from '@ionic/react';
 import { close, send } from 'ionicons/icons';
-import { useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { AppConstant } from '@/config/AppConstant';
 import { TITLE_MISSING } from './appointments';
 import { CustomDateTimePicker } from '@/widgets/common/CustomDateTimePicker';
 import { ActionButton } from '@/features/ticketDetails/ActionButton';
 import { CustomIconButton } from '@/features/ticketDetails/CustomIconButton';
+import { useDialogFocus } from '@/widgets/common/DialogFrame';
 
 export interface AppointmentOverlayProps {
   title: string;
@@ -24,6 +25,10 @@ export interface AppointmentOverlayProps {
 /** The layer for a new appointment: title, start, end and "Senden". */
 export function AppointmentOverlay(props: AppointmentOverlayProps) {
   const [titleError, setTitleError] = useState<string>();
+  const card = useRef<HTMLDivElement>(null);
+  // Escape is the close button: the times go with the overlay
+  useDialogFocus(card, props.onClose);
+  const titleId = useId();
   return (
     <div
       className="orv-overlay-layer"
@@ -33,10 +38,12 @@ export function AppointmentOverlay(props: AppointmentOverlayProps) {
       }}
     >
       <div
+        ref={card}
         className="orv-overlay-card"
         role="dialog"
         aria-modal="true"
-        aria-label="Termin erstellen"
+        aria-labelledby={titleId}
+        tabIndex={-1}
         onClick={(e) => e.stopPropagation()}
       >
         <div style={{ position: 'absolute', top: -15, right: -15 }}>
@@ -48,7 +55,9 @@ export function AppointmentOverlay(props: AppointmentOverlayProps) {
               <IonIcon icon={send} aria-hidden="true" style={{ color: '#FFFFFF', fontSize: 20 }} />
             </span>
             <span style={{ width: 5 }} />
-            <span style={{ fontSize: 15, fontWeight: 600 }}>Termin erstellen</span>
+            <h2 id={titleId} style={{ margin: 0, fontSize: 15, fontWeight: 600, lineHeight: 'inherit' }}>
+              Termin erstellen
+            </h2>
           </div>
           <div style={{ height: 20 }} />
           <label className="orv-outlined-field">

@@ -1,9 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { close, thumbsDown } from 'ionicons/icons';
-import { useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { useBackHandler } from '@/app/navigator';
 import { AppConstant } from '@/config/AppConstant';
 import { ActionButton } from '@/features/ticketDetails/ActionButton';
+import { useDialogFocus } from '@/widgets/common/DialogFrame';
 
 export const REASON_REQUIRED = 'Bitte geben Sie einen Grund ein';
 
@@ -28,13 +29,18 @@ export function RejectionDialog({ reason, onReason, onClose, onConfirm }: Reject
     onClose();
     return false;
   });
+  const card = useRef<HTMLDivElement>(null);
+  useDialogFocus(card, onClose);
+  const titleId = useId();
   return (
     <div className="orv-dialog-backdrop" data-testid="reject-dialog-backdrop">
       <div
         className="orv-dialog-card"
+        ref={card}
         role="dialog"
         aria-modal="true"
-        aria-label="Grund für die Ablehnung"
+        aria-labelledby={titleId}
+        tabIndex={-1}
         data-testid="reject-dialog"
         style={{ position: 'relative' }}
       >
@@ -53,7 +59,9 @@ export function RejectionDialog({ reason, onReason, onClose, onConfirm }: Reject
             <IonIcon icon={thumbsDown} aria-hidden="true" style={{ color: '#FFFFFF', fontSize: 20 }} />
           </span>
           <span style={{ width: 5 }} />
-          <span style={{ fontSize: 15, fontWeight: 600 }}>Grund für die Ablehnung</span>
+          <h2 id={titleId} style={{ margin: 0, fontSize: 15, fontWeight: 600, lineHeight: 'inherit' }}>
+            Grund für die Ablehnung
+          </h2>
         </div>
         <form
           noValidate
@@ -67,7 +75,9 @@ export function RejectionDialog({ reason, onReason, onClose, onConfirm }: Reject
             <textarea
               data-testid="reject-reason"
               rows={4}
-              autoFocus
+              // taken by the dialog's focus handling after the key press that opened it, which
+              // would otherwise type its Enter into the field
+              data-autofocus
               value={reason}
               onChange={(e) => {
                 onReason(e.target.value);
