@@ -1,5 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { CropperModal } from '@/platform/CropperModal';
 import { Navigator, useBackHandler, useNavigator, type NavigatorApi, type RouteSpecs } from './navigator';
 
 const button = vi.hoisted(() => ({
@@ -22,6 +24,28 @@ vi.mock('@/platform/backButton', () => ({
     return Promise.resolve();
   },
 }));
+
+// The cropper's modal as far as its opening and closing go: Ionic's overlay does not run in jsdom.
+vi.mock('@ionic/react', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@ionic/react')>()),
+  IonModal: function FakeModal({
+    isOpen,
+    onDidDismiss,
+    children,
+  }: {
+    isOpen: boolean;
+    onDidDismiss?: () => void;
+    children: ReactNode;
+  }) {
+    const wasOpen = useRef(false);
+    useEffect(() => {
+      if (wasOpen.current && !isOpen) onDidDismiss?.();
+      wasOpen.current = isOpen;
+    }, [isOpen, onDidDismiss]);
+    return isOpen ? <div data-testid="cropper">{children}</div> : null;
+  },
+}));
+vi.mock('react-easy-crop', () => ({ default: () => null }));
 
 let nav: NavigatorApi<RouteSpecs>;
 let rootLeaves = true;
@@ -76,5 +100,28 @@ describe('the system back button', () => {
     expect(button.press).toBeUndefined();
     render(<Navigator routes={{}} home={Root} useHistory={false} useHardwareBack={false} />);
     expect(button.press).toBeUndefined();
+  });
+});
+
+describe('the system back button with the cropper open', () => {
+  it('cancels the crop as "Abbrechen" does, keeps the page under it, and is the pages\' again after', async () => {
+    render(<Navigator routes={{ top: Top }} home={Root} useHistory={false} useHardwareBack />);
+    act(() => void nav.push('top'));
+    const onDone = vi.fn();
+    // its own root, as the cropper is shown over whatever screen is open
+    render(<CropperModal src="data:," onDone={onDone} />, {
+      container: document.body.appendChild(document.createElement('div')),
+    });
+    expect(screen.getByTestId('cropper')).toBeTruthy();
+
+    await press();
+    expect(onDone.mock.calls).toEqual([[undefined]]);
+    expect(screen.queryByTestId('cropper')).toBeNull();
+    expect(screen.getByText('top')).toBeTruthy();
+
+    // the closed cropper's root is still there for a moment; the next press is the page's
+    await press();
+    expect(screen.queryByText('top')).toBeNull();
+    expect(button.exits).toBe(0);
   });
 });

@@ -131,4 +131,46 @@ describe('DialogFrame', () => {
     expect(document.activeElement).toBe(opener);
     expect(document.querySelectorAll('[inert]')).toHaveLength(0);
   });
+
+  it("counts the controls in a shadow root (a date picker's calendar) and not those out of the Tab order", async () => {
+    function Picker() {
+      const [open, setOpen] = useState(false);
+      return (
+        <>
+          <button type="button" onClick={() => setOpen(true)}>
+            Startzeit
+          </button>
+          {open && (
+            <DialogFrame onClose={() => setOpen(false)} layerStyle={layer} boxStyle={{}} label="Startzeit">
+              <div
+                ref={(host) => {
+                  if (!host || host.shadowRoot) return;
+                  host.attachShadow({ mode: 'open' }).innerHTML =
+                    '<button type="button">Monat</button><button type="button" tabindex="-1">21</button>';
+                }}
+              />
+              <button type="button">Fertig</button>
+              <button type="button" tabIndex={-1}>
+                nur mit der Maus
+              </button>
+            </DialogFrame>
+          )}
+        </>
+      );
+    }
+    render(<Picker />);
+    const opener = screen.getByRole('button', { name: 'Startzeit' });
+    opener.focus();
+    fireEvent.click(opener);
+    await settle();
+    const host = screen.getByRole('dialog', { name: 'Startzeit' }).firstElementChild as HTMLElement;
+    const month = host.shadowRoot!.querySelector('button')!;
+    const done = screen.getByRole('button', { name: 'Fertig' });
+    expect(host.shadowRoot!.activeElement).toBe(month);
+
+    tab(true);
+    expect(document.activeElement).toBe(done);
+    tab();
+    expect(host.shadowRoot!.activeElement).toBe(month);
+  });
 });
