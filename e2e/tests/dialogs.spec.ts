@@ -94,7 +94,7 @@ test.describe('dialogs with the keyboard', () => {
     }
   });
 
-  test('rejection dialog: in without typing the Enter that opened it, trapped, Escape, back', async ({
+  test('rejection dialog: the reason field takes focus after the opening Enter, trapped, Escape, back', async ({
     browser,
     crm,
   }) => {

@@ -75,8 +75,8 @@ export function RejectionDialog({ reason, onReason, onClose, onConfirm }: Reject
             <textarea
               data-testid="reject-reason"
               rows={4}
-              // taken by the dialog's focus handling after the key press that opened it, which
-              // would otherwise type its Enter into the field
+              // Not autoFocus: that would focus the field before the dialog notes where focus was
+              // (to give it back on close); the dialog focuses it after the opening key press.
               data-autofocus
               value={reason}
               onChange={(e) => {
