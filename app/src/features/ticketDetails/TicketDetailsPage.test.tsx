@@ -218,6 +218,15 @@ describe('TicketDetailsPage', () => {
     expect(screen.queryByTestId('add-appointment')).toBeNull();
   });
 
+  it('the appointment overlay closes on back and the screen stays', async () => {
+    await openDetails({ id: 3, firstName: 'Jana', name: 'Wagner', isUserCanApprove: true }, { taskId: 8 });
+    fireEvent.click(await screen.findByTestId('add-appointment'));
+    expect(screen.getByRole('dialog', { name: 'Termin erstellen' })).toBeTruthy();
+    await act(() => nav.back());
+    expect(screen.queryByRole('dialog', { name: 'Termin erstellen' })).toBeNull();
+    expect(screen.getByTestId('add-appointment')).toBeTruthy();
+  });
+
   it('the rejection dialog closes on back, refuses an empty reason and keeps a reason of blanks', async () => {
     await openDetails({ id: 3, firstName: 'Jana', name: 'Wagner', isUserCanApprove: true }, { taskId: 1 });
     const buttons = await screen.findByTestId('approval-buttons');

@@ -7,6 +7,7 @@ import { CustomDateTimePicker } from '@/widgets/common/CustomDateTimePicker';
 import { ActionButton } from '@/features/ticketDetails/ActionButton';
 import { CustomIconButton } from '@/features/ticketDetails/CustomIconButton';
 import { useDialogFocus } from '@/widgets/common/DialogFrame';
+import { useBackHandler } from '@/app/navigator';
 
 export interface AppointmentOverlayProps {
   title: string;
@@ -26,8 +27,13 @@ export interface AppointmentOverlayProps {
 export function AppointmentOverlay(props: AppointmentOverlayProps) {
   const [titleError, setTitleError] = useState<string>();
   const card = useRef<HTMLDivElement>(null);
-  // Escape is the close button: the times go with the overlay
+  // Escape and the system back action are the close button: the times go with the overlay, and
+  // the ticket screen under it stays where it is.
   useDialogFocus(card, props.onClose);
+  useBackHandler(() => {
+    props.onClose();
+    return false;
+  });
   const titleId = useId();
   return (
     <div
