@@ -11,6 +11,7 @@ import { StartupError } from './app/StartupError';
 import { MyApp } from './app/MyApp';
 import { preloadScreen } from './app/screens';
 import { lockPortrait } from './platform/orientation';
+import { isNative } from './platform/runtime';
 import { initPushAtStartup, prefetchDeviceToken } from './platform/push';
 import { registerServiceWorker, startWithLatestVersion } from './platform/serviceWorker';
 import { catchEarlyErrors, initErrorReporting } from './services/errorReporting';
@@ -67,7 +68,7 @@ async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
 
   try {
-    initSettings(rawSettings);
+    initSettings(rawSettings, { native: isNative() });
   } catch (error) {
     await styles;
     root.render(<StartupError error={error} />);
