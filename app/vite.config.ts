@@ -27,7 +27,9 @@ if (process.env.ORV_NATIVE === '1') {
   try {
     checkNativeSettings(parseSettings(JSON.parse(readFileSync(settingsFile, 'utf8')) as unknown));
   } catch (error) {
-    throw new Error(`${settingsFile}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    throw new Error(`${settingsFile}: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
   }
 }
 

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { basename, resolve } from 'node:path';
 
 const USAGE =
-  'npm run build:native needs ORV_SETTINGS: the path to the deployment\'s settings file (or its name in app/settings/), e.g.\n' +
+  "npm run build:native needs ORV_SETTINGS: the path to the deployment's settings file (or its name in app/settings/), e.g.\n" +
   '  ORV_SETTINGS=/secure/orv-production.json npm run build:native';
 
 const given = process.env.ORV_SETTINGS?.trim() ?? '';
@@ -17,7 +17,8 @@ const isPath = /[\\/]/.test(given) || given.endsWith('.json');
 const settings = isPath ? resolve(process.env.INIT_CWD ?? process.cwd(), given) : given;
 if ((isPath ? basename(settings) : `${settings}.json`) === 'local.json') {
   console.error(
-    'ORV_SETTINGS must not be "local": its URLs are origin-relative and only reach local-crm from a browser.\n' + USAGE,
+    'ORV_SETTINGS must not be "local": its URLs are origin-relative and only reach local-crm from a browser.\n' +
+      USAGE,
   );
   process.exit(2);
 }

@@ -25,10 +25,15 @@ const CAPACITOR_PACKAGES = ['@capacitor/core', '@capacitor/cli', '@capacitor/and
 /** Packages the build rewrites by their published text (vite-plugins/). */
 const IONIC_PACKAGES = ['@ionic/react', '@ionic/core'];
 /** Dependencies that are Capacitor plugins with native code (the same pattern the lint layer rule uses). */
-const PLUGIN_NAME = /^(@capacitor(-firebase)?\/|@capawesome(-team)?\/|@aparajita\/|@sentry\/capacitor$|@[^/]+\/capacitor-|capacitor-)/;
+const PLUGIN_NAME =
+  /^(@capacitor(-firebase)?\/|@capawesome(-team)?\/|@aparajita\/|@sentry\/capacitor$|@[^/]+\/capacitor-|capacitor-)/;
 const NOT_PLUGINS = new Set(CAPACITOR_PACKAGES);
 
-const USAGE_TEXTS = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'];
+const USAGE_TEXTS = [
+  'NSCameraUsageDescription',
+  'NSPhotoLibraryUsageDescription',
+  'NSPhotoLibraryAddUsageDescription',
+];
 const PRIVACY_CATEGORIES = [
   'NSPrivacyAccessedAPICategoryUserDefaults',
   'NSPrivacyAccessedAPICategoryFileTimestamp',
@@ -49,7 +54,10 @@ const APNS_FORWARDING = [
     'NotificationCenter.default.post(name: Notification.Name.init("didReceiveRemoteNotification"), object: completionHandler, userInfo: userInfo)',
   ],
 ];
-const REMOVED_PERMISSIONS = ['android.permission.SCHEDULE_EXACT_ALARM', 'android.permission.RECEIVE_BOOT_COMPLETED'];
+const REMOVED_PERMISSIONS = [
+  'android.permission.SCHEDULE_EXACT_ALARM',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+];
 
 /** Every rule by name, in the order they are checked. */
 export const RULES = [
@@ -59,6 +67,7 @@ export const RULES = [
   'ios-apns-forwarding',
   'ios-spm-messaging-option',
   'ios-privacy-manifest',
+  'ios-firebase-config',
   'android-notification-meta-data',
   'android-permissions',
   'android-template-leftovers',
@@ -129,7 +138,9 @@ function plistStrings(value) {
 /** Attributes of every element `tag` in an XML text (Android manifests need nothing more). */
 function elements(xml, tag) {
   const out = [];
-  for (const match of xml.replace(/<!--[\s\S]*?-->/g, '').matchAll(new RegExp(`<${tag}\\b([^>]*?)/?>`, 'g'))) {
+  for (const match of xml
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .matchAll(new RegExp(`<${tag}\\b([^>]*?)/?>`, 'g'))) {
     const attrs = {};
     for (const attr of match[1].matchAll(/([\w:]+)\s*=\s*"([^"]*)"/g)) attrs[attr[1]] = attr[2];
     out.push(attrs);
@@ -157,14 +168,17 @@ function checkPushEntitlement(files, fail) {
   const project = files.text(PBXPROJ);
   if (project === null) return fail(`${PBXPROJ} is missing`);
   // The app target's configurations are the ones that name the Info.plist.
-  const configs = [...project.matchAll(/isa = XCBuildConfiguration;[\s\S]*?buildSettings = \{([\s\S]*?)\n\t\t\t\};/g)]
+  const configs = [
+    ...project.matchAll(/isa = XCBuildConfiguration;[\s\S]*?buildSettings = \{([\s\S]*?)\n\t\t\t\};/g),
+  ]
     .map((m) => m[1])
     .filter((settings) => /INFOPLIST_FILE = App\/Info\.plist;/.test(settings));
   if (configs.length === 0) return fail('project.pbxproj: no build configuration of the App target found');
   const named = new Set();
   for (const settings of configs) {
     const entitlements = /CODE_SIGN_ENTITLEMENTS = "?([^";]+)"?;/.exec(settings)?.[1];
-    if (!entitlements) return fail('project.pbxproj: a configuration of the App target has no CODE_SIGN_ENTITLEMENTS');
+    if (!entitlements)
+      return fail('project.pbxproj: a configuration of the App target has no CODE_SIGN_ENTITLEMENTS');
     named.add(entitlements);
   }
   for (const rel of named) {
@@ -197,7 +211,9 @@ function checkApnsForwarding(files, fail) {
 function checkSpmOption(files, fail) {
   const config = files.text(CAPACITOR_CONFIG) ?? '';
   if (!/['"]@capacitor-firebase\/messaging['"]\s*:\s*\{\s*symlink:\s*true\s*\}/.test(config)) {
-    fail('capacitor.config.ts: experimental.ios.spm.packageOptions lacks { symlink: true } for @capacitor-firebase/messaging');
+    fail(
+      'capacitor.config.ts: experimental.ios.spm.packageOptions lacks { symlink: true } for @capacitor-firebase/messaging',
+    );
   }
 }
 
@@ -218,12 +234,27 @@ function checkPrivacyManifest(files, fail) {
   }
 }
 
+function checkFirebaseConfig(files, fail) {
+  // Without the file the messaging plugin stops the app at its first start; listed as a resource,
+  // a missing file stops the build instead.
+  const project = files.text(PBXPROJ) ?? '';
+  if (!/\/\* GoogleService-Info\.plist in Resources \*\/,/.test(project)) {
+    fail('project.pbxproj: GoogleService-Info.plist is not copied into the app (Resources phase)');
+  }
+  const ignored = files.text('app/ios/.gitignore') ?? '';
+  if (!/^App\/App\/GoogleService-Info\.plist$/m.test(ignored)) {
+    fail("app/ios/.gitignore must keep the deployment's GoogleService-Info.plist out of the repository");
+  }
+}
+
 function drawableExists(files, name) {
   if (!files.exists(ANDROID_RES)) return false;
   return readdirSync(files.path(ANDROID_RES)).some(
     (dir) =>
       dir.startsWith('drawable') &&
-      readdirSync(files.path(`${ANDROID_RES}/${dir}`)).some((file) => file.replace(/\.(xml|png|webp)$/, '') === name),
+      readdirSync(files.path(`${ANDROID_RES}/${dir}`)).some(
+        (file) => file.replace(/\.(xml|png|webp)$/, '') === name,
+      ),
   );
 }
 
@@ -253,14 +284,19 @@ function checkPermissions(files, fail) {
   const permissions = elements(manifest, 'uses-permission');
   const read = permissions.find((p) => p['android:name'] === 'android.permission.READ_EXTERNAL_STORAGE');
   if (!read || read['android:maxSdkVersion'] !== '32' || read['tools:node'] === 'remove') {
-    fail('manifest: READ_EXTERNAL_STORAGE with android:maxSdkVersion="32" is missing (file picker on Android 12 and older)');
+    fail(
+      'manifest: READ_EXTERNAL_STORAGE with android:maxSdkVersion="32" is missing (file picker on Android 12 and older)',
+    );
   }
   for (const name of REMOVED_PERMISSIONS) {
     if (!permissions.some((p) => p['android:name'] === name && p['tools:node'] === 'remove')) {
       fail(`manifest: ${name} is merged in but unused; remove it with tools:node="remove"`);
     }
   }
-  if (permissions.some((p) => p['tools:node'] === 'remove') && !/xmlns:tools="http:\/\/schemas\.android\.com\/tools"/.test(manifest)) {
+  if (
+    permissions.some((p) => p['tools:node'] === 'remove') &&
+    !/xmlns:tools="http:\/\/schemas\.android\.com\/tools"/.test(manifest)
+  ) {
     fail('manifest: tools:node is used without declaring xmlns:tools');
   }
 }
@@ -301,7 +337,8 @@ function checkDeepLinkScheme(files, fail) {
     fail(`Info.plist: CFBundleURLSchemes lacks "${id}"`);
   }
   const checked = /APP_URL_SCHEME = '([^']+)'/.exec(files.text(SETTINGS_CODE) ?? '')?.[1];
-  if (checked !== id) fail(`config/settings.ts: APP_URL_SCHEME "${checked ?? '?'}" is not the app id "${id}"`);
+  if (checked !== id)
+    fail(`config/settings.ts: APP_URL_SCHEME "${checked ?? '?'}" is not the app id "${id}"`);
   const settings = files.json(EXAMPLE_SETTINGS);
   const redirect = typeof settings?.azureRedirectUri === 'string' ? settings.azureRedirectUri : '';
   if (!redirect.startsWith(`${id}:`)) {
@@ -316,7 +353,8 @@ function checkDeepLinkScheme(files, fail) {
 
 function checkExampleSettings(files, fail) {
   const settings = files.json(EXAMPLE_SETTINGS);
-  if (!settings || typeof settings !== 'object') return fail(`${EXAMPLE_SETTINGS} is missing or no JSON object`);
+  if (!settings || typeof settings !== 'object')
+    return fail(`${EXAMPLE_SETTINGS} is missing or no JSON object`);
   for (const [key, value] of Object.entries(settings)) {
     if (typeof value === 'string' && value.startsWith('/')) {
       fail(`example.json: "${key}" is origin-relative; a phone build needs absolute URLs`);
@@ -351,7 +389,8 @@ function checkExactAndEqual(files, names, fail, why) {
     }
   }
   const distinct = new Set(declared.map(([, v]) => v));
-  if (distinct.size > 1) fail(`app/package.json: ${declared.map(([n, v]) => `${n} ${v}`).join(', ')} differ (${why})`);
+  if (distinct.size > 1)
+    fail(`app/package.json: ${declared.map(([n, v]) => `${n} ${v}`).join(', ')} differ (${why})`);
   for (const [name, version] of declared) {
     const locked = lockedVersions(files, name);
     if (locked && version && (locked.length !== 1 || locked[0] !== version)) {
@@ -370,7 +409,9 @@ function checkIonicPinned(files, fail) {
 
 function checkPlugins(files, modulesRoot, fail) {
   const pkg = files.json(`${APP}/package.json`) ?? {};
-  const plugins = Object.keys(pkg.dependencies ?? {}).filter((name) => PLUGIN_NAME.test(name) && !NOT_PLUGINS.has(name));
+  const plugins = Object.keys(pkg.dependencies ?? {}).filter(
+    (name) => PLUGIN_NAME.test(name) && !NOT_PLUGINS.has(name),
+  );
   const gradle = files.text(GRADLE_SETTINGS) ?? '';
   const swift = (files.text(PACKAGE_SWIFT) ?? '').replace(/\/\/.*$/gm, '');
   const config = files.text(CAPACITOR_CONFIG) ?? '';
@@ -411,6 +452,7 @@ export function checkNative({ root, modulesRoot = root }) {
   run('ios-apns-forwarding', (fail) => checkApnsForwarding(files, fail));
   run('ios-spm-messaging-option', (fail) => checkSpmOption(files, fail));
   run('ios-privacy-manifest', (fail) => checkPrivacyManifest(files, fail));
+  run('ios-firebase-config', (fail) => checkFirebaseConfig(files, fail));
   run('android-notification-meta-data', (fail) => checkNotificationMetaData(files, fail));
   run('android-permissions', (fail) => checkPermissions(files, fail));
   run('android-template-leftovers', (fail) => checkTemplateLeftovers(files, fail));

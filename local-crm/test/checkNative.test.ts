@@ -96,13 +96,21 @@ describe('check:native', () => {
       'entitlements not signed in for Release',
       'ios-push-entitlement',
       'app/ios/App/App.xcodeproj/project.pbxproj',
-      (t) => t.replace(/(CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;\n[\s\S]*?)CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;\n/, '$1'),
+      (t) =>
+        t.replace(
+          /(CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;\n[\s\S]*?)CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;\n/,
+          '$1',
+        ),
     ],
     [
       'exact alarms no longer removed',
       'android-permissions',
       'app/android/app/src/main/AndroidManifest.xml',
-      (t) => t.replace(/<uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM" tools:node="remove" \/>/, ''),
+      (t) =>
+        t.replace(
+          /<uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM" tools:node="remove" \/>/,
+          '',
+        ),
     ],
     [
       'notification icon meta-data gone',
@@ -133,7 +141,9 @@ describe('check:native', () => {
     const root = copyOfRepo();
     edit(root, 'package-lock.json', (t) => {
       const lock = JSON.parse(t) as { packages: Record<string, { version: string }> };
-      lock.packages['node_modules/@capacitor-firebase/messaging/node_modules/@capacitor/core'] = { version: '8.7.1' };
+      lock.packages['node_modules/@capacitor-firebase/messaging/node_modules/@capacitor/core'] = {
+        version: '8.7.1',
+      };
       return JSON.stringify(lock);
     });
     expect(brokenRules(root)).toEqual(['capacitor-versions']);

@@ -43,6 +43,8 @@ describe('settings of a phone build', () => {
   );
 
   it('an empty tunnel and an empty web push channel are fine on a phone', () => {
-    expect(() => initSettings({ ...example, sentryTunnel: '', webPushUrl: '' }, { native: true })).not.toThrow();
+    expect(() =>
+      initSettings({ ...example, sentryTunnel: '', webPushUrl: '' }, { native: true }),
+    ).not.toThrow();
   });
 });

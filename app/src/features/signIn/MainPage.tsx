@@ -121,13 +121,15 @@ export default function MainPage(_props: ScreenProps) {
     // browser was in front (the launch URL), or it came after the sign-in was given up.
     let active = true;
     const takeNativeRedirect = () => {
-      void component.nativeRedirectBack(() => active).then((redirect) => {
-        if (!redirect) return;
-        void resumeOAuthAuthentication(deps, async () => {
-          await component.completeNativeSignIn(redirect);
-          return component;
+      void component
+        .nativeRedirectBack(() => active)
+        .then((redirect) => {
+          if (!redirect) return;
+          void resumeOAuthAuthentication(deps, async () => {
+            await component.completeNativeSignIn(redirect);
+            return component;
+          });
         });
-      });
     };
     takeNativeRedirect();
     const stop = AadOAuth.onNativeRedirect(takeNativeRedirect);

@@ -127,7 +127,10 @@ export class AadOAuth {
       });
       const startGrace = () => {
         clearTimeout(grace);
-        grace = setTimeout(() => finish(() => reject(new OAuthSignInError(SIGN_IN_CANCELLED))), BROWSER_GRACE_MS);
+        grace = setTimeout(
+          () => finish(() => reject(new OAuthSignInError(SIGN_IN_CANCELLED))),
+          BROWSER_GRACE_MS,
+        );
       };
       // The grace runs only while the app is in front: a report while the user is in another app
       // (the authenticator) is no cancel until they come back to this one without a redirect.

@@ -44,7 +44,8 @@ export async function takePendingSignIn(): Promise<PendingSignIn | null> {
     const parsed: unknown = JSON.parse(text);
     if (typeof parsed !== 'object' || parsed === null) return null;
     const { codeVerifier, state, createdAt } = parsed as Record<string, unknown>;
-    if (typeof codeVerifier !== 'string' || typeof state !== 'string' || typeof createdAt !== 'number') return null;
+    if (typeof codeVerifier !== 'string' || typeof state !== 'string' || typeof createdAt !== 'number')
+      return null;
     const age = Date.now() - createdAt;
     if (age < 0 || age > PENDING_MAX_AGE_MS) return null;
     return { codeVerifier, state };
@@ -125,13 +126,4 @@ export async function claimRedirect(isOurs: (url: URL) => boolean): Promise<URL 
 export function onUnclaimedRedirect(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
-}
-
-/** For tests: a fresh process. */
-export function resetRedirectsForTests(): void {
-  waiter = null;
-  unclaimed = null;
-  seen.clear();
-  listeners.clear();
-  watching = null;
 }

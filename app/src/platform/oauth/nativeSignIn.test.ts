@@ -104,7 +104,10 @@ function identityPlatform() {
     const authorize = new URL(fake.state.opened.at(-1)!);
     const challenge = await calculatePKCECodeChallenge(body.get('code_verifier') ?? '');
     if (body.get('code') !== 'code-1' || challenge !== authorize.searchParams.get('code_challenge')) {
-      return Response.json({ error: 'invalid_grant', error_description: 'PKCE-Prüfung fehlgeschlagen.' }, { status: 400 });
+      return Response.json(
+        { error: 'invalid_grant', error_description: 'PKCE-Prüfung fehlgeschlagen.' },
+        { status: 400 },
+      );
     }
     return Response.json({ access_token: 'graph-token', token_type: 'Bearer', expires_in: 3600 });
   });
@@ -139,7 +142,7 @@ afterEach(() => {
 });
 
 describe('sign-in through the system browser and the deep link', () => {
-  it('comes back into the running app: the code is exchanged with this attempt\'s verifier, nothing kept', async () => {
+  it("comes back into the running app: the code is exchanged with this attempt's verifier, nothing kept", async () => {
     const { component } = await restart();
     const login = component.login();
     await until(() => fake.state.opened.length === 1);

@@ -51,7 +51,8 @@ vi.mock('@capacitor-firebase/messaging', () => ({
     },
     getToken: () => {
       fake.state.calls.push('getToken');
-      if (fake.state.tokenError) return Promise.reject(new Error('No APNS token specified before fetching FCM Token'));
+      if (fake.state.tokenError)
+        return Promise.reject(new Error('No APNS token specified before fetching FCM Token'));
       return Promise.resolve({ token: fake.state.token ?? '' });
     },
     getDeliveredNotifications: () => Promise.resolve({ notifications: fake.state.delivered }),
@@ -98,7 +99,8 @@ async function start(): Promise<{
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-const activeListeners = (event: string) => fake.state.listeners.filter((l) => l.event === event && !l.removed);
+const activeListeners = (event: string) =>
+  fake.state.listeners.filter((l) => l.event === event && !l.removed);
 
 beforeEach(() => {
   Object.assign(fake.state, {
@@ -197,7 +199,10 @@ describe('messages on a phone', () => {
   it('a tapped message that launched the app opens its ticket once the signed-in shell is there', async () => {
     const { push, opening } = await start();
     push.subscribeNativeMessages();
-    fake.emit('notificationActionPerformed', { actionId: 'tap', notification: { id: 'm-3', data: { id: '12' } } });
+    fake.emit('notificationActionPerformed', {
+      actionId: 'tap',
+      notification: { id: 'm-3', data: { id: '12' } },
+    });
     const opened: number[] = [];
     opening.onOpenTicket((id) => opened.push(id));
     expect(opened).toEqual([12]);
