@@ -1,3 +1,4 @@
+/// <reference types="@capacitor-firebase/messaging" />
 import type { CapacitorConfig } from '@capacitor/cli';
 
 const config: CapacitorConfig = {
@@ -7,6 +8,16 @@ const config: CapacitorConfig = {
   plugins: {
     // Native HTTP so the CRM's missing CORS headers do not matter inside the WebView.
     CapacitorHttp: { enabled: true },
+    // How iOS shows a message that arrives while the app is in front; it cannot be set at run time.
+    FirebaseMessaging: { presentationOptions: ['alert', 'badge', 'sound'] },
+  },
+  experimental: {
+    ios: {
+      spm: {
+        // The messaging plugin's Swift package would otherwise collide with Firebase's own identity.
+        packageOptions: { '@capacitor-firebase/messaging': { symlink: true } },
+      },
+    },
   },
 };
 

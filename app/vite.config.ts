@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -7,13 +8,30 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { firstPaintWithoutRequests } from './vite-plugins/firstPaint';
 import { ionicDefinitionsWithTheirUsers } from './vite-plugins/ionicDefinitions';
 import { ioniconsOnePerIcon } from './vite-plugins/ionicons';
+import { checkNativeSettings, parseSettings } from './src/config/settings';
 
 const settingsName = process.env.ORV_SETTINGS ?? 'local';
-if (!/^[A-Za-z0-9_-]+$/.test(settingsName)) {
-  throw new Error(`ORV_SETTINGS must be a plain file name, got "${settingsName}"`);
+// A deployment's file may live outside the repository (it holds its secrets): a path to a JSON file
+// is taken as it is; a plain name means app/settings/<name>.json.
+const settingsIsPath = /[\\/]/.test(settingsName) || settingsName.endsWith('.json');
+if (!settingsIsPath && !/^[A-Za-z0-9_-]+$/.test(settingsName)) {
+  throw new Error(`ORV_SETTINGS must be a plain file name or a path to a JSON file, got "${settingsName}"`);
 }
 
-const settingsFile = fileURLToPath(new URL(`./settings/${settingsName}.json`, import.meta.url));
+const settingsFile = settingsIsPath
+  ? resolve(settingsName)
+  : fileURLToPath(new URL(`./settings/${settingsName}.json`, import.meta.url));
+
+// The phone build (npm run build:native) checks its settings now, not first on the phone.
+if (process.env.ORV_NATIVE === '1') {
+  try {
+    checkNativeSettings(parseSettings(JSON.parse(readFileSync(settingsFile, 'utf8')) as unknown));
+  } catch (error) {
+    throw new Error(`${settingsFile}: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
+  }
+}
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -11,6 +11,8 @@ import { StartupError } from './app/StartupError';
 import { MyApp } from './app/MyApp';
 import { preloadScreen } from './app/screens';
 import { lockPortrait } from './platform/orientation';
+import { isNative } from './platform/runtime';
+import { watchSignInRedirects } from './platform/oauth/nativeRedirect';
 import { initPushAtStartup, prefetchDeviceToken } from './platform/push';
 import { registerServiceWorker, startWithLatestVersion } from './platform/serviceWorker';
 import { catchEarlyErrors, initErrorReporting } from './services/errorReporting';
@@ -67,7 +69,7 @@ async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
 
   try {
-    initSettings(rawSettings);
+    initSettings(rawSettings, { native: isNative() });
   } catch (error) {
     await styles;
     root.render(<StartupError error={error} />);
@@ -90,6 +92,10 @@ async function main(): Promise<void> {
       return screen;
     })
     .catch(() => undefined);
+
+  // A sign-in redirect that started this process (Android ended the app while the browser was in
+  // front) is read now; the sign-in choice finishes it.
+  if (isNative()) void watchSignInRedirects();
 
   // Push messaging: initialisation, background handler, notification channel, foreground
   // presentation, notification settings. It never fails; the app runs on without push.

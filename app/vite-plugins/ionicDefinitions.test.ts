@@ -6,6 +6,7 @@ import {
   elementClassOf,
   markElementClassPure,
   rewriteIonicReact,
+  rewriteIonicReactOrFail,
   type MovedWrapper,
 } from './ionicDefinitions';
 
@@ -101,6 +102,11 @@ describe('moving the element definitions out of @ionic/react', () => {
 
   it('leaves a module of another shape as it is', () => {
     expect(rewriteIonicReact('export const x = 1;\n')).toEqual({ code: 'export const x = 1;\n', moved: [] });
+  });
+
+  it('stops the build on a module of another shape, and passes the installed one', () => {
+    expect(() => rewriteIonicReactOrFail('export const x = 1;\n')).toThrow(/unexpected shape/);
+    expect(rewriteIonicReactOrFail(ionicReact).moved.length).toBeGreaterThan(0);
   });
 });
 

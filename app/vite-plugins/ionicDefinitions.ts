@@ -205,6 +205,24 @@ export function markElementClassPure(code: string): string | null {
   return code.replace(ELEMENT_CLASS, '$1/*@__PURE__*/ $2');
 }
 
+/**
+ * The rewrite for the build. It matches the text @ionic/react is published with, which is why the
+ * version is pinned exactly; a release of another shape stops the build instead of quietly putting
+ * every component back into the first chunk.
+ */
+export function rewriteIonicReactOrFail(
+  source: string,
+  exportsDefinition?: (module: string) => boolean,
+): RewrittenIonicReact {
+  const rewritten = rewriteIonicReact(source, exportsDefinition);
+  if (rewritten.moved.length === 0) {
+    throw new Error(
+      '@ionic/react has an unexpected shape: no component wrapper could be rewritten. Check the build step in vite-plugins/ionicDefinitions.ts against the installed version.',
+    );
+  }
+  return rewritten;
+}
+
 /** The build step described at the top of this file (production builds only; dev keeps the wrappers as they are). */
 export function ionicDefinitionsWithTheirUsers(): Plugin {
   const require = createRequire(import.meta.url);
@@ -216,12 +234,9 @@ export function ionicDefinitionsWithTheirUsers(): Plugin {
     apply: 'build',
     buildStart() {
       ionicReactFile = require.resolve('@ionic/react');
-      rewritten = rewriteIonicReact(readFileSync(ionicReactFile, 'utf8'), (module) =>
+      rewritten = rewriteIonicReactOrFail(readFileSync(ionicReactFile, 'utf8'), (module) =>
         /\bas defineCustomElement\b/.test(readFileSync(require.resolve(module), 'utf8')),
       );
-      if (rewritten.moved.length === 0) {
-        this.warn('@ionic/react has an unexpected shape; its components stay in the first chunk');
-      }
       moved = new Map(rewritten.moved.map((wrapper) => [wrapper.name, wrapper]));
     },
     transform(code, id) {

@@ -1,4 +1,5 @@
 import { UserAuthData } from '@/models/UserAuthData';
+import { reportException } from '@/services/errorReporting';
 import { USER_AUTH_KEY, type PreferencesStore } from '@/storage/LocalStorage';
 import type { ScreenName } from './screens';
 
@@ -8,7 +9,15 @@ import type { ScreenName } from './screens';
  * is removed; the user simply signs in again.
  */
 export async function readStoredUser(prefs: PreferencesStore): Promise<UserAuthData | undefined> {
-  const text = await prefs.getString(USER_AUTH_KEY);
+  let text: string | null;
+  try {
+    text = await prefs.getString(USER_AUTH_KEY);
+  } catch (error) {
+    // The phone's secure storage can refuse a read (a key store reset with the screen lock, a
+    // restored backup): the start goes on signed out instead of staying on the splash.
+    await reportException(error, { step: 'start-up: reading the signed-in user from secure storage' });
+    return undefined;
+  }
   if (text === null || text === '') return undefined;
   try {
     return UserAuthData.fromStoragData(JSON.parse(text) as unknown);

@@ -139,11 +139,62 @@ export function parseSettings(raw: unknown): Settings {
   return settings;
 }
 
+/**
+ * The custom URL scheme of the phone apps (their app id). The system browser hands the sign-in
+ * redirect back to the app only in this scheme; Android's intent filter and iOS's URL types name it.
+ */
+export const APP_URL_SCHEME = 'de.orv.ticketapp';
+
+/** Settings that are URLs only when set; on a phone they must be absolute as well. */
+const OPTIONAL_URLS: readonly (keyof Settings)[] = ['sentryTunnel'];
+
+/**
+ * A phone loads the app from its own origin (https://localhost, capacitor://localhost), where an
+ * origin-relative URL reaches nothing: each URL must name its host. The sign-in redirect must be a
+ * deep link into the app, or the system browser keeps the answer.
+ */
+export function checkNativeSettings(settings: Settings): void {
+  for (const [key, kind] of Object.entries(SCHEMA) as [keyof Settings, Kind][]) {
+    const value = settings[key];
+    if (key === 'azureRedirectUri' || typeof value !== 'string') continue;
+    if (kind !== 'url' && !(OPTIONAL_URLS.includes(key) && value.trim() !== '')) continue;
+    let url: URL | null = null;
+    try {
+      url = new URL(value);
+    } catch {
+      // origin-relative
+    }
+    if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+      throw new SettingsError(
+        key,
+        `Die Einstellung „${key}“ ist ungültig: Auf dem Telefon wird eine vollständige Adresse (https://…) erwartet.`,
+      );
+    }
+  }
+  let redirect: URL | null = null;
+  try {
+    redirect = new URL(settings.azureRedirectUri);
+  } catch {
+    // origin-relative
+  }
+  if (!redirect || redirect.protocol !== `${APP_URL_SCHEME}:`) {
+    throw new SettingsError(
+      'azureRedirectUri',
+      `Die Einstellung „azureRedirectUri“ ist ungültig: Auf dem Telefon wird eine Adresse der App („${APP_URL_SCHEME}://…“) erwartet.`,
+    );
+  }
+}
+
 let current: Settings | undefined;
 
-/** Validates and installs the settings; called once by the start-up sequence. */
-export function initSettings(raw: unknown): Settings {
-  current = parseSettings(raw);
+/**
+ * Validates and installs the settings; called once by the start-up sequence. `native` (the app
+ * runs in the phone shell) adds the checks of `checkNativeSettings`.
+ */
+export function initSettings(raw: unknown, options: { native?: boolean } = {}): Settings {
+  const settings = parseSettings(raw);
+  if (options.native) checkNativeSettings(settings);
+  current = settings;
   return current;
 }
 

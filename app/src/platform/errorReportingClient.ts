@@ -13,6 +13,16 @@ export interface ClientOptions {
 }
 
 /**
+ * What the scrubber cannot reach: the SDK hands only plain values (DSN, release, sample rates) to
+ * its native side, and the native plugins install their own `beforeSend`, which the app cannot
+ * replace. So reports the native SDKs make themselves (native crashes, ANRs / app hangs) go to the
+ * DSN's host directly, past `scrub` and the tunnel. They carry stack traces, device and OS data and
+ * the scope this side synchronises: breadcrumbs, recorded only after `beforeBreadcrumb` scrubbed
+ * them, and no user (`sendDefaultPii` is off; the app sets no user, tags or contexts). Every event
+ * of the JavaScript side passes `beforeSend` before it is handed to the native transport.
+ */
+
+/**
  * Starts the SDK; resolves once events can be captured. The Capacitor SDK first starts its native
  * side and only then, a turn later, the browser client: an event captured before that has no client
  * and is dropped, so the reports kept from before must wait for this.

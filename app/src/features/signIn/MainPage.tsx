@@ -109,12 +109,34 @@ export default function MainPage(_props: ScreenProps) {
     } catch {
       return;
     }
-    if (!back) return;
-    const redirect = back;
-    void resumeOAuthAuthentication(deps, async () => {
-      await component.completeWebSignIn(redirect);
-      return component;
-    });
+    if (back) {
+      const redirect = back;
+      void resumeOAuthAuthentication(deps, async () => {
+        await component.completeWebSignIn(redirect);
+        return component;
+      });
+      return;
+    }
+    // A phone's redirect that no running sign-in took: the process was restarted while the
+    // browser was in front (the launch URL), or it came after the sign-in was given up.
+    let active = true;
+    const takeNativeRedirect = () => {
+      void component
+        .nativeRedirectBack(() => active)
+        .then((redirect) => {
+          if (!redirect) return;
+          void resumeOAuthAuthentication(deps, async () => {
+            await component.completeNativeSignIn(redirect);
+            return component;
+          });
+        });
+    };
+    takeNativeRedirect();
+    const stop = AadOAuth.onNativeRedirect(takeNativeRedirect);
+    return () => {
+      active = false;
+      stop();
+    };
   }, [deps]);
 
   const onAzure = useCallback(() => {

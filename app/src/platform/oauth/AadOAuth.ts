@@ -13,15 +13,32 @@ import {
   type PendingSignIn,
   type ResolvedOAuth,
 } from './authCode';
+import {
+  awaitRedirects,
+  claimRedirect,
+  clearPendingSignIn,
+  onUnclaimedRedirect,
+  savePendingSignIn,
+  takePendingSignIn,
+  watchSignInRedirects,
+} from './nativeRedirect';
 
 /**
  * The Azure AD sign-in component. It keeps nothing beyond one attempt: the access token lives in
- * this object only, and the web build's PKCE verifier and state only until the redirect returns.
+ * this object only, and the PKCE verifier and state only until the redirect returns (the web build
+ * in its session, a phone in its preferences, see nativeRedirect.ts).
  */
 
 const PENDING_KEY = 'orv.oauth.pending';
 
 export const SIGN_IN_CANCELLED = 'Die Anmeldung wurde abgebrochen.';
+
+/**
+ * How long after the system browser reports itself closed, with the app in front, a redirect may
+ * still arrive. Android before 14 reports a merely hidden tab as closed (e.g. while the user
+ * switches to an authenticator app), and the redirect's deep link can come just after the report.
+ */
+export const BROWSER_GRACE_MS = 3000;
 
 function appOrigin(): string {
   return window.location.origin;
@@ -55,10 +72,10 @@ export class AadOAuth {
   }
 
   /** Discards any earlier sign-in, so the next one starts afresh. */
-  logout(): Promise<void> {
+  async logout(): Promise<void> {
     this.accessToken = null;
     clearPending();
-    return Promise.resolve();
+    if (Capacitor.isNativePlatform()) await clearPendingSignIn();
   }
 
   /**
@@ -74,7 +91,10 @@ export class AadOAuth {
       window.location.assign(url.href);
       return new Promise<void>(() => undefined);
     }
-    const callback = await this.waitForRedirect(url);
+    // Kept until the redirect uses it, so a redirect into a restarted process can still finish.
+    await savePendingSignIn(pending);
+    const callback = await this.waitForRedirect(url, pending.state);
+    await clearPendingSignIn();
     this.accessToken = await exchangeCode(this.resolved, callback, pending);
   }
 
@@ -82,38 +102,83 @@ export class AadOAuth {
     return Promise.resolve(this.accessToken);
   }
 
-  private waitForRedirect(url: URL): Promise<URL> {
+  private waitForRedirect(url: URL, state: string): Promise<URL> {
+    void watchSignInRedirects();
     return new Promise<URL>((resolve, reject) => {
       const handles: Promise<PluginListenerHandle>[] = [];
       let settled = false;
+      let browserClosed = false;
+      let grace: ReturnType<typeof setTimeout> | undefined;
       const finish = (outcome: () => void) => {
         if (settled) return;
         settled = true;
+        clearTimeout(grace);
+        stopWaiting();
         for (const h of handles) void h.then((x) => x.remove()).catch(() => undefined);
         outcome();
       };
+      const stopWaiting = awaitRedirects((back) => {
+        if (!isRedirectBack(back, this.resolved)) return false;
+        // A late redirect of an abandoned attempt would only fail this one's state check.
+        if (back.searchParams.get('state') !== state) return true;
+        void Browser.close().catch(() => undefined);
+        finish(() => resolve(back));
+        return true;
+      });
+      const startGrace = () => {
+        clearTimeout(grace);
+        grace = setTimeout(
+          () => finish(() => reject(new OAuthSignInError(SIGN_IN_CANCELLED))),
+          BROWSER_GRACE_MS,
+        );
+      };
+      // The grace runs only while the app is in front: a report while the user is in another app
+      // (the authenticator) is no cancel until they come back to this one without a redirect.
       handles.push(
-        App.addListener('appUrlOpen', ({ url: opened }) => {
-          let back: URL;
-          try {
-            back = new URL(opened);
-          } catch {
-            return;
-          }
-          if (!isRedirectBack(back, this.resolved)) return;
-          void Browser.close().catch(() => undefined);
-          finish(() => resolve(back));
+        Browser.addListener('browserFinished', () => {
+          browserClosed = true;
+          App.getState().then(
+            ({ isActive }) => {
+              if (isActive && !settled) startGrace();
+            },
+            () => startGrace(),
+          );
         }),
       );
       handles.push(
-        Browser.addListener('browserFinished', () => {
-          finish(() => reject(new OAuthSignInError(SIGN_IN_CANCELLED)));
+        App.addListener('appStateChange', ({ isActive }) => {
+          if (!browserClosed || settled) return;
+          if (isActive) startGrace();
+          else clearTimeout(grace);
         }),
       );
       Browser.open({ url: url.href }).catch((error: unknown) => {
         finish(() => reject(error instanceof Error ? error : new OAuthSignInError(String(error))));
       });
     });
+  }
+
+  /**
+   * A redirect that reached the phone app while no sign-in waited for it (the app was restarted
+   * while the browser was in front, or the sign-in had been given up), if it is one of ours and
+   * `wanted()` still holds when it is known; it is handed out once.
+   */
+  nativeRedirectBack(wanted: () => boolean): Promise<URL | null> {
+    if (!Capacitor.isNativePlatform()) return Promise.resolve(null);
+    return claimRedirect((url) => wanted() && isRedirectBack(url, this.resolved));
+  }
+
+  /** Calls `listener` when such a redirect arrives later; returns the function that ends this. */
+  static onNativeRedirect(listener: () => void): () => void {
+    return onUnclaimedRedirect(listener);
+  }
+
+  /** Finishes a sign-in from `nativeRedirectBack` with the verifier kept in the preferences. */
+  async completeNativeSignIn(callback: URL): Promise<void> {
+    void Browser.close().catch(() => undefined);
+    const pending = await takePendingSignIn();
+    if (!pending) throw new OAuthSignInError(SIGN_IN_NOT_CONFIRMED);
+    this.accessToken = await exchangeCode(this.resolved, callback, pending);
   }
 
   /** The redirect the web build was loaded with, if it is one of ours. */

@@ -134,14 +134,49 @@ export function subscribeNativeMessages(): void {
   }).catch(() => undefined);
 }
 
-/** Asks for permission (not awaited) and the device's FCM token; null when there is none. */
+/**
+ * How long the sign-in choice waits for a token that was not there at once. On an iPhone's first
+ * start the APNs token arrives only after the permission answer, and the FCM token after it.
+ */
+export const TOKEN_WAIT_MS = 15_000;
+
+/** The next `tokenReceived` event's token, or null after TOKEN_WAIT_MS; `stop` ends the wait. */
+function nextReceivedToken(): { token: Promise<string | null>; stop: () => void } {
+  let stop = () => undefined as void;
+  const token = new Promise<string | null>((resolve) => {
+    const handle = FirebaseMessaging.addListener('tokenReceived', ({ token: received }) => {
+      if (received) done(received);
+    });
+    const timer = setTimeout(() => done(null), TOKEN_WAIT_MS);
+    function done(value: string | null) {
+      clearTimeout(timer);
+      void handle.then((h) => h.remove()).catch(() => undefined);
+      resolve(value);
+    }
+    stop = () => done(null);
+    handle.catch(() => done(null));
+  });
+  return { token, stop };
+}
+
+/**
+ * Asks for the notification permission, waits for the answer, then for the device's FCM token:
+ * at once, or with the next `tokenReceived` within TOKEN_WAIT_MS. Null when there is none.
+ */
 export async function nativeDeviceToken(): Promise<string | null> {
   subscribeNativeMessages();
-  FirebaseMessaging.requestPermissions().catch(() => undefined);
+  // The answer itself does not decide: a token exists without the permission to show messages.
+  await FirebaseMessaging.requestPermissions().catch(() => undefined);
+  // Listening before asking, so a token that arrives in between is not missed.
+  const received = nextReceivedToken();
   try {
     const { token } = await FirebaseMessaging.getToken();
-    return token ? token : null;
+    if (token) {
+      received.stop();
+      return token;
+    }
   } catch {
-    return null;
+    // not yet: iOS answers before the APNs token is there; the event brings it
   }
+  return received.token;
 }
