@@ -16,6 +16,10 @@ export interface CrmSettings {
   sentryPublicKey: string;
   sentryProjectId: string;
   statisticsSiteId: string;
+  /** Project id that the HTTP v1 send stand-in answers for. */
+  fcmProjectId: string;
+  /** Service accounts whose signed assertions the token endpoint accepts (PEM public keys). */
+  fcmServiceAccounts: { clientEmail: string; publicKey: string }[];
 }
 
 /** What every route module receives when it is registered on the server. */
