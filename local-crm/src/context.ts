@@ -48,6 +48,8 @@ export const PREFIX = {
   login: '/login',
   graph: '/graph',
   push: '/push',
+  /** The push relay, when started with --relay (it is not part of local-crm). */
+  relay: '/relay',
   stats: '/stats',
   sentry: '/sentry',
   test: '/__test',
