@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginCallback } from 'fastify';
 import { CrmClient } from './crm.js';
 import { AccessTokenError, FcmSender, type TokenOutcome } from './fcm.js';
 import { RateLimiter, Refusal, parseAppMessage } from './message.js';
@@ -35,7 +35,7 @@ function callerKey(token: string): string {
  * whose `token` the CRM accepts may send, and only to push tokens of registered devices. The log
  * gets counts and error names: never a token, an access token or the message's text.
  */
-export const pushRelay: FastifyPluginAsync<RelayOptions> = async (app, { settings, origin }) => {
+export const pushRelay: FastifyPluginCallback<RelayOptions> = (app, { settings, origin }, done) => {
   const at = resolver(origin);
   const crm = new CrmClient(at(settings.crmBaseUrl), settings.crmToken);
   const sender = new FcmSender({
@@ -111,4 +111,5 @@ export const pushRelay: FastifyPluginAsync<RelayOptions> = async (app, { setting
       throw e;
     }
   });
+  done();
 };
