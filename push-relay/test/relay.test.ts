@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer, type CrmServer } from '../../local-crm/src/app';
 import { issueUserToken } from '../../local-crm/src/auth/tokens';
 import { loadSettings } from '../../local-crm/src/settings';
+import { retryAfterMs } from '../src/fcm';
 import { pushRelay } from '../src/plugin';
 import { checkRelaySettings, loadRelaySettings, type RelaySettings } from '../src/settings';
 
@@ -36,6 +37,11 @@ beforeAll(async () => {
   await crm.register(pushRelay, {
     prefix: '/relay',
     settings: withLimits({ maxRetryDelayMs: 5000 }),
+    origin: at,
+  });
+  await crm.register(pushRelay, {
+    prefix: '/once',
+    settings: withLimits({ maxRetries: 1, concurrency: 1 }),
     origin: at,
   });
   await crm.register(pushRelay, {
@@ -180,6 +186,30 @@ describe('sending', () => {
     expect(res.json).toMatchObject({ success: 1, failure: 0 });
     expect(Date.now() - started).toBeGreaterThanOrEqual(950);
     expect(await stored()).toHaveLength(1);
+  });
+
+  it('gives a token up after its retries when the service keeps failing, and says so per token', async () => {
+    const [t1, t2] = [await device(), await device()];
+    await fetch(`${origin}/__test/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ match: { method: 'POST', path: SEND, times: 2 }, action: '500' }),
+    });
+    // one at a time: the first token meets both failures (first try and its one retry), the second goes through
+    const res = await relay(appMessage([t1, t2]), userToken(), '/once');
+    expect(res.status).toBe(200);
+    expect(res.json).toMatchObject({ success: 1, failure: 1 });
+    expect(res.json.results).toContainEqual({ error: 'Unavailable' });
+    expect(await stored()).toHaveLength(1);
+  });
+
+  it('reads Retry-After as seconds or as an HTTP date', () => {
+    const now = Date.parse('2026-12-20T12:00:00Z');
+    expect(retryAfterMs('3', now)).toBe(3000);
+    expect(retryAfterMs('Sun, 20 Dec 2026 12:00:05 GMT', now)).toBe(5000);
+    expect(retryAfterMs('Sun, 20 Dec 2026 11:00:00 GMT', now)).toBe(0);
+    expect(retryAfterMs('soon', now)).toBeNull();
+    expect(retryAfterMs(null, now)).toBeNull();
   });
 
   it('keeps its access token between messages and gets a new one once the old one has run out', async () => {
