@@ -1,3 +1,4 @@
+import path from 'node:path';
 import Fastify, { type FastifyError } from 'fastify';
 import { pushRelay } from './plugin.js';
 import { loadRelaySettings } from './settings.js';
@@ -31,7 +32,8 @@ function parseArgs(argv: string[]): Cli {
         cli.host = value();
         break;
       case '--settings':
-        cli.settings = value();
+        // `npm run -w` starts in the workspace folder; a path is meant from where npm was called.
+        cli.settings = path.resolve(process.env.INIT_CWD ?? process.cwd(), value());
         break;
       default:
         throw new Error(`Unbekannte Option ${arg}`);

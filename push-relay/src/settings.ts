@@ -81,6 +81,11 @@ function isUrl(text: string, mounted: boolean): boolean {
   }
 }
 
+/** Standing alone, the relay has no origin to resolve "/crm/v14" against; say so. */
+function urlWord(text: string, mounted: boolean): string {
+  return !mounted && text.startsWith('/') ? 'eine absolute URL (keine Pfadangabe)' : 'eine URL';
+}
+
 function readJson(file: string, what: string): unknown {
   try {
     return JSON.parse(readFileSync(file, 'utf8')) as unknown;
@@ -104,7 +109,9 @@ export function checkServiceAccount(raw: unknown, origin: string, mounted = fals
   }
   const tokenUri = r.token_uri ?? GOOGLE_TOKEN_URI;
   if (typeof tokenUri !== 'string' || !isUrl(tokenUri, mounted))
-    throw new RelaySettingsError(`${origin}: "token_uri" ist keine URL`);
+    throw new RelaySettingsError(
+      `${origin}: "token_uri" muss ${urlWord(typeof tokenUri === 'string' ? tokenUri : '', mounted)} sein`,
+    );
   if (r.private_key_id !== undefined && typeof r.private_key_id !== 'string')
     throw new RelaySettingsError(`${origin}: "private_key_id" muss ein Text sein`);
   return {
@@ -136,10 +143,13 @@ export function checkRelaySettings(raw: unknown, origin: string, opts: CheckOpti
     throw new RelaySettingsError(`${origin}: "projectId" ist keine Projekt-ID von Firebase`);
   const crmBaseUrl = text('crmBaseUrl').replace(/\/+$/, '');
   if (!isUrl(crmBaseUrl, mounted) || !crmBaseUrl.endsWith('/v14'))
-    throw new RelaySettingsError(`${origin}: "crmBaseUrl" muss eine URL sein, die auf "/v14" endet`);
+    throw new RelaySettingsError(
+      `${origin}: "crmBaseUrl" muss ${urlWord(crmBaseUrl, mounted)} sein, die auf "/v14" endet`,
+    );
   const crmToken = text('crmToken');
   const fcmApiUrl = (r.fcmApiUrl === undefined ? FCM_API_URL : text('fcmApiUrl')).replace(/\/+$/, '');
-  if (!isUrl(fcmApiUrl, mounted)) throw new RelaySettingsError(`${origin}: "fcmApiUrl" ist keine URL`);
+  if (!isUrl(fcmApiUrl, mounted))
+    throw new RelaySettingsError(`${origin}: "fcmApiUrl" muss ${urlWord(fcmApiUrl, mounted)} sein`);
 
   const keyFile = path.resolve(opts.baseDir ?? '.', text('serviceAccountFile'));
   const serviceAccount = checkServiceAccount(readJson(keyFile, 'Dienstkonto'), keyFile, mounted);
