@@ -72,7 +72,13 @@ export default tseslint.config(
   {
     languageOptions: {
       parserOptions: {
-        projectService: { allowDefaultProject: ['vitest.config.ts', 'local-crm/vitest.config.ts'] },
+        projectService: {
+          allowDefaultProject: [
+            'vitest.config.ts',
+            'local-crm/vitest.config.ts',
+            'push-relay/vitest.config.ts',
+          ],
+        },
         tsconfigRootDir: import.meta.dirname,
       },
       globals: { ...globals.browser, ...globals.node },
@@ -106,6 +112,7 @@ export default tseslint.config(
             'app/tsconfig.json',
             'app/test/tsconfig.json',
             'local-crm/tsconfig.json',
+            'push-relay/tsconfig.json',
             'e2e/tsconfig.json',
             'bench/tsconfig.json',
           ],

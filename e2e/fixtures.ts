@@ -21,7 +21,10 @@ interface RunningCrm {
 
 const READY = /^local-crm ready (\{.*\})\s*$/;
 
-/** Starts local-crm on a free port with a fresh demo database and its test routes. */
+/**
+ * Starts local-crm on a free port with a fresh demo database and its test routes, with the push
+ * relay mounted as `npm start` mounts it, so that the app's messages take the production path.
+ */
 function startCrm(file: string, appDir = process.env.ORV_E2E_APP_DIR): Promise<RunningCrm> {
   const child = spawn(
     'npx',
@@ -35,6 +38,8 @@ function startCrm(file: string, appDir = process.env.ORV_E2E_APP_DIR): Promise<R
       '--seed',
       'demo',
       '--test',
+      '--relay',
+      'push-relay/settings/local.json',
       ...(appDir ? ['--app-dir', appDir] : []),
     ],
     { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], detached: true },

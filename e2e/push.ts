@@ -1,7 +1,11 @@
 import { expect, type CrmInfo } from './fixtures';
 
-/** A message local-crm's push service was asked to send. */
+/**
+ * A message local-crm's push service was asked to send: through the relay one HTTP v1 message per
+ * token ("v1", data values as texts), on the legacy endpoint one for all tokens.
+ */
 export interface PushMessage {
+  api: 'v1' | 'legacy';
   tokens: string[];
   notification: { title: string; body: string } | null;
   data: Record<string, unknown> | null;

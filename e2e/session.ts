@@ -14,7 +14,6 @@ export const appSettings = JSON.parse(
 ) as {
   applicationId: number;
   applicationSecret: string;
-  fcmServerKey: string;
   applicationToken: string;
   appUserId: number;
   azureTenantId: string;

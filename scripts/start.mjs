@@ -1,4 +1,5 @@
-// npm start: builds the app with the local settings, then runs local-crm serving that build.
+// npm start: builds the app with the local settings, then runs local-crm serving that build, with
+// the push relay mounted under /relay (the app's local settings send push messages there).
 // local-crm's ready line ("local-crm ready {...}") is passed through unchanged. Ctrl-C (SIGINT)
 // or SIGTERM stops the build or the server, whichever is running, and everything they started.
 // Flags after `npm start --` go to local-crm (`--test`, `--seed large`, `--db :memory:`, ...).

@@ -1,5 +1,5 @@
 // What `npm start` hands to local-crm: its own defaults (the port from PORT, the demo database,
-// the demo seed, the built app), followed by the flags given after `npm start --`. local-crm reads
+// the demo seed, the built app, the push relay mounted under /relay), followed by the flags given after `npm start --`. local-crm reads
 // its flags in order, so a flag given by the user wins over the default before it.
 import { join } from 'node:path';
 
@@ -13,10 +13,11 @@ const CRM_FLAGS = new Map([
   ['--settings', true],
   ['--host', true],
   ['--log', false],
+  ['--relay', true],
 ]);
 
 export const START_USAGE =
-  'npm start [-- [--test] [--seed empty|demo|large] [--db PATH|:memory:] [--port N] [--host H] [--log] [--settings FILE] [--app-dir DIR]]';
+  'npm start [-- [--test] [--seed empty|demo|large] [--db PATH|:memory:] [--port N] [--host H] [--log] [--settings FILE] [--app-dir DIR] [--relay RELAY-SETTINGS]]';
 
 /**
  * The argument list for `npm run crm --`. Throws with a message for a flag local-crm does not know
@@ -43,6 +44,9 @@ export function crmArguments(argv, { root, port }) {
     'demo',
     '--app-dir',
     join(root, 'app', 'dist'),
+    // The app's local settings send push messages through the relay, as a real deployment does.
+    '--relay',
+    join(root, 'push-relay', 'settings', 'local.json'),
     ...argv,
   ];
 }

@@ -37,6 +37,12 @@ export interface LocalCrm {
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const crmSettings = loadSettings(path.resolve(here, '../../local-crm/settings/local.json'));
 
+/**
+ * App settings for local-crm's legacy send endpoint. The app's local settings name the push relay,
+ * which is mounted only when local-crm runs as a server (npm start, e2e), not in-process here.
+ */
+export const LEGACY_PUSH = { fcmSendUrl: '/push/fcm/send', fcmServerKey: crmSettings.fcmServerKey };
+
 function headersOf(init: RequestInit | undefined): Record<string, string> {
   const raw = init?.headers;
   // keep the names as the app wrote them, so tests can compare them exactly

@@ -108,7 +108,8 @@ test.describe('comment thread', () => {
         .toEqual([`Neu Kommentar (${TICKET})`]);
       const [sent] = (await messages(crm)).slice(before);
       expect(sent?.notification?.body).toBe('Ersatzteile sind bestellt.');
-      expect(sent?.data).toEqual({ id: 1 });
+      expect(sent?.api).toBe('v1');
+      expect(sent?.data).toEqual({ id: '1' });
       expect(sent?.tokens.length).toBeGreaterThan(0);
       await expect(creator.page.getByRole('alert').filter({ hasText: 'Neu Kommentar' })).toBeVisible();
 

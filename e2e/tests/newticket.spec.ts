@@ -192,7 +192,8 @@ test.describe('new ticket', () => {
     expect(messages).toHaveLength(1);
     expect(messages[0]!.tokens).toContain(approver.token);
     expect(messages[0]!.notification).toEqual({ title: 'Neue Ticket', body: 'Wasserfleck an der Decke' });
-    expect(messages[0]!.data?.id).toBe(ticketId);
+    expect(messages[0]!.api).toBe('v1');
+    expect(messages[0]!.data?.id).toBe(String(ticketId));
     // the creation is counted once in the usage statistics, for the creator
     const hits = (await (await fetch(`${crm.origin}/__test/stats/hits`)).json()) as {
       params: Record<string, string>;

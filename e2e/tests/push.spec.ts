@@ -17,7 +17,11 @@ async function signInAsSupplier(page: Page, crm: CrmInfo): Promise<string> {
   return webPushToken(page);
 }
 
-/** Sends one message the way the app's senders do (FCM legacy endpoint, server key). */
+/**
+ * Sends one message to local-crm's legacy endpoint (server key), which feeds the same web channel
+ * as the HTTP v1 stand-in behind the relay; the app's own messages (workflow, comment and new
+ * ticket tests) take the relay.
+ */
 async function send(
   crm: CrmInfo,
   tokens: string[],

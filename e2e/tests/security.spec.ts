@@ -15,6 +15,7 @@ const readJson = (p: string) =>
   JSON.parse(readFileSync(path.join(root, p), 'utf8')) as Record<string, unknown>;
 const appSettings = readJson('app/settings/local.json');
 const crmSettings = readJson('local-crm/settings/local.json');
+const devServiceAccount = readJson('local-crm/settings/dev-service-account.json');
 
 const DEMO_PASSWORDS = [
   'demo-lieferant',
@@ -43,8 +44,9 @@ function distText(): string {
 }
 
 test.describe('production build', () => {
-  // The app talks to the CRM and the push endpoint itself, so it has to carry these (see SECURITY.md).
-  const MUST_HOLD = ['applicationToken', 'applicationSecret', 'fcmServerKey', 'sentryDsn'];
+  // The app talks to the CRM itself, so it has to carry these (see SECURITY.md). Push messages go
+  // through the relay with the CRM token: no push credential is among them.
+  const MUST_HOLD = ['applicationToken', 'applicationSecret', 'sentryDsn'];
   const SECRET_KEYS = /token|secret|key|password|dsn/i;
 
   test('carries the secrets it must hold and no other secret', () => {
@@ -67,6 +69,14 @@ test.describe('production build', () => {
       )
         forbidden.push([`local-crm ${key}`, v]);
     for (const p of DEMO_PASSWORDS) forbidden.push(['demo password', p]);
+    expect(appSettings).not.toHaveProperty('fcmServerKey');
+    forbidden.push(['FCM server key', String(crmSettings.fcmServerKey)]);
+    // Any line of the relay's service-account key (the PEM's base64 body).
+    const keyLines = String(devServiceAccount.private_key)
+      .split('\n')
+      .filter((l) => l.length >= 32 && !l.startsWith('-----'));
+    expect(keyLines.length).toBeGreaterThan(10);
+    for (const line of keyLines) forbidden.push(['service-account key', line]);
     const found = forbidden.filter(([, v]) => bundle.includes(v)).map(([k]) => k);
     expect(found).toEqual([]);
   });
@@ -215,7 +225,7 @@ test.describe('logs and error reports', () => {
       ['second user token', secondToken],
       ['application token', String(appSettings.applicationToken)],
       ['application secret', String(appSettings.applicationSecret)],
-      ['push server key', String(appSettings.fcmServerKey)],
+      ['push server key', String(crmSettings.fcmServerKey)],
       ['password', 'demo-lieferant'],
     ];
     expect(secondToken.length).toBeGreaterThan(16);

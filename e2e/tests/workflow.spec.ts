@@ -136,7 +136,8 @@ test.describe('status workflow between two browsers', () => {
       await expect(again).toContainText('Wasserhahn in der Teeküche tropft');
       const sent = (await messages(crm)).filter((m) => m.notification?.title === 'Erneut eingereicht');
       expect(sent).toHaveLength(1);
-      expect(sent[0]!.data).toEqual({ id: 2 });
+      expect(sent[0]!.api).toBe('v1');
+      expect(sent[0]!.data).toEqual({ id: '2' });
     } finally {
       await approver.context.close();
       await creator.context.close();
@@ -241,6 +242,7 @@ test.describe('status workflow between two browsers', () => {
       expect(sent.map((m) => m.notification?.body)).toEqual([
         `Heizung im Besprechungsraum fällt aus [${statusName}]`,
       ]);
+      expect(sent.map((m) => m.api)).toEqual(['v1']);
     } finally {
       await clearFaults(request, crm);
       for (const party of [creator, approving, rejecting]) await party.context.close();

@@ -16,6 +16,10 @@ export interface CrmSettings {
   sentryPublicKey: string;
   sentryProjectId: string;
   statisticsSiteId: string;
+  /** Project id that the HTTP v1 send stand-in answers for. */
+  fcmProjectId: string;
+  /** Service accounts whose signed assertions the token endpoint accepts (PEM public keys). */
+  fcmServiceAccounts: { clientEmail: string; publicKey: string }[];
 }
 
 /** What every route module receives when it is registered on the server. */
@@ -44,6 +48,8 @@ export const PREFIX = {
   login: '/login',
   graph: '/graph',
   push: '/push',
+  /** The push relay, when started with --relay (it is not part of local-crm). */
+  relay: '/relay',
   stats: '/stats',
   sentry: '/sentry',
   test: '/__test',

@@ -19,10 +19,11 @@ interface Cli {
   appDir: string | null;
   settings: string;
   log: boolean;
+  relay: string | null;
 }
 
 const USAGE =
-  'npm run crm -- --port N --db PATH|:memory: --seed empty|demo|large [--test] [--app-dir DIR] [--settings FILE] [--host H] [--log]';
+  'npm run crm -- --port N --db PATH|:memory: --seed empty|demo|large [--test] [--app-dir DIR] [--settings FILE] [--host H] [--log] [--relay RELAY-SETTINGS]';
 
 function parseArgs(argv: string[]): Cli {
   const cli: Cli = {
@@ -34,6 +35,7 @@ function parseArgs(argv: string[]): Cli {
     appDir: existsSync(path.join(repoRoot, 'app', 'dist')) ? path.join(repoRoot, 'app', 'dist') : null,
     settings: path.join(repoRoot, 'local-crm', 'settings', 'local.json'),
     log: false,
+    relay: null,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
@@ -75,6 +77,9 @@ function parseArgs(argv: string[]): Cli {
       case '--log':
         cli.log = true;
         break;
+      case '--relay':
+        cli.relay = path.resolve(value());
+        break;
       default:
         throw new Error(`Unbekannte Option ${arg}`);
     }
@@ -96,10 +101,23 @@ async function main(): Promise<void> {
   const empty = (db.prepare('SELECT COUNT(*) AS n FROM "TaskStatus"').get() as { n: number }).n === 0;
   const seed = cli.seed ?? (empty ? 'empty' : undefined);
   const app = await buildServer({ settings, db, seed, test: cli.test, appDir: cli.appDir, log: cli.log });
+  let origin = '';
+  if (cli.relay) {
+    // The push relay of a real deployment, mounted on the same origin so that the app's messages
+    // take the production path to the HTTP v1 stand-in. Loaded only when asked for: local-crm
+    // itself does not depend on it.
+    const relay = await import('../../push-relay/src/index');
+    const relaySettings = relay.loadRelaySettings(cli.relay, { mounted: true });
+    await app.register(relay.pushRelay, {
+      prefix: PREFIX.relay,
+      settings: relaySettings,
+      origin: () => origin,
+    });
+  }
   await app.listen({ port: cli.port, host: cli.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : cli.port;
-  const origin = `http://${cli.host.includes(':') ? `[${cli.host}]` : cli.host}:${port}`;
+  origin = `http://${cli.host.includes(':') ? `[${cli.host}]` : cli.host}:${port}`;
   const ready = {
     origin,
     port,
@@ -112,6 +130,7 @@ async function main(): Promise<void> {
     clientNumber: settings.clientNumber,
     appUserId: settings.appUserId,
     fcmServerKey: settings.fcmServerKey,
+    ...(cli.relay ? { relaySendUrl: `${origin}${PREFIX.relay}/fcm/send` } : {}),
   };
   process.stdout.write(`local-crm ready ${JSON.stringify(ready)}\n`);
   const stop = () => {

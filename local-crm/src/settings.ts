@@ -1,3 +1,4 @@
+import { createPublicKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { CrmSettings } from './context';
 
@@ -12,6 +13,7 @@ const TEXT_KEYS = [
   'sentryPublicKey',
   'sentryProjectId',
   'statisticsSiteId',
+  'fcmProjectId',
 ] as const;
 const NUMBER_KEYS = ['applicationId', 'appUserId'] as const;
 
@@ -43,5 +45,21 @@ export function checkSettings(raw: unknown, origin = 'settings'): CrmSettings {
   if (!Array.isArray(uris) || !uris.every((u) => typeof u === 'string')) {
     throw new Error(`${origin}: "azureRedirectUris" muss eine Liste von Texten sein`);
   }
+  const accounts = r.fcmServiceAccounts;
+  if (!Array.isArray(accounts) || accounts.length === 0)
+    throw new Error(`${origin}: "fcmServiceAccounts" muss eine nicht leere Liste sein`);
+  accounts.forEach((a: unknown, i) => {
+    const acc = a as Record<string, unknown> | null;
+    if (typeof acc?.clientEmail !== 'string' || acc.clientEmail === '')
+      throw new Error(`${origin}: "fcmServiceAccounts[${i}].clientEmail" fehlt`);
+    try {
+      if (typeof acc.publicKey !== 'string') throw new Error('kein Text');
+      if (createPublicKey(acc.publicKey).asymmetricKeyType !== 'rsa') throw new Error('kein RSA-Schlüssel');
+    } catch (e) {
+      throw new Error(
+        `${origin}: "fcmServiceAccounts[${i}].publicKey" ist kein öffentlicher Schlüssel (${(e as Error).message})`,
+      );
+    }
+  });
   return r as unknown as CrmSettings;
 }

@@ -14,6 +14,7 @@ interface Ready {
   dbName: string;
   clientNumber: string;
   appUserId: number;
+  fcmServerKey: string;
 }
 
 describe('npm run crm', () => {
@@ -51,6 +52,21 @@ describe('npm run crm', () => {
       expect(res.status).toBe(200);
       expect(((await res.json()) as unknown[]).length).toBe(8);
       expect((await fetch(`${ready.baseUrl.replace('/crm/v14', '')}/health`)).status).toBe(200);
+      // Alone, local-crm serves the legacy send endpoint and no relay.
+      const origin = ready.baseUrl.replace('/crm/v14', '');
+      const message = { registration_ids: ['AAAA:APA91bNative'], notification: { title: 'T', body: 'B' } };
+      const legacy = await fetch(`${origin}/push/fcm/send`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `key=${ready.fcmServerKey}` },
+        body: JSON.stringify(message),
+      });
+      expect(await legacy.json()).toMatchObject({ success: 1 });
+      const relay = await fetch(`${origin}/relay/fcm/send`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', token: ready.applicationToken },
+        body: JSON.stringify(message),
+      });
+      expect(relay.status).toBe(404);
     } finally {
       if (child.pid) process.kill(-child.pid, 'SIGTERM');
     }

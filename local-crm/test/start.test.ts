@@ -17,6 +17,8 @@ describe('npm start: the flags after "--"', () => {
     'demo',
     '--app-dir',
     path.join(root, 'app', 'dist'),
+    '--relay',
+    path.join(root, 'push-relay', 'settings', 'local.json'),
   ];
 
   it("go to local-crm after its defaults, so that the user's choice wins", () => {
@@ -68,6 +70,28 @@ describe('npm start: the flags after "--"', () => {
         'Heizung im Besprechungsraum fällt aus',
       );
       expect((await fetch(`${origin}/__test/faults`)).status).toBe(200);
+      // A message takes the production path: the relay, then the HTTP v1 stand-in.
+      const { token } = (await (await fetch(`${origin}/push/web/token`, { method: 'POST' })).json()) as {
+        token: string;
+      };
+      const device = await fetch(`${ready.baseUrl}/model/Device`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', token: ready.applicationToken },
+        body: JSON.stringify({ 'Device.token': token, 'Device.contactId': '1', 'Device.userId': '6874' }),
+      });
+      expect(device.status).toBe(200);
+      const relayed = await fetch(`${origin}/relay/fcm/send`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=UTF-8', token: ready.applicationToken },
+        body: JSON.stringify({
+          registration_ids: [token],
+          notification: { title: 'T', body: 'B' },
+          data: { id: 1 },
+        }),
+      });
+      expect(await relayed.json()).toMatchObject({ success: 1, failure: 0 });
+      const pushed = (await (await fetch(`${origin}/__test/push/messages`)).json()) as { api: string }[];
+      expect(pushed.map((m) => m.api)).toEqual(['v1']);
       const reseeded = await fetch(`${origin}/__test/reseed`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },

@@ -36,7 +36,10 @@ export interface Settings {
   /** Statistics server ("/piwik.php" goes below it) and the app's site id there. */
   statisticsUrl: string;
   statisticsSiteId: string;
-  /** Push: the send endpoint and its server key. */
+  /**
+   * Push: the send endpoint, normally our push relay, which takes the signed-in user's CRM token.
+   * A server key is set only for a peer of the legacy kind, and is then sent instead.
+   */
   fcmSendUrl: string;
   fcmServerKey: string;
   /** URL probed by the reachability check. */
@@ -67,7 +70,7 @@ const SCHEMA: { [K in keyof Settings]: Kind } = {
   statisticsUrl: 'url',
   statisticsSiteId: 'text',
   fcmSendUrl: 'url',
-  fcmServerKey: 'text',
+  fcmServerKey: 'optionalText',
   reachabilityUrl: 'url',
   webPushUrl: 'optionalText',
 };

@@ -7,7 +7,7 @@ import { PREFIX, type CrmRoutes } from '../context.js';
  * checked for its message, its loader and the content of its forms.
  */
 
-export const FAULT_ACTIONS = ['500', '401', 'html', 'delay', 'drop'] as const;
+export const FAULT_ACTIONS = ['500', '401', '429', 'html', 'delay', 'drop'] as const;
 export type FaultAction = (typeof FAULT_ACTIONS)[number];
 
 export interface FaultMatch {
@@ -170,6 +170,13 @@ async function apply(rule: FaultRule, req: FastifyRequest, reply: FastifyReply):
       return true;
     case '401':
       await reply.code(401).send({ message: 'Nicht autorisiert: gültiges Token erforderlich' });
+      return true;
+    case '429':
+      // A quota answer that tells the client when to come back.
+      await reply
+        .code(429)
+        .header('retry-after', '1')
+        .send({ error: { code: 429, message: 'Quota exceeded', status: 'RESOURCE_EXHAUSTED' } });
       return true;
     case 'html':
       await reply.code(rule.status).type('text/html; charset=utf-8').send(ERROR_PAGE);

@@ -19,6 +19,7 @@ import {
   storeMessage,
   type TokenResult,
 } from './store.js';
+import { GrantError, TokenIssuer, parseV1Send, v1Error } from './v1.js';
 
 const SEND_BODY_LIMIT = 1024 * 1024;
 
@@ -108,6 +109,64 @@ function routes(app: FastifyInstance, ctx: CrmContext): void {
     });
   });
 
+  // FCM HTTP v1 and the OAuth 2 token endpoint that its access tokens come from.
+  const issuer = new TokenIssuer(ctx.settings.fcmServiceAccounts);
+  // Tokens the service no longer knows (the app was removed from the phone); set by tests.
+  const unregistered = new Set<string>();
+
+  app.post(`${PREFIX.push}/oauth2/token`, async (req, reply) => {
+    // The token URI the assertion must be addressed to, as the caller reached this server.
+    const tokenUri = `${req.protocol}://${req.host}${PREFIX.push}/oauth2/token`;
+    try {
+      const form = new URLSearchParams(typeof req.body === 'string' ? req.body : '');
+      return reply.header('cache-control', 'no-store').send(issuer.grant(form, tokenUri));
+    } catch (e) {
+      if (!(e instanceof GrantError)) throw e;
+      return reply.code(400).send({ error: e.error, error_description: e.message });
+    }
+  });
+
+  app.post<{ Params: { project: string } }>(
+    `${PREFIX.push}/v1/projects/:project/messages::send`,
+    async (req, reply) => {
+      const fail = (e: ReturnType<typeof v1Error>) => reply.code(e.status).send(e.body);
+      if (!issuer.accepts(req.headers.authorization)) {
+        return fail(
+          v1Error(
+            401,
+            'UNAUTHENTICATED',
+            'Request had invalid authentication credentials. Expected OAuth 2 access token.',
+          ),
+        );
+      }
+      if (req.params.project !== ctx.settings.fcmProjectId)
+        return fail(
+          v1Error(403, 'PERMISSION_DENIED', 'Permission denied on the project', 'SENDER_ID_MISMATCH'),
+        );
+      const text = typeof req.body === 'string' ? req.body : '';
+      const msg = parseV1Send(text);
+      if ('status' in msg) return fail(msg);
+      if (unregistered.has(msg.token))
+        return fail(v1Error(404, 'NOT_FOUND', 'Requested entity was not found.', 'UNREGISTERED'));
+      if ((JSON.parse(text) as { validate_only?: unknown }).validate_only === true)
+        return reply.send({ name: `projects/${req.params.project}/messages/fake_message_id` });
+
+      const messageId = newMessageId();
+      storeMessage(ctx.db, {
+        multicastId: newMulticastId(),
+        results: [{ token: msg.token, messageId }],
+        notification: msg.notification,
+        data: msg.data,
+        priority: null,
+        body: text,
+      });
+      if (isWebToken(ctx.db, msg.token)) {
+        hub.deliver(msg.token, { notification: msg.notification ?? {}, data: msg.data ?? {}, messageId });
+      }
+      return reply.send({ name: `projects/${req.params.project}/messages/${messageId}` });
+    },
+  );
+
   app.post(`${PREFIX.push}/web/token`, async (_req, reply) => {
     const token = newWebToken();
     addWebToken(ctx.db, token);
@@ -132,6 +191,23 @@ function routes(app: FastifyInstance, ctx: CrmContext): void {
     app.get(`${PREFIX.test}/push/messages`, (_req, reply) => reply.send(listMessages(ctx.db)));
     app.delete(`${PREFIX.test}/push/messages`, async (_req, reply) => {
       clearMessages(ctx.db);
+      return reply.code(204).send();
+    });
+    app.post(`${PREFIX.test}/push/v1/expire-tokens`, async (_req, reply) => {
+      issuer.expireAll();
+      return reply.code(204).send();
+    });
+    app.get(`${PREFIX.test}/push/v1/grants`, (_req, reply) => reply.send({ granted: issuer.granted }));
+    app.post(`${PREFIX.test}/push/unregister`, async (req, reply) => {
+      let token: unknown;
+      try {
+        token = (JSON.parse(typeof req.body === 'string' ? req.body : '') as { token?: unknown }).token;
+      } catch {
+        token = undefined;
+      }
+      if (typeof token !== 'string' || !isValidToken(token))
+        return reply.code(400).send({ message: '"token" muss ein Push-Token sein' });
+      unregistered.add(token);
       return reply.code(204).send();
     });
   }

@@ -38,6 +38,9 @@ export interface StoredMessage {
   notification: Record<string, unknown> | null;
   data: Record<string, unknown> | null;
   priority: string | null;
+  /** "v1" for a `messages:send` request, whose whole message is under `message`. */
+  api: 'legacy' | 'v1';
+  message?: Record<string, unknown>;
 }
 
 export function createPushTables(db: Database.Database): void {
@@ -85,16 +88,27 @@ interface MessageRow {
   notification: string | null;
   data: string | null;
   priority: string | null;
+  body: string;
 }
 
 export function listMessages(db: Database.Database): StoredMessage[] {
   const rows = db
-    .prepare('SELECT id, multicastId, receivedAt, notification, data, priority FROM push_message ORDER BY id')
+    .prepare(
+      'SELECT id, multicastId, receivedAt, notification, data, priority, body FROM push_message ORDER BY id',
+    )
     .all() as MessageRow[];
   const tokStmt = db.prepare(
     'SELECT token, messageId, error FROM push_message_token WHERE messageRowId = ? ORDER BY rowid',
   );
   return rows.map((r) => {
+    let v1: Record<string, unknown> | undefined;
+    try {
+      const parsed = JSON.parse(r.body) as { message?: unknown };
+      if (typeof parsed.message === 'object' && parsed.message !== null)
+        v1 = parsed.message as Record<string, unknown>;
+    } catch {
+      v1 = undefined;
+    }
     const toks = tokStmt.all(r.id) as { token: string; messageId: string | null; error: string | null }[];
     return {
       id: r.id,
@@ -109,6 +123,8 @@ export function listMessages(db: Database.Database): StoredMessage[] {
       notification: r.notification === null ? null : (JSON.parse(r.notification) as Record<string, unknown>),
       data: r.data === null ? null : (JSON.parse(r.data) as Record<string, unknown>),
       priority: r.priority,
+      api: v1 ? 'v1' : 'legacy',
+      ...(v1 ? { message: v1 } : {}),
     };
   });
 }

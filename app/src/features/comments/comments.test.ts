@@ -6,7 +6,7 @@ import { Task } from '@/models/Task';
 import { UserAuthData } from '@/models/UserAuthData';
 import { keepBytes, type LocalFile } from '@/platform/localFile';
 import { MemoryFileStoreBackend, setWebFileStoreBackendForTests } from '@/platform/webFileStore';
-import { decoded, paramsOf, startLocalCrm, type LocalCrm } from '@test/localCrm';
+import { LEGACY_PUSH, decoded, paramsOf, startLocalCrm, type LocalCrm } from '@test/localCrm';
 import { ANDROID_NO_NETWORK, IOS_OFFLINE_GERMAN } from '@test/nativeHttpFailures';
 import { setErrorReporterForTests } from '@/services/errorReporting';
 import { AppState, UserData } from '@/state/AppState';
@@ -126,7 +126,7 @@ describe('CommentsModel against local-crm', () => {
   const ticket = new Task({ id: 1, fromContact: 1, name: 'Heizung im Besprechungsraum fällt aus' });
 
   beforeEach(async () => {
-    initSettings(localSettings);
+    initSettings({ ...localSettings, ...LEGACY_PUSH });
     setPreferencesStoreForTests(new MemoryPreferencesStore());
     setWebFileStoreBackendForTests(new MemoryFileStoreBackend());
     setErrorReporterForTests(() => undefined);

@@ -6,7 +6,7 @@ import { TnFolder } from '@/models/TnFolder';
 import { setErrorReporterForTests } from '@/services/errorReporting';
 import { SOMETHING_WRONG } from '@/services/api/frame';
 import { ConversionFailed } from '@/services/api/file';
-import { startLocalCrm, type LocalCrm } from '@test/localCrm';
+import { LEGACY_PUSH, startLocalCrm, type LocalCrm } from '@test/localCrm';
 import { MemoryPreferencesStore, setPreferencesStoreForTests, USER_AUTH_KEY } from '@/storage/LocalStorage';
 import { buildTaskFormFields } from './formFields';
 import { definition } from '@test/newTicketForm';
@@ -23,7 +23,7 @@ import type { TaskRecordInput } from './taskRecord';
 import { submissionDeps } from './wiring';
 
 beforeEach(() => {
-  initSettings(localSettings);
+  initSettings({ ...localSettings, ...LEGACY_PUSH });
 });
 
 const fields = buildTaskFormFields(

@@ -5,7 +5,7 @@ import { initSettings } from '@/config/settings';
 import { Task } from '@/models/Task';
 import { UserAuthData } from '@/models/UserAuthData';
 import { setErrorReporterForTests } from '@/services/errorReporting';
-import { decoded, startLocalCrm, type LocalCrm } from '@test/localCrm';
+import { LEGACY_PUSH, decoded, startLocalCrm, type LocalCrm } from '@test/localCrm';
 import { AppState, UserData } from '@/state/AppState';
 import { MemoryPreferencesStore, USER_AUTH_KEY, setPreferencesStoreForTests } from '@/storage/LocalStorage';
 import { subscribeSnackBar } from '@/utility/snackbar';
@@ -26,7 +26,7 @@ let messages: string[];
 let unsubscribe: () => void;
 
 beforeEach(async () => {
-  initSettings(localSettings);
+  initSettings({ ...localSettings, ...LEGACY_PUSH });
   prefs = new MemoryPreferencesStore();
   setPreferencesStoreForTests(prefs);
   setErrorReporterForTests(() => undefined);

@@ -5,7 +5,7 @@ import type { DeviceDetails } from '@/platform/device';
 import { MemoryPreferencesStore, setPreferencesStoreForTests } from '@/storage/LocalStorage';
 import { setErrorReporterForTests } from '@/services/errorReporting';
 import { Api } from './Api';
-import { decoded, startLocalCrm, type LocalCrm } from '@test/localCrm';
+import { LEGACY_PUSH, crmSettings, decoded, startLocalCrm, type LocalCrm } from '@test/localCrm';
 
 const phone = vi.hoisted(() => {
   const state: { info: DeviceDetails } = {
@@ -28,11 +28,13 @@ const MODEL_HEADERS = { 'Content-Type': 'application/json', token: localSettings
 const DB_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
 let crm: LocalCrm;
+let prefs: MemoryPreferencesStore;
 let reports: { error: unknown; extra?: Record<string, unknown> }[];
 
 beforeEach(async () => {
   initSettings(localSettings);
-  setPreferencesStoreForTests(new MemoryPreferencesStore());
+  prefs = new MemoryPreferencesStore();
+  setPreferencesStoreForTests(prefs);
   reports = [];
   setErrorReporterForTests((error, extra) => {
     reports.push({ error, ...(extra ? { extra } : {}) });
@@ -222,6 +224,8 @@ describe('removeFcmToken', () => {
 
 describe('getDeviceAppToken and sendNotification', () => {
   it('finds every device of the contacts, newest first, and one message reaches both phones', async () => {
+    // in-process, the message goes to local-crm's legacy endpoint; the relay runs in the e2e tests
+    initSettings({ ...localSettings, ...LEGACY_PUSH });
     await Api.addFcmToken(3, 'phone-1');
     phone.info = { platform: 'android', manufacturer: 'Google', model: 'Pixel 8' };
     await Api.addFcmToken(3, 'phone-2');
@@ -245,7 +249,7 @@ describe('getDeviceAppToken and sendNotification', () => {
     expect(send.url).toBe('/push/fcm/send');
     expect(send.headers).toEqual({
       'Content-Type': 'application/json; charset=UTF-8',
-      Authorization: 'key=' + localSettings.fcmServerKey,
+      Authorization: 'key=' + crmSettings.fcmServerKey,
     });
     const messages = (await crm.server.inject({ method: 'GET', url: '/__test/push/messages' })).json<
       unknown[]
@@ -287,16 +291,37 @@ describe('getDeviceAppToken and sendNotification', () => {
     });
   });
 
-  it('a refused send is reported without the server key; a dead network is ignored', async () => {
-    crm.intercept = (r) => (r.url === '/push/fcm/send' ? { status: 401, body: 'Unauthorized' } : undefined);
-    await expect(Api.sendNotification(['t1'], 'b', 1, 't')).resolves.toBeUndefined();
-    expect(reports).toHaveLength(1);
-    expect(JSON.stringify(reports)).not.toContain(localSettings.fcmServerKey);
-    const error = reports[0]!.error as Error;
-    expect(`${error.message} ${error.stack ?? ''}`).not.toContain(localSettings.fcmServerKey);
-    crm.intercept = () => {
-      throw new TypeError('Failed to fetch');
-    };
-    await expect(Api.sendNotification(['t1'], 'b', 1, 't')).resolves.toBeUndefined();
+  it('without a server key the relay gets the CRM token of the signed-in user, or the application token', async () => {
+    crm.intercept = (r) => (r.url === '/relay/fcm/send' ? { status: 200, body: '{"success":1}' } : undefined);
+    await Api.sendNotification(['t1'], 'Betreff', 42, 'Neue Ticket');
+    prefs.data.set('userAuthData', JSON.stringify({ id: 3, accessToken: 'user-token-3' }));
+    await Api.sendNotification(['t1'], 'Betreff', 42, 'Neue Ticket');
+    const sends = crm.sent().filter((r) => r.url === '/relay/fcm/send');
+    expect(sends.map((r) => r.headers)).toEqual([
+      { 'Content-Type': 'application/json; charset=UTF-8', token: localSettings.applicationToken },
+      { 'Content-Type': 'application/json; charset=UTF-8', token: 'user-token-3' },
+    ]);
+    expect(sends[0]!.body).toBe(Api.constructFCMPayload(['t1'], 'Betreff', 42, 'Neue Ticket'));
+    expect(reports).toEqual([]);
   });
+
+  it.each([
+    ['legacy peer', LEGACY_PUSH, '/push/fcm/send', crmSettings.fcmServerKey],
+    ['relay', {}, '/relay/fcm/send', localSettings.applicationToken],
+  ])(
+    'a refused send (%s) is reported without its credential; a dead network is ignored',
+    async (_n, extra, url, secret) => {
+      initSettings({ ...localSettings, ...extra });
+      crm.intercept = (r) => (r.url === url ? { status: 401, body: 'Unauthorized' } : undefined);
+      await expect(Api.sendNotification(['t1'], 'b', 1, 't')).resolves.toBeUndefined();
+      expect(reports).toHaveLength(1);
+      expect(JSON.stringify(reports)).not.toContain(secret);
+      const error = reports[0]!.error as Error;
+      expect(`${error.message} ${error.stack ?? ''}`).not.toContain(secret);
+      crm.intercept = () => {
+        throw new TypeError('Failed to fetch');
+      };
+      await expect(Api.sendNotification(['t1'], 'b', 1, 't')).resolves.toBeUndefined();
+    },
+  );
 });

@@ -1,6 +1,6 @@
 /**
  * Device registration (one `Device` record per contact, device name and app user) and sending
- * push messages through the FCM legacy send endpoint.
+ * push messages: to the push relay (which sends with FCM HTTP v1) or a peer of the legacy kind.
  */
 import { getSettings } from '@/config/settings';
 import { getDeviceName, isAndroid } from '@/platform/device';
@@ -173,9 +173,20 @@ export function constructFCMPayload(
 }
 
 /**
+ * The relay knows the sender by the CRM token the other requests carry; a legacy peer by the
+ * server key, which only a deployment that still has one sets.
+ */
+async function sendHeaders(serverKey: string): Promise<Record<string, string>> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=UTF-8' };
+  if (serverKey !== '') headers.Authorization = 'key=' + serverKey;
+  else headers.token = (await headerData()).token ?? '';
+  return headers;
+}
+
+/**
  * Sends one message for all tokens. Nothing depends on its outcome: a transport failure is
- * ignored, a refused send is reported by status and endpoint only (the request carries the server
- * key, so none of its headers go into the report).
+ * ignored, a refused send is reported by status and endpoint only (the request carries the CRM
+ * token or the server key, so none of its headers go into the report).
  */
 export async function sendNotification(
   tokens: readonly string[],
@@ -187,10 +198,7 @@ export async function sendNotification(
   try {
     const response = await fetch(settings.fcmSendUrl, {
       method: 'POST',
-      headers: {
-        'Content-Type': 'application/json; charset=UTF-8',
-        Authorization: 'key=' + settings.fcmServerKey,
-      },
+      headers: await sendHeaders(settings.fcmServerKey),
       body: constructFCMPayload(tokens, body, taskId, title),
     });
     if (response.status !== 200) {

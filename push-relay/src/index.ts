@@ -1,0 +1,2 @@
+export { pushRelay, type RelayOptions } from './plugin.js';
+export { loadRelaySettings, type RelaySettings } from './settings.js';

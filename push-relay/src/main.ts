@@ -1,0 +1,96 @@
+import path from 'node:path';
+import Fastify, { type FastifyError } from 'fastify';
+import { pushRelay } from './plugin.js';
+import { loadRelaySettings } from './settings.js';
+
+const USAGE = 'npm run push-relay -- --settings FILE [--port N] [--host H]';
+
+interface Cli {
+  port: number;
+  host: string;
+  settings: string | null;
+}
+
+function parseArgs(argv: string[]): Cli {
+  const cli: Cli = { port: Number(process.env.PORT ?? 8080), host: '127.0.0.1', settings: null };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${arg} braucht einen Wert`);
+      return v;
+    };
+    switch (arg) {
+      case '--port': {
+        const v = value();
+        if (!/^\d{1,5}$/.test(v) || Number(v) > 65535)
+          throw new Error('--port muss eine Zahl von 0 bis 65535 sein');
+        cli.port = Number(v);
+        break;
+      }
+      case '--host':
+        cli.host = value();
+        break;
+      case '--settings':
+        // `npm run -w` starts in the workspace folder; a path is meant from where npm was called.
+        cli.settings = path.resolve(process.env.INIT_CWD ?? process.cwd(), value());
+        break;
+      default:
+        throw new Error(`Unbekannte Option ${arg}`);
+    }
+  }
+  if (cli.settings === null) throw new Error('--settings fehlt');
+  return cli;
+}
+
+/** Method, path and status only: the caller's token header and the message stay out of the log. */
+const logger = {
+  level: 'info',
+  serializers: {
+    req(req: { method: string; url: string }) {
+      return { method: req.method, path: req.url.split('?')[0] };
+    },
+    res(res: { statusCode: number }) {
+      return { statusCode: res.statusCode };
+    },
+  },
+};
+
+async function main(): Promise<void> {
+  let cli: Cli;
+  try {
+    cli = parseArgs(process.argv.slice(2));
+  } catch (e) {
+    process.stderr.write(`${(e as Error).message}\n${USAGE}\n`);
+    process.exit(2);
+  }
+  const settings = loadRelaySettings(cli.settings!);
+  const app = Fastify({ logger, trustProxy: false });
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status =
+      typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500
+        ? err.statusCode
+        : 500;
+    if (status === 500) req.log.error({ err: { name: err.name } }, 'request failed');
+    void reply.code(status).send({ message: status === 500 ? 'Interner Fehler' : err.message });
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Nicht gefunden' }));
+  app.get('/health', (_req, reply) => reply.send({ ok: true }));
+  await app.register(pushRelay, { settings });
+  await app.listen({ port: cli.port, host: cli.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : cli.port;
+  const origin = `http://${cli.host.includes(':') ? `[${cli.host}]` : cli.host}:${port}`;
+  const ready = { origin, port, sendUrl: `${origin}/fcm/send`, projectId: settings.projectId };
+  process.stdout.write(`push-relay ready ${JSON.stringify(ready)}\n`);
+  const stop = () => {
+    void app.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((e: unknown) => {
+  process.stderr.write(`push-relay: ${(e as Error).message}\n`);
+  process.exit(1);
+});
