@@ -80,7 +80,7 @@ test.describe('sign-in', () => {
   test('a wrong password shows the server message and keeps the form filled', async ({ page, crm }) => {
     await page.goto(crm.origin);
     await signInWithCredentials(page, 'lieferant@example.org', 'falsch');
-    await expect(page.getByText('Benutzername oder Passwort ist falsch.')).toBeVisible({
+    await expect(page.locator('ion-toast').getByText('Benutzername oder Passwort ist falsch.')).toBeVisible({
       timeout: SIGN_IN_MS,
     });
     await expect(page.getByLabel('E-Mail')).toHaveValue('lieferant@example.org');
@@ -91,7 +91,9 @@ test.describe('sign-in', () => {
   test('a contact without any of the app groups is refused and nothing is stored', async ({ page, crm }) => {
     await page.goto(crm.origin);
     await signInWithCredentials(page, 'ohnegruppe@example.org', 'demo-ohnegruppe');
-    await expect(page.getByText('Für diesen Benutzer ist keine Berechtigung hinterlegt...')).toBeVisible({
+    await expect(
+      page.locator('ion-toast').getByText('Für diesen Benutzer ist keine Berechtigung hinterlegt...'),
+    ).toBeVisible({
       timeout: SIGN_IN_MS,
     });
     await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
@@ -103,7 +105,9 @@ test.describe('sign-in', () => {
   test('the org account of a group-less contact is refused as well', async ({ page, crm }) => {
     await page.goto(crm.origin);
     await signInWithOrgAccount(page, 'ohnegruppe@example.org', 'demo-ohnegruppe');
-    await expect(page.getByText('Für diesen Benutzer ist keine Berechtigung hinterlegt...')).toBeVisible({
+    await expect(
+      page.locator('ion-toast').getByText('Für diesen Benutzer ist keine Berechtigung hinterlegt...'),
+    ).toBeVisible({
       timeout: SIGN_IN_MS,
     });
     await expect(page.getByRole('button', { name: 'Mitarbeiter / AD-User' })).toBeVisible();

@@ -17,6 +17,7 @@ import { useBrowserHistory, type BackOutcome } from './browserHistory';
 import { useHardwareBack } from './hardwareBack';
 import { NavigatorContext } from './navigatorContext';
 import { PageErrorBoundary } from './PageErrorBoundary';
+import { focusScreenTitle } from './screenFocus';
 import { RouteName, type PlainRouteName, type RouteMap } from './routeNames';
 
 export type { BackOutcome } from './browserHistory';
@@ -346,6 +347,19 @@ export function Navigator({
     };
   }, []);
 
+  // After a push or pop the new top page's title takes the focus; the first page at start-up
+  // leaves it where the browser has it.
+  const pageHosts = useRef(new Map<number, HTMLDivElement>());
+  const shownTop = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    const top = stack[stack.length - 1]!;
+    const previous = shownTop.current;
+    shownTop.current = top.id;
+    if (previous === undefined || previous === top.id) return;
+    const host = pageHosts.current.get(top.id);
+    return host ? focusScreenTitle(host) : undefined;
+  }, [stack]);
+
   const back = useCallback(() => api.back(), [api]);
   useBrowserHistory(useHistory, stack.length, stackRef, back);
   useHardwareBack(listenToHardwareBack, back);
@@ -360,6 +374,10 @@ export function Navigator({
               key={entry.id}
               className={top ? 'orv-nav-page orv-nav-top' : 'orv-nav-page orv-nav-below'}
               data-route={entry.name}
+              ref={(el) => {
+                if (el) pageHosts.current.set(entry.id, el);
+                else pageHosts.current.delete(entry.id);
+              }}
               inert={!top}
               aria-hidden={!top}
             >

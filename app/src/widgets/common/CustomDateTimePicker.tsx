@@ -4,6 +4,7 @@ import { useState, type CSSProperties } from 'react';
 import { useBackHandler } from '@/app/navigator';
 import { parseDateTime } from '@/models/json';
 import { DateTimeUtility } from '@/utility/DateTimeUtility';
+import { GermanPickerLabels } from './germanPickerLabels';
 
 const PICKER_PATTERN = "yyyy-MM-dd'T'HH:mm:ss";
 
@@ -74,7 +75,7 @@ export function CustomDateTimePicker({ label, value, onChange, testId }: CustomD
       <button
         type="button"
         data-testid={testId}
-        aria-label={label}
+        aria-label={value ? `${label}: ${DateTimeUtility.getFormattedDateTime(value).trim()}` : label}
         onClick={() => {
           const now = new Date();
           setOpen({ now, picked: now });
@@ -97,6 +98,7 @@ export function CustomDateTimePicker({ label, value, onChange, testId }: CustomD
       {open && range && (
         <div style={BACKDROP} data-testid="datetime-picker">
           <BackCloses onClose={() => setOpen(undefined)} />
+          <GermanPickerLabels />
           <div style={CARD} role="dialog" aria-modal="true" aria-label={label}>
             <IonDatetime
               locale="de-DE"

@@ -62,8 +62,10 @@ export function InputTextWidget(props: InputTextWidgetProps) {
       ref={ref}
       value={value}
       onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
-      placeholder={hint}
-      aria-label={label ?? hint}
+      // The hint is the field's visible label: it sits where a placeholder would and moves above
+      // the text once there is some, so the field stays named while it is filled in.
+      label={label ?? hint}
+      labelPlacement="floating"
       type={keyboardType === 'number' ? 'text' : keyboardType}
       inputmode={inputModes[keyboardType]}
       enterkeyhint="next"

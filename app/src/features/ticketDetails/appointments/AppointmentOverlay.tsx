@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { close, send } from 'ionicons/icons';
-import { useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { AppConstant } from '@/config/AppConstant';
 import { TITLE_MISSING } from './appointments';
 import { CustomDateTimePicker } from '@/widgets/common/CustomDateTimePicker';
@@ -24,6 +24,8 @@ export interface AppointmentOverlayProps {
 /** The layer for a new appointment: title, start, end and "Senden". */
 export function AppointmentOverlay(props: AppointmentOverlayProps) {
   const [titleError, setTitleError] = useState<string>();
+  const errorId = useId();
+  const titleField = useRef<HTMLInputElement>(null);
   return (
     <div
       className="orv-overlay-layer"
@@ -56,12 +58,15 @@ export function AppointmentOverlay(props: AppointmentOverlayProps) {
             <input
               type="text"
               data-testid="appointment-title"
+              ref={titleField}
+              aria-invalid={titleError !== undefined ? true : undefined}
+              aria-describedby={titleError !== undefined ? errorId : undefined}
               value={props.title}
               onChange={(e) => props.onTitle(e.target.value)}
             />
           </label>
           {titleError !== undefined && (
-            <div className="orv-field-error" role="alert" data-testid="appointment-title-error">
+            <div id={errorId} className="orv-field-error" role="alert" data-testid="appointment-title-error">
               {titleError}
             </div>
           )}
@@ -90,6 +95,7 @@ export function AppointmentOverlay(props: AppointmentOverlayProps) {
                 const message = props.title === '' ? TITLE_MISSING : undefined;
                 setTitleError(message);
                 if (message === undefined) props.onSend();
+                else titleField.current?.focus();
               }}
             />
           </div>

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { close, thumbsDown } from 'ionicons/icons';
-import { useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { useBackHandler } from '@/app/navigator';
 import { AppConstant } from '@/config/AppConstant';
 import { ActionButton } from '@/features/ticketDetails/ActionButton';
@@ -23,6 +23,8 @@ export interface RejectionDialogProps {
 /** "Grund für die Ablehnung": the reason field and "Bestätigen". */
 export function RejectionDialog({ reason, onReason, onClose, onConfirm }: RejectionDialogProps) {
   const [error, setError] = useState<string>();
+  const errorId = useId();
+  const field = useRef<HTMLTextAreaElement>(null);
   // The dialog is above the screen: the system back action closes it first.
   useBackHandler(() => {
     onClose();
@@ -66,6 +68,9 @@ export function RejectionDialog({ reason, onReason, onClose, onConfirm }: Reject
             <span className="orv-outlined-label">Grund...</span>
             <textarea
               data-testid="reject-reason"
+              ref={field}
+              aria-invalid={error !== undefined ? true : undefined}
+              aria-describedby={error !== undefined ? errorId : undefined}
               rows={4}
               autoFocus
               value={reason}
@@ -76,7 +81,7 @@ export function RejectionDialog({ reason, onReason, onClose, onConfirm }: Reject
             />
           </label>
           {error !== undefined && (
-            <div className="orv-field-error" role="alert" data-testid="reject-reason-error">
+            <div id={errorId} className="orv-field-error" role="alert" data-testid="reject-reason-error">
               {error}
             </div>
           )}
@@ -91,6 +96,7 @@ export function RejectionDialog({ reason, onReason, onClose, onConfirm }: Reject
                 const message = validateReason(reason);
                 setError(message);
                 if (message === undefined) onConfirm();
+                else field.current?.focus();
               }}
             />
           </div>
