@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { openTicketBySearch, ticketDetails as details } from '../screens';
-import { reseed, signIn as signedIn } from '../session';
+import { PHONE_CONTEXT, reseed, signIn as signedIn } from '../session';
 
 /**
  * Every screen, every dialog, the date picker, the location list and the form with a location
@@ -313,5 +313,182 @@ test.describe('accessibility', () => {
     await expect(page.getByRole('dialog', { name: 'Option wählen' })).toBeVisible();
     found.push(...(await audit(page, 'new ticket attachment choice', testInfo)));
     expect(found).toEqual([]);
+  });
+});
+
+/** The title of the screen on top: its one h1. */
+const screenTitle = (page: Page) => page.locator('.orv-nav-top h1');
+
+async function expectScreen(page: Page, title: string, documentTitle: string): Promise<void> {
+  await expect(screenTitle(page)).toHaveText(title);
+  await expect(screenTitle(page)).toHaveCount(1);
+  await expect(page).toHaveTitle(`${documentTitle} – ORV Ticket App`);
+}
+
+/** A field that says it is invalid and whose description is its message. */
+async function expectTied(field: Locator, message: string): Promise<void> {
+  await expect(field).toHaveAttribute('aria-invalid', 'true');
+  await expect(field).toHaveAccessibleDescription(message);
+}
+
+test.describe('names, structure and the focus after actions', () => {
+  test.beforeAll(async ({ crm }) => {
+    await reseed(crm);
+  });
+
+  test('screen titles name the document and take the focus after a push or pop, not at start-up; rows, sections and the approval tile read in words', async ({
+    page,
+    request,
+    crm,
+  }) => {
+    await signedIn(page, request, crm, 'approver');
+    await page.goto(crm.origin);
+    await expectScreen(page, 'Willkommen bei der TICKET FACILITY', 'Start');
+    await expect(screenTitle(page)).not.toBeFocused();
+    await expect(page.getByTestId('tile-approval')).toHaveAccessibleName(
+      'Freizugebende Tickets, 3 warten auf Freigabe',
+    );
+
+    await page.getByTestId('tile-tickets').click();
+    await expectScreen(page, 'Tickets', 'Tickets');
+    await expect(screenTitle(page)).toBeFocused();
+    const open = page.getByTestId('open-list');
+    await expect(open.locator('[data-ticket-id="1"]')).toHaveAccessibleName(
+      'Heizung im Besprechungsraum fällt aus, Wartet auf Freigabe, erstellt von Anna Becker, Lieferant Peter Schmitz, Ticketnummer 1',
+    );
+    await expect(open.locator('[data-ticket-id="6"]')).toHaveAccessibleName(
+      'Toilettenspülung läuft nach, Termin vereinbart, erstellt von Anna Becker, Lieferant Peter Schmitz, Start 11.11.2026 09:00 Uhr, Ticketnummer 6',
+    );
+
+    // the list keeps its scroll position when the title takes the focus back
+    await open.locator('[data-ticket-id="6"]').click();
+    await expectScreen(page, 'Ticket Detail', 'Ticket Detail');
+    await expect(screenTitle(page)).toBeFocused();
+    const body = details(page);
+    for (const section of ['Erstellt von', 'Lieferant', 'BESCHREIBUNG', 'DOKUMENTE', 'GENEHMIGUNGSSTATUS'])
+      await expect(body.getByRole('heading', { level: 2, name: section, exact: true })).toBeVisible();
+
+    await body.getByTestId('back-button').click();
+    await expectScreen(page, 'Tickets', 'Tickets');
+    await expect(screenTitle(page)).toBeFocused();
+
+    await page.getByRole('tab', { name: 'Suche' }).click();
+    await expectScreen(page, 'Ticketsuche', 'Ticketsuche');
+    await page.getByTestId('search-input').fill('Heizung');
+    await expect(page.getByRole('status').filter({ hasText: 'gefunden' })).toHaveText(
+      /^\d+ Tickets? gefunden$/,
+    );
+    await page.getByTestId('search-input').fill('kein solches Ticket xyz');
+    await expect(page.getByRole('status').filter({ hasText: 'gefunden' })).toHaveText(
+      'Keine Tickets gefunden',
+    );
+  });
+
+  test('the grey "Anmelden" says why it does nothing; a refused sign-in puts the focus on its message', async ({
+    page,
+    crm,
+  }) => {
+    await page.goto(crm.origin);
+    await page.getByRole('button', { name: 'Lieferant' }).click();
+    await expectScreen(page, 'Anmelden', 'Anmelden');
+    const button = page.getByRole('button', { name: 'Anmelden' });
+    await expect(button).toHaveAttribute('aria-disabled', 'true');
+    await expect(button).toHaveAccessibleDescription(
+      'Bitte E-Mail und Passwort eingeben, um sich anzumelden.',
+    );
+    await button.focus();
+    await expect(button).toBeFocused();
+    await page.getByLabel('E-Mail').fill('lieferant@example.org');
+    await page.getByLabel('Passwort', { exact: true }).fill('falsch');
+    await expect(button).not.toHaveAttribute('aria-disabled');
+    await button.click();
+    const failure = page.getByTestId('login-failure');
+    await expect(failure).toBeFocused({ timeout: 20_000 });
+    await expect(failure).toHaveText('Benutzername oder Passwort ist falsch.');
+    await expect(page.getByLabel('E-Mail')).toHaveValue('lieferant@example.org');
+  });
+
+  test('a refused new ticket puts the focus on its first invalid field; every message is tied to its field; the location is one button', async ({
+    page,
+    request,
+    crm,
+  }) => {
+    await signedIn(page, request, crm, 'staff');
+    await page.goto(crm.origin);
+    await page.getByTestId('tile-new-ticket').click();
+    await expect(page.getByTestId('new-ticket-form')).toBeVisible();
+    await expectScreen(page, 'Neues Ticket', 'Neues Ticket');
+    const form = page.getByTestId('new-ticket-form');
+    await expect(form.locator('label', { hasText: 'Beschreibung' })).toBeVisible();
+    await expect(form.getByRole('textbox', { name: 'Beschreibung' })).toBeVisible();
+
+    await page.getByTestId('new-ticket-save').click();
+    const subject = form.getByRole('textbox', { name: 'Betreff' });
+    await expect(subject).toBeFocused();
+    await expectTied(subject, 'Bitte Betreff eingeben');
+    const location = page.getByTestId('location-field').getByRole('button');
+    await expect(location).toHaveAccessibleName('Standort');
+    await expectTied(location, 'Dieses Feld ist ein Pflichtfeld...');
+
+    // with a subject, the next invalid field takes the focus
+    await subject.fill('Wasserfleck');
+    await page.getByTestId('new-ticket-save').click();
+    await expect(location).toBeFocused();
+
+    await location.click();
+    const list = page.locator('[data-page="search-list-page"]');
+    const rows = list.getByRole('list').getByRole('listitem').getByRole('button');
+    await expect(rows).toHaveCount(4);
+    const first = (await rows.first().innerText()).trim();
+    await rows.first().click();
+    await expect(list).toHaveCount(0);
+    await expect(location).toHaveAccessibleName(`Standort: ${first}`);
+    await expect(location).not.toHaveAttribute('aria-invalid');
+  });
+
+  test('rejection reason and appointment title: a refused confirm puts the focus on the field, its message tied to it; the date picker speaks German', async ({
+    page,
+    request,
+    crm,
+    browser,
+  }) => {
+    await signedIn(page, request, crm, 'approver');
+    await page.goto(crm.origin);
+    await page.getByTestId('tile-approval').click();
+    await page.getByTestId('approval-list').locator('[data-ticket-id="1"]').click();
+    await details(page).getByRole('button', { name: 'Ablehnen' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Grund für die Ablehnung' });
+    await dialog.getByRole('button', { name: 'Bestätigen' }).click();
+    const reason = dialog.getByTestId('reject-reason');
+    await expect(reason).toBeFocused();
+    await expectTied(reason, 'Bitte geben Sie einen Grund ein');
+
+    const supplier = await browser.newContext(PHONE_CONTEXT);
+    try {
+      const other = await supplier.newPage();
+      await signedIn(other, request, crm, 'supplier');
+      await other.goto(crm.origin);
+      await openTicketBySearch(other, 5);
+      await details(other).getByRole('button', { name: 'Termin planen' }).click();
+      const overlay = other.getByTestId('appointment-overlay');
+      const title = overlay.getByTestId('appointment-title');
+      await title.fill('');
+      await overlay.getByRole('button', { name: 'Senden' }).click();
+      await expect(title).toBeFocused();
+      await expectTied(title, 'Bitte einen Termintitel');
+
+      await overlay.getByTestId('appointment-start').click();
+      const picker = other.getByTestId('datetime-picker');
+      for (const name of ['Vorheriger Monat', 'Nächster Monat', 'Monat und Jahr auswählen'])
+        await expect(picker.getByRole('button', { name, exact: true })).toBeVisible();
+      await expect(picker.getByRole('button', { name: /^Heute, / })).toHaveCount(1);
+      await expect(picker.getByRole('button', { name: /month|year picker|^Today/ })).toHaveCount(0);
+      await picker.locator('ion-datetime').locator('.time-body').click();
+      await expect(other.getByRole('slider', { name: 'Stunde auswählen' })).toBeVisible();
+      await expect(other.getByRole('slider', { name: 'Minute auswählen' })).toBeVisible();
+      await expect(other.getByRole('slider', { name: /^Select/ })).toHaveCount(0);
+    } finally {
+      await supplier.close();
+    }
   });
 });

@@ -22,13 +22,8 @@ import '@/widgets/common/a11y.css';
  * What the search's live region says once a search has answered: how many tickets were found
  * (so far: further pages add to the count); nothing while it runs or before anything was asked.
  */
-export function searchResultText(snapshot: {
-  loaded: boolean;
-  searchText: string;
-  count: number;
-  searching: boolean;
-}): string {
-  if (snapshot.searching || !snapshot.loaded || snapshot.searchText.trim() === '') return '';
+export function searchResultText(snapshot: { text: string; count: number; searching: boolean }): string {
+  if (snapshot.searching || snapshot.text.trim() === '') return '';
   if (snapshot.count === 0) return 'Keine Tickets gefunden';
   return snapshot.count === 1 ? '1 Ticket gefunden' : `${snapshot.count} Tickets gefunden`;
 }
@@ -109,12 +104,7 @@ export default function TicketsCommomPage(props: ScreenProps) {
           </label>
         </div>
         <p role="status" aria-live="polite" className="orv-visually-hidden" data-testid="search-result-count">
-          {searchResultText({
-            loaded: snapshot.loaded,
-            searchText: snapshot.searchText,
-            count: snapshot.open.length,
-            searching,
-          })}
+          {searchResultText({ text, count: snapshot.open.length, searching })}
         </p>
         {searching ? (
           <div className="orv-search-loading" data-testid="search-loading">
