@@ -211,7 +211,11 @@ export function Navigator({
   const stackRef = useRef(stack);
   // A navigator that has gone (its root was rebuilt) opens nothing more; late pushes settle at once.
   const alive = useRef(true);
+  // Where the focus was when the stack last changed: a page that moves it while it opens moves
+  // it away from there, which tells the title not to take it.
+  const focusAtChange = useRef<Element | null>(null);
   const commit = useCallback((next: Entry[]) => {
+    focusAtChange.current = typeof document !== 'undefined' ? document.activeElement : null;
     stackRef.current = next;
     setStack(next);
   }, []);
@@ -357,7 +361,7 @@ export function Navigator({
     shownTop.current = top.id;
     if (previous === undefined || previous === top.id) return;
     const host = pageHosts.current.get(top.id);
-    return host ? focusScreenTitle(host) : undefined;
+    return host ? focusScreenTitle(host, focusAtChange.current) : undefined;
   }, [stack]);
 
   const back = useCallback(() => api.back(), [api]);

@@ -15,8 +15,12 @@ const BUSY = '.orv-fullscreen-loader';
  * instead of being lost. Anything else the user or the page does with the focus ends the
  * waiting, and so does the answer.
  */
-export function focusScreenTitle(host: HTMLElement, waitMs = TITLE_WAIT_MS): () => void {
-  const before = document.activeElement;
+export function focusScreenTitle(
+  host: HTMLElement,
+  /** Where the focus was when the stack changed, before the new page could move it. */
+  before: Element | null,
+  waitMs = TITLE_WAIT_MS,
+): () => void {
   let titleFocused = false;
   let loaderSince = false;
   let named = false;
