@@ -140,7 +140,9 @@ test.describe('sign-in', () => {
     await expect(button).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.12)');
     await page.getByLabel('E-Mail').fill('   ');
     await password.fill('x');
-    await button.click();
+    // the grey button says it is disabled (and stays focusable); a tap on it anyway does nothing
+    await expect(button).toHaveAttribute('aria-disabled', 'true');
+    await button.click({ force: true });
     await expect(button).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.12)');
     await expect(page.getByRole('progressbar')).toHaveCount(0);
 
