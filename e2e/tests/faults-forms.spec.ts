@@ -58,10 +58,10 @@ test.describe('new ticket under faults', () => {
       await page.getByTestId('tile-new-ticket').click();
       await expect(form(page)).toBeVisible();
       await page.getByRole('textbox', { name: 'Betreff' }).fill(subject);
-      await page.getByTestId('location-field').locator('ion-input').click();
+      await page.getByTestId('location-field').getByRole('button').click();
       await page.locator('[data-page="search-list-page"]').getByTestId('selection-list-row').first().click();
       await field(page, 's_1').getByRole('textbox').fill('1.01');
-      const location = await page.getByTestId('location-field').locator('input').inputValue();
+      const location = await page.getByTestId('location-field').getByRole('button').innerText();
       expect(location).not.toBe('');
 
       await fault(request, crm, { method: 'POST', path: '/crm/v14/model/Task' }, action);
@@ -69,7 +69,7 @@ test.describe('new ticket under faults', () => {
       await expect(toast(page).first()).toBeVisible({ timeout: CHAIN_MS });
       await expect(page.getByTestId('fullscreen-loader')).toHaveCount(0);
       await expect(page.getByRole('textbox', { name: 'Betreff' })).toHaveValue(subject);
-      await expect(page.getByTestId('location-field').locator('input')).toHaveValue(location);
+      await expect(page.getByTestId('location-field').getByRole('button')).toHaveText(location);
       await expect(field(page, 's_1').getByRole('textbox')).toHaveValue('1.01');
       await expect(details(page)).toHaveCount(0);
       expect(await rows(crm, 'Task', [{ property: 'Task.name', operator: '=', value: subject }])).toEqual([]);

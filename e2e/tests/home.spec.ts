@@ -199,7 +199,7 @@ test.describe('home dashboard', () => {
     await expect(form).toBeVisible();
     await form.getByLabel('Kategorie').selectOption({ label: 'Allgemein' });
     await form.getByPlaceholder('Betreff').fill('Neue Ticketprüfung vom Dashboard');
-    await form.getByPlaceholder('Standort').click();
+    await form.getByRole('button', { name: 'Standort', exact: true }).click();
     await page.getByText('Domstraße 12, Köln, 50667').click();
     // The organisation's required fields of the ticket form.
     await form.getByRole('textbox', { name: 'Raumnummer' }).fill('2.01');

@@ -89,7 +89,7 @@ test.describe('new ticket', () => {
     await page.getByRole('textbox', { name: 'Betreff' }).fill('  Wasserfleck an der Decke  ');
 
     // the location through the searchable list
-    await page.getByTestId('location-field').locator('ion-input').click();
+    await page.getByTestId('location-field').getByRole('button').click();
     const list = page.locator('[data-page="search-list-page"]');
     await expect(list).toBeVisible();
     await expect(list.getByTestId('selection-list-row')).toHaveCount(4);
@@ -97,7 +97,7 @@ test.describe('new ticket', () => {
     await expect(list.getByTestId('selection-list-row')).toHaveText([KOELN]);
     await list.getByTestId('selection-list-row').click();
     await expect(list).toHaveCount(0);
-    await expect(page.getByTestId('location-field').locator('input')).toHaveValue(KOELN);
+    await expect(page.getByTestId('location-field').getByRole('button')).toHaveText(KOELN);
 
     await urgency.selectOption({ label: 'Mittel' });
     await field(page, 's_1').getByRole('textbox').fill(' EG-12 ');
@@ -239,10 +239,10 @@ test.describe('new ticket', () => {
     await expect(field(page, 's_3')).toHaveCount(0);
 
     // the location list closed with its back control changes nothing
-    await page.getByTestId('location-field').locator('ion-input').click();
+    await page.getByTestId('location-field').getByRole('button').click();
     await page.locator('[data-page="search-list-page"]').getByTestId('selection-list-back').click();
     await expect(page.locator('[data-page="search-list-page"]')).toHaveCount(0);
-    await expect(page.getByTestId('location-field').locator('input')).toHaveValue('');
+    await expect(page.getByTestId('location-field').getByRole('button')).toHaveText('Standort');
     await expect(form(page).getByText('Dieses Feld ist ein Pflichtfeld...')).toBeVisible();
 
     const after = await model<unknown[]>(crm, 'Task', { select: '["Task.id"]', limit: '100000' });
@@ -264,7 +264,7 @@ test.describe('new ticket', () => {
     await expect(page.getByTestId('attachment-source-dialog')).toHaveCount(0);
     await expect(subject).toHaveValue('Beamer defekt');
 
-    await page.getByTestId('location-field').locator('ion-input').click();
+    await page.getByTestId('location-field').getByRole('button').click();
     await expect(page.locator('[data-page="search-list-page"]')).toBeVisible();
     await page.goBack();
     await expect(page.locator('[data-page="search-list-page"]')).toHaveCount(0);
@@ -292,7 +292,7 @@ test.describe('new ticket', () => {
     });
     await openNewTicket(page, crm);
     await page.getByRole('textbox', { name: 'Betreff' }).fill('Tür schließt nicht');
-    await page.getByTestId('location-field').locator('ion-input').click();
+    await page.getByTestId('location-field').getByRole('button').click();
     await page.locator('[data-page="search-list-page"]').getByTestId('selection-list-row').first().click();
     await field(page, 's_1').getByRole('textbox').fill('1.01');
     await page.getByTestId('add-documents').click();
@@ -348,7 +348,7 @@ test.describe('new ticket', () => {
       await openNewTicket(page, crm);
       const subject = page.getByRole('textbox', { name: 'Betreff' });
       await subject.fill('Licht flackert');
-      await page.getByTestId('location-field').locator('ion-input').click();
+      await page.getByTestId('location-field').getByRole('button').click();
       await page.locator('[data-page="search-list-page"]').getByTestId('selection-list-row').first().click();
       await field(page, 's_1').getByRole('textbox').fill('2.04');
 

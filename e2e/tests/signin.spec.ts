@@ -80,7 +80,7 @@ test.describe('sign-in', () => {
   test('a wrong password shows the server message and keeps the form filled', async ({ page, crm }) => {
     await page.goto(crm.origin);
     await signInWithCredentials(page, 'lieferant@example.org', 'falsch');
-    await expect(page.getByText('Benutzername oder Passwort ist falsch.')).toBeVisible({
+    await expect(page.locator('ion-toast').getByText('Benutzername oder Passwort ist falsch.')).toBeVisible({
       timeout: SIGN_IN_MS,
     });
     await expect(page.getByLabel('E-Mail')).toHaveValue('lieferant@example.org');
@@ -91,7 +91,9 @@ test.describe('sign-in', () => {
   test('a contact without any of the app groups is refused and nothing is stored', async ({ page, crm }) => {
     await page.goto(crm.origin);
     await signInWithCredentials(page, 'ohnegruppe@example.org', 'demo-ohnegruppe');
-    await expect(page.getByText('Für diesen Benutzer ist keine Berechtigung hinterlegt...')).toBeVisible({
+    await expect(
+      page.locator('ion-toast').getByText('Für diesen Benutzer ist keine Berechtigung hinterlegt...'),
+    ).toBeVisible({
       timeout: SIGN_IN_MS,
     });
     await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
@@ -103,7 +105,9 @@ test.describe('sign-in', () => {
   test('the org account of a group-less contact is refused as well', async ({ page, crm }) => {
     await page.goto(crm.origin);
     await signInWithOrgAccount(page, 'ohnegruppe@example.org', 'demo-ohnegruppe');
-    await expect(page.getByText('Für diesen Benutzer ist keine Berechtigung hinterlegt...')).toBeVisible({
+    await expect(
+      page.locator('ion-toast').getByText('Für diesen Benutzer ist keine Berechtigung hinterlegt...'),
+    ).toBeVisible({
       timeout: SIGN_IN_MS,
     });
     await expect(page.getByRole('button', { name: 'Mitarbeiter / AD-User' })).toBeVisible();
@@ -136,7 +140,9 @@ test.describe('sign-in', () => {
     await expect(button).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.12)');
     await page.getByLabel('E-Mail').fill('   ');
     await password.fill('x');
-    await button.click();
+    // the grey button says it is disabled (and stays focusable); a tap on it anyway does nothing
+    await expect(button).toHaveAttribute('aria-disabled', 'true');
+    await button.click({ force: true });
     await expect(button).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.12)');
     await expect(page.getByRole('progressbar')).toHaveCount(0);
 

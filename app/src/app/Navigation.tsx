@@ -140,25 +140,28 @@ function BottomBar({
   onTap: (index: number) => void;
 }) {
   return (
-    <nav className="orv-bottom-bar" role="tablist" aria-label="Navigation">
-      {tabs.map((tab, index) => {
-        const selected = index === selectedIndex;
-        const color = selected ? AppConstant.themeColor : AppConstant.themeBlackColor;
-        return (
-          <button
-            key={tab.label}
-            type="button"
-            role="tab"
-            aria-selected={selected}
-            className="orv-bottom-bar-item"
-            style={{ color }}
-            onClick={() => onTap(index)}
-          >
-            <TNIcons code={tab.code} size={24} color={color} />
-            <span className="orv-bottom-bar-label">{tab.label}</span>
-          </button>
-        );
-      })}
+    // the bar stays a navigation landmark; its buttons are tabs of a list inside it
+    <nav className="orv-bottom-bar" aria-label="Navigation">
+      <div role="tablist" aria-label="Navigation" style={{ display: 'contents' }}>
+        {tabs.map((tab, index) => {
+          const selected = index === selectedIndex;
+          const color = selected ? AppConstant.themeColor : AppConstant.themeBlackColor;
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              className="orv-bottom-bar-item"
+              style={{ color }}
+              onClick={() => onTap(index)}
+            >
+              <TNIcons code={tab.code} size={24} color={color} />
+              <span className="orv-bottom-bar-label">{tab.label}</span>
+            </button>
+          );
+        })}
+      </div>
     </nav>
   );
 }

@@ -18,6 +18,7 @@ import { useBrowserHistory, type BackOutcome } from './browserHistory';
 import { useHardwareBack } from './hardwareBack';
 import { NavigatorContext } from './navigatorContext';
 import { PageErrorBoundary } from './PageErrorBoundary';
+import { focusScreenTitle } from './screenFocus';
 import { RouteName, type PlainRouteName, type RouteMap } from './routeNames';
 
 export type { BackOutcome } from './browserHistory';
@@ -211,7 +212,11 @@ export function Navigator({
   const stackRef = useRef(stack);
   // A navigator that has gone (its root was rebuilt) opens nothing more; late pushes settle at once.
   const alive = useRef(true);
+  // Where the focus was when the stack last changed: a page that moves it while it opens moves
+  // it away from there, which tells the title not to take it.
+  const focusAtChange = useRef<Element | null>(null);
   const commit = useCallback((next: Entry[]) => {
+    focusAtChange.current = typeof document !== 'undefined' ? document.activeElement : null;
     stackRef.current = next;
     setStack(next);
   }, []);
@@ -349,6 +354,19 @@ export function Navigator({
     };
   }, []);
 
+  // After a push or pop the new top page's title takes the focus; the first page at start-up
+  // leaves it where the browser has it.
+  const pageHosts = useRef(new Map<number, HTMLDivElement>());
+  const shownTop = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    const top = stack[stack.length - 1]!;
+    const previous = shownTop.current;
+    shownTop.current = top.id;
+    if (previous === undefined || previous === top.id) return;
+    const host = pageHosts.current.get(top.id);
+    return host ? focusScreenTitle(host, focusAtChange.current) : undefined;
+  }, [stack]);
+
   const back = useCallback(() => api.back(), [api]);
   useBrowserHistory(useHistory, stack.length, stackRef, back);
   useHardwareBack(listenToHardwareBack, back);
@@ -363,6 +381,10 @@ export function Navigator({
               key={entry.id}
               className={top ? 'orv-nav-page orv-nav-top' : 'orv-nav-page orv-nav-below'}
               data-route={entry.name}
+              ref={(el) => {
+                if (el) pageHosts.current.set(entry.id, el);
+                else pageHosts.current.delete(entry.id);
+              }}
               inert={!top}
               aria-hidden={!top}
             >

@@ -60,13 +60,32 @@ describe('names from the CRM are shown isolated', () => {
   });
 
   it.each([
-    ['a short name', `Rechnung${RLO}fdp.exe`, 20, 'Rechnungfdp.exe'],
-    ['a shortened name', `Rechnung_Hausmeister${RLO}fdp.exe`, 20, 'Rechnung_Hausme...dp.exe'],
-    ['embeddings and isolates', '\u202bBericht\u2067 2026\u2069\u202c.pdf', 20, 'Bericht 2026.pdf'],
-  ])('a document tile shows %s in its stored order, isolated', (_name, name, limit, shown) => {
+    ['a short name', `Rechnung${RLO}fdp.exe`, 20, 'Rechnungfdp.exe', 'Rechnungfdp.exe'],
+    [
+      'a shortened name',
+      `Rechnung_Hausmeister${RLO}fdp.exe`,
+      20,
+      'Rechnung_Hausme...dp.exe',
+      'Rechnung_Hausmeisterfdp.exe',
+    ],
+    [
+      'embeddings and isolates',
+      '\u202bBericht\u2067 2026\u2069\u202c.pdf',
+      20,
+      'Bericht 2026.pdf',
+      'Bericht 2026.pdf',
+    ],
+  ])('a document tile shows %s in its stored order, isolated', (_name, name, limit, shown, read) => {
     const { container } = render(GlobalWidgets.fileNameWidget(name, 'center', limit));
-    expect(isolated(container)).toEqual([shown]);
-    expect(container.textContent).toBe(shown);
+    // what is drawn, and what a screen reader reads: the whole name, also where it is shortened
+    const drawn = container.cloneNode(true) as HTMLElement;
+    for (const hidden of drawn.querySelectorAll('.orv-visually-hidden')) hidden.remove();
+    const spoken = container.cloneNode(true) as HTMLElement;
+    for (const hidden of spoken.querySelectorAll('[aria-hidden="true"]')) hidden.remove();
+    expect(isolated(drawn)).toEqual([shown]);
+    expect(drawn.textContent).toBe(shown);
+    expect(isolated(spoken)).toEqual([read]);
+    expect(spoken.textContent).toBe(read);
     for (const titled of container.querySelectorAll('[title]'))
       expect(titled.getAttribute('title')).not.toContain(RLO);
   });

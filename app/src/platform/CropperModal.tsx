@@ -3,7 +3,6 @@ import {
   IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
   IonLabel,
   IonModal,
   IonSegment,
@@ -76,13 +75,17 @@ export function CropperModal({ src, onDone }: Props) {
       onWillDismiss={dropFocus}
       onDidDismiss={finish}
       backdropDismiss={false}
+      // the host is what assistive technology meets first: it names itself a modal dialog
+      role="dialog"
+      aria-modal="true"
       aria-label="Bild zuschneiden"
     >
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Bild zuschneiden</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      {/* a toolbar without a header: the dialog is no second banner of the page */}
+      <IonToolbar>
+        <IonTitle>
+          <h2 style={{ margin: 0, font: 'inherit' }}>Bild zuschneiden</h2>
+        </IonTitle>
+      </IonToolbar>
       <IonContent scrollY={false}>
         <div style={{ position: 'relative', width: '100%', height: '100%', background: '#000' }}>
           <Cropper

@@ -4,6 +4,7 @@ import { AppConstant } from '@/config/AppConstant';
 import type { LocalFile } from '@/platform/localFile';
 import { baseName } from '@/platform/runtime';
 import { canAddAttachment } from './commentsLogic';
+import { withoutBidiControls } from '@/platform/fileNames';
 import { GlobalWidgets } from '@/widgets/common/GlobalWidgets';
 import { CardTitle, CommentOverlayFrame } from './CommentOverlayFrame';
 
@@ -111,7 +112,7 @@ export function AddCommentOverlay(props: AddCommentOverlayProps) {
                 {!locked && (
                   <button
                     type="button"
-                    aria-label="Anhang entfernen"
+                    aria-label={`${withoutBidiControls(baseName(file.path))} entfernen`}
                     data-testid="attachment-remove"
                     onClick={() => props.onRemove(index)}
                     style={{

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { AppConstant } from '@/config/AppConstant';
 import type { Comment } from '@/models/Comment';
 import { commentDocuments, documentCount, type CommentDocument } from './commentsLogic';
+import { withoutBidiControls } from '@/platform/fileNames';
 import { GlobalWidgets } from '@/widgets/common/GlobalWidgets';
 import { CardTitle, CommentOverlayFrame } from './CommentOverlayFrame';
 
@@ -96,14 +97,14 @@ export function CommentFilesOverlay(props: CommentFilesOverlayProps) {
               <>
                 <RowButton
                   icon={shareSocialOutline}
-                  label="Teilen"
+                  label={`${withoutBidiControls(doc.fileName)} teilen`}
                   testId="comment-file-share"
                   onTap={() => props.onShare(path)}
                 />
                 <span style={{ width: 5, flex: 'none' }} />
                 <RowButton
                   icon={openOutline}
-                  label="Öffnen"
+                  label={`${withoutBidiControls(doc.fileName)} öffnen`}
                   testId="comment-file-open"
                   onTap={() => props.onOpen(path)}
                 />
@@ -111,7 +112,7 @@ export function CommentFilesOverlay(props: CommentFilesOverlayProps) {
             ) : (
               <RowButton
                 icon={cloudDownloadOutline}
-                label="Herunterladen"
+                label={`${withoutBidiControls(doc.fileName)} herunterladen`}
                 testId="comment-file-download"
                 onTap={() => props.onDownload(doc, index)}
               />

@@ -13,6 +13,7 @@ import {
 import { add, arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { useBackHandler, useNavigator } from '@/app/navigator';
+import { ScreenTitle } from '@/widgets/common/ScreenTitle';
 import { RouteName, type CommentsRouteArgs } from '@/app/routeNames';
 import type { ScreenProps } from '@/app/screenProps';
 import { AppConstant } from '@/config/AppConstant';
@@ -83,7 +84,7 @@ export default function CommentsPage(props: ScreenProps<CommentsRouteArgs>) {
             </IonButton>
           </IonButtons>
           <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0, padding: '4px 0' }}>
-            <span style={{ fontWeight: 700, color: '#000000' }}>Kommentare</span>
+            <ScreenTitle style={{ fontWeight: 700, color: '#000000' }}>Kommentare</ScreenTitle>
             <span
               data-testid="comments-ticket-name"
               style={{

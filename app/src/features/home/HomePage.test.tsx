@@ -81,8 +81,12 @@ describe('HomePage', () => {
     api.getApprovalWaitingTickets.mockReturnValue(new Promise<number>((resolve) => (answer = resolve)));
     renderHome(approver11());
     expect((await screen.findByTestId('waiting-badge')).textContent).toBe('4');
+    expect(screen.getByRole('button', { name: 'Freizugebende Tickets, 4 warten auf Freigabe' })).toBeTruthy();
     act(() => answer(2));
     await waitFor(() => expect(screen.getByTestId('waiting-badge').textContent).toBe('2'));
+    // the tile's name carries the count; the badge is not read a second time
+    expect(screen.getByRole('button', { name: 'Freizugebende Tickets, 2 warten auf Freigabe' })).toBeTruthy();
+    expect(screen.getByTestId('waiting-badge').getAttribute('aria-hidden')).toBe('true');
     expect(prefs.data.get(BADGE_COUNT_KEY)).toBe('2');
     expect(badges).toEqual([2]);
   });
@@ -92,6 +96,7 @@ describe('HomePage', () => {
     renderHome(approver11());
     await screen.findByTestId('tile-approval');
     expect(screen.queryByTestId('waiting-badge')).toBeNull();
+    expect(screen.getByTestId('tile-approval').getAttribute('aria-label')).toBe('Freizugebende Tickets');
     expect(badges).toEqual([0]);
   });
 

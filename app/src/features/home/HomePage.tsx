@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useBackHandler, useNavigator } from '@/app/navigator';
+import { ScreenTitle } from '@/widgets/common/ScreenTitle';
 import { RouteName } from '@/app/routeNames';
 import type { ScreenProps } from '@/app/screenProps';
 import { AppConstant } from '@/config/AppConstant';
@@ -53,6 +54,8 @@ function useScreenHeight(): number {
 
 interface TileProps {
   label: string;
+  /** The tile's name for screen readers where it says more than its label. */
+  name?: string | undefined;
   code?: number;
   color: string;
   minHeight: number;
@@ -61,10 +64,17 @@ interface TileProps {
   style?: CSSProperties;
 }
 
-function Tile({ label, code, color, minHeight, onTap, testId, style }: TileProps) {
+/** The approval tile's name: its label with the count of tickets waiting, as its badge shows. */
+export function approvalTileName(waiting: number | undefined): string {
+  if (waiting === undefined || waiting === 0) return 'Freizugebende Tickets';
+  return `Freizugebende Tickets, ${waiting} ${waiting === 1 ? 'wartet' : 'warten'} auf Freigabe`;
+}
+
+function Tile({ label, name, code, color, minHeight, onTap, testId, style }: TileProps) {
   return (
     <button
       type="button"
+      aria-label={name}
       className="orv-home-tile"
       data-testid={testId}
       style={{ background: color, minHeight, ...style }}
@@ -87,6 +97,8 @@ function WaitingBadge({ count, children }: { count: number; children: ReactNode 
       <span
         className="orv-home-badge"
         data-testid="waiting-badge"
+        // the tile's name says the count already
+        aria-hidden="true"
         style={{ background: AppConstant.waitingColor }}
       >
         {count}
@@ -189,6 +201,7 @@ export default function HomePage(props: ScreenProps) {
     layout.approvalAllowed && waitingCount !== undefined ? (
       <Tile
         label="Freizugebende Tickets"
+        name={approvalTileName(waitingCount)}
         code={TNIconCode.tickets}
         color={AppConstant.themeDarkColor}
         minHeight={tileHeight(75, 90, screenHeight)}
@@ -224,11 +237,11 @@ export default function HomePage(props: ScreenProps) {
               onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
             />
           </div>
-          <div className="orv-home-greeting">
+          <ScreenTitle className="orv-home-greeting" name="Start">
             <span style={{ color: 'rgba(0,0,0,0.54)', fontWeight: 600 }}>Willkommen bei der</span>
-            <span style={{ height: 5 }} />
+            <span style={{ height: 5 }} aria-hidden="true" />{' '}
             <span style={{ color: '#000000', fontSize: 30, fontWeight: 500 }}>TICKET FACILITY</span>
-          </div>
+          </ScreenTitle>
           <div className="orv-home-tiles">
             {layout.showNewTicket ? (
               <Tile

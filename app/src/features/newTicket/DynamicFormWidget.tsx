@@ -1,5 +1,5 @@
 import { IonToggle } from '@ionic/react';
-import type { CSSProperties } from 'react';
+import { useId, type CSSProperties } from 'react';
 import { InputTextWidget, focusNextField } from '@/widgets/common/InputTextWidget';
 import { GlobalUtility } from '@/utility/GlobalUtility';
 import { dynamicFieldValidator, fieldKind, type Choice, type TaskFormField } from './formFields';
@@ -64,6 +64,7 @@ export function DynamicFormWidget({
   onChecked,
   onSelect,
 }: DynamicFormWidgetProps) {
+  const id = useId();
   const kind = fieldKind(field.type);
   const testId = `dynamic-field-${field.dynField}`;
   if (kind === 'checkbox') {
@@ -125,11 +126,15 @@ export function DynamicFormWidget({
     <>
       <div className="orv-gap-40" />
       <div data-testid={testId}>
+        <label htmlFor={`${id}-input`} className="orv-field-label">
+          {field.name}
+        </label>
         <input
+          id={`${id}-input`}
           className="orv-plain-text"
           placeholder={field.name}
-          aria-label={field.name}
           aria-invalid={message !== undefined}
+          aria-describedby={message !== undefined ? `${id}-error` : undefined}
           value={text}
           enterKeyHint="done"
           onChange={(e) => onText(e.target.value)}
@@ -140,7 +145,11 @@ export function DynamicFormWidget({
             }
           }}
         />
-        {message !== undefined ? <div className="orv-field-error">{message}</div> : null}
+        {message !== undefined ? (
+          <div id={`${id}-error`} className="orv-field-error">
+            {message}
+          </div>
+        ) : null}
       </div>
     </>
   );

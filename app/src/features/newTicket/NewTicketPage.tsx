@@ -11,6 +11,7 @@ import {
 import { add, arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useNavigator } from '@/app/navigator';
+import { ScreenTitle } from '@/widgets/common/ScreenTitle';
 import { RouteName } from '@/app/routeNames';
 import type { ScreenProps } from '@/app/screenProps';
 import { AppConstant } from '@/config/AppConstant';
@@ -26,6 +27,7 @@ import { ContactInfoTextWidget } from '@/widgets/common/ContactInfoTextWidget';
 import { InputTextWidget } from '@/widgets/common/InputTextWidget';
 import { FullScreenLoaderWidget, LoaderWidget } from '@/widgets/common/LoaderWidget';
 import { OnTapSelectionInputWidget } from '@/widgets/common/OnTapSelectionInputWidget';
+import { focusFirstInvalid } from '@/widgets/common/focusInvalid';
 import { AttachmentGrid, AttachmentSourceDialog, type AttachmentSource } from './AttachmentWidgets';
 import { DropDownRow, DynamicFormWidget } from './DynamicFormWidget';
 import './newTicket.css';
@@ -230,11 +232,21 @@ export default function NewTicketPage(props: ScreenProps) {
     [addAttachments],
   );
 
+  const formRef = useRef<HTMLFormElement>(null);
+  const [refusedSaves, setRefusedSaves] = useState(0);
+  useEffect(() => {
+    if (refusedSaves === 0) return;
+    return focusFirstInvalid(() => formRef.current);
+  }, [refusedSaves]);
+
   const onSave = useCallback(() => {
     setShowValidation(true);
     GlobalUtility.unfocus();
     const form = { categoryId, subject, description, location, departmentId, taskFormFields, values };
-    if (!isFormValid(form, (value) => GlobalUtility.commonInputValidator(value))) return;
+    if (!isFormValid(form, (value) => GlobalUtility.commonInputValidator(value))) {
+      setRefusedSaves((n) => n + 1);
+      return;
+    }
     const user = appState.userData.userAuthData;
     if (user?.id === undefined) {
       void ErrorUtility.publishMessage('Etwas ist schiefgelaufen...');
@@ -281,7 +293,7 @@ export default function NewTicketPage(props: ScreenProps) {
         <IonTitle
           style={{ color: '#000000', fontWeight: 700, fontSize: 18, paddingInline: 0, textAlign: 'center' }}
         >
-          Neues Ticket
+          <ScreenTitle>Neues Ticket</ScreenTitle>
         </IonTitle>
         {formLoaded === 'loaded' ? (
           <IonButtons slot="end">
@@ -306,6 +318,7 @@ export default function NewTicketPage(props: ScreenProps) {
   } else {
     body = (
       <form
+        ref={formRef}
         className="orv-new-ticket-form"
         data-testid="new-ticket-form"
         noValidate
@@ -362,10 +375,13 @@ export default function NewTicketPage(props: ScreenProps) {
             <span key={field.dynField + ':' + field.index} hidden />
           ),
         )}
+        <label htmlFor={`${pageKey}-description`} className="orv-field-label">
+          Beschreibung
+        </label>
         <textarea
+          id={`${pageKey}-description`}
           className="orv-description"
           placeholder="Beschreibung"
-          aria-label="Beschreibung"
           rows={10}
           value={description}
           onChange={(e) => setDescription(e.target.value)}

@@ -57,12 +57,20 @@ export default function SearchList({ args }: PageProps) {
               data-testid="selection-list-back"
               onClick={() => GlobalUtility.popBack(navigator)}
             >
-              <IonIcon icon={arrowBack} style={{ fontSize: 20, color: AppConstant.themeColor }} />
+              <IonIcon
+                icon={arrowBack}
+                aria-hidden="true"
+                style={{ fontSize: 20, color: AppConstant.themeColor }}
+              />
             </IonButton>
           </IonButtons>
           <div style={{ paddingLeft: 4 }}>
             {isSearchField ? (
-              <SearchInputWidget value={text} onChange={onSearch} inputRef={inputRef} />
+              <>
+                {/* the screen keeps its title while the search field stands in its place */}
+                <HeaderNoSubNameWidget title="Standort" hidden />
+                <SearchInputWidget value={text} onChange={onSearch} inputRef={inputRef} />
+              </>
             ) : (
               <HeaderNoSubNameWidget title="Standort" />
             )}
@@ -76,16 +84,16 @@ export default function SearchList({ args }: PageProps) {
         {shown.length > 0 ? (
           <div role="list" data-testid="selection-list">
             {shown.map((entry, index) => (
-              <button
-                key={`${entry.id ?? 'x'}-${index}`}
-                type="button"
-                role="listitem"
-                className="orv-search-row"
-                data-testid="selection-list-row"
-                onClick={() => GlobalUtility.popBack(navigator, entry)}
-              >
-                {entry.name}
-              </button>
+              <div role="listitem" key={`${entry.id ?? 'x'}-${index}`}>
+                <button
+                  type="button"
+                  className="orv-search-row"
+                  data-testid="selection-list-row"
+                  onClick={() => GlobalUtility.popBack(navigator, entry)}
+                >
+                  {entry.name}
+                </button>
+              </div>
             ))}
           </div>
         ) : (

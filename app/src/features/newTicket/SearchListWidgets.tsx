@@ -1,6 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { AppConstant } from '@/config/AppConstant';
+import { ScreenTitle } from '@/widgets/common/ScreenTitle';
 import { TNIconCode, TNIcons } from '@/widgets/common/TNIcons';
 
 export interface SearchInputWidgetProps {
@@ -40,8 +41,8 @@ export function SearchInputWidget({ value, onChange, inputRef }: SearchInputWidg
 }
 
 /** The plain title of an app bar. */
-export function HeaderNoSubNameWidget({ title }: { title: string }) {
-  return <h1 className="orv-search-title">{title}</h1>;
+export function HeaderNoSubNameWidget({ title, hidden }: { title: string; hidden?: boolean }) {
+  return <ScreenTitle className={hidden ? 'orv-visually-hidden' : 'orv-search-title'}>{title}</ScreenTitle>;
 }
 
 /** The round search button of the selection list's app bar. */

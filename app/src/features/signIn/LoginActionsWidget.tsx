@@ -1,5 +1,9 @@
-import type { Ref } from 'react';
+import { useId, type Ref } from 'react';
 import { AppConstant } from '@/config/AppConstant';
+import '@/widgets/common/a11y.css';
+
+/** Why the grey sign-in button does nothing yet; read with the button, not drawn. */
+export const SIGN_IN_DISABLED_REASON = 'Bitte E-Mail und Passwort eingeben, um sich anzumelden.';
 
 /** A full-width bar with a centred white label. */
 export function CustomButtonWidget({
@@ -7,16 +11,24 @@ export function CustomButtonWidget({
   background,
   onTap,
   buttonRef,
+  disabledReason,
 }: {
   label: string;
   background: string;
   onTap: () => void;
   buttonRef?: Ref<HTMLButtonElement>;
+  /**
+   * Given, the button says it does nothing yet, and why, but stays focusable, so that the
+   * reason can be found with the keyboard and a screen reader.
+   */
+  disabledReason?: { id: string } | undefined;
 }) {
   return (
     <button
       ref={buttonRef}
       type="button"
+      aria-disabled={disabledReason ? true : undefined}
+      aria-describedby={disabledReason?.id}
       onClick={onTap}
       style={{
         font: 'inherit',
@@ -45,12 +57,19 @@ export function LoginActionsWidget({
   onTap: () => void;
   buttonRef?: Ref<HTMLButtonElement>;
 }) {
+  const reasonId = useId();
   return (
-    <CustomButtonWidget
-      label="Anmelden"
-      background={enabled ? AppConstant.themeColor : 'rgba(0, 0, 0, 0.12)'}
-      onTap={onTap}
-      buttonRef={buttonRef}
-    />
+    <>
+      <CustomButtonWidget
+        label="Anmelden"
+        background={enabled ? AppConstant.themeColor : 'rgba(0, 0, 0, 0.12)'}
+        onTap={onTap}
+        buttonRef={buttonRef}
+        disabledReason={enabled ? undefined : { id: reasonId }}
+      />
+      <span id={reasonId} className="orv-visually-hidden">
+        {enabled ? '' : SIGN_IN_DISABLED_REASON}
+      </span>
+    </>
   );
 }

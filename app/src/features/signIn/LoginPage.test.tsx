@@ -80,4 +80,33 @@ describe('credential sign-in screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Passwort verbergen' }));
     expect(password.type).toBe('password');
   });
+
+  it('the grey button stays focusable, says it is disabled and why; filled in, it says neither', () => {
+    const { email, password } = renderLoginPage();
+    const button = screen.getByRole('button', { name: 'Anmelden' });
+    expect(button.getAttribute('aria-disabled')).toBe('true');
+    expect(button.tabIndex).toBe(0);
+    const reason = document.getElementById(button.getAttribute('aria-describedby') ?? '');
+    expect(reason?.textContent).toBe('Bitte E-Mail und Passwort eingeben, um sich anzumelden.');
+    fireEvent.change(email, { target: { value: 'lieferant@example.org' } });
+    fireEvent.change(password, { target: { value: 'geheim' } });
+    expect(button.hasAttribute('aria-disabled')).toBe(false);
+    expect(button.hasAttribute('aria-describedby')).toBe(false);
+  });
+
+  it('a refused sign-in shows its message on the form and puts the focus there; the next try clears it', async () => {
+    api.loginUser.mockRejectedValue(new Error('Benutzername oder Passwort ist falsch.'));
+    const { email, password } = renderLoginPage();
+    fireEvent.change(email, { target: { value: 'lieferant@example.org' } });
+    fireEvent.change(password, { target: { value: 'falsch' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Anmelden' }));
+    const message = await screen.findByRole('alert');
+    expect(message.textContent).toBe('Benutzername oder Passwort ist falsch.');
+    await waitFor(() => expect(document.activeElement).toBe(message));
+    expect(email.value).toBe('lieferant@example.org');
+
+    api.loginUser.mockReturnValue(new Promise(() => undefined));
+    fireEvent.click(screen.getByRole('button', { name: 'Anmelden' }));
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
 });

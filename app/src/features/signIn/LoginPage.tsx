@@ -2,6 +2,7 @@ import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
 import { useNavigator } from '@/app/navigator';
+import { ScreenTitle } from '@/widgets/common/ScreenTitle';
 import { RouteName, type LoginPageArgs } from '@/app/routeNames';
 import type { ScreenProps } from '@/app/screenProps';
 import { AppConstant } from '@/config/AppConstant';
@@ -34,6 +35,15 @@ export default function LoginPage({ args }: ScreenProps<LoginPageArgs>) {
   const passwordRef = useRef<HTMLInputElement>(null);
   const buttonRef = useRef<HTMLButtonElement>(null);
   const mounted = useRef(true);
+  // A refused sign-in also stays on the form, where the focus goes, since the snack bar leaves.
+  const [failure, setFailure] = useState<{ text: string; id: number }>();
+  const failureRef = useRef<HTMLParagraphElement>(null);
+  useEffect(() => {
+    if (failure && !isLoading) failureRef.current?.focus();
+  }, [failure, isLoading]);
+  const refused = (text: string) => {
+    if (mounted.current) setFailure((last) => ({ text, id: (last?.id ?? 0) + 1 }));
+  };
 
   useEffect(() => {
     mounted.current = true;
@@ -54,12 +64,16 @@ export default function LoginPage({ args }: ScreenProps<LoginPageArgs>) {
 
   const onSubmit = () => {
     if (!filled || isLoading) return;
+    setFailure(undefined);
     const found = {
       email: GlobalUtility.commonInputValidator(email),
       password: GlobalUtility.commonInputValidator(password),
     };
     setErrors(found);
-    if (found.email || found.password) return;
+    if (found.email || found.password) {
+      (found.email ? emailRef : passwordRef).current?.focus();
+      return;
+    }
     GlobalUtility.unfocus();
     const settings = getSettings();
     void credentialSignIn(
@@ -68,8 +82,14 @@ export default function LoginPage({ args }: ScreenProps<LoginPageArgs>) {
         prefs: preferenceObject.prefObj(),
         appState,
         screen: {
-          showMessage: (text) => GlobalUtility.customScaffoldMessage(text),
-          showPageError: (text) => GlobalWidgets.errorMsg(text, pageKey),
+          showMessage: (text) => {
+            GlobalUtility.customScaffoldMessage(text);
+            refused(text);
+          },
+          showPageError: (text) => {
+            GlobalWidgets.errorMsg(text, pageKey);
+            refused(text);
+          },
           setLoading: (flag) => {
             if (mounted.current) setIsLoading(flag);
           },
@@ -113,7 +133,9 @@ export default function LoginPage({ args }: ScreenProps<LoginPageArgs>) {
             <IonIcon icon={arrowBack} aria-hidden="true" />
             <span>Zurück</span>
           </button>
-          <IonTitle style={{ color: '#000000', fontSize: 25, fontWeight: 700 }}>Anmelden</IonTitle>
+          <IonTitle style={{ color: '#000000', fontSize: 25, fontWeight: 700 }}>
+            <ScreenTitle>Anmelden</ScreenTitle>
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent style={{ '--background': AppConstant.themeBackgroundColor } as CSSProperties}>
@@ -154,6 +176,18 @@ export default function LoginPage({ args }: ScreenProps<LoginPageArgs>) {
           ) : (
             <LoginActionsWidget enabled={filled} onTap={onSubmit} buttonRef={buttonRef} />
           )}
+          {failure && !isLoading ? (
+            <p
+              key={failure.id}
+              ref={failureRef}
+              tabIndex={-1}
+              role="alert"
+              data-testid="login-failure"
+              style={{ color: '#B00020', fontSize: 14, margin: 0, padding: '12px 15px' }}
+            >
+              {failure.text}
+            </p>
+          ) : null}
         </form>
       </IonContent>
     </IonPage>

@@ -1,6 +1,7 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useCallback, useEffect, useId, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useBackHandler, useNavigator } from '@/app/navigator';
+import { ScreenTitle } from '@/widgets/common/ScreenTitle';
 import { RouteName, type LoginPageArgs } from '@/app/routeNames';
 import type { ScreenProps } from '@/app/screenProps';
 import { AppConstant } from '@/config/AppConstant';
@@ -170,7 +171,7 @@ export default function MainPage(_props: ScreenProps) {
       <IonHeader className="orv-appbar-elevated">
         <IonToolbar style={{ '--background': '#ffffff' } as CSSProperties}>
           <IonTitle style={{ textAlign: 'center', color: '#000000', fontSize: 25, fontWeight: 700 }}>
-            Willkommen
+            <ScreenTitle>Willkommen</ScreenTitle>
           </IonTitle>
         </IonToolbar>
       </IonHeader>

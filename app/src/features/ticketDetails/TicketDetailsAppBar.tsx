@@ -1,6 +1,7 @@
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { AppConstant } from '@/config/AppConstant';
 import { BackButton } from '@/widgets/common/BackAppBar';
+import { ScreenTitle } from '@/widgets/common/ScreenTitle';
 
 export interface TicketDetailsAppBarProps {
   commentCount: number;
@@ -17,7 +18,7 @@ export function TicketDetailsAppBar({ commentCount, onBack, onComments }: Ticket
         <IonTitle
           style={{ color: '#000000', fontWeight: 700, fontSize: 17, paddingInline: 4, textAlign: 'center' }}
         >
-          Ticket Detail
+          <ScreenTitle>Ticket Detail</ScreenTitle>
         </IonTitle>
         <IonButtons slot="end">
           <IonButton

@@ -2,6 +2,7 @@ import type { ClipboardEvent, ReactNode } from 'react';
 // The rows are the most numerous elements of the details; their look comes from shared classes
 // rather than a style of their own on each element, which the browser would parse row by row.
 import './ticketDetails.css';
+import '@/widgets/common/a11y.css';
 
 /** Values can be selected and copied, never cut or replaced: they are the CRM's data. */
 function refuseEdit(event: ClipboardEvent) {
@@ -58,6 +59,8 @@ export interface TicketDetailsItemWidgetWithActionProps {
   content: ReactNode;
   action: ReactNode;
   testId?: string;
+  /** The id of the label, which is the section's heading, for a control it names. */
+  labelId?: string;
 }
 
 /** The same row with a control beside the label (only while `showAction`) and any content below. */
@@ -67,11 +70,14 @@ export function TicketDetailsItemWidgetWithAction({
   content,
   action,
   testId,
+  labelId,
 }: TicketDetailsItemWidgetWithActionProps) {
   return (
     <div className="orv-detail-row" data-testid={testId} data-label={label}>
       <div className="orv-detail-head">
-        <div className="orv-detail-label">{label}</div>
+        <h2 id={labelId} className="orv-detail-label orv-section-heading">
+          {label}
+        </h2>
         {showAction && <div className="orv-detail-action">{action}</div>}
       </div>
       <div className="orv-detail-content">{content}</div>

@@ -4,6 +4,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useId,
   useLayoutEffect,
   useRef,
   useState,
@@ -81,7 +82,7 @@ const ContactSection = memo(function ContactSection({
   return (
     <div data-testid={kind === 'creator' ? 'creator-section' : 'supplier-section'}>
       <div className="orv-section-header">
-        <span>{title}</span>
+        <h2 className="orv-section-heading">{title}</h2>
         <IonIcon icon={chevronDown} aria-hidden="true" />
       </div>
       {contactRows(contact, kind).map((row) => (
@@ -196,6 +197,7 @@ const DescriptionSection = memo(function DescriptionSection({
 }) {
   const editor = useRef<HTMLTextAreaElement>(null);
   const editButton = useRef<HTMLButtonElement>(null);
+  const labelId = useId();
   const editing = descriptionMode === false;
   const wasEditing = useRef(false);
   useEffect(() => {
@@ -236,6 +238,7 @@ const DescriptionSection = memo(function DescriptionSection({
       ref={editor}
       className="orv-description-editor"
       data-testid="description-editor"
+      aria-labelledby={labelId}
       placeholder="Beschreibung"
       autoComplete="off"
       autoCorrect="off"
@@ -251,6 +254,7 @@ const DescriptionSection = memo(function DescriptionSection({
   return (
     <TicketDetailsItemWidgetWithAction
       label="BESCHREIBUNG"
+      labelId={labelId}
       testId="description-section"
       showAction={isNotDone(task.done) && descriptionMode !== undefined}
       content={content}

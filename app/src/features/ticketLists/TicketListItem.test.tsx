@@ -6,7 +6,7 @@ import { Customer } from '@/models/Customer';
 import { Task } from '@/models/Task';
 import { showsTextWithLabel } from '@/widgets/common/TextWithLabel';
 import { contactPictureUrl } from '@/widgets/common/pictureUrl';
-import { TicketListItem } from './TicketListItem';
+import { TicketListItem, ticketRowName } from './TicketListItem';
 
 beforeAll(() => initSettings(rawSettings));
 afterEach(cleanup);
@@ -75,6 +75,48 @@ describe('TicketListItem', () => {
   it('the creator picture lives in the contact logo folder', () => {
     expect(contactPictureUrl(7)).toMatch(/\/crm_files\/2368\/customers\/logos\/7\.jpg$/);
     expect(contactPictureUrl(undefined)).toBe('');
+  });
+});
+
+describe('a row read by a screen reader', () => {
+  const parts = {
+    name: ' Heizung fällt aus ',
+    status: 'Freigegeben',
+    creator: 'Anna Becker',
+    supplier: 'Peter Schmitz',
+    startDate: '04.03.2021 15:07 Uhr ',
+    id: 42,
+  };
+  it.each([
+    [
+      'every part',
+      parts,
+      'Heizung fällt aus, Freigegeben, erstellt von Anna Becker, Lieferant Peter Schmitz, Start 04.03.2021 15:07 Uhr, Ticketnummer 42',
+    ],
+    [
+      'no supplier, start date or status',
+      { ...parts, supplier: '', startDate: '', status: '' },
+      'Heizung fällt aus, erstellt von Anna Becker, Ticketnummer 42',
+    ],
+    [
+      'a row held ready',
+      { name: '', status: '', creator: '', supplier: '', startDate: '', id: undefined },
+      '',
+    ],
+  ])('%s', (_case, given, name) => {
+    expect(ticketRowName(given)).toBe(name);
+  });
+
+  it('names the row in words: no picture, no separators', () => {
+    renderRow(
+      { startDate: new Date(2021, 2, 4, 15, 7), statusName: 'Freigegeben', toContact: 2 },
+      new Customer({ id: 2, firstName: 'Peter', name: 'Schmitz ' }),
+    );
+    const row = screen.getByRole('button', {
+      name: 'Heizung fällt aus, Freigegeben, erstellt von Anna Becker, Lieferant Peter Schmitz, Start 04.03.2021 15:07 Uhr, Ticketnummer 42',
+    });
+    expect(row.getAttribute('aria-label')).not.toMatch(/Profilbild|\/\//);
+    for (const picture of row.querySelectorAll('img')) expect(picture.getAttribute('alt')).toBe('');
   });
 });
 

@@ -40,14 +40,15 @@ function RowPicture({ url }: { url: string }) {
   const shown = answer?.ok === true ? answer.src : undefined;
   return (
     <div className="orv-ticket-row-picture">
-      <img src={PROFILE_PLACEHOLDER} alt={shown !== undefined ? '' : 'Profilbild'} decoding="async" />
+      {/* the row's name says whose ticket it is; the picture adds nothing to read */}
+      <img src={PROFILE_PLACEHOLDER} alt="" decoding="async" />
       {shown !== undefined && (
         // A picture element of its own per source: a row shown again for another ticket never
         // shows the previous ticket's picture while the next one loads.
         <img
           key={shown}
           src={shown}
-          alt="Profilbild"
+          alt=""
           decoding="async"
           className={late ? 'orv-ticket-row-picture-fading' : undefined}
           onLoad={late ? showLoaded : undefined}
@@ -68,6 +69,32 @@ function startDateText(task: Task): string {
   } catch {
     return '';
   }
+}
+
+export interface TicketRowNameParts {
+  name: string;
+  status: string;
+  creator: string;
+  supplier: string;
+  startDate: string;
+  id: number | undefined;
+}
+
+/**
+ * What a screen reader says for a row: the ticket's name, status, creator, supplier and start
+ * date in words, without the picture and the separators drawn between id and date. Parts that
+ * are empty are left out.
+ */
+export function ticketRowName(parts: TicketRowNameParts): string {
+  const pieces = [
+    parts.name.trim(),
+    parts.status.trim(),
+    parts.creator.trim() !== '' ? `erstellt von ${parts.creator.trim()}` : '',
+    parts.supplier.trim() !== '' ? `Lieferant ${parts.supplier.trim()}` : '',
+    parts.startDate.trim() !== '' ? `Start ${parts.startDate.trim()}` : '',
+    parts.id !== undefined ? `Ticketnummer ${parts.id}` : '',
+  ];
+  return pieces.filter((piece) => piece !== '').join(', ');
 }
 
 /** One ticket of a list: name, creator with picture, id and start date, supplier, status. */
@@ -97,6 +124,14 @@ export const TicketListItem = memo(function TicketListItem({
         data-testid={placeholder ? undefined : 'ticket-row'}
         data-ticket-id={placeholder ? undefined : task.id}
         tabIndex={placeholder ? -1 : undefined}
+        aria-label={ticketRowName({
+          name: task.name ?? '',
+          status: task.statusName ?? '',
+          creator: GlobalUtility.getContactName(creator),
+          supplier: supplierName,
+          startDate: startDateText(task),
+          id: task.id,
+        })}
         onClick={onTap}
         style={{ borderColor: AppConstant.themeBackgroundColor }}
       >

@@ -65,24 +65,28 @@ export function TicketListScreen({ spec, props }: { spec: TicketListScreenSpec; 
         onBack={() => navigator.pop()}
       />
       {spec.tabs && (
-        <div className="orv-ticket-tabs" role="tablist">
-          {TABS.map((label, index) => (
-            <button
-              key={label}
-              type="button"
-              role="tab"
-              aria-selected={tab === index}
-              className="orv-ticket-tab"
-              style={{
-                color: tab === index ? '#000000' : 'grey',
-                borderBottomColor: tab === index ? AppConstant.themeBrightColor : 'transparent',
-              }}
-              onClick={() => setTab(index)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
+        // a landmark of its own, so that it is found among the screen's parts; the tab list
+        // inside it lays out as the bar did
+        <nav className="orv-ticket-tabs" aria-label="Ticketlisten">
+          <div role="tablist" aria-label="Ticketlisten" style={{ display: 'contents' }}>
+            {TABS.map((label, index) => (
+              <button
+                key={label}
+                type="button"
+                role="tab"
+                aria-selected={tab === index}
+                className="orv-ticket-tab"
+                style={{
+                  color: tab === index ? '#000000' : 'grey',
+                  borderBottomColor: tab === index ? AppConstant.themeBrightColor : 'transparent',
+                }}
+                onClick={() => setTab(index)}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+        </nav>
       )}
       <TicketVirtualList
         key={spec.tabs ? tab : undefined}

@@ -16,6 +16,17 @@ import { SearchDebouncer } from './debounce';
 import { openTicketDetails } from './openTicket';
 import { useTaskList } from './useTicketList';
 import './ticket.css';
+import '@/widgets/common/a11y.css';
+
+/**
+ * What the search's live region says once a search has answered: how many tickets were found
+ * (so far: further pages add to the count); nothing while it runs or before anything was asked.
+ */
+export function searchResultText(snapshot: { text: string; count: number; searching: boolean }): string {
+  if (snapshot.searching || snapshot.text.trim() === '') return '';
+  if (snapshot.count === 0) return 'Keine Tickets gefunden';
+  return snapshot.count === 1 ? '1 Ticket gefunden' : `${snapshot.count} Tickets gefunden`;
+}
 
 /** The "Suche" tab: the user's tickets whose name contains the text or whose id equals it. */
 export default function TicketsCommomPage(props: ScreenProps) {
@@ -72,7 +83,7 @@ export default function TicketsCommomPage(props: ScreenProps) {
           if (e.target !== input.current) GlobalUtility.unfocus();
         }}
       >
-        <div className="orv-search-field-wrap">
+        <div className="orv-search-field-wrap" role="search">
           <label className="orv-search-field">
             <TNIcons code={TNIconCode.search} size={20} color={AppConstant.themeColor} />
             <input
@@ -92,6 +103,9 @@ export default function TicketsCommomPage(props: ScreenProps) {
             />
           </label>
         </div>
+        <p role="status" aria-live="polite" className="orv-visually-hidden" data-testid="search-result-count">
+          {searchResultText({ text, count: snapshot.open.length, searching })}
+        </p>
         {searching ? (
           <div className="orv-search-loading" data-testid="search-loading">
             <div style={{ width: 24, height: 24, display: 'flex', alignItems: 'center' }}>

@@ -7,6 +7,7 @@ import type { ScreenProps } from '@/app/screenProps';
 import { Task } from '@/models/Task';
 import { AppState, UserData } from '@/state/AppState';
 import { createAppStore } from '@/state/store';
+import { searchResultText } from './TicketsCommomPage';
 import TicketsListPage from './TicketsListPage';
 import ToApproveTicketsListPage from './ToApproveTicketsListPage';
 
@@ -151,5 +152,18 @@ describe('the tickets tab', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'Erledigte' }));
     expect(screen.getByTestId('done-list').textContent).toBe('Fenster erledigt');
     expect(screen.queryByTestId('open-list')).toBeNull();
+  });
+});
+
+describe('the search result count a screen reader is told', () => {
+  it.each([
+    [{ text: 'Heizung', count: 3, searching: false }, '3 Tickets gefunden'],
+    [{ text: 'Heizung', count: 1, searching: false }, '1 Ticket gefunden'],
+    [{ text: 'Heizung', count: 0, searching: false }, 'Keine Tickets gefunden'],
+    // nothing while the search runs (the list is still the old one) or before anything was asked
+    [{ text: 'Heizung', count: 0, searching: true }, ''],
+    [{ text: '  ', count: 12, searching: false }, ''],
+  ])('%j → %j', (state, said) => {
+    expect(searchResultText(state)).toBe(said);
   });
 });

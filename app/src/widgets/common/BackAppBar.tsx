@@ -2,6 +2,7 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from 
 import { arrowBack } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { AppConstant } from '@/config/AppConstant';
+import { ScreenTitle } from './ScreenTitle';
 
 const TITLE: CSSProperties = { color: '#000000', fontWeight: 700 };
 
@@ -44,7 +45,9 @@ export function BackAppBar({
     <IonHeader className="orv-back-app-bar">
       <IonToolbar className="orv-back-toolbar">
         <BackButton onBack={onBack} />
-        <IonTitle style={centred ? CENTRED_TITLE : { ...TITLE, paddingInlineStart: 4 }}>{title}</IonTitle>
+        <IonTitle style={centred ? CENTRED_TITLE : { ...TITLE, paddingInlineStart: 4 }}>
+          <ScreenTitle>{title}</ScreenTitle>
+        </IonTitle>
       </IonToolbar>
     </IonHeader>
   );

@@ -5,6 +5,7 @@ import { useBackHandler } from '@/app/navigator';
 import { parseDateTime } from '@/models/json';
 import { DateTimeUtility } from '@/utility/DateTimeUtility';
 import { useDialogFocus } from './DialogFrame';
+import { GermanPickerLabels } from './germanPickerLabels';
 
 const PICKER_PATTERN = "yyyy-MM-dd'T'HH:mm:ss";
 
@@ -94,7 +95,7 @@ export function CustomDateTimePicker({ label, value, onChange, testId }: CustomD
       <button
         type="button"
         data-testid={testId}
-        aria-label={label}
+        aria-label={value ? `${label}: ${DateTimeUtility.getFormattedDateTime(value).trim()}` : label}
         onClick={() => {
           const now = new Date();
           setOpen({ now, picked: now });
@@ -116,6 +117,7 @@ export function CustomDateTimePicker({ label, value, onChange, testId }: CustomD
       </button>
       {open && range && (
         <PickerDialog label={label} onClose={() => setOpen(undefined)}>
+          <GermanPickerLabels />
           <IonDatetime
             locale="de-DE"
             firstDayOfWeek={1}

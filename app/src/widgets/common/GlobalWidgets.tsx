@@ -1,6 +1,7 @@
 import { useEffect, useState, type CSSProperties, type ReactElement, type SyntheticEvent } from 'react';
 import { AppConstant } from '@/config/AppConstant';
 import { withoutBidiControls } from '@/platform/fileNames';
+import './a11y.css';
 import { showSnackBar } from '@/utility/snackbar';
 import { shortFileName } from './fileName';
 import { knownPicture, loadPicture, type PictureAnswer } from './imageCache';
@@ -126,8 +127,12 @@ export function FileName({
   }
   return (
     <div style={{ display: 'flex', justifyContent: justify(alignment) }} title={name}>
-      <span style={{ textAlign: 'center' }}>
+      {/* shortened to fit; a screen reader reads the whole name */}
+      <span style={{ textAlign: 'center' }} aria-hidden="true">
         <bdi>{shortFileName(name, limit)}</bdi>
+      </span>
+      <span className="orv-visually-hidden">
+        <bdi>{name}</bdi>
       </span>
     </div>
   );

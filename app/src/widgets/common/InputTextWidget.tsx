@@ -62,8 +62,11 @@ export function InputTextWidget(props: InputTextWidgetProps) {
       ref={ref}
       value={value}
       onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
+      // The hint is the field's visible label: it sits where the placeholder would and moves
+      // above the text once the field is focused or filled, so the field stays named meanwhile.
+      label={label ?? hint}
+      labelPlacement="floating"
       placeholder={hint}
-      aria-label={label ?? hint}
       type={keyboardType === 'number' ? 'text' : keyboardType}
       inputmode={inputModes[keyboardType]}
       enterkeyhint="next"

@@ -31,6 +31,9 @@ export function FullScreenLoaderWidget() {
     <div
       className="orv-fullscreen-loader"
       data-testid="fullscreen-loader"
+      // said when it appears, so that a screen reader knows why nothing responds
+      role="status"
+      aria-live="polite"
       tabIndex={-1}
       ref={(el) => el?.focus()}
       onKeyDown={(e) => {

@@ -35,6 +35,8 @@ export function AppointmentOverlay(props: AppointmentOverlayProps) {
     return false;
   });
   const titleId = useId();
+  const errorId = useId();
+  const titleField = useRef<HTMLInputElement>(null);
   return (
     <div
       className="orv-overlay-layer"
@@ -71,12 +73,15 @@ export function AppointmentOverlay(props: AppointmentOverlayProps) {
             <input
               type="text"
               data-testid="appointment-title"
+              ref={titleField}
+              aria-invalid={titleError !== undefined ? true : undefined}
+              aria-describedby={titleError !== undefined ? errorId : undefined}
               value={props.title}
               onChange={(e) => props.onTitle(e.target.value)}
             />
           </label>
           {titleError !== undefined && (
-            <div className="orv-field-error" role="alert" data-testid="appointment-title-error">
+            <div id={errorId} className="orv-field-error" role="alert" data-testid="appointment-title-error">
               {titleError}
             </div>
           )}
@@ -105,6 +110,7 @@ export function AppointmentOverlay(props: AppointmentOverlayProps) {
                 const message = props.title === '' ? TITLE_MISSING : undefined;
                 setTitleError(message);
                 if (message === undefined) props.onSend();
+                else titleField.current?.focus();
               }}
             />
           </div>

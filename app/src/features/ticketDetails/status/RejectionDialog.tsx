@@ -24,6 +24,8 @@ export interface RejectionDialogProps {
 /** "Grund für die Ablehnung": the reason field and "Bestätigen". */
 export function RejectionDialog({ reason, onReason, onClose, onConfirm }: RejectionDialogProps) {
   const [error, setError] = useState<string>();
+  const errorId = useId();
+  const field = useRef<HTMLTextAreaElement>(null);
   // The dialog is above the screen: the system back action closes it first.
   useBackHandler(() => {
     onClose();
@@ -74,6 +76,9 @@ export function RejectionDialog({ reason, onReason, onClose, onConfirm }: Reject
             <span className="orv-outlined-label">Grund...</span>
             <textarea
               data-testid="reject-reason"
+              ref={field}
+              aria-invalid={error !== undefined ? true : undefined}
+              aria-describedby={error !== undefined ? errorId : undefined}
               rows={4}
               // Not autoFocus: that would focus the field before the dialog notes where focus was
               // (to give it back on close); the dialog focuses it after the opening key press.
@@ -86,7 +91,7 @@ export function RejectionDialog({ reason, onReason, onClose, onConfirm }: Reject
             />
           </label>
           {error !== undefined && (
-            <div className="orv-field-error" role="alert" data-testid="reject-reason-error">
+            <div id={errorId} className="orv-field-error" role="alert" data-testid="reject-reason-error">
               {error}
             </div>
           )}
@@ -101,6 +106,7 @@ export function RejectionDialog({ reason, onReason, onClose, onConfirm }: Reject
                 const message = validateReason(reason);
                 setError(message);
                 if (message === undefined) onConfirm();
+                else field.current?.focus();
               }}
             />
           </div>

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import '@/widgets/common/a11y.css';
 
 export interface TicketOperationStatusWidgetProps {
   /** The ticket's joined "TaskStatus.name". */
@@ -23,7 +24,9 @@ export function TicketOperationStatusWidget({ statusName, trailing }: TicketOper
       }}
     >
       <div style={{ flex: 6, minWidth: 0 }}>
-        <div style={{ fontSize: 12, color: '#9E9E9E' }}>GENEHMIGUNGSSTATUS</div>
+        <h2 className="orv-section-heading" style={{ fontSize: 12, color: '#9E9E9E' }}>
+          GENEHMIGUNGSSTATUS
+        </h2>
         <div style={{ marginTop: 5 }}>{statusName}</div>
       </div>
       {trailing !== undefined && trailing !== null && (
