@@ -195,9 +195,10 @@ test.describe('dialogs with the keyboard', () => {
         await chooser
       ).setFiles({ name: 'Heizkoerper.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
 
-      await expect(page.getByRole('dialog', { name: 'Bild zuschneiden' })).toBeVisible();
-      // Ionic draws the dialog's box in the modal's shadow root and moves focus to it
-      const cropper = page.locator('ion-modal[aria-label="Bild zuschneiden"]');
+      // The modal's host names itself the dialog; Ionic's own box in its shadow root repeats the
+      // role and is where the focus goes.
+      const cropper = page.getByRole('dialog', { name: 'Bild zuschneiden' }).and(page.locator('ion-modal'));
+      await expect(cropper).toBeVisible();
       await expect.poll(() => focusInside(cropper)).toBe(true);
       expect(await inert(details(page))).toBe(true);
       await tabAround(page, cropper, 8);
