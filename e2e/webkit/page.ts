@@ -180,11 +180,16 @@ export class WkPage {
 
   async goto(url: string): Promise<void> {
     await this.browser.url(url);
-    await this.browser.execute(installErrorCollector);
+    await this.collectErrors();
   }
 
   async reload(): Promise<void> {
     await this.browser.refresh();
+    await this.collectErrors();
+  }
+
+  /** Starts collecting the errors of the page now loaded (after a load the app did itself). */
+  async collectErrors(): Promise<void> {
     await this.browser.execute(installErrorCollector);
   }
 
