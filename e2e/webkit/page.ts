@@ -98,7 +98,8 @@ function findInPage(query: WireQuery): Element[] {
   const selectors: Record<string, string> = {
     button: 'button, [role="button"], ion-button, ion-fab-button, ion-back-button, ion-item[button]',
     tab: '[role="tab"], ion-segment-button, ion-tab-button',
-    dialog: '[role="dialog"], [role="alertdialog"]',
+    // Ionic's modal keeps its dialog role inside its shadow root; the host carries the label.
+    dialog: '[role="dialog"], [role="alertdialog"], ion-modal',
     alert: '[role="alert"]',
     heading: 'h1, h2, h3, h4, h5, h6, [role="heading"]',
     link: 'a[href], [role="link"]',
