@@ -13,7 +13,20 @@ type Text = string | { source: string; flags: string };
 
 export interface Query {
   testId?: string;
-  role?: 'button' | 'tab' | 'dialog' | 'alert' | 'heading' | 'link' | 'checkbox' | 'radio' | 'option';
+  role?:
+    | 'button'
+    | 'tab'
+    | 'dialog'
+    | 'alert'
+    | 'heading'
+    | 'link'
+    | 'checkbox'
+    | 'switch'
+    | 'radio'
+    | 'option'
+    | 'textbox'
+    | 'searchbox'
+    | 'combobox';
   /** Accessible name: exact string, or a RegExp. */
   name?: string | RegExp;
   /** A form field by its label. */
@@ -105,6 +118,11 @@ function findInPage(query: WireQuery): Element[] {
     link: 'a[href], [role="link"]',
     checkbox: 'input[type="checkbox"], [role="checkbox"], ion-checkbox',
     radio: 'input[type="radio"], [role="radio"], ion-radio',
+    switch: '[role="switch"], ion-toggle',
+    textbox:
+      'input:not([type="checkbox"]):not([type="radio"]):not([type="file"]):not([type="search"]), textarea, [role="textbox"]',
+    searchbox: 'input[type="search"], [role="searchbox"]',
+    combobox: 'select, [role="combobox"]',
     option: '[role="option"], option',
   };
   const run = (q: WireQuery, roots: ParentNode[]): Element[] => {
@@ -129,7 +147,8 @@ function findInPage(query: WireQuery): Element[] {
         }
         if (q.hasText !== undefined && !norm((el as HTMLElement).innerText ?? el.textContent).includes(q.hasText)) continue;
         // Ionic fields keep their input inside; a hidden native input stands for its visible host.
-        const shown = visible(el) || (q.label !== undefined && !!el.parentElement && visible(el.parentElement));
+        const field = q.label !== undefined || q.role === 'textbox' || q.role === 'searchbox';
+        const shown = visible(el) || (field && !!el.parentElement && visible(el.parentElement));
         if (!shown) continue;
         found.push(el);
       }
@@ -256,6 +275,17 @@ export class WkPage {
     await el.click();
     await el.clearValue();
     if (text) await el.addValue(text);
+  }
+
+  /** Chooses an option of a native select by its text, as a tap on the option does. */
+  async select(query: Query, optionText: string): Promise<void> {
+    const el = await this.get(query);
+    await el.scrollIntoView({ block: 'center' });
+    await el.selectByVisibleText(optionText);
+  }
+
+  async value(query: Query): Promise<string> {
+    return (await this.get(query)).getValue();
   }
 
   async text(query: Query): Promise<string> {
