@@ -1,6 +1,5 @@
-import { credentialAuth, userRecordFor, ACCOUNTS, type AccountName } from '../session';
+import { ACCOUNTS, type AccountName } from '../session';
 import type { CrmInfo } from '../fixtures';
-import { request } from '@playwright/test';
 import type { WkPage } from './page';
 
 /** A sign-in is a chain of several requests; a busy machine may need longer. */
@@ -31,22 +30,6 @@ export async function signInWithOrgAccount(page: WkPage, crm: CrmInfo, who: Acco
   await page.visible(HOME, SIGN_IN_MS);
   // The stand-in page's collector went with it; the app's page needs its own.
   await page.collectErrors();
-}
-
-/** Stores the signed-in user as the app does, then loads the app (no push registration). */
-export async function signInStored(page: WkPage, crm: CrmInfo, who: AccountName): Promise<void> {
-  const api = await request.newContext();
-  try {
-    const record = userRecordFor(await credentialAuth(api, crm, who), who);
-    await page.goto(crm.origin);
-    await page.evaluate((value: string) => {
-      window.localStorage.setItem('CapacitorStorage.userAuthData', value);
-    }, JSON.stringify(record));
-    await page.reload();
-    await page.visible(HOME, SIGN_IN_MS);
-  } finally {
-    await api.dispose();
-  }
 }
 
 /** The access token of the signed-in user, to read rows with that user's rights. */
