@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { openTicketBySearch, ticketDetails } from '../screens';
 import { screenshotPath } from '../screenshots';
-import { ACCOUNTS, reseed, signInOnPage } from '../session';
+import { ACCOUNTS, reseed } from '../session';
 
 /*
  * The main screens in Chromium under the names the WebKit run uses (webkit/*.spec.ts), kept in
@@ -89,7 +89,9 @@ test.describe('screenshots of the main screens', () => {
       ctx.fillRect(200, 150, 400, 300);
       return canvas.toDataURL('image/png').split(',')[1]!;
     });
-    await (await chooser).setFiles({ name: 'Heizkoerper.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+    await (
+      await chooser
+    ).setFiles({ name: 'Heizkoerper.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
     const cropper = page.locator('ion-modal[aria-label="Bild zuschneiden"]');
     await cropper.locator('ion-segment-button', { hasText: '16:9' }).click();
     await shot(page, '22-cropper');

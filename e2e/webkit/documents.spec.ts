@@ -12,7 +12,8 @@ import { DETAILS, openTicketBySearch, signInWithCredentials, tokenOf } from './s
  */
 
 const SECTION = { testId: 'documents-section', within: DETAILS } as const;
-const tile = (name: string) => ({ testId: 'document-tile', attr: ['data-file-name', name], within: SECTION }) as const;
+const tile = (name: string) =>
+  ({ testId: 'document-tile', attr: ['data-file-name', name], within: SECTION }) as const;
 const THREAD = { attr: ['data-route', 'comment-details-page'] } as const;
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n', 'latin1');
@@ -28,7 +29,8 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
   while (at < bytes.length) {
     const marker = bytes[at + 1]!;
     const length = bytes.readUInt16BE(at + 2);
-    if (marker >= 0xc0 && marker <= 0xc2) return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    if (marker >= 0xc0 && marker <= 0xc2)
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
     at += 2 + length;
   }
   throw new Error('no frame header');
@@ -71,7 +73,11 @@ test.describe('documents and comments in WebKit', () => {
     await page.click({ testId: 'documents-add', within: SECTION });
     await page.hasText(source, 'Option wählen');
     await shot(page, '21-documents-source');
-    await chooseFile(page, { role: 'button', name: 'Dateimanager', within: source }, tempFile('Pruefbericht.pdf', PDF));
+    await chooseFile(
+      page,
+      { role: 'button', name: 'Dateimanager', within: source },
+      tempFile('Pruefbericht.pdf', PDF),
+    );
     await page.gone(source);
     await page.hasAttribute(tile('Pruefbericht.pdf'), 'data-state', 'local');
 
@@ -93,7 +99,12 @@ test.describe('documents and comments in WebKit', () => {
     await page.hasAttribute(tile('Heizkoerper.png'), 'data-state', 'local');
     const picture = await page.get({ testId: 'document-picture', within: tile('Heizkoerper.png') });
     await expect
-      .poll(() => page.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth / img.naturalHeight, picture as never))
+      .poll(() =>
+        page.evaluate(
+          (img: HTMLImageElement) => img.complete && img.naturalWidth / img.naturalHeight,
+          picture as never,
+        ),
+      )
       .toBeCloseTo(16 / 9, 1);
     expect(await page.count({ testId: 'document-tile', within: SECTION })).toBe(4);
 
@@ -138,7 +149,11 @@ test.describe('documents and comments in WebKit', () => {
     await page.click({ testId: 'attachment-line', within: overlay });
     const popup = { testId: 'attachment-popup', within: THREAD } as const;
     await page.hasText(popup, 'Option wählen');
-    await chooseFile(page, { role: 'button', name: 'Dateimanager', within: popup }, tempFile('Lieferschein.txt', 'Lieferschein 4711'));
+    await chooseFile(
+      page,
+      { role: 'button', name: 'Dateimanager', within: popup },
+      tempFile('Lieferschein.txt', 'Lieferschein 4711'),
+    );
     await page.gone(popup);
     // long names are shortened in the middle, as in the Chromium suite
     await page.hasText({ testId: 'attachment-row', within: overlay }, 'Liefe...in.txt');

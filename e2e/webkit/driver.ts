@@ -73,7 +73,10 @@ export async function startXvfb(): Promise<{ display: string; stop: () => Promis
   child.stderr?.on('data', (chunk: Buffer) => (stderr = (stderr + chunk.toString()).slice(-2000)));
   const display = await new Promise<string>((resolve, reject) => {
     let out = '';
-    const timer = setTimeout(() => reject(new Error(`Xvfb reported no display within 15 s\n${stderr}`)), 15_000);
+    const timer = setTimeout(
+      () => reject(new Error(`Xvfb reported no display within 15 s\n${stderr}`)),
+      15_000,
+    );
     (child.stdio[3] as NodeJS.ReadableStream).on('data', (chunk: Buffer) => {
       out += chunk.toString();
       if (out.includes('\n')) {
@@ -101,7 +104,9 @@ function freePort(): Promise<number> {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port')),
+      );
     });
   });
 }

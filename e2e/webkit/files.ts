@@ -16,13 +16,14 @@ export async function chooseFile(page: WkPage, tap: Query, path: string): Promis
     const w = window as unknown as { __orvHeldPicker?: boolean };
     if (w.__orvHeldPicker) return;
     w.__orvHeldPicker = true;
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called with the input as `this`
     const click = HTMLInputElement.prototype.click;
     HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
       if (this.type !== 'file') click.call(this);
     };
   });
   await page.click(tap);
-  const input = await page.browser.$('input[type="file"]');
+  const input = page.browser.$('input[type="file"]');
   await input.waitForExist({ timeout: 10_000 });
   await input.addValue(path);
 }
@@ -52,7 +53,9 @@ export async function keptBytes(page: WkPage, name: string): Promise<Buffer | nu
       const all = db.transaction('files', 'readonly').objectStore('files').getAll();
       all.onerror = () => done(null);
       all.onsuccess = () => {
-        const found = (all.result as { name: string; bytes: Uint8Array }[]).find((f) => f.name === fileName || f.name.endsWith(`_${fileName}`));
+        const found = (all.result as { name: string; bytes: Uint8Array }[]).find(
+          (f) => f.name === fileName || f.name.endsWith(`_${fileName}`),
+        );
         db.close();
         if (!found) return done(null);
         let text = '';

@@ -50,7 +50,8 @@ export const test = base.extend<WebKitFixtures, WorkerFixtures>({
       }
       await session.close();
     }
-    for (const report of await errorReports(crm)) problems.push(`error report: ${JSON.stringify(report).slice(0, 500)}`);
+    for (const report of await errorReports(crm))
+      problems.push(`error report: ${JSON.stringify(report).slice(0, 500)}`);
     // Errors in the console or reported by the app fail a test that passed otherwise.
     if (!failed && problems.length > 0) throw new Error(`WebKit reported errors:\n${problems.join('\n')}`);
   },

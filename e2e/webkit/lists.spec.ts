@@ -13,12 +13,10 @@ import { HOME, signInWithCredentials, signInWithOrgAccount } from './session';
 function pageRequests(page: WkPage, skip: number): Promise<number> {
   return page.evaluate(
     (at: number) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => {
-          const url = new URL(e.name);
-          return url.pathname.endsWith('/model/Task') && url.searchParams.get('skip') === String(at);
-        }).length,
+      performance.getEntriesByType('resource').filter((e) => {
+        const url = new URL(e.name);
+        return url.pathname.endsWith('/model/Task') && url.searchParams.get('skip') === String(at);
+      }).length,
     skip,
   );
 }

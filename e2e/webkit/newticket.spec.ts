@@ -43,7 +43,10 @@ test.describe('new ticket in WebKit', () => {
     const urgency = { role: 'combobox', within: field('i_1') } as const;
     const urgencySelect = await page.get(urgency);
     expect(
-      await page.evaluate((el: HTMLSelectElement) => [...el.options].map((o) => o.text), urgencySelect as never),
+      await page.evaluate(
+        (el: HTMLSelectElement) => [...el.options].map((o) => o.text),
+        urgencySelect as never,
+      ),
     ).toEqual(['Hoch', 'Mittel', 'Niedrig']);
 
     await page.select({ role: 'combobox', label: 'Kategorie', within: FORM }, 'Reparatur');
@@ -59,7 +62,9 @@ test.describe('new ticket in WebKit', () => {
     await shot(page, '41-location-list');
     await page.click({ testId: 'selection-list-row', within: list });
     await page.gone(list);
-    expect(await page.value({ role: 'textbox', within: { testId: 'location-field', within: FORM } })).toBe(KOELN);
+    expect(await page.value({ role: 'textbox', within: { testId: 'location-field', within: FORM } })).toBe(
+      KOELN,
+    );
 
     await page.select(urgency, 'Mittel');
     await page.fill({ role: 'textbox', within: field('s_1') }, ' EG-12 ');
@@ -96,7 +101,9 @@ test.describe('new ticket in WebKit', () => {
 
     const [ticket, ...more] = await modelRows(crm, appSettings.applicationToken, 'Task', {
       where: whereEquals('Task.name', 'Wasserfleck an der Decke'),
-      dynamic: JSON.stringify({ Task: ['i_1', 's_1', 's_2', 'i_2', 'i_3', 'v_1', 'v_2', 'd_1', 'd_2', 's_3'] }),
+      dynamic: JSON.stringify({
+        Task: ['i_1', 's_1', 's_2', 'i_2', 'i_3', 'v_1', 'v_2', 'd_1', 'd_2', 's_3'],
+      }),
     });
     expect(more).toEqual([]);
     expect(ticket).toMatchObject({

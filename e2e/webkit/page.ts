@@ -1,6 +1,5 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { expect } from '@playwright/test';
 import type { Browser } from './driver';
 
 /*
@@ -34,7 +33,7 @@ export interface Query {
   /** Any element whose own text (trimmed) equals the string or matches the RegExp; the innermost wins. */
   text?: string | RegExp;
   /** A data attribute the app sets for tests, e.g. `data-page="home-page"`. */
-  attr?: [string, string];
+  attr?: readonly [string, string];
   /** Text the element must contain somewhere inside. */
   hasText?: string;
   within?: Query;
@@ -136,16 +135,24 @@ function findInPage(query: WireQuery): Element[] {
       else candidates = [...root.querySelectorAll('*')];
       for (const el of candidates) {
         if (q.testId && q.attr && el.getAttribute(q.attr[0]) !== q.attr[1]) continue;
-        if (q.role && (q.testId || q.attr) && !el.matches(selectors[q.role] ?? `[role="${q.role}"]`)) continue;
+        if (q.role && (q.testId || q.attr) && !el.matches(selectors[q.role] ?? `[role="${q.role}"]`))
+          continue;
         if (q.name !== undefined && !matches(nameOf(el), q.name)) continue;
         if (q.label !== undefined && !matches(nameOf(el), q.label)) continue;
         if (q.text !== undefined) {
           const text = norm((el as HTMLElement).innerText ?? el.textContent);
           if (!matches(text, q.text)) continue;
           // The innermost element with that text, not each of its ancestors.
-          if ([...el.children].some((c) => matches(norm((c as HTMLElement).innerText ?? c.textContent), q.text))) continue;
+          if (
+            [...el.children].some((c) => matches(norm((c as HTMLElement).innerText ?? c.textContent), q.text))
+          )
+            continue;
         }
-        if (q.hasText !== undefined && !norm((el as HTMLElement).innerText ?? el.textContent).includes(q.hasText)) continue;
+        if (
+          q.hasText !== undefined &&
+          !norm((el as HTMLElement).innerText ?? el.textContent).includes(q.hasText)
+        )
+          continue;
         // Ionic fields keep their input inside; a hidden native input stands for its visible host.
         const field = q.label !== undefined || q.role === 'textbox' || q.role === 'searchbox';
         const shown = visible(el) || (field && !!el.parentElement && visible(el.parentElement));
@@ -166,7 +173,12 @@ function findInPage(query: WireQuery): Element[] {
 
 const WAIT_MS = 15_000;
 
-async function poll<T>(what: () => Promise<T>, done: (value: T) => boolean, timeout: number, message: () => string): Promise<T> {
+async function poll<T>(
+  what: () => Promise<T>,
+  done: (value: T) => boolean,
+  timeout: number,
+  message: () => string,
+): Promise<T> {
   const until = Date.now() + timeout;
   let value = await what();
   while (!done(value)) {
@@ -189,7 +201,9 @@ function installErrorCollector(): void {
     original(...args);
   };
   window.addEventListener('error', (event) => errors.push(`error: ${event.message}`));
-  window.addEventListener('unhandledrejection', (event) => errors.push(`unhandled rejection: ${String(event.reason)}`));
+  window.addEventListener('unhandledrejection', (event) =>
+    errors.push(`unhandled rejection: ${String(event.reason)}`),
+  );
 }
 
 export class WkPage {
@@ -220,7 +234,7 @@ export class WkPage {
 
   private async all(query: Query): Promise<WebdriverIO.Element[]> {
     const found = (await this.browser.execute(findInPage, toWire(query))) as unknown as WebdriverIO.Element[];
-    return Promise.all(found.map((ref) => this.browser.$(ref as never) as unknown as Promise<WebdriverIO.Element>));
+    return Promise.all(found.map((ref) => this.browser.$(ref) as unknown as Promise<WebdriverIO.Element>));
   }
 
   async count(query: Query): Promise<number> {
@@ -262,7 +276,8 @@ export class WkPage {
         return;
       } catch (error) {
         // An animation or a closing overlay may still cover it for a moment.
-        if (Date.now() > until) throw new Error(`${this.name}: cannot click ${describe(query)}: ${String(error)}`);
+        if (Date.now() > until)
+          throw new Error(`${this.name}: cannot click ${describe(query)}: ${String(error)}`);
         await new Promise((resolve) => setTimeout(resolve, 200));
       }
     }
@@ -296,7 +311,9 @@ export class WkPage {
   async texts(query: Query): Promise<string[]> {
     const els = await this.all(query);
     return Promise.all(
-      els.map((el) => this.browser.execute((e: HTMLElement) => e.innerText.replace(/\s+/g, ' ').trim(), el as never)),
+      els.map((el) =>
+        this.browser.execute((e: HTMLElement) => e.innerText.replace(/\s+/g, ' ').trim(), el as never),
+      ),
     );
   }
 
@@ -310,12 +327,15 @@ export class WkPage {
     await poll(
       async () => {
         const els = await this.all(query);
-        last = els.length ? await this.browser.execute((e: HTMLElement) => e.innerText, els[0] as never) : '(none)';
+        last = els.length
+          ? await this.browser.execute((e: HTMLElement) => e.innerText, els[0] as never)
+          : '(none)';
         return last;
       },
       (value) => value.includes(part),
       timeout,
-      () => `${this.name}: ${describe(query)} does not contain "${part}" within ${timeout} ms (has "${last.slice(0, 300)}")`,
+      () =>
+        `${this.name}: ${describe(query)} does not contain "${part}" within ${timeout} ms (has "${last.slice(0, 300)}")`,
     );
   }
 
@@ -330,22 +350,23 @@ export class WkPage {
       },
       (v) => v === value,
       timeout,
-      () => `${this.name}: ${describe(query)} ${name}="${String(last)}", expected "${value}" within ${timeout} ms`,
+      () =>
+        `${this.name}: ${describe(query)} ${name}="${String(last)}", expected "${value}" within ${timeout} ms`,
     );
   }
 
   /** Waits until `check` run in the page returns true. */
   async until<A extends unknown[]>(what: string, check: (...args: A) => boolean, ...args: A): Promise<void> {
     await poll(
-      () => this.browser.execute(check as never, ...(args as never[])) as Promise<boolean>,
-      (ok) => ok === true,
+      async () => (await this.evaluate(check, ...args)) === true,
+      (ok) => ok,
       WAIT_MS,
       () => `${this.name}: ${what} not reached within ${WAIT_MS} ms`,
     );
   }
 
   async evaluate<R, A extends unknown[]>(fn: (...args: A) => R, ...args: A): Promise<R> {
-    return this.browser.execute(fn as never, ...(args as never[])) as Promise<R>;
+    return this.browser.execute(fn as never, ...(args as unknown as never[])) as Promise<R>;
   }
 
   async screenshot(path: string): Promise<void> {
@@ -353,5 +374,3 @@ export class WkPage {
     await this.browser.saveScreenshot(path);
   }
 }
-
-export { expect };

@@ -3,14 +3,7 @@ import { clearPushMessages } from '../push';
 import { reseed } from '../session';
 import { expect, test } from './fixtures';
 import type { WkPage } from './page';
-import {
-  banner,
-  DETAILS,
-  openTicketBySearch,
-  signInWithCredentials,
-  STATUS_LINE,
-  tokenOf,
-} from './session';
+import { banner, DETAILS, openTicketBySearch, signInWithCredentials, STATUS_LINE, tokenOf } from './session';
 import type { CrmInfo } from '../fixtures';
 
 /*
@@ -37,11 +30,13 @@ function ddmmyyyy(day: Date): string {
 async function pickDay(page: WkPage, field: string, day: Date): Promise<void> {
   await page.click({ testId: field });
   const picker = await page.get({ testId: 'datetime-picker' });
-  const datetime = await picker.$('ion-datetime');
+  const datetime = picker.$('ion-datetime');
   // The calendar lives in the picker's shadow root, as in the Chromium suite.
   const weekdays = await page.evaluate(
     (el: HTMLElement) =>
-      [...(el.shadowRoot?.querySelectorAll('.calendar-days-of-week > *') ?? [])].map((d) => d.textContent?.trim()),
+      [...(el.shadowRoot?.querySelectorAll('.calendar-days-of-week > *') ?? [])].map((d) =>
+        d.textContent?.trim(),
+      ),
     datetime as never,
   );
   expect(weekdays).toEqual(['M', 'D', 'M', 'D', 'F', 'S', 'S']);
@@ -59,11 +54,11 @@ async function pickDay(page: WkPage, field: string, day: Date): Promise<void> {
       selector,
     );
   if (!(await shown())) {
-    const next = await datetime.shadow$$('.calendar-next-prev ion-button');
-    await next[next.length - 1]!.click();
+    // the month forward button, the last of the two
+    await datetime.shadow$('.calendar-next-prev ion-button:last-of-type').click();
     await expect.poll(shown).toBe(true);
   }
-  await (await datetime.shadow$(selector)).click();
+  await datetime.shadow$(selector).click();
   await page.click({ role: 'button', name: 'Fertig', within: { testId: 'datetime-picker' } });
   await page.gone({ testId: 'datetime-picker' });
 }
@@ -91,7 +86,10 @@ test.describe('status workflow between two WebKit windows', () => {
     await shot(approver, '10-approval-list');
     await approver.click({ attr: ['data-ticket-id', '1'], within: approvalList });
     await approver.visible({ testId: 'approval-buttons', within: DETAILS });
-    await approver.hasText({ testId: 'detail-row', attr: ['data-label', 'Betreff'], within: DETAILS }, 'Heizung im Besprechungsraum fällt aus');
+    await approver.hasText(
+      { testId: 'detail-row', attr: ['data-label', 'Betreff'], within: DETAILS },
+      'Heizung im Besprechungsraum fällt aus',
+    );
     await shot(approver, '11-ticket-details-approver');
     await approver.click({ role: 'button', name: 'Freigeben', within: DETAILS });
     await approver.gone({ testId: 'approval-buttons', within: DETAILS });
@@ -101,9 +99,14 @@ test.describe('status workflow between two WebKit windows', () => {
     await creator.visible(approved);
     await shot(creator, '12-push-banner');
     await creator.click({ role: 'button', name: /Ticket Status/, within: approved });
-    await creator.hasText({ testId: 'detail-row', attr: ['data-label', 'TICKET NUMMER'], within: DETAILS }, '1');
+    await creator.hasText(
+      { testId: 'detail-row', attr: ['data-label', 'TICKET NUMMER'], within: DETAILS },
+      '1',
+    );
     await creator.hasText(STATUS_LINE, 'Freigegeben');
-    expect(await commentTexts(crm, approver, 1)).toContain('Mitarbeiter Jana Wagner hat das Ticket freigegeben');
+    expect(await commentTexts(crm, approver, 1)).toContain(
+      'Mitarbeiter Jana Wagner hat das Ticket freigegeben',
+    );
 
     // Back on the approval list, which reloads without the approved ticket; then reject ticket 2.
     await approver.click({ testId: 'back-button', within: DETAILS });
@@ -161,7 +164,10 @@ test.describe('status workflow between two WebKit windows', () => {
     await supplier.click({ role: 'button', name: 'Senden', within: overlay });
     await supplier.gone(overlay);
 
-    const appointment = { testId: 'appointment-time', within: { testId: 'appointment-row', within: DETAILS } } as const;
+    const appointment = {
+      testId: 'appointment-time',
+      within: { testId: 'appointment-row', within: DETAILS },
+    } as const;
     expect(await supplier.text(appointment)).toBe(`${startText.slice(11, 16)} | ${ddmmyyyy(startDay)}`);
     await supplier.hasText(STATUS_LINE, 'Termin vereinbart');
     await creator.visible(banner('[Termin vereinbart (Auftragnehmer)]'));
@@ -174,6 +180,8 @@ test.describe('status workflow between two WebKit windows', () => {
     await creator.hasText(STATUS_LINE, 'Abgenommen');
     await creator.hasText({ testId: 'ticket-status', within: DETAILS }, 'Erledigt');
     await creator.gone({ testId: 'add-appointment', within: DETAILS });
-    expect(await commentTexts(crm, creator, 5)).toContain('Mitarbeiter Jana Wagner hat das Ticket Abgeschlossen');
+    expect(await commentTexts(crm, creator, 5)).toContain(
+      'Mitarbeiter Jana Wagner hat das Ticket Abgeschlossen',
+    );
   });
 });
