@@ -30,16 +30,17 @@ function ddmmyyyy(day: Date): string {
 async function pickDay(page: WkPage, field: string, day: Date): Promise<void> {
   await page.click({ testId: field });
   const picker = await page.get({ testId: 'datetime-picker' });
-  const datetime = picker.$('ion-datetime');
+  const datetime = await picker.$('ion-datetime').getElement();
   // The calendar lives in the picker's shadow root, as in the Chromium suite.
-  const weekdays = await page.evaluate(
-    (el: HTMLElement) =>
-      [...(el.shadowRoot?.querySelectorAll('.calendar-days-of-week > *') ?? [])].map((d) =>
-        d.textContent?.trim(),
-      ),
-    datetime as never,
-  );
-  expect(weekdays).toEqual(['M', 'D', 'M', 'D', 'F', 'S', 'S']);
+  const weekdays = () =>
+    page.evaluate(
+      (el: HTMLElement) =>
+        [...(el.shadowRoot?.querySelectorAll('.calendar-days-of-week > *') ?? [])].map((d) =>
+          d.textContent?.trim(),
+        ),
+      datetime as never,
+    );
+  await expect.poll(weekdays).toEqual(['M', 'D', 'M', 'D', 'F', 'S', 'S']);
   const selector = `.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`;
   const shown = () =>
     page.evaluate(
