@@ -72,6 +72,7 @@ test.describe('screenshots of the main screens', () => {
 
     const section = ticketDetails(page).getByTestId('documents-section');
     await expect(section.getByTestId('documents-content')).toHaveAttribute('data-columns', '3');
+    await section.evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await shot(page, '20-documents');
     await section.getByTestId('documents-add').click();
     await expect(page.getByTestId('documents-source-dialog')).toContainText('Option wählen');

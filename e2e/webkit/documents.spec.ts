@@ -66,6 +66,7 @@ test.describe('documents and comments in WebKit', () => {
     await signInWithCredentials(page, crm, 'staff');
     await openTicketBySearch(page, 1);
     await page.hasAttribute({ testId: 'documents-content', within: SECTION }, 'data-columns', '3');
+    await (await page.get(SECTION)).scrollIntoView({ block: 'center' });
     await shot(page, '20-documents');
 
     // the file manager

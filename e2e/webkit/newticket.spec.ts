@@ -40,6 +40,17 @@ test.describe('new ticket in WebKit', () => {
     await page.visible(FORM);
     await page.hasText({ testId: 'contact-details', within: FORM }, 'Anna Becker');
     await shot(page, '40-new-ticket');
+    // WebKit's native select frame is switched off, as in Chromium (tests/engines.spec.ts)
+    const category = await page.get({ role: 'combobox', label: 'Kategorie', within: FORM });
+    expect(
+      await page.evaluate((el: HTMLSelectElement) => {
+        const style = getComputedStyle(el);
+        return {
+          appearance: style.appearance,
+          arrow: style.backgroundImage.startsWith('url("data:image/svg+xml'),
+        };
+      }, category as never),
+    ).toEqual({ appearance: 'none', arrow: true });
     const urgency = { role: 'combobox', within: field('i_1') } as const;
     const urgencySelect = await page.get(urgency);
     expect(
