@@ -32,6 +32,20 @@ test.describe('screenshots of the main screens', () => {
     await page.getByRole('button', { name: 'Anmelden' }).click();
     await expect(page.getByText('TICKET FACILITY')).toBeVisible({ timeout: 25_000 });
     await shot(page, '03-home-supplier');
+    await page.getByTestId('tile-profile').click();
+    await expect(page.locator('[data-page="profile-page"]')).toContainText('Peter');
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const picture = document.querySelectorAll<HTMLImageElement>(
+            '[data-testid="profile-picture"] img',
+          )[1];
+          return !!picture && picture.naturalWidth > 0 && getComputedStyle(picture).opacity === '1';
+        }),
+      )
+      .toBe(true);
+    await shot(page, '09-profile');
+    await page.getByTestId('back-button').click();
     await page.getByRole('button', { name: /Abmelden/ }).click();
 
     await page.getByRole('button', { name: 'Mitarbeiter / AD-User' }).click();

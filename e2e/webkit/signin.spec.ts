@@ -33,6 +33,38 @@ test.describe('sign-in and home in WebKit', () => {
     await page.visible({ text: 'TICKET FACILITY' });
     await shot(page, '03-home-supplier');
 
+    // the own profile, and the features this engine must offer the app
+    await page.click({ testId: 'tile-profile', within: home });
+    await page.hasText({ attr: ['data-page', 'profile-page'] }, 'Peter');
+    // the contact's picture from the file server lies over the placeholder once loaded
+    await page.until('the profile picture loaded', () => {
+      const images = document.querySelectorAll<HTMLImageElement>('[data-testid="profile-picture"] img');
+      const picture = images[1];
+      // faded in: the computed opacity follows the transition
+      return (
+        !!picture && picture.complete && picture.naturalWidth > 0 && getComputedStyle(picture).opacity === '1'
+      );
+    });
+    await shot(page, '09-profile');
+    expect(
+      await page.evaluate(() => ({
+        structuredClone: typeof structuredClone,
+        indexedDB: typeof indexedDB,
+        date: new Intl.DateTimeFormat('de-DE', { dateStyle: 'full', timeZone: 'Europe/Berlin' }).format(
+          new Date(Date.UTC(2026, 11, 24, 12)),
+        ),
+        lookbehind: /(?<=Ticket )\d+/.exec('Ticket 42')?.[0],
+        zone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      })),
+    ).toEqual({
+      structuredClone: 'function',
+      indexedDB: 'object',
+      date: 'Donnerstag, 24. Dezember 2026',
+      lookbehind: '42',
+      zone: 'Europe/Berlin',
+    });
+    await page.click({ testId: 'back-button' });
+
     await page.click({ role: 'button', name: /Abmelden/ });
     await page.visible({ role: 'button', name: 'Mitarbeiter / AD-User' });
     expect(await storedUser(page)).toBeNull();
