@@ -13,7 +13,21 @@ import { ACCOUNTS, reseed } from '../session';
 
 test.use({ viewport: { width: 447, height: 806 } });
 
-const shot = (page: Page, name: string) => page.screenshot({ path: screenshotPath('chromium', name) });
+/** A screenshot once page transitions and fades are over (endless spinners aside), as in WebKit. */
+async function shot(page: Page, name: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+            .length,
+      ),
+    )
+    .toBe(0);
+  await page.screenshot({ path: screenshotPath('chromium', name) });
+}
 
 test.describe('screenshots of the main screens', () => {
   test('sign-in, home, lists, details, date picker, documents, cropper, comments, new ticket', async ({

@@ -20,6 +20,25 @@ async function errorReports(crm: CrmInfo): Promise<unknown[]> {
   return res.ok ? ((await res.json()) as unknown[]) : [];
 }
 
+/**
+ * Waits (up to 3 s) until page transitions and fades have finished, so that a screenshot shows
+ * the screen and not a frame of its entrance; endless animations (spinners) do not count.
+ */
+export async function settled(page: WkPage): Promise<void> {
+  const until = Date.now() + 3000;
+  while (Date.now() < until) {
+    const running = await page.evaluate(
+      () =>
+        document
+          .getAnimations()
+          .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity)
+          .length,
+    );
+    if (running === 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 export const test = base.extend<WebKitFixtures, WorkerFixtures>({
   xDisplay: [
     // eslint-disable-next-line no-empty-pattern
@@ -57,7 +76,10 @@ export const test = base.extend<WebKitFixtures, WorkerFixtures>({
   },
   // eslint-disable-next-line no-empty-pattern
   shot: async ({}, use) => {
-    await use((page, name) => page.screenshot(screenshotPath('webkit', name)));
+    await use(async (page, name) => {
+      await settled(page);
+      await page.screenshot(screenshotPath('webkit', name));
+    });
   },
 });
 
