@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CrmInfo } from '../fixtures';
@@ -28,9 +28,16 @@ export async function chooseFile(page: WkPage, tap: Query, path: string): Promis
   await input.addValue(path);
 }
 
-/** Writes `bytes` under a temporary folder as `name`, for the file dialog. */
+let folder: string | undefined;
+
+/** Writes `bytes` under this worker's temporary folder as `name`, for the file dialog. */
 export function tempFile(name: string, bytes: Buffer | string): string {
-  const dir = mkdtempSync(join(tmpdir(), 'orv-webkit-'));
+  if (!folder) {
+    const made = mkdtempSync(join(tmpdir(), 'orv-webkit-'));
+    folder = made;
+    process.once('exit', () => rmSync(made, { recursive: true, force: true }));
+  }
+  const dir = mkdtempSync(join(folder, 'f-'));
   const path = join(dir, name);
   writeFileSync(path, bytes);
   return path;
