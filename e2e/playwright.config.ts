@@ -39,5 +39,9 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath() },
     trace: 'retain-on-failure',
   },
-  projects: [{ name: 'chromium', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'chromium', testDir: 'tests', use: { browserName: 'chromium' } },
+    // The iPhone's engine: WebKitGTK through WebDriver (webkit/), against the same local-crm.
+    { name: 'webkit', testDir: 'webkit' },
+  ],
 });
