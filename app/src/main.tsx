@@ -11,6 +11,7 @@ import { StartupError } from './app/StartupError';
 import { MyApp } from './app/MyApp';
 import { preloadScreen } from './app/screens';
 import { lockPortrait } from './platform/orientation';
+import { followSystemTextSize } from './platform/textZoom';
 import { initPushAtStartup, prefetchDeviceToken } from './platform/push';
 import { registerServiceWorker, startWithLatestVersion } from './platform/serviceWorker';
 import { catchEarlyErrors, initErrorReporting } from './services/errorReporting';
@@ -61,6 +62,7 @@ async function main(): Promise<void> {
   // shows; meanwhile the steps below go on.
   const newVersion = startWithLatestVersion().catch(() => false);
   const styles = applyDeferredStyles();
+  const textSize = followSystemTextSize();
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   const root = createRoot(container);
@@ -101,6 +103,8 @@ async function main(): Promise<void> {
   const store = createAppStore(appState);
 
   await lockPortrait();
+  // The first screen already shows in the system's text size.
+  await textSize;
 
   // Fetch the first screen's code before the first paint so start-up shows no interim loader.
   await preloadScreen(user ? 'HomePage' : 'MainPage').catch(() => undefined);
