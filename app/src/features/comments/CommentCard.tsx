@@ -78,7 +78,7 @@ export function CommentCard({
             </span>
             <span
               data-testid="comment-date"
-              style={{ color: AppConstant.themeColor, fontSize: 13, flex: 'none' }}
+              style={{ color: AppConstant.themeColor, fontSize: '0.8125rem', flex: 'none' }}
             >
               {DateTimeUtility.getDateTime(comment.updatedAt)}
             </span>

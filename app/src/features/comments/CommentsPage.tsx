@@ -77,7 +77,7 @@ export default function CommentsPage(props: ScreenProps<CommentsRouteArgs>) {
                 aria-hidden="true"
                 style={{ color: AppConstant.themeColor }}
               />
-              <span style={{ fontSize: 15, textTransform: 'none', color: AppConstant.themeColor }}>
+              <span style={{ fontSize: '0.9375rem', textTransform: 'none', color: AppConstant.themeColor }}>
                 Zurück
               </span>
             </IonButton>
@@ -88,7 +88,7 @@ export default function CommentsPage(props: ScreenProps<CommentsRouteArgs>) {
               data-testid="comments-ticket-name"
               style={{
                 color: '#757575',
-                fontSize: 13,
+                fontSize: '0.8125rem',
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',

@@ -227,7 +227,7 @@ export default function HomePage(props: ScreenProps) {
           <div className="orv-home-greeting">
             <span style={{ color: 'rgba(0,0,0,0.54)', fontWeight: 600 }}>Willkommen bei der</span>
             <span style={{ height: 5 }} />
-            <span style={{ color: '#000000', fontSize: 30, fontWeight: 500 }}>TICKET FACILITY</span>
+            <span style={{ color: '#000000', fontSize: '1.875rem', fontWeight: 500 }}>TICKET FACILITY</span>
           </div>
           <div className="orv-home-tiles">
             {layout.showNewTicket ? (

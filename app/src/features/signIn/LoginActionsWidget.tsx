@@ -25,12 +25,12 @@ export function CustomButtonWidget({
         border: 'none',
         background,
         color: '#ffffff',
-        fontSize: 17,
+        fontSize: '1.0625rem',
         fontWeight: AppConstant.semiBold,
         cursor: 'pointer',
       }}
     >
-      <span style={{ fontSize: 17, fontWeight: AppConstant.semiBold }}>{label}</span>
+      <span style={{ fontSize: '1.0625rem', fontWeight: AppConstant.semiBold }}>{label}</span>
     </button>
   );
 }

@@ -105,7 +105,7 @@ export default function LoginPage({ args }: ScreenProps<LoginPageArgs>) {
               background: 'transparent',
               color: AppConstant.themeColor,
               font: 'inherit',
-              fontSize: 15,
+              fontSize: '0.9375rem',
               padding: '0 8px',
               cursor: 'pointer',
             }}
@@ -113,7 +113,7 @@ export default function LoginPage({ args }: ScreenProps<LoginPageArgs>) {
             <IonIcon icon={arrowBack} aria-hidden="true" />
             <span>Zurück</span>
           </button>
-          <IonTitle style={{ color: '#000000', fontSize: 25, fontWeight: 700 }}>Anmelden</IonTitle>
+          <IonTitle style={{ color: '#000000', fontSize: '1.5625rem', fontWeight: 700 }}>Anmelden</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent style={{ '--background': AppConstant.themeBackgroundColor } as CSSProperties}>

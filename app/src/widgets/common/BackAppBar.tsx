@@ -24,7 +24,9 @@ export function BackButton({ onBack }: { onBack: () => void }) {
     <IonButtons slot="start" style={{ width: 100 }}>
       <IonButton onClick={onBack} data-testid="back-button" style={{ color: AppConstant.themeColor }}>
         <IonIcon icon={arrowBack} slot="start" aria-hidden="true" style={{ color: AppConstant.themeColor }} />
-        <span style={{ fontSize: 15, textTransform: 'none', color: AppConstant.themeColor }}>Zurück</span>
+        <span style={{ fontSize: '0.9375rem', textTransform: 'none', color: AppConstant.themeColor }}>
+          Zurück
+        </span>
       </IonButton>
     </IonButtons>
   );

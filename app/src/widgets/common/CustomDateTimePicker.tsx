@@ -39,7 +39,7 @@ const BUTTON: CSSProperties = {
   background: 'transparent',
   color: '#E1221F',
   fontFamily: 'inherit',
-  fontSize: 15,
+  fontSize: '0.9375rem',
   fontWeight: 600,
   padding: '10px 12px',
   cursor: 'pointer',
@@ -87,7 +87,7 @@ export function CustomDateTimePicker({ label, value, onChange, testId }: CustomD
           textAlign: 'left',
           padding: '0 12px',
           fontFamily: 'inherit',
-          fontSize: 15,
+          fontSize: '0.9375rem',
           color: value ? '#000000' : '#9E9E9E',
           cursor: 'pointer',
         }}

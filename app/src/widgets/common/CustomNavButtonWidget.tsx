@@ -29,7 +29,7 @@ export function CustomNavButtonWidget({ icon, label, onTap }: CustomNavButtonWid
       <span aria-hidden="true" style={{ fontSize: 21, display: 'inline-flex', alignItems: 'center' }}>
         {icon}
       </span>
-      <span style={{ fontSize: 15, fontWeight: 400 }}>{label}</span>
+      <span style={{ fontSize: '0.9375rem', fontWeight: 400 }}>{label}</span>
     </button>
   );
 }

@@ -48,7 +48,7 @@ export function AppointmentOverlay(props: AppointmentOverlayProps) {
               <IonIcon icon={send} aria-hidden="true" style={{ color: '#FFFFFF', fontSize: 20 }} />
             </span>
             <span style={{ width: 5 }} />
-            <span style={{ fontSize: 15, fontWeight: 600 }}>Termin erstellen</span>
+            <span style={{ fontSize: '0.9375rem', fontWeight: 600 }}>Termin erstellen</span>
           </div>
           <div style={{ height: 20 }} />
           <label className="orv-outlined-field">

@@ -44,7 +44,7 @@ function OptionDialog({
         color: '#000',
       }}
     >
-      <h2 id={titleId} style={{ margin: '0 0 20px', fontSize: 20, fontWeight: 500 }}>
+      <h2 id={titleId} style={{ margin: '0 0 20px', fontSize: '1.25rem', fontWeight: 500 }}>
         Option wählen
       </h2>
       {children}
@@ -80,7 +80,7 @@ function Row({
         background: 'transparent',
         padding: 0,
         font: 'inherit',
-        fontSize: 16,
+        fontSize: '1rem',
         color: '#000',
         cursor: 'pointer',
       }}

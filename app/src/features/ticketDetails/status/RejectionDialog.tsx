@@ -53,7 +53,7 @@ export function RejectionDialog({ reason, onReason, onClose, onConfirm }: Reject
             <IonIcon icon={thumbsDown} aria-hidden="true" style={{ color: '#FFFFFF', fontSize: 20 }} />
           </span>
           <span style={{ width: 5 }} />
-          <span style={{ fontSize: 15, fontWeight: 600 }}>Grund für die Ablehnung</span>
+          <span style={{ fontSize: '0.9375rem', fontWeight: 600 }}>Grund für die Ablehnung</span>
         </div>
         <form
           noValidate

@@ -23,7 +23,7 @@ export function TicketOperationStatusWidget({ statusName, trailing }: TicketOper
       }}
     >
       <div style={{ flex: 6, minWidth: 0 }}>
-        <div style={{ fontSize: 12, color: '#9E9E9E' }}>GENEHMIGUNGSSTATUS</div>
+        <div style={{ fontSize: '0.75rem', color: '#9E9E9E' }}>GENEHMIGUNGSSTATUS</div>
         <div style={{ marginTop: 5 }}>{statusName}</div>
       </div>
       {trailing !== undefined && trailing !== null && (
