@@ -54,7 +54,7 @@ export function CropperModal({ src, onDone }: Props) {
     <IonModal isOpen={open} onDidDismiss={finish} backdropDismiss={false} aria-label="Bild zuschneiden">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Bild zuschneiden</IonTitle>
+          <IonTitle size="small">Bild zuschneiden</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>

@@ -278,7 +278,7 @@ export default function NewTicketPage(props: ScreenProps) {
           </IonButton>
         </IonButtons>
         {/* the two text buttons leave little room: the title gives up its own padding rather than its words */}
-        <IonTitle
+        <IonTitle size="small"
           style={{
             color: '#000000',
             fontWeight: 700,

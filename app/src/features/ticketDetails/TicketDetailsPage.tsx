@@ -326,7 +326,7 @@ const StatusControlsBlock = memo(function StatusControlsBlock({
       {controls.approvalButtons ? (
         <div
           data-testid="approval-buttons"
-          style={{ display: 'flex', justifyContent: 'center', gap: 20, padding: '20px 0' }}
+          style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 20, padding: '20px 0' }}
         >
           <ActionButton
             label="Ablehnen"

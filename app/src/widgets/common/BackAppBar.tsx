@@ -46,7 +46,7 @@ export function BackAppBar({
     <IonHeader className="orv-back-app-bar">
       <IonToolbar className="orv-back-toolbar">
         <BackButton onBack={onBack} />
-        <IonTitle style={centred ? CENTRED_TITLE : { ...TITLE, paddingInlineStart: 4 }}>{title}</IonTitle>
+        <IonTitle size="small" style={centred ? CENTRED_TITLE : { ...TITLE, paddingInlineStart: 4 }}>{title}</IonTitle>
       </IonToolbar>
     </IonHeader>
   );
