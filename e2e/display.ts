@@ -41,7 +41,12 @@ const CONTROLS = [
 ].join(',');
 
 export interface LayoutProblem {
-  kind: 'outside horizontally' | 'unreachable vertically' | 'clipped' | 'word wider than its box';
+  kind:
+    | 'outside horizontally'
+    | 'unreachable vertically'
+    | 'clipped'
+    | 'word wider than its box'
+    | 'texts overlap';
   what: string;
   detail: string;
 }
@@ -50,7 +55,7 @@ export interface LayoutProblem {
  * Everything on the shown screen that a user cannot see or reach: a control beyond the left or
  * right edge, a control below or above the screen with nothing to scroll it into view, a control
  * cut by a box that hides its overflow, and a text whose first word does not fit the width of its
- * box (an elided caption, a squeezed column).
+ * box (an elided caption, a squeezed column), and texts drawn over each other.
  */
 export function layoutProblems(page: Page): Promise<LayoutProblem[]> {
   return page.evaluate((selector) => {
@@ -178,6 +183,99 @@ export function layoutProblems(page: Page): Promise<LayoutProblem[]> {
       }
     };
     visit(document.body);
+
+    // Texts drawn over each other (a title running into the back button). With a modal dialog
+    // open only the innermost dialog's own texts count: the page behind lies under it on purpose.
+    const dialogs = Array.from(document.querySelectorAll('[role="dialog"][aria-modal="true"]')).filter(
+      (d) => shown(d) && !Array.from(d.querySelectorAll('[role="dialog"][aria-modal="true"]')).some(shown),
+    );
+    const scope = dialogs.length ? [dialogs[dialogs.length - 1]!] : [document.body];
+    const boxes: { node: Text; rect: DOMRect }[] = [];
+    const collect = (root: Node) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node instanceof Element) {
+          if (node.shadowRoot) collect(node.shadowRoot);
+          continue;
+        }
+        const parent = node.parentElement;
+        if (!/\S/.test(node.textContent ?? '') || !parent || !shown(parent)) continue;
+        if (['STYLE', 'SCRIPT', 'TITLE'].includes(parent.tagName)) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const line of Array.from(range.getClientRects())) {
+          const rect = visiblePart(node, line);
+          if (rect && rect.width > 2 && rect.height > 2) boxes.push({ node: node as Text, rect });
+        }
+      }
+    };
+    // The part of a line that the boxes around it do not cut away (a clamped name's third line).
+    function visiblePart(node: Node, line: DOMRect): DOMRect | null {
+      let { left, top, right, bottom } = line;
+      for (let a = up(node); a && a !== document.documentElement; a = up(a)) {
+        const style = getComputedStyle(a);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const b = a.getBoundingClientRect();
+        left = Math.max(left, b.left);
+        top = Math.max(top, b.top);
+        right = Math.min(right, b.right);
+        bottom = Math.min(bottom, b.bottom);
+        if (right <= left || bottom <= top) return null;
+      }
+      return new DOMRect(left, top, right - left, bottom - top);
+    }
+    for (const root of scope) collect(root);
+    const opaque = (el: Element): boolean => {
+      const bg = getComputedStyle(el).backgroundColor;
+      const m = /rgba?\(([^)]*)\)/.exec(bg);
+      if (!m) return false;
+      const parts = m[1]!.split(',').map((x) => parseFloat(x));
+      return parts.length < 4 || (parts[3] ?? 0) >= 0.99;
+    };
+    const holds = (el: Element, node: Node): boolean => {
+      for (let a: Node | null = node; a; a = up(a)) if (a === el) return true;
+      return false;
+    };
+    // Whether the text at the point is hidden under an opaque box (a bar, a card) drawn above it.
+    const covered = (node: Text, x: number, y: number): boolean => {
+      if (x < 0 || y < 0 || x > vw || y > vh) return true;
+      // Hosts paint their background inside their shadow root (a toolbar's bar).
+      const stack = document.elementsFromPoint(x, y).flatMap((el) =>
+        el.shadowRoot
+          ? [...el.shadowRoot.elementsFromPoint(x, y).filter((e) => e.getRootNode() === el.shadowRoot), el]
+          : [el],
+      );
+      for (const el of stack) {
+        if (holds(el, node)) return false;
+        if (opaque(el)) return true;
+      }
+      return true;
+    };
+    const reported = new Set<string>();
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i]!;
+        const b = boxes[j]!;
+        if (a.node === b.node) continue;
+        const left = Math.max(a.rect.left, b.rect.left);
+        const top = Math.max(a.rect.top, b.rect.top);
+        const w = Math.min(a.rect.right, b.rect.right) - left;
+        const h = Math.min(a.rect.bottom, b.rect.bottom) - top;
+        // line boxes of neighbouring lines touch; a real overlap covers a good part of a glyph
+        if (w < 4 || h < Math.min(a.rect.height, b.rect.height) * 0.4) continue;
+        const x = left + w / 2;
+        const y = top + h / 2;
+        if (covered(a.node, x, y) || covered(b.node, x, y)) continue;
+        const key = `${a.node.textContent?.trim()}|${b.node.textContent?.trim()}`;
+        if (reported.has(key)) continue;
+        reported.add(key);
+        problems.push({
+          kind: 'texts overlap',
+          what: `'${a.node.textContent?.trim().slice(0, 30)}' and '${b.node.textContent?.trim().slice(0, 30)}'`,
+          detail: `${Math.round(w)} x ${Math.round(h)} px`,
+        });
+      }
+    }
     return problems as never;
   }, CONTROLS);
 }
@@ -199,4 +297,67 @@ export function targetSizes(page: Page, selector: string): Promise<TargetSize[]>
         return { what: `${id} '${(el.textContent ?? '').trim().slice(0, 30)}'`, width: r.width, height: r.height };
       });
   }, selector);
+}
+
+export interface FocusRing {
+  what: string;
+  /** Width of the ring in CSS pixels (0: none). */
+  width: number;
+  /** Contrast of the ring's colour with the background behind it. */
+  contrast: number;
+}
+
+/**
+ * The ring the focused control shows: its own outline, or that of the field frame around it
+ * (within three boxes), measured against the first opaque background behind it.
+ */
+export function focusRing(page: Page): Promise<FocusRing | null> {
+  return page.evaluate(() => {
+    let el: Element | null = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    if (!el || el === document.body) return null;
+    const up = (node: Element): Element | null =>
+      node.assignedSlot ?? node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null);
+    const rgb = (text: string): [number, number, number, number] | null => {
+      const m = /rgba?\(([^)]*)\)/.exec(text);
+      if (!m) return null;
+      const [r = 0, g = 0, b = 0, a = 1] = m[1]!.split(/[ ,/]+/).filter(Boolean).map(Number);
+      return [r, g, b, a];
+    };
+    const lum = ([r, g, b]: number[]) => {
+      const c = [r!, g!, b!].map((v) => {
+        const x = v / 255;
+        return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * c[0]! + 0.7152 * c[1]! + 0.0722 * c[2]!;
+    };
+    let ringOn: Element | null = null;
+    let probe: Element | null = el;
+    for (let i = 0; probe && i < 4; i++, probe = up(probe)) {
+      const style = getComputedStyle(probe);
+      if (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) {
+        ringOn = probe;
+        break;
+      }
+    }
+    const id = el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.tagName.toLowerCase();
+    const what = `${id} '${(el.textContent ?? '').trim().slice(0, 30)}'`;
+    if (!ringOn) return { what, width: 0, contrast: 0 };
+    const style = getComputedStyle(ringOn);
+    const ring = rgb(style.outlineColor) ?? [0, 0, 0, 1];
+    let bg: number[] = [255, 255, 255, 1];
+    for (let a = up(ringOn); a; a = up(a)) {
+      const c = rgb(getComputedStyle(a).backgroundColor);
+      if (c && c[3] >= 0.99) {
+        bg = c;
+        break;
+      }
+    }
+    const [l1, l2] = [lum(ring), lum(bg)];
+    return {
+      what,
+      width: parseFloat(style.outlineWidth),
+      contrast: (Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05),
+    };
+  });
 }

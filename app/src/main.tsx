@@ -15,6 +15,7 @@ import { followSystemTextSize } from './platform/textZoom';
 import { initPushAtStartup, prefetchDeviceToken } from './platform/push';
 import { registerServiceWorker, startWithLatestVersion } from './platform/serviceWorker';
 import { catchEarlyErrors, initErrorReporting } from './services/errorReporting';
+import { prefersReducedMotion } from './utility/motion';
 import { trackSettled } from './utility/settled';
 import './theme/theme.css';
 
@@ -66,7 +67,8 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   const root = createRoot(container);
-  setupIonicReact({ mode: 'md' });
+  // Ionic's own transitions (toasts, the date picker's months) stay off when the system asks for less motion.
+  setupIonicReact({ mode: 'md', animated: !prefersReducedMotion() });
 
   try {
     initSettings(rawSettings);

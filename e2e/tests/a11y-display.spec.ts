@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Browser, BrowserContextOptions, Page } from '@playwright/test';
-import { FONT_200, ZOOM_200, largeText, layoutProblems, targetSizes } from '../display';
+import { FONT_200, ZOOM_200, focusRing, largeText, layoutProblems, targetSizes } from '../display';
 import { expect, test, type CrmInfo } from '../fixtures';
 import { openTicketBySearch, ticketDetails } from '../screens';
 import { PHONE_CONTEXT, reseed, signIn, type AccountName } from '../session';
@@ -146,6 +146,12 @@ async function settled(page: Page): Promise<void> {
   await expect(page.locator('.orv-fullscreen-loader')).toHaveCount(0);
 }
 
+/** With ORV_E2E_SHOTS set, each measured screen is kept as a picture in the test's output folder. */
+async function keepShot(page: Page, name: string): Promise<void> {
+  if (!process.env.ORV_E2E_SHOTS) return;
+  await page.screenshot({ path: test.info().outputPath(`${name.replace(/[^\w%]+/g, '-')}.png`) });
+}
+
 const LAYOUTS: { mode: string; options: BrowserContextOptions; prepare?: (page: Page) => Promise<void> }[] = [
   { mode: '200 % zoom', options: ZOOM_200 },
   { mode: '200 % font size', options: FONT_200, prepare: largeText },
@@ -171,6 +177,7 @@ test.describe('zoom and text size', () => {
           const found: string[] = [];
           await journey.walk(page, async (screen) => {
             await settled(page);
+            await keepShot(page, `${mode} ${screen}`);
             for (const p of await layoutProblems(page)) found.push(`${screen}: ${p.kind}: ${p.what} (${p.detail})`);
           });
           expect(found).toEqual([]);
@@ -235,4 +242,148 @@ test.describe('contrast with "increase contrast"', () => {
       }
     });
   }
+});
+
+test.describe('touch targets', () => {
+  test.beforeAll(async ({ crm }) => {
+    await reseed(crm);
+  });
+
+  /** Every element `selector` finds must take taps on at least 44 x 44 CSS pixels. */
+  async function small(page: Page, screen: string, selector: string): Promise<string[]> {
+    const sizes = await targetSizes(page, selector);
+    expect(sizes.length, `${screen}: ${selector} shows nothing to measure`).toBeGreaterThan(0);
+    return sizes
+      .filter((t) => t.width < 43.5 || t.height < 43.5)
+      .map((t) => `${screen}: ${t.what} is ${Math.round(t.width)} x ${Math.round(t.height)}`);
+  }
+
+  test('toolbar buttons, "Zurück", description edit, round buttons, toggle, option rows, attachment lines', async ({
+    browser,
+    request,
+    crm,
+  }) => {
+    const found: string[] = [];
+    const signedOut = await openPage(browser, request, crm, null, PHONE_CONTEXT);
+    try {
+      const { page } = signedOut;
+      await page.goto(crm.origin);
+      await page.getByRole('button', { name: 'Lieferant' }).click();
+      await expect(page.locator('[data-page="login-page"]')).toBeVisible();
+      found.push(...(await small(page, 'credential sign-in', '.orv-toolbar-text-button')));
+    } finally {
+      await signedOut.context.close();
+    }
+
+    const supplier = await openPage(browser, request, crm, 'supplier', PHONE_CONTEXT);
+    try {
+      const { page } = supplier;
+      await home(page, crm);
+      await openTicketBySearch(page, 6);
+      await expect(details(page).getByTestId('add-appointment')).toBeVisible();
+      found.push(
+        ...(await small(page, 'details', '[data-route="ticket-details-page"] ion-toolbar ion-button')),
+        ...(await small(page, 'details', '[data-testid="description-edit"]')),
+        ...(await small(page, 'details', '[data-testid="add-appointment"], [data-testid="documents-add"]')),
+      );
+      await details(page).getByTestId('comments-link').click();
+      await expect(page.getByTestId('comment-files-link').first()).toBeVisible();
+      found.push(
+        ...(await small(page, 'comments', '[data-page="comment-details-page"] ion-toolbar ion-button')),
+        ...(await small(page, 'comments', '[data-testid="comment-files-link"]')),
+      );
+    } finally {
+      await supplier.context.close();
+    }
+
+    const staff = await openPage(browser, request, crm, 'staff', PHONE_CONTEXT);
+    try {
+      const { page } = staff;
+      await home(page, crm);
+      await page.getByTestId('tile-new-ticket').click();
+      await expect(page.getByTestId('new-ticket-form')).toBeVisible();
+      found.push(
+        ...(await small(page, 'new ticket', '[data-page="newTicket-page"] ion-toolbar ion-button')),
+        ...(await small(page, 'new ticket', '.orv-form-row-switch ion-toggle')),
+      );
+      await page.getByTestId('add-documents').click();
+      const dialog = page.getByRole('dialog', { name: 'Option wählen' });
+      await expect(dialog).toBeVisible();
+      found.push(...(await small(page, '"Option wählen"', '[role="dialog"] button')));
+      const chooser = page.waitForEvent('filechooser');
+      await dialog.getByRole('button', { name: 'Dateimanager' }).click();
+      await (await chooser).setFiles([{ name: 'Notiz.txt', mimeType: 'text/plain', buffer: Buffer.from('x') }]);
+      await expect(page.getByTestId('attachment-tile')).toHaveCount(1);
+      found.push(...(await small(page, 'new ticket', '[data-testid="attachment-remove"]')));
+    } finally {
+      await staff.context.close();
+    }
+    expect(found).toEqual([]);
+  });
+});
+
+test.describe('focus ring and motion', () => {
+  test('every control reached with Tab shows a ring of at least 3:1', async ({ browser, request, crm }) => {
+    const found: string[] = [];
+    const walk = async (page: Page, screen: string, presses: number) => {
+      for (let i = 0; i < presses; i++) {
+        await page.keyboard.press('Tab');
+        const ring = await focusRing(page);
+        if (!ring) continue;
+        if (ring.width < 2 || ring.contrast < 3)
+          found.push(`${screen}: ${ring.what}: ring ${ring.width} px at ${ring.contrast.toFixed(2)}:1`);
+      }
+    };
+    const signedOut = await openPage(browser, request, crm, null, PHONE_CONTEXT);
+    try {
+      const { page } = signedOut;
+      await page.goto(crm.origin);
+      await page.getByRole('button', { name: 'Lieferant' }).click();
+      await expect(page.locator('[data-page="login-page"]')).toBeVisible();
+      await page.getByLabel('E-Mail').fill('a');
+      await walk(page, 'credential sign-in', 5);
+    } finally {
+      await signedOut.context.close();
+    }
+    const approver = await openPage(browser, request, crm, 'approver', PHONE_CONTEXT);
+    try {
+      const { page } = approver;
+      await home(page, crm);
+      await walk(page, 'home', 8);
+      await page.getByTestId('tile-approval').click();
+      await page.getByTestId('approval-list').locator('[data-ticket-id="1"]').click();
+      await expect(details(page).getByTestId('approval-buttons')).toBeVisible();
+      await walk(page, 'details', 14);
+    } finally {
+      await approver.context.close();
+    }
+    expect(found).toEqual([]);
+  });
+
+  test('with reduced motion the spinner stands still and Ionic animates nothing', async ({ page, crm }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto(crm.origin);
+    await expect(page.getByRole('button', { name: 'Lieferant' })).toBeVisible();
+    const still = await page.evaluate(() => {
+      const probe = document.createElement('span');
+      probe.className = 'orv-spinner';
+      document.body.append(probe);
+      const name = getComputedStyle(probe).animationName;
+      probe.remove();
+      const ionic = (window as unknown as { Ionic?: { config?: { get?: (k: string) => unknown } } }).Ionic;
+      return { name, animated: ionic?.config?.get?.('animated') };
+    });
+    expect(still).toEqual({ name: 'none', animated: false });
+
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    const turning = await page.evaluate(() => {
+      const probe = document.createElement('span');
+      probe.className = 'orv-spinner';
+      document.body.append(probe);
+      const name = getComputedStyle(probe).animationName;
+      probe.remove();
+      return name;
+    });
+    expect(turning).toBe('orv-spin');
+  });
 });

@@ -111,6 +111,7 @@ export function AddCommentOverlay(props: AddCommentOverlayProps) {
                 {!locked && (
                   <button
                     type="button"
+                    className="orv-icon-button"
                     aria-label="Anhang entfernen"
                     data-testid="attachment-remove"
                     onClick={() => props.onRemove(index)}

@@ -26,6 +26,7 @@ import { CommentCard } from './CommentCard';
 import { CommentFilesOverlay } from './CommentFilesOverlay';
 import { backResult } from './commentsLogic';
 import { CommentsModel } from './CommentsModel';
+import { prefersReducedMotion } from '@/utility/motion';
 
 let pageKeys = 0;
 
@@ -117,6 +118,7 @@ export default function CommentsPage(props: ScreenProps<CommentsRouteArgs>) {
           <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
             <IonSpinner
               name="crescent"
+              paused={prefersReducedMotion()}
               style={{ width: 24, height: 24, color: AppConstant.themeColor }}
               data-testid="comments-progress"
             />

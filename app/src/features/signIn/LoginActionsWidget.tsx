@@ -1,5 +1,6 @@
 import type { Ref } from 'react';
 import { AppConstant } from '@/config/AppConstant';
+import { ContrastColor } from '@/widgets/common/contrastColors';
 
 /** A full-width bar with a centred white label. */
 export function CustomButtonWidget({
@@ -48,7 +49,7 @@ export function LoginActionsWidget({
   return (
     <CustomButtonWidget
       label="Anmelden"
-      background={enabled ? AppConstant.themeColor : 'rgba(0, 0, 0, 0.12)'}
+      background={enabled ? AppConstant.themeColor : ContrastColor.disabled}
       onTap={onTap}
       buttonRef={buttonRef}
     />

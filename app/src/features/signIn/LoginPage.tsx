@@ -95,6 +95,7 @@ export default function LoginPage({ args }: ScreenProps<LoginPageArgs>) {
           <button
             slot="start"
             type="button"
+            className="orv-toolbar-text-button"
             onClick={() => GlobalUtility.popBack(navigator)}
             style={{
               width: 100,

@@ -14,6 +14,7 @@ import { preparePages, useBackHandler, useNavigator, usePrepared } from '@/app/n
 import { RouteName, type TicketDetailsRouteArgs } from '@/app/routeNames';
 import type { ScreenProps } from '@/app/screenProps';
 import { AppConstant } from '@/config/AppConstant';
+import { ContrastColor } from '@/widgets/common/contrastColors';
 import type { CalendarEvent } from '@/models/CalendarEvent';
 import type { Customer } from '@/models/Customer';
 import type { FormViewField } from '@/models/FormViewField';
@@ -58,7 +59,7 @@ function detailsModel(args: TicketDetailsRouteArgs | undefined, appState: AppSta
   return new TicketDetailsModel({ taskId, task, appState, pageKey: `ticket-details-${++pageKeys}` });
 }
 
-const GREEN = AppConstant.themeBackgroundClosedColor;
+const GREEN = ContrastColor.closed;
 
 /** Opens a "tel:" or "mailto:" link; the launcher's outcome is not the screen's concern. */
 function launch(href: string): void {
@@ -128,7 +129,7 @@ function AppointmentSection({
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          background: AppConstant.themeBackgroundLightColor,
+          background: ContrastColor.light,
           padding: '5px 0',
           color: '#FFFFFF',
           fontWeight: 600,
@@ -215,6 +216,7 @@ const DescriptionSection = memo(function DescriptionSection({
     ) : (
       <button
         type="button"
+        className="orv-plain-icon"
         aria-label="Beschreibung speichern"
         data-testid="description-save"
         onClick={() => void model.updateDescription('save')}

@@ -97,11 +97,16 @@ const BASE_FONT_PX = 16;
  * The rows' height, grown in step with the text when the user chose a larger font size: every
  * row keeps one height, so the list still places rows without measuring them.
  */
+/** Below this width (CSS pixels: a zoomed screen) a row's names wrap and need more height. */
+const NARROW_PX = 352;
+const NARROW_SCALE = 1.35;
+
 function textScaledRowHeight(): number {
   if (typeof document === 'undefined') return TICKET_ROW_HEIGHT;
   const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  const scale = Number.isFinite(root) && root > BASE_FONT_PX ? root / BASE_FONT_PX : 1;
-  return Math.round(TICKET_ROW_HEIGHT * scale);
+  const text = Number.isFinite(root) && root > BASE_FONT_PX ? root / BASE_FONT_PX : 1;
+  const narrow = window.innerWidth > 0 && window.innerWidth < NARROW_PX ? NARROW_SCALE : 1;
+  return Math.round(TICKET_ROW_HEIGHT * Math.max(text, narrow));
 }
 
 function useTextScaledRowHeight(): number {

@@ -46,7 +46,11 @@ export function BackAppBar({
     <IonHeader className="orv-back-app-bar">
       <IonToolbar className="orv-back-toolbar">
         <BackButton onBack={onBack} />
-        <IonTitle size="small" style={centred ? CENTRED_TITLE : { ...TITLE, paddingInlineStart: 4 }}>{title}</IonTitle>
+        <IonTitle
+          size="small"
+          className={centred ? 'orv-title-centred' : undefined}
+          style={centred ? CENTRED_TITLE : { ...TITLE, paddingInlineStart: 4 }}
+        >{title}</IonTitle>
       </IonToolbar>
     </IonHeader>
   );

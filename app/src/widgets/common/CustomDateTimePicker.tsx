@@ -4,6 +4,7 @@ import { useState, type CSSProperties } from 'react';
 import { useBackHandler } from '@/app/navigator';
 import { parseDateTime } from '@/models/json';
 import { DateTimeUtility } from '@/utility/DateTimeUtility';
+import { ContrastColor } from './contrastColors';
 
 const PICKER_PATTERN = "yyyy-MM-dd'T'HH:mm:ss";
 
@@ -88,7 +89,7 @@ export function CustomDateTimePicker({ label, value, onChange, testId }: CustomD
           padding: '0 12px',
           fontFamily: 'inherit',
           fontSize: '0.9375rem',
-          color: value ? '#000000' : '#9E9E9E',
+          color: value ? '#000000' : ContrastColor.caption,
           cursor: 'pointer',
         }}
       >

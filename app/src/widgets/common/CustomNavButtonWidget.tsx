@@ -14,7 +14,8 @@ export function CustomNavButtonWidget({ icon, label, onTap }: CustomNavButtonWid
       onClick={onTap}
       style={{
         width: 280,
-        height: 50,
+        maxWidth: '100%',
+        minHeight: 50,
         display: 'flex',
         alignItems: 'center',
         gap: 10,

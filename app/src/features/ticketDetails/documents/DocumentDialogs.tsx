@@ -122,12 +122,12 @@ export function FileHandleDialog({
 }) {
   return (
     <OptionDialog onDismiss={onDismiss} testId="documents-handle-dialog">
-      <Row icon={openOutline} label="Offen" color={AppConstant.themeColor} height={40} onTap={onOpen} />
+      <Row icon={openOutline} label="Offen" color={AppConstant.themeColor} height={44} onTap={onOpen} />
       <Row
         icon={shareSocialOutline}
         label="Teilen"
         color={AppConstant.themeColor}
-        height={40}
+        height={44}
         onTap={onShare}
       />
     </OptionDialog>

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { ContrastColor } from '@/widgets/common/contrastColors';
 
 export interface TicketOperationStatusWidgetProps {
   /** The ticket's joined "TaskStatus.name". */
@@ -23,7 +24,7 @@ export function TicketOperationStatusWidget({ statusName, trailing }: TicketOper
       }}
     >
       <div style={{ flex: 6, minWidth: 0 }}>
-        <div style={{ fontSize: '0.75rem', color: '#9E9E9E' }}>GENEHMIGUNGSSTATUS</div>
+        <div style={{ fontSize: '0.75rem', color: ContrastColor.caption }}>GENEHMIGUNGSSTATUS</div>
         <div style={{ marginTop: 5 }}>{statusName}</div>
       </div>
       {trailing !== undefined && trailing !== null && (
