@@ -92,7 +92,12 @@ export function layoutProblems(page: Page): Promise<LayoutProblem[]> {
     };
     const hides = (el: Element): boolean => {
       const style = getComputedStyle(el);
-      return style.overflowX === 'hidden' || style.overflowX === 'clip' || style.overflowY === 'hidden' || style.overflowY === 'clip';
+      return (
+        style.overflowX === 'hidden' ||
+        style.overflowX === 'clip' ||
+        style.overflowY === 'hidden' ||
+        style.overflowY === 'clip'
+      );
     };
 
     for (const el of Array.from(document.querySelectorAll(selector))) {
@@ -162,7 +167,14 @@ export function layoutProblems(page: Page): Promise<LayoutProblem[]> {
         let box: Element | null = up(node);
         // inline boxes and slots flow in the box around them
         while (box && ['inline', 'contents'].includes(getComputedStyle(box).display)) box = up(box);
-        if (!box || seen.has(box) || box.tagName === 'STYLE' || box.tagName === 'SCRIPT' || box.tagName === 'SLOT') continue;
+        if (
+          !box ||
+          seen.has(box) ||
+          box.tagName === 'STYLE' ||
+          box.tagName === 'SCRIPT' ||
+          box.tagName === 'SLOT'
+        )
+          continue;
         const parent = node.parentElement;
         if (!parent || !shown(parent) || !shown(box)) continue;
         if (parent.closest('[aria-hidden="true"]') && parent.closest('ion-icon, .orv-icon')) continue;
@@ -240,11 +252,13 @@ export function layoutProblems(page: Page): Promise<LayoutProblem[]> {
     const covered = (node: Text, x: number, y: number): boolean => {
       if (x < 0 || y < 0 || x > vw || y > vh) return true;
       // Hosts paint their background inside their shadow root (a toolbar's bar).
-      const stack = document.elementsFromPoint(x, y).flatMap((el) =>
-        el.shadowRoot
-          ? [...el.shadowRoot.elementsFromPoint(x, y).filter((e) => e.getRootNode() === el.shadowRoot), el]
-          : [el],
-      );
+      const stack = document
+        .elementsFromPoint(x, y)
+        .flatMap((el) =>
+          el.shadowRoot
+            ? [...el.shadowRoot.elementsFromPoint(x, y).filter((e) => e.getRootNode() === el.shadowRoot), el]
+            : [el],
+        );
       for (const el of stack) {
         if (holds(el, node)) return false;
         if (opaque(el)) return true;
@@ -293,8 +307,13 @@ export function targetSizes(page: Page, selector: string): Promise<TargetSize[]>
       .filter((el) => el.checkVisibility({ visibilityProperty: true }))
       .map((el) => {
         const r = el.getBoundingClientRect();
-        const id = el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.tagName.toLowerCase();
-        return { what: `${id} '${(el.textContent ?? '').trim().slice(0, 30)}'`, width: r.width, height: r.height };
+        const id =
+          el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.tagName.toLowerCase();
+        return {
+          what: `${id} '${(el.textContent ?? '').trim().slice(0, 30)}'`,
+          width: r.width,
+          height: r.height,
+        };
       });
   }, selector);
 }
@@ -321,7 +340,10 @@ export function focusRing(page: Page): Promise<FocusRing | null> {
     const rgb = (text: string): [number, number, number, number] | null => {
       const m = /rgba?\(([^)]*)\)/.exec(text);
       if (!m) return null;
-      const [r = 0, g = 0, b = 0, a = 1] = m[1]!.split(/[ ,/]+/).filter(Boolean).map(Number);
+      const [r = 0, g = 0, b = 0, a = 1] = m[1]!
+        .split(/[ ,/]+/)
+        .filter(Boolean)
+        .map(Number);
       return [r, g, b, a];
     };
     const lum = ([r, g, b]: number[]) => {

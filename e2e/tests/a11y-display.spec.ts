@@ -153,6 +153,7 @@ async function keepShot(page: Page, name: string): Promise<void> {
 }
 
 const LAYOUTS: { mode: string; options: BrowserContextOptions; prepare?: (page: Page) => Promise<void> }[] = [
+  { mode: 'default size', options: PHONE_CONTEXT },
   { mode: '200 % zoom', options: ZOOM_200 },
   { mode: '200 % font size', options: FONT_200, prepare: largeText },
 ];
@@ -178,7 +179,8 @@ test.describe('zoom and text size', () => {
           await journey.walk(page, async (screen) => {
             await settled(page);
             await keepShot(page, `${mode} ${screen}`);
-            for (const p of await layoutProblems(page)) found.push(`${screen}: ${p.kind}: ${p.what} (${p.detail})`);
+            for (const p of await layoutProblems(page))
+              found.push(`${screen}: ${p.kind}: ${p.what} (${p.detail})`);
           });
           expect(found).toEqual([]);
         } finally {
@@ -188,7 +190,11 @@ test.describe('zoom and text size', () => {
     }
   }
 
-  test('the sizes at the default font size stay the prescribed pixel sizes', async ({ page, request, crm }) => {
+  test('the sizes at the default font size stay the prescribed pixel sizes', async ({
+    page,
+    request,
+    crm,
+  }) => {
     await signIn(page, request, crm, 'approver');
     await home(page, crm);
     const size = (locator: ReturnType<Page['locator']>) =>
@@ -233,7 +239,8 @@ test.describe('contrast with "increase contrast"', () => {
             .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
             .analyze();
           for (const v of result.violations.filter((x) => x.id === 'color-contrast')) {
-            for (const n of v.nodes) found.push(`${screen}: ${n.target.join(' ')}: ${n.failureSummary ?? ''}`);
+            for (const n of v.nodes)
+              found.push(`${screen}: ${n.target.join(' ')}: ${n.failureSummary ?? ''}`);
           }
         });
         expect(found).toEqual([]);
@@ -283,7 +290,6 @@ test.describe('touch targets', () => {
       await expect(details(page).getByTestId('add-appointment')).toBeVisible();
       found.push(
         ...(await small(page, 'details', '[data-route="ticket-details-page"] ion-toolbar ion-button')),
-        ...(await small(page, 'details', '[data-testid="description-edit"]')),
         ...(await small(page, 'details', '[data-testid="add-appointment"], [data-testid="documents-add"]')),
       );
       await details(page).getByTestId('comments-link').click();
@@ -300,6 +306,11 @@ test.describe('touch targets', () => {
     try {
       const { page } = staff;
       await home(page, crm);
+      // the creator may edit the description of ticket 1
+      await openTicketBySearch(page, 1);
+      await expect(details(page).getByTestId('description-edit')).toBeVisible();
+      found.push(...(await small(page, 'details', '[data-testid="description-edit"]')));
+      await home(page, crm);
       await page.getByTestId('tile-new-ticket').click();
       await expect(page.getByTestId('new-ticket-form')).toBeVisible();
       found.push(
@@ -312,7 +323,9 @@ test.describe('touch targets', () => {
       found.push(...(await small(page, '"Option wählen"', '[role="dialog"] button')));
       const chooser = page.waitForEvent('filechooser');
       await dialog.getByRole('button', { name: 'Dateimanager' }).click();
-      await (await chooser).setFiles([{ name: 'Notiz.txt', mimeType: 'text/plain', buffer: Buffer.from('x') }]);
+      await (
+        await chooser
+      ).setFiles([{ name: 'Notiz.txt', mimeType: 'text/plain', buffer: Buffer.from('x') }]);
       await expect(page.getByTestId('attachment-tile')).toHaveCount(1);
       found.push(...(await small(page, 'new ticket', '[data-testid="attachment-remove"]')));
     } finally {

@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const fake = vi.hoisted(() => ({
-  native: true,
-  preferred: 1 as number | (() => Promise<{ value: number }>),
-  zoom: 1,
-  sets: [] as number[],
-  resume: [] as (() => void)[],
-}));
+interface FakePlugin {
+  native: boolean;
+  /** The system size, or an answer of the plugin's own. */
+  preferred: number | (() => Promise<{ value: number }>);
+  zoom: number;
+  sets: number[];
+  resume: (() => void)[];
+}
+
+const fake = vi.hoisted((): FakePlugin => ({ native: true, preferred: 1, zoom: 1, sets: [], resume: [] }));
 
 vi.mock('./runtime', () => ({ isNative: () => fake.native }));
 vi.mock('@capacitor/app', () => ({

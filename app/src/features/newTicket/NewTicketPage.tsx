@@ -278,7 +278,8 @@ export default function NewTicketPage(props: ScreenProps) {
           </IonButton>
         </IonButtons>
         {/* the two text buttons leave little room: the title gives up its own padding rather than its words */}
-        <IonTitle size="small"
+        <IonTitle
+          size="small"
           style={{
             color: '#000000',
             fontWeight: 700,

@@ -114,7 +114,9 @@ export default function LoginPage({ args }: ScreenProps<LoginPageArgs>) {
             <IonIcon icon={arrowBack} aria-hidden="true" />
             <span>Zurück</span>
           </button>
-          <IonTitle size="small" style={{ color: '#000000', fontSize: '1.5625rem', fontWeight: 700 }}>Anmelden</IonTitle>
+          <IonTitle size="small" style={{ color: '#000000', fontSize: '1.5625rem', fontWeight: 700 }}>
+            Anmelden
+          </IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent style={{ '--background': AppConstant.themeBackgroundColor } as CSSProperties}>

@@ -14,7 +14,8 @@ export function TicketDetailsAppBar({ commentCount, onBack, onComments }: Ticket
     <IonHeader className="orv-back-app-bar" style={{ boxShadow: '0 1px 2px rgba(0,0,0,0.2)' }}>
       <IonToolbar>
         <BackButton onBack={onBack} />
-        <IonTitle size="small"
+        <IonTitle
+          size="small"
           style={{
             color: '#000000',
             fontWeight: 700,

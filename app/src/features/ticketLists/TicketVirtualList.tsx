@@ -272,8 +272,7 @@ export function TicketVirtualList({
   // The screens pass a new open action with every render; the rows keep one that calls the latest.
   const latestOpen = useRef(onOpen);
   const endAskedFor = useRef<readonly unknown[] | null>(null);
-  const contentHeight =
-    rows.length * rowHeight + (loadingMore ? FOOTER_LOADING_HEIGHT : FOOTER_HEIGHT);
+  const contentHeight = rows.length * rowHeight + (loadingMore ? FOOTER_LOADING_HEIGHT : FOOTER_HEIGHT);
   // What the scroller's listeners need of the current render, without subscribing them anew.
   const current = useRef({ rows, loadingMore, endThreshold, onLoadMore, contentHeight, viewportHeight });
   useLayoutEffect(() => {

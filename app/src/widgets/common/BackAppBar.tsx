@@ -50,7 +50,9 @@ export function BackAppBar({
           size="small"
           className={centred ? 'orv-title-centred' : undefined}
           style={centred ? CENTRED_TITLE : { ...TITLE, paddingInlineStart: 4 }}
-        >{title}</IonTitle>
+        >
+          {title}
+        </IonTitle>
       </IonToolbar>
     </IonHeader>
   );

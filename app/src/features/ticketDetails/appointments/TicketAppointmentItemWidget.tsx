@@ -1,5 +1,4 @@
 import { add } from 'ionicons/icons';
-import { AppConstant } from '@/config/AppConstant';
 import { ContrastColor } from '@/widgets/common/contrastColors';
 import type { CalendarEvent } from '@/models/CalendarEvent';
 import type { Task } from '@/models/Task';

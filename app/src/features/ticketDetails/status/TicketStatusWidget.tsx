@@ -41,9 +41,7 @@ export function TicketStatusWidget({ done }: TicketStatusWidgetProps) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          background: finished
-            ? ContrastColor.closed
-            : AppConstant.themeBackgroundLightColor,
+          background: finished ? ContrastColor.closed : AppConstant.themeBackgroundLightColor,
         }}
       >
         <IonIcon icon={checkmark} aria-hidden="true" style={{ fontSize: 18, color: '#FFFFFF' }} />
