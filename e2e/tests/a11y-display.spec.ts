@@ -206,6 +206,13 @@ test.describe('zoom and text size', () => {
     expect(await size(details(page).getByRole('button', { name: 'Freigeben' }))).toBe('15px');
   });
 
+  test('the page lets the user zoom', async ({ page, crm }) => {
+    await page.goto(crm.origin);
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).toContain('width=device-width');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/);
+  });
+
   test('a 200 % font size doubles the text', async ({ browser, request, crm }) => {
     const { context, page } = await openPage(browser, request, crm, 'approver', FONT_200);
     try {
