@@ -200,6 +200,13 @@ test.describe('zoom and text size', () => {
     const size = (locator: ReturnType<Page['locator']>) =>
       locator.evaluate((el) => getComputedStyle(el).fontSize);
     await expect.poll(() => size(page.getByText('TICKET FACILITY'))).toBe('30px');
+    await page.getByTestId('tile-tickets').click();
+    const title = page.locator('ion-title').filter({ hasText: /^Tickets$/ });
+    await expect(title.first()).toBeVisible();
+    expect(
+      await title.first().evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).fontWeight]),
+    ).toEqual(['20px', '700']);
+    await home(page, crm);
     await page.getByTestId('tile-approval').click();
     await page.getByTestId('approval-list').locator('[data-ticket-id="1"]').click();
     await expect(details(page).getByTestId('approval-buttons')).toBeVisible();
