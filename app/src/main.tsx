@@ -13,9 +13,11 @@ import { preloadScreen } from './app/screens';
 import { lockPortrait } from './platform/orientation';
 import { isNative } from './platform/runtime';
 import { watchSignInRedirects } from './platform/oauth/nativeRedirect';
+import { followSystemTextSize } from './platform/textZoom';
 import { initPushAtStartup, prefetchDeviceToken } from './platform/push';
 import { registerServiceWorker, startWithLatestVersion } from './platform/serviceWorker';
 import { catchEarlyErrors, initErrorReporting } from './services/errorReporting';
+import { prefersReducedMotion } from './utility/motion';
 import { trackSettled } from './utility/settled';
 import './theme/theme.css';
 
@@ -63,10 +65,12 @@ async function main(): Promise<void> {
   // shows; meanwhile the steps below go on.
   const newVersion = startWithLatestVersion().catch(() => false);
   const styles = applyDeferredStyles();
+  const textSize = followSystemTextSize();
   const container = document.getElementById('root');
   if (!container) throw new Error('no #root element');
   const root = createRoot(container);
-  setupIonicReact({ mode: 'md' });
+  // Ionic's own transitions (toasts, the date picker's months) stay off when the system asks for less motion.
+  setupIonicReact({ mode: 'md', animated: !prefersReducedMotion() });
 
   try {
     initSettings(rawSettings, { native: isNative() });
@@ -107,6 +111,8 @@ async function main(): Promise<void> {
   const store = createAppStore(appState);
 
   await lockPortrait();
+  // The first screen already shows in the system's text size.
+  await textSize;
 
   // Fetch the first screen's code before the first paint so start-up shows no interim loader.
   await preloadScreen(user ? 'HomePage' : 'MainPage').catch(() => undefined);

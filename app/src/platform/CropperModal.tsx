@@ -82,7 +82,7 @@ export function CropperModal({ src, onDone }: Props) {
     >
       {/* a toolbar without a header: the dialog is no second banner of the page */}
       <IonToolbar>
-        <IonTitle>
+        <IonTitle size="small">
           <h2 style={{ margin: 0, font: 'inherit' }}>Bild zuschneiden</h2>
         </IonTitle>
       </IonToolbar>

@@ -112,6 +112,7 @@ export function AddCommentOverlay(props: AddCommentOverlayProps) {
                 {!locked && (
                   <button
                     type="button"
+                    className="orv-icon-button"
                     aria-label={`${withoutBidiControls(baseName(file.path))} entfernen`}
                     data-testid="attachment-remove"
                     onClick={() => props.onRemove(index)}

@@ -18,6 +18,7 @@ export function CommentFilesLink({
   return (
     <button
       type="button"
+      className="orv-attachment-line"
       data-testid="comment-files-link"
       onClick={() => {
         if (count > 0) onOpen(comment);
@@ -69,16 +70,17 @@ export function CommentCard({
           {GlobalWidgets.imageValidate(author.pictureUrl)}
         </div>
         <div style={{ flex: 8, minWidth: 0 }}>
-          <div style={{ display: 'flex', gap: 8, alignItems: 'baseline' }}>
+          {/* the date goes below a name that leaves it no room (large text, zoom) */}
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'baseline' }}>
             <span
               data-testid="comment-author"
-              style={{ flex: 1, fontWeight: 600, minWidth: 0, overflowWrap: 'anywhere' }}
+              style={{ flex: '1 1 auto', fontWeight: 600, minWidth: 0, overflowWrap: 'anywhere' }}
             >
               <bdi>{author.name}</bdi>
             </span>
             <span
               data-testid="comment-date"
-              style={{ color: AppConstant.themeColor, fontSize: 13, flex: 'none' }}
+              style={{ color: AppConstant.themeColor, fontSize: '0.8125rem', flex: 'none' }}
             >
               {DateTimeUtility.getDateTime(comment.updatedAt)}
             </span>

@@ -93,7 +93,7 @@ export function CardTitle({ icon, title }: { icon: string; title: string }) {
       >
         <IonIcon icon={icon} aria-hidden="true" style={{ color: '#FFFFFF', fontSize: 20 }} />
       </span>
-      <span style={{ fontWeight: 600, fontSize: 16 }}>{title}</span>
+      <span style={{ fontWeight: 600, fontSize: '1rem' }}>{title}</span>
     </div>
   );
 }

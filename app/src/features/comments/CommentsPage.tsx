@@ -27,6 +27,7 @@ import { CommentCard } from './CommentCard';
 import { CommentFilesOverlay } from './CommentFilesOverlay';
 import { backResult } from './commentsLogic';
 import { CommentsModel } from './CommentsModel';
+import { prefersReducedMotion } from '@/utility/motion';
 
 let pageKeys = 0;
 
@@ -78,7 +79,7 @@ export default function CommentsPage(props: ScreenProps<CommentsRouteArgs>) {
                 aria-hidden="true"
                 style={{ color: AppConstant.themeColor }}
               />
-              <span style={{ fontSize: 15, textTransform: 'none', color: AppConstant.themeColor }}>
+              <span style={{ fontSize: '0.9375rem', textTransform: 'none', color: AppConstant.themeColor }}>
                 Zurück
               </span>
             </IonButton>
@@ -89,7 +90,7 @@ export default function CommentsPage(props: ScreenProps<CommentsRouteArgs>) {
               data-testid="comments-ticket-name"
               style={{
                 color: '#757575',
-                fontSize: 13,
+                fontSize: '0.8125rem',
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',
@@ -118,6 +119,7 @@ export default function CommentsPage(props: ScreenProps<CommentsRouteArgs>) {
           <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>
             <IonSpinner
               name="crescent"
+              paused={prefersReducedMotion()}
               style={{ width: 24, height: 24, color: AppConstant.themeColor }}
               data-testid="comments-progress"
             />

@@ -240,7 +240,7 @@ export default function HomePage(props: ScreenProps) {
           <ScreenTitle className="orv-home-greeting" name="Start">
             <span style={{ color: 'rgba(0,0,0,0.54)', fontWeight: 600 }}>Willkommen bei der</span>
             <span style={{ height: 5 }} aria-hidden="true" />{' '}
-            <span style={{ color: '#000000', fontSize: 30, fontWeight: 500 }}>TICKET FACILITY</span>
+            <span style={{ color: '#000000', fontSize: '1.875rem', fontWeight: 500 }}>TICKET FACILITY</span>
           </ScreenTitle>
           <div className="orv-home-tiles">
             {layout.showNewTicket ? (

@@ -70,7 +70,7 @@ export function DynamicFormWidget({
   if (kind === 'checkbox') {
     return (
       <div className="orv-form-row" data-testid={testId}>
-        <span className="orv-form-row-label-wide" style={{ fontSize: 15 }}>
+        <span className="orv-form-row-label-wide" style={{ fontSize: '0.9375rem' }}>
           {field.name}
         </span>
         <span className="orv-form-row-switch">

@@ -286,12 +286,19 @@ export default function NewTicketPage(props: ScreenProps) {
               aria-hidden="true"
               style={{ color: AppConstant.themeColor }}
             />
-            <span style={{ fontSize: 15, textTransform: 'none' }}>Zurück</span>
+            <span style={{ fontSize: '0.9375rem', textTransform: 'none' }}>Zurück</span>
           </IonButton>
         </IonButtons>
         {/* the two text buttons leave little room: the title gives up its own padding rather than its words */}
         <IonTitle
-          style={{ color: '#000000', fontWeight: 700, fontSize: 18, paddingInline: 0, textAlign: 'center' }}
+          size="small"
+          style={{
+            color: '#000000',
+            fontWeight: 700,
+            fontSize: '1.125rem',
+            paddingInline: 0,
+            textAlign: 'center',
+          }}
         >
           <ScreenTitle>Neues Ticket</ScreenTitle>
         </IonTitle>
@@ -302,7 +309,7 @@ export default function NewTicketPage(props: ScreenProps) {
               onClick={onSave}
               style={{ color: AppConstant.themeColor }}
             >
-              <span style={{ fontSize: 15, textTransform: 'none' }}>Speichern</span>
+              <span style={{ fontSize: '0.9375rem', textTransform: 'none' }}>Speichern</span>
             </IonButton>
           </IonButtons>
         ) : null}

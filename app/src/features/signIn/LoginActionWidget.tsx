@@ -21,7 +21,7 @@ export function LoginActionWidget({ label, onTap }: { label: string; onTap: () =
         alignItems: 'center',
         justifyContent: 'space-between',
         padding: '0 20px 0 25px',
-        fontSize: 17,
+        fontSize: '1.0625rem',
         fontWeight: AppConstant.semiBold,
         cursor: 'pointer',
       }}

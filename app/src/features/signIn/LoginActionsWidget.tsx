@@ -1,6 +1,7 @@
 import { useId, type Ref } from 'react';
 import { AppConstant } from '@/config/AppConstant';
 import '@/widgets/common/a11y.css';
+import { ContrastColor } from '@/widgets/common/contrastColors';
 
 /** Why the grey sign-in button does nothing yet; read with the button, not drawn. */
 export const SIGN_IN_DISABLED_REASON = 'Bitte E-Mail und Passwort eingeben, um sich anzumelden.';
@@ -37,12 +38,12 @@ export function CustomButtonWidget({
         border: 'none',
         background,
         color: '#ffffff',
-        fontSize: 17,
+        fontSize: '1.0625rem',
         fontWeight: AppConstant.semiBold,
         cursor: 'pointer',
       }}
     >
-      <span style={{ fontSize: 17, fontWeight: AppConstant.semiBold }}>{label}</span>
+      <span style={{ fontSize: '1.0625rem', fontWeight: AppConstant.semiBold }}>{label}</span>
     </button>
   );
 }
@@ -62,7 +63,7 @@ export function LoginActionsWidget({
     <>
       <CustomButtonWidget
         label="Anmelden"
-        background={enabled ? AppConstant.themeColor : 'rgba(0, 0, 0, 0.12)'}
+        background={enabled ? AppConstant.themeColor : ContrastColor.disabled}
         onTap={onTap}
         buttonRef={buttonRef}
         disabledReason={enabled ? undefined : { id: reasonId }}

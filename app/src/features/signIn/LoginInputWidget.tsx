@@ -71,7 +71,7 @@ export function LoginInputWidget(props: LoginInputProps) {
             border: 'none',
             outline: 'none',
             background: 'transparent',
-            fontSize: 15,
+            fontSize: '0.9375rem',
             padding: '15px',
             color: '#000000',
           }}
@@ -93,7 +93,7 @@ export function LoginInputWidget(props: LoginInputProps) {
         <div
           id={`${id}-error`}
           role="alert"
-          style={{ color: '#B00020', fontSize: 12, padding: '0 15px 8px' }}
+          style={{ color: '#B00020', fontSize: '0.75rem', padding: '0 15px 8px' }}
         >
           {error}
         </div>

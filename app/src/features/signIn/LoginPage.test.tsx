@@ -9,6 +9,7 @@ import { AppState, UserData } from '@/state/AppState';
 import { createAppStore } from '@/state/store';
 import { MemoryPreferencesStore, setPreferencesStoreForTests } from '@/storage/LocalStorage';
 import LoginPage from './LoginPage';
+import { defaultColour } from '@test/styleValues';
 
 const api = vi.hoisted(() => ({ loginUser: vi.fn() }));
 vi.mock('@/services/api/Api', () => ({ Api: api }));
@@ -48,7 +49,7 @@ describe('credential sign-in screen', () => {
     fireEvent.change(email, { target: { value: '   ' } });
     fireEvent.change(password, { target: { value: 'geheim' } });
     const button = screen.getByRole('button', { name: 'Anmelden' });
-    expect(button.style.background).toBe('rgba(0, 0, 0, 0.12)');
+    expect(defaultColour(button.style.background)).toBe('rgba(0, 0, 0, 0.12)');
     fireEvent.click(button);
     expect(api.loginUser).not.toHaveBeenCalled();
     expect(screen.queryByRole('progressbar')).toBeNull();

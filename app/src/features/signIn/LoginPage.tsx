@@ -115,6 +115,7 @@ export default function LoginPage({ args }: ScreenProps<LoginPageArgs>) {
           <button
             slot="start"
             type="button"
+            className="orv-toolbar-text-button"
             onClick={() => GlobalUtility.popBack(navigator)}
             style={{
               width: 100,
@@ -125,7 +126,7 @@ export default function LoginPage({ args }: ScreenProps<LoginPageArgs>) {
               background: 'transparent',
               color: AppConstant.themeColor,
               font: 'inherit',
-              fontSize: 15,
+              fontSize: '0.9375rem',
               padding: '0 8px',
               cursor: 'pointer',
             }}
@@ -133,7 +134,7 @@ export default function LoginPage({ args }: ScreenProps<LoginPageArgs>) {
             <IonIcon icon={arrowBack} aria-hidden="true" />
             <span>Zurück</span>
           </button>
-          <IonTitle style={{ color: '#000000', fontSize: 25, fontWeight: 700 }}>
+          <IonTitle size="small" style={{ color: '#000000', fontSize: '1.5625rem', fontWeight: 700 }}>
             <ScreenTitle>Anmelden</ScreenTitle>
           </IonTitle>
         </IonToolbar>

@@ -170,7 +170,10 @@ export default function MainPage(_props: ScreenProps) {
     <IonPage data-page={MainPage.tag} data-page-key={pageKey}>
       <IonHeader className="orv-appbar-elevated">
         <IonToolbar style={{ '--background': '#ffffff' } as CSSProperties}>
-          <IonTitle style={{ textAlign: 'center', color: '#000000', fontSize: 25, fontWeight: 700 }}>
+          <IonTitle
+            size="small"
+            style={{ textAlign: 'center', color: '#000000', fontSize: '1.5625rem', fontWeight: 700 }}
+          >
             <ScreenTitle>Willkommen</ScreenTitle>
           </IonTitle>
         </IonToolbar>

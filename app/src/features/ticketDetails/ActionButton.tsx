@@ -33,7 +33,7 @@ export function ActionButton({
         borderRadius: 4,
         background: color,
         color: '#FFFFFF',
-        fontSize: 15,
+        fontSize: '0.9375rem',
         fontWeight: 600,
         fontFamily: 'inherit',
         cursor: 'pointer',

@@ -22,6 +22,7 @@ export function CustomIconButton({
   return (
     <button
       type="button"
+      className="orv-icon-button"
       aria-label={label}
       data-testid={testId}
       onClick={(e) => {

@@ -16,7 +16,14 @@ export function TicketDetailsAppBar({ commentCount, onBack, onComments }: Ticket
       <IonToolbar>
         <BackButton onBack={onBack} />
         <IonTitle
-          style={{ color: '#000000', fontWeight: 700, fontSize: 17, paddingInline: 4, textAlign: 'center' }}
+          size="small"
+          style={{
+            color: '#000000',
+            fontWeight: 700,
+            fontSize: '1.0625rem',
+            paddingInline: 4,
+            textAlign: 'center',
+          }}
         >
           <ScreenTitle>Ticket Detail</ScreenTitle>
         </IonTitle>
@@ -24,7 +31,7 @@ export function TicketDetailsAppBar({ commentCount, onBack, onComments }: Ticket
           <IonButton
             onClick={onComments}
             data-testid="comments-link"
-            style={{ textTransform: 'none', letterSpacing: 0, fontSize: 14 }}
+            style={{ textTransform: 'none', letterSpacing: 0, fontSize: '0.875rem' }}
           >
             <span style={{ color: AppConstant.themeColor }}>
               {'Kommentare(' + String(commentCount) + ')'}

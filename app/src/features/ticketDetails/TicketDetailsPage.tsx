@@ -15,6 +15,7 @@ import { preparePages, useBackHandler, useNavigator, usePrepared } from '@/app/n
 import { RouteName, type TicketDetailsRouteArgs } from '@/app/routeNames';
 import type { ScreenProps } from '@/app/screenProps';
 import { AppConstant } from '@/config/AppConstant';
+import { ContrastColor } from '@/widgets/common/contrastColors';
 import type { CalendarEvent } from '@/models/CalendarEvent';
 import type { Customer } from '@/models/Customer';
 import type { FormViewField } from '@/models/FormViewField';
@@ -59,7 +60,7 @@ function detailsModel(args: TicketDetailsRouteArgs | undefined, appState: AppSta
   return new TicketDetailsModel({ taskId, task, appState, pageKey: `ticket-details-${++pageKeys}` });
 }
 
-const GREEN = AppConstant.themeBackgroundClosedColor;
+const GREEN = ContrastColor.closed;
 
 /** Opens a "tel:" or "mailto:" link; the launcher's outcome is not the screen's concern. */
 function launch(href: string): void {
@@ -129,7 +130,7 @@ function AppointmentSection({
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          background: AppConstant.themeBackgroundLightColor,
+          background: ContrastColor.light,
           padding: '5px 0',
           color: '#FFFFFF',
           fontWeight: 600,
@@ -225,6 +226,7 @@ const DescriptionSection = memo(function DescriptionSection({
     ) : (
       <button
         type="button"
+        className="orv-plain-icon"
         aria-label="Beschreibung speichern"
         data-testid="description-save"
         onClick={() => void model.updateDescription('save')}
@@ -338,7 +340,7 @@ const StatusControlsBlock = memo(function StatusControlsBlock({
       {controls.approvalButtons ? (
         <div
           data-testid="approval-buttons"
-          style={{ display: 'flex', justifyContent: 'center', gap: 20, padding: '20px 0' }}
+          style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 20, padding: '20px 0' }}
         >
           <ActionButton
             label="Ablehnen"

@@ -5,6 +5,7 @@ import { CalendarEvent } from '@/models/CalendarEvent';
 import { Task } from '@/models/Task';
 import { AppointmentOverlay } from './appointments/AppointmentOverlay';
 import { TicketAppointmentItemWidget } from './appointments/TicketAppointmentItemWidget';
+import { defaultColour } from '@test/styleValues';
 
 beforeAll(() => setupIonicReact({ mode: 'md' }));
 afterEach(cleanup);
@@ -27,7 +28,7 @@ describe('TicketAppointmentItemWidget', () => {
       />,
     );
     expect(screen.queryByTestId('add-appointment') !== null).toBe(plus);
-    expect(screen.getByTestId('appointment-row').style.background).toBe(colour);
+    expect(defaultColour(screen.getByTestId('appointment-row').style.background)).toBe(colour);
     expect(screen.getByTestId('appointment-time').textContent).toBe('14:30  |  22.12.2026');
   });
 });

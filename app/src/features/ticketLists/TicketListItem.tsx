@@ -28,7 +28,8 @@ export interface TicketListItemProps {
  */
 export const TICKET_ROW_HEIGHT = 165;
 
-const FRAME = { height: TICKET_ROW_HEIGHT };
+// The list's slot sets the height (grown with a larger font size).
+const FRAME = { height: '100%' };
 
 /**
  * The creator's picture: the placeholder until the URL is known to answer, then the picture over

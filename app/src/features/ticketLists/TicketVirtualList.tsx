@@ -47,6 +47,7 @@ interface RowProps {
   supplier: Customer | undefined;
   open: (row: TicketRow<Task, Customer>) => void;
   placeholder?: boolean;
+  rowHeight: number;
 }
 
 /** What a row held ready shows (hidden) until the list's first tickets arrive. */
@@ -65,12 +66,13 @@ const ListRow = memo(function ListRow({
   supplier,
   open,
   placeholder = false,
+  rowHeight,
 }: RowProps) {
   const onTap = useCallback(() => open(row), [open, row]);
   return (
     <div
       className={placeholder ? 'orv-ticket-list-slot orv-ticket-list-placeholder' : 'orv-ticket-list-slot'}
-      style={{ top: index * TICKET_ROW_HEIGHT }}
+      style={{ top: index * rowHeight }}
       // Recycled rows are not in screen order in the document; their position says where they are.
       {...(placeholder
         ? { 'aria-hidden': true }
@@ -87,6 +89,37 @@ const ListRow = memo(function ListRow({
     </div>
   );
 });
+
+/** The root font size the row height is laid out for (1 rem at the browser's default). */
+const BASE_FONT_PX = 16;
+
+/**
+ * The rows' height, grown in step with the text when the user chose a larger font size: every
+ * row keeps one height, so the list still places rows without measuring them.
+ */
+/** Below this width (CSS pixels: a zoomed screen) a row's names wrap and need more height. */
+const NARROW_PX = 352;
+const NARROW_SCALE = 1.35;
+
+function textScaledRowHeight(): number {
+  if (typeof document === 'undefined') return TICKET_ROW_HEIGHT;
+  const root = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  const text = Number.isFinite(root) && root > BASE_FONT_PX ? root / BASE_FONT_PX : 1;
+  const narrow = window.innerWidth > 0 && window.innerWidth < NARROW_PX ? NARROW_SCALE : 1;
+  return Math.round(TICKET_ROW_HEIGHT * Math.max(text, narrow));
+}
+
+function useTextScaledRowHeight(): number {
+  const [height, setHeight] = useState(textScaledRowHeight);
+  useEffect(() => {
+    // A font size changed in the settings while the app ran shows as a resize of the page.
+    const update = () => setHeight(textScaledRowHeight());
+    update();
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return height;
+}
 
 function Footer({ loading, top }: { loading: boolean; top: number }) {
   const place: CSSProperties = {
@@ -128,6 +161,7 @@ interface WindowedRowsProps {
   open: (row: TicketRow<Task, Customer>) => void;
   /** Every scroll event: the scroller's offset and whether it moved down. */
   onScrolled: (top: number, down: boolean) => void;
+  rowHeight: number;
 }
 
 /**
@@ -142,6 +176,7 @@ const WindowedRows = memo(function WindowedRows({
   supplierOf,
   open,
   onScrolled,
+  rowHeight,
 }: WindowedRowsProps) {
   const hasRows = rows.length > 0;
   // While the list is empty (loading), the rows for its first screen are built ahead, hidden, in
@@ -153,7 +188,7 @@ const WindowedRows = memo(function WindowedRows({
   }, []);
   const { from, to, size } = useRowWindow(scroller, {
     count: rows.length,
-    rowHeight: TICKET_ROW_HEIGHT,
+    rowHeight,
     viewportHeight,
     onScrolled,
   });
@@ -161,7 +196,7 @@ const WindowedRows = memo(function WindowedRows({
   if (!hasRows) {
     if (!rowsReady) return null;
     const ready: ReactElement[] = [];
-    const { to: inView } = rowWindow(0, viewportHeight, Number.MAX_SAFE_INTEGER, TICKET_ROW_HEIGHT, true);
+    const { to: inView } = rowWindow(0, viewportHeight, Number.MAX_SAFE_INTEGER, rowHeight, true);
     for (let index = 0; index < inView; index++) {
       ready.push(
         <ListRow
@@ -171,6 +206,7 @@ const WindowedRows = memo(function WindowedRows({
           supplier={undefined}
           open={ignoreOpen}
           placeholder
+          rowHeight={rowHeight}
         />,
       );
     }
@@ -189,6 +225,7 @@ const WindowedRows = memo(function WindowedRows({
         setSize={rows.length}
         supplier={supplierOf(row.task.toContact)}
         open={open}
+        rowHeight={rowHeight}
       />
     );
   }
@@ -220,6 +257,7 @@ export function TicketVirtualList({
   testId = 'ticket-list',
 }: TicketVirtualListProps) {
   const scroller = useRef<HTMLDivElement>(null);
+  const rowHeight = useTextScaledRowHeight();
   // Until the scroller was measured, the window's height stands in (the list fills most of it).
   const [viewportHeight, setViewportHeight] = useState(() =>
     typeof window === 'undefined' ? 0 : window.innerHeight,
@@ -234,8 +272,7 @@ export function TicketVirtualList({
   // The screens pass a new open action with every render; the rows keep one that calls the latest.
   const latestOpen = useRef(onOpen);
   const endAskedFor = useRef<readonly unknown[] | null>(null);
-  const contentHeight =
-    rows.length * TICKET_ROW_HEIGHT + (loadingMore ? FOOTER_LOADING_HEIGHT : FOOTER_HEIGHT);
+  const contentHeight = rows.length * rowHeight + (loadingMore ? FOOTER_LOADING_HEIGHT : FOOTER_HEIGHT);
   // What the scroller's listeners need of the current render, without subscribing them anew.
   const current = useRef({ rows, loadingMore, endThreshold, onLoadMore, contentHeight, viewportHeight });
   useLayoutEffect(() => {
@@ -306,7 +343,11 @@ export function TicketVirtualList({
         onTouchStart={onTouchStart}
         onTouchMove={onTouchMove}
       >
-        <div className="orv-ticket-list-rows" role="list" style={{ height: contentHeight }}>
+        <div
+          className="orv-ticket-list-rows"
+          role="list"
+          style={{ height: contentHeight, '--orv-row-height': `${rowHeight}px` } as CSSProperties}
+        >
           <WindowedRows
             scroller={scroller}
             rows={rows}
@@ -314,8 +355,9 @@ export function TicketVirtualList({
             supplierOf={supplierOf}
             open={open}
             onScrolled={onScrolled}
+            rowHeight={rowHeight}
           />
-          <Footer loading={loadingMore} top={rows.length * TICKET_ROW_HEIGHT} />
+          <Footer loading={loadingMore} top={rows.length * rowHeight} />
         </div>
       </div>
       {isEmpty && empty ? <EmptyState testId={testId} loaded={empty.loaded} message={empty.message} /> : null}

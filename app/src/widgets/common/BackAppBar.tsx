@@ -25,7 +25,9 @@ export function BackButton({ onBack }: { onBack: () => void }) {
     <IonButtons slot="start" style={{ width: 100 }}>
       <IonButton onClick={onBack} data-testid="back-button" style={{ color: AppConstant.themeColor }}>
         <IonIcon icon={arrowBack} slot="start" aria-hidden="true" style={{ color: AppConstant.themeColor }} />
-        <span style={{ fontSize: 15, textTransform: 'none', color: AppConstant.themeColor }}>Zurück</span>
+        <span style={{ fontSize: '0.9375rem', textTransform: 'none', color: AppConstant.themeColor }}>
+          Zurück
+        </span>
       </IonButton>
     </IonButtons>
   );
@@ -45,7 +47,11 @@ export function BackAppBar({
     <IonHeader className="orv-back-app-bar">
       <IonToolbar className="orv-back-toolbar">
         <BackButton onBack={onBack} />
-        <IonTitle style={centred ? CENTRED_TITLE : { ...TITLE, paddingInlineStart: 4 }}>
+        <IonTitle
+          size="small"
+          className={centred ? 'orv-title-centred' : undefined}
+          style={centred ? CENTRED_TITLE : { ...TITLE, paddingInlineStart: 4 }}
+        >
           <ScreenTitle>{title}</ScreenTitle>
         </IonTitle>
       </IonToolbar>

@@ -10,7 +10,7 @@ export function ContactInfoTextWidget({ text }: { text?: string | null }) {
         borderTop: '0.5px solid #9e9e9e',
         borderBottom: '0.5px solid #9e9e9e',
         padding: '14px 20px',
-        fontSize: 15,
+        fontSize: '0.9375rem',
         fontWeight: 600,
       }}
     >

@@ -6,6 +6,7 @@ import { parseDateTime } from '@/models/json';
 import { DateTimeUtility } from '@/utility/DateTimeUtility';
 import { useDialogFocus } from './DialogFrame';
 import { GermanPickerLabels } from './germanPickerLabels';
+import { ContrastColor } from './contrastColors';
 
 const PICKER_PATTERN = "yyyy-MM-dd'T'HH:mm:ss";
 
@@ -41,7 +42,7 @@ const BUTTON: CSSProperties = {
   background: 'transparent',
   color: '#E1221F',
   fontFamily: 'inherit',
-  fontSize: 15,
+  fontSize: '0.9375rem',
   fontWeight: 600,
   padding: '10px 12px',
   cursor: 'pointer',
@@ -108,8 +109,8 @@ export function CustomDateTimePicker({ label, value, onChange, testId }: CustomD
           textAlign: 'left',
           padding: '0 12px',
           fontFamily: 'inherit',
-          fontSize: 15,
-          color: value ? '#000000' : '#9E9E9E',
+          fontSize: '0.9375rem',
+          color: value ? '#000000' : ContrastColor.caption,
           cursor: 'pointer',
         }}
       >

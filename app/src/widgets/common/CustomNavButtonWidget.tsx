@@ -14,7 +14,8 @@ export function CustomNavButtonWidget({ icon, label, onTap }: CustomNavButtonWid
       onClick={onTap}
       style={{
         width: 280,
-        height: 50,
+        maxWidth: '100%',
+        minHeight: 50,
         display: 'flex',
         alignItems: 'center',
         gap: 10,
@@ -29,7 +30,7 @@ export function CustomNavButtonWidget({ icon, label, onTap }: CustomNavButtonWid
       <span aria-hidden="true" style={{ fontSize: 21, display: 'inline-flex', alignItems: 'center' }}>
         {icon}
       </span>
-      <span style={{ fontSize: 15, fontWeight: 400 }}>{label}</span>
+      <span style={{ fontSize: '0.9375rem', fontWeight: 400 }}>{label}</span>
     </button>
   );
 }

@@ -89,7 +89,7 @@ export function InputTextWidget(props: InputTextWidgetProps) {
           '--padding-bottom': '15px',
           '--placeholder-color': '#9e9e9e',
           '--placeholder-opacity': '1',
-          fontSize: 15,
+          fontSize: '0.9375rem',
           lineHeight: 1.5,
           background: '#ffffff',
           borderTop: '1px solid #ECECEC',

@@ -63,7 +63,10 @@ export function AppointmentOverlay(props: AppointmentOverlayProps) {
               <IonIcon icon={send} aria-hidden="true" style={{ color: '#FFFFFF', fontSize: 20 }} />
             </span>
             <span style={{ width: 5 }} />
-            <h2 id={titleId} style={{ margin: 0, fontSize: 15, fontWeight: 600, lineHeight: 'inherit' }}>
+            <h2
+              id={titleId}
+              style={{ margin: 0, fontSize: '0.9375rem', fontWeight: 600, lineHeight: 'inherit' }}
+            >
               Termin erstellen
             </h2>
           </div>

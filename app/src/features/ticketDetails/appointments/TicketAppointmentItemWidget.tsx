@@ -1,5 +1,5 @@
 import { add } from 'ionicons/icons';
-import { AppConstant } from '@/config/AppConstant';
+import { ContrastColor } from '@/widgets/common/contrastColors';
 import type { CalendarEvent } from '@/models/CalendarEvent';
 import type { Task } from '@/models/Task';
 import { isDone, isNotDone } from '@/services/status';
@@ -31,7 +31,7 @@ export function TicketAppointmentItemWidget({
         boxSizing: 'border-box',
         padding: '0 15px',
         borderTop: '0.25px solid #ECECEC',
-        background: done ? AppConstant.themeBackgroundLightColor : AppConstant.themeBackgroundClosedColor,
+        background: done ? ContrastColor.light : ContrastColor.closed,
         color: '#FFFFFF',
         fontWeight: 600,
       }}
@@ -44,7 +44,7 @@ export function TicketAppointmentItemWidget({
             onTap={onAdd}
             icon={add}
             backgroundColor="#FFFFFF"
-            iconColor={AppConstant.themeBackgroundClosedColor}
+            iconColor={ContrastColor.closed}
             label="Termin hinzufügen"
             testId="add-appointment"
           />

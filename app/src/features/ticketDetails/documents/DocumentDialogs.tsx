@@ -44,7 +44,7 @@ function OptionDialog({
         color: '#000',
       }}
     >
-      <h2 id={titleId} style={{ margin: '0 0 20px', fontSize: 20, fontWeight: 500 }}>
+      <h2 id={titleId} style={{ margin: '0 0 20px', fontSize: '1.25rem', fontWeight: 500 }}>
         Option wählen
       </h2>
       {children}
@@ -80,7 +80,7 @@ function Row({
         background: 'transparent',
         padding: 0,
         font: 'inherit',
-        fontSize: 16,
+        fontSize: '1rem',
         color: '#000',
         cursor: 'pointer',
       }}
@@ -122,12 +122,12 @@ export function FileHandleDialog({
 }) {
   return (
     <OptionDialog onDismiss={onDismiss} testId="documents-handle-dialog">
-      <Row icon={openOutline} label="Offen" color={AppConstant.themeColor} height={40} onTap={onOpen} />
+      <Row icon={openOutline} label="Offen" color={AppConstant.themeColor} height={44} onTap={onOpen} />
       <Row
         icon={shareSocialOutline}
         label="Teilen"
         color={AppConstant.themeColor}
-        height={40}
+        height={44}
         onTap={onShare}
       />
     </OptionDialog>

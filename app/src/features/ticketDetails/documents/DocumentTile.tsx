@@ -188,7 +188,7 @@ export function DocumentTile({ row, path, hasLocalCopy, progress, onDownload, on
             flexDirection: 'column',
             alignItems: 'center',
             justifyContent: 'center',
-            fontSize: 12,
+            fontSize: '0.75rem',
           }}
         >
           <img src={asset} alt="" style={{ height: 50 }} data-testid="document-thumbnail" />

@@ -61,7 +61,10 @@ export function RejectionDialog({ reason, onReason, onClose, onConfirm }: Reject
             <IonIcon icon={thumbsDown} aria-hidden="true" style={{ color: '#FFFFFF', fontSize: 20 }} />
           </span>
           <span style={{ width: 5 }} />
-          <h2 id={titleId} style={{ margin: 0, fontSize: 15, fontWeight: 600, lineHeight: 'inherit' }}>
+          <h2
+            id={titleId}
+            style={{ margin: 0, fontSize: '0.9375rem', fontWeight: 600, lineHeight: 'inherit' }}
+          >
             Grund für die Ablehnung
           </h2>
         </div>

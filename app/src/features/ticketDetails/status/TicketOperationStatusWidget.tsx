@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import '@/widgets/common/a11y.css';
+import { ContrastColor } from '@/widgets/common/contrastColors';
 
 export interface TicketOperationStatusWidgetProps {
   /** The ticket's joined "TaskStatus.name". */
@@ -24,7 +25,7 @@ export function TicketOperationStatusWidget({ statusName, trailing }: TicketOper
       }}
     >
       <div style={{ flex: 6, minWidth: 0 }}>
-        <h2 className="orv-section-heading" style={{ fontSize: 12, color: '#9E9E9E' }}>
+        <h2 className="orv-section-heading" style={{ fontSize: '0.75rem', color: ContrastColor.caption }}>
           GENEHMIGUNGSSTATUS
         </h2>
         <div style={{ marginTop: 5 }}>{statusName}</div>

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { AppConstant } from '@/config/AppConstant';
+import { ContrastColor } from '@/widgets/common/contrastColors';
 import { isDone } from '@/services/status';
 
 export interface TicketStatusWidgetProps {
@@ -19,7 +20,7 @@ export function TicketStatusWidget({ done }: TicketStatusWidgetProps) {
         height: 50,
         boxSizing: 'border-box',
         borderTop: '1px solid #E0E0E0',
-        background: finished ? AppConstant.themeBackgroundClosedColor : '#FFFFFF',
+        background: finished ? ContrastColor.closed : '#FFFFFF',
       }}
     >
       <div
@@ -40,9 +41,7 @@ export function TicketStatusWidget({ done }: TicketStatusWidgetProps) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          background: finished
-            ? AppConstant.themeBackgroundClosedColor
-            : AppConstant.themeBackgroundLightColor,
+          background: finished ? ContrastColor.closed : AppConstant.themeBackgroundLightColor,
         }}
       >
         <IonIcon icon={checkmark} aria-hidden="true" style={{ fontSize: 18, color: '#FFFFFF' }} />
