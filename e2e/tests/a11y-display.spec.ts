@@ -112,13 +112,13 @@ function journeys(crm: CrmInfo): Journey[] {
         await home(page, crm);
         await page.getByTestId('tile-new-ticket').click();
         await expect(page.getByTestId('new-ticket-form')).toBeVisible();
-        await page.getByTestId('location-field').locator('ion-input').click();
+        await page.getByTestId('location-field').getByRole('button').click();
         const list = page.locator('[data-page="search-list-page"]');
         await expect(list.getByTestId('selection-list-row').first()).toBeVisible();
         await check('location list');
         await list.getByTestId('selection-list-row').first().click();
         await expect(list).toHaveCount(0);
-        await expect(page.getByTestId('location-field').locator('input')).not.toHaveValue('');
+        await expect(page.getByTestId('location-field').getByRole('button')).not.toHaveText('Standort');
         await expect(page.getByRole('textbox', { name: 'Betreff' })).toBeVisible();
         await check('new ticket with a location');
       },

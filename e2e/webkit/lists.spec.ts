@@ -34,7 +34,8 @@ test.describe('lists in WebKit', () => {
     await page.visible({ role: 'heading', name: 'Anmelden' });
     await shot(page, '04-organisation-sign-in');
     await signInWithOrgAccount(page, crm, 'approver');
-    await page.hasText({ testId: 'waiting-badge', within: HOME }, '3');
+    // the badge is drawn for the eye; the tile's name carries the count for everyone
+    await page.visible({ role: 'button', name: /, 3 warten auf Freigabe$/, within: HOME });
     await shot(page, '05-home-approver');
 
     await page.click({ testId: 'tile-tickets', within: HOME });

@@ -64,7 +64,7 @@ test.describe('new ticket in WebKit', () => {
     await page.fill({ role: 'textbox', label: 'Betreff', within: FORM }, '  Wasserfleck an der Decke  ');
 
     // the location through the searchable list
-    await page.click({ role: 'textbox', within: { testId: 'location-field', within: FORM } });
+    await page.click({ role: 'button', within: { testId: 'location-field', within: FORM } });
     const list = { attr: ['data-page', 'search-list-page'] } as const;
     await page.visible(list);
     await page.fill({ role: 'searchbox', name: 'Suche', within: list }, 'KÖLN');
@@ -73,9 +73,7 @@ test.describe('new ticket in WebKit', () => {
     await shot(page, '41-location-list');
     await page.click({ testId: 'selection-list-row', within: list });
     await page.gone(list);
-    expect(await page.value({ role: 'textbox', within: { testId: 'location-field', within: FORM } })).toBe(
-      KOELN,
-    );
+    await page.hasText({ role: 'button', within: { testId: 'location-field', within: FORM } }, KOELN);
 
     await page.select(urgency, 'Mittel');
     await page.fill({ role: 'textbox', within: field('s_1') }, ' EG-12 ');

@@ -79,7 +79,7 @@ test.describe('status workflow between two WebKit windows', () => {
     const approver = await openWebKit('approver');
     await signInWithCredentials(creator, crm, 'staff');
     await signInWithCredentials(approver, crm, 'approver');
-    await approver.hasText({ testId: 'waiting-badge' }, '3');
+    await approver.visible({ role: 'button', name: /, 3 warten auf Freigabe$/ });
 
     await approver.click({ testId: 'tile-approval' });
     const approvalList = { testId: 'approval-list' } as const;
