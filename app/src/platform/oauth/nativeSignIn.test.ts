@@ -7,31 +7,18 @@ import example from '../../../settings/example.json';
  * The sign-in of a phone with the system browser, the deep link and the preferences replaced by
  * fakes. The preferences' contents survive `restart()`, as they survive the end of a process.
  */
-const fake = vi.hoisted(() => {
-  type Listener = (event: never) => void;
+const fake = await vi.hoisted(async () => {
+  const { pluginEvents } = await import('@test/pluginEvents');
   const state = {
     prefs: new Map<string, string>(),
-    listeners: [] as { event: string; fn: Listener; removed: boolean }[],
+    listeners: [] as import('@test/pluginEvents').PluginListener[],
     opened: [] as string[],
     closed: 0,
     launchUrl: undefined as string | undefined,
     active: true,
     tokenRequests: [] as URLSearchParams[],
   };
-  const listen = (event: string, fn: Listener) => {
-    const record = { event, fn, removed: false };
-    state.listeners.push(record);
-    return Promise.resolve({
-      remove: () => {
-        record.removed = true;
-        return Promise.resolve();
-      },
-    });
-  };
-  const emit = (event: string, payload: unknown) => {
-    for (const l of state.listeners.filter((x) => x.event === event && !x.removed)) l.fn(payload as never);
-  };
-  return { state, listen, emit };
+  return { state, ...pluginEvents(state) };
 });
 
 vi.mock('@capacitor/core', async (original) => ({

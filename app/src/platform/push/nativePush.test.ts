@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 /** Fakes of the plugins the phone's push path talks to; each test reads and drives them. */
-const fake = vi.hoisted(() => {
-  type Listener = (event: never) => void;
+const fake = await vi.hoisted(async () => {
+  const { pluginEvents } = await import('@test/pluginEvents');
   const state = {
     platform: 'android',
-    listeners: [] as { event: string; fn: Listener; removed: boolean }[],
+    listeners: [] as import('@test/pluginEvents').PluginListener[],
     calls: [] as string[],
     permissionAnswer: null as null | (() => void),
     token: null as string | null,
@@ -15,20 +15,7 @@ const fake = vi.hoisted(() => {
     channels: [] as string[],
     badge: [] as number[],
   };
-  const listen = (event: string, fn: Listener) => {
-    const record = { event, fn, removed: false };
-    state.listeners.push(record);
-    return Promise.resolve({
-      remove: () => {
-        record.removed = true;
-        return Promise.resolve();
-      },
-    });
-  };
-  const emit = (event: string, payload: unknown) => {
-    for (const l of state.listeners.filter((x) => x.event === event && !x.removed)) l.fn(payload as never);
-  };
-  return { state, listen, emit };
+  return { state, ...pluginEvents(state) };
 });
 
 vi.mock('@capacitor/core', async (original) => ({
