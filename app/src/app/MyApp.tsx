@@ -28,7 +28,13 @@ export function MyApp({ store }: { store: AppStore }) {
     <Provider store={store}>
       <IonApp>
         <ReportingErrorBoundary fallback={<Crashed />}>
-          <Navigator key={generation} routes={routeTable} home={Navigation} onRebuildRoot={rebuild} />
+          <Navigator
+            key={generation}
+            routes={routeTable}
+            home={Navigation}
+            onRebuildRoot={rebuild}
+            focusFirstPage={generation > 0}
+          />
         </ReportingErrorBoundary>
         {/* the one host of the snack-bar bus: every screen's messages show here */}
         <SnackBarHost />

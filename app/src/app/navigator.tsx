@@ -168,6 +168,11 @@ export interface NavigatorProps {
   useHistory?: boolean;
   /** Listen to the Android back button (native build). */
   useHardwareBack?: boolean;
+  /**
+   * The first page's title takes the focus as a pushed one would: for a root rebuilt after a
+   * sign-in or a logout, where the screen changes under the user, unlike at start-up.
+   */
+  focusFirstPage?: boolean;
 }
 
 /**
@@ -194,6 +199,7 @@ export function Navigator({
   home,
   homeName = '/',
   onRebuildRoot,
+  focusFirstPage = false,
   useHistory = typeof window !== 'undefined' && !hasHardwareBack(),
   useHardwareBack: listenToHardwareBack = hasHardwareBack(),
 }: NavigatorProps): ReactNode {
@@ -362,10 +368,10 @@ export function Navigator({
     const top = stack[stack.length - 1]!;
     const previous = shownTop.current;
     shownTop.current = top.id;
-    if (previous === undefined || previous === top.id) return;
+    if (previous === top.id || (previous === undefined && !focusFirstPage)) return;
     const host = pageHosts.current.get(top.id);
     return host ? focusScreenTitle(host, focusAtChange.current) : undefined;
-  }, [stack]);
+  }, [stack, focusFirstPage]);
 
   const back = useCallback(() => api.back(), [api]);
   useBrowserHistory(useHistory, stack.length, stackRef, back);

@@ -80,6 +80,14 @@ describe('focus after navigation', () => {
     expect(document.title).toBe('Start – ORV Ticket App');
   });
 
+  it('a root rebuilt after a sign-in or logout puts the focus on its first title', async () => {
+    render(
+      <Navigator routes={routes} home={Home} useHistory={false} useHardwareBack={false} focusFirstPage />,
+    );
+    await flush();
+    expect(document.activeElement).toBe(screen.getByRole('heading', { level: 1, name: 'Willkommen' }));
+  });
+
   it('keeps the focus a page gave its own field', async () => {
     render(<Navigator routes={routes} home={Home} useHistory={false} useHardwareBack={false} />);
     await flush();
