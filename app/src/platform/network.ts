@@ -41,7 +41,10 @@ export function onMaybeOnline(listener: () => void): () => void {
           if (status.connected) listener();
         });
         const resume = await App.addListener('resume', listener);
-        stops.push(() => void net.remove(), () => void resume.remove());
+        stops.push(
+          () => void net.remove(),
+          () => void resume.remove(),
+        );
       } catch {
         // without the plugins the outbox is still sent at start-up and on the browser events
       }

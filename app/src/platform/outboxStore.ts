@@ -69,7 +69,7 @@ class IndexedDbBackend implements OutboxBackend {
     const db = await this.open();
     // entry and files in one transaction: an entry never stands without its attachments
     const tx = db.transaction(['entries', 'files'], 'readwrite');
-    const seq = (await tx.objectStore('entries').add(entry as OutboxEntry)) as number;
+    const seq = await tx.objectStore('entries').add(entry as OutboxEntry);
     const stored = tx.objectStore('files');
     for (let i = 0; i < files.length; i++) await stored.put(files[i]!, fileKey(seq, i));
     await tx.done;

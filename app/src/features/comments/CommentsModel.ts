@@ -400,7 +400,11 @@ export class CommentsModel extends ScreenModel<CommentsState> {
       userId,
       OutboxKind.comment,
       { ...comment },
-      files.map((file) => ({ path: file.path, name: file.name, ...(file.mimeType ? { mimeType: file.mimeType } : {}) })),
+      files.map((file) => ({
+        path: file.path,
+        name: file.name,
+        ...(file.mimeType ? { mimeType: file.mimeType } : {}),
+      })),
     );
     this.set({
       isLoading: false,

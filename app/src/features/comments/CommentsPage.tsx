@@ -148,9 +148,13 @@ export default function CommentsPage(props: ScreenProps<CommentsRouteArgs>) {
                   >
                     <p style={{ margin: 0, whiteSpace: 'pre-wrap' }}>{waiting.text}</p>
                     {waiting.fileNames.length > 0 && (
-                      <p style={{ margin: '4px 0 0', fontSize: '0.875rem' }}>{waiting.fileNames.join(', ')}</p>
+                      <p style={{ margin: '4px 0 0', fontSize: '0.875rem' }}>
+                        {waiting.fileNames.join(', ')}
+                      </p>
                     )}
-                    <p style={{ margin: '4px 0 0', fontSize: '0.875rem', fontStyle: 'italic' }}>{WAITING_TEXT}</p>
+                    <p style={{ margin: '4px 0 0', fontSize: '0.875rem', fontStyle: 'italic' }}>
+                      {WAITING_TEXT}
+                    </p>
                   </li>
                 ))}
               </ul>

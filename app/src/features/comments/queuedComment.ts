@@ -82,7 +82,12 @@ export function queuedCommentHandler(appState: AppState): OutboxHandler {
         known: () => matchingIds('File', fileMatch),
         find: (known) => createdSince('File', fileMatch, known),
         create: async () => {
-          const record = commentFileRecord({ path: `/${name}`, bytes: await ctx.file(i), commentId, folderId });
+          const record = commentFileRecord({
+            path: `/${name}`,
+            bytes: await ctx.file(i),
+            commentId,
+            folderId,
+          });
           const [id] = (await storeCommentFiles(appState, [record])) ?? [];
           if (id === undefined) throw new OutboxRefusal(SOMETHING_WRONG);
           return id;

@@ -90,13 +90,16 @@ describe('the outbox against local-crm', () => {
       store,
       handlers: handlers(),
       userId: () => 1,
-      online: async () => !crm.offline,
+      online: () => Promise.resolve(!crm.offline),
       errorText: (error) => (error instanceof Error ? error.message : String(error)),
     });
   }
 
   const db = () => crm.server.crm.db;
-  const rows = (sql: string, ...args: unknown[]) => db().prepare(sql).all(...args) as Record<string, unknown>[];
+  const rows = (sql: string, ...args: unknown[]) =>
+    db()
+      .prepare(sql)
+      .all(...args) as Record<string, unknown>[];
 
   async function download(fileId: unknown): Promise<Uint8Array> {
     const res = await crm.server.inject({
@@ -169,10 +172,13 @@ describe('the outbox against local-crm', () => {
   /** The ticket made offline is in local-crm exactly once, with folder, both files and one push. */
   async function expectTicketOnce(subject: string, pushes = 1): Promise<void> {
     const tickets = rows('SELECT id, statusId, fromContact FROM "Task" WHERE name = ?', subject);
-    expect(tickets).toEqual([{ id: expect.any(Number), statusId: 1, fromContact: 1 }]);
+    expect(tickets.map((t) => [t.statusId, t.fromContact])).toEqual([[1, 1]]);
     const folders = rows('SELECT id FROM "Folder" WHERE taskId = ?', tickets[0]!.id);
     expect(folders).toHaveLength(1);
-    const files = rows('SELECT id, fileName, folderId FROM "File" WHERE taskId = ? ORDER BY id', tickets[0]!.id);
+    const files = rows(
+      'SELECT id, fileName, folderId FROM "File" WHERE taskId = ? ORDER BY id',
+      tickets[0]!.id,
+    );
     expect(files.map((f) => [f.fileName, f.folderId])).toEqual([
       ['Angebot.pdf', folders[0]!.id],
       ['foto.jpg', folders[0]!.id],
@@ -186,7 +192,7 @@ describe('the outbox against local-crm', () => {
   }
 
   it('sends the entries in the order they were made, each through the whole chain, and empties the outbox', async () => {
-    await store.add(1, OutboxKind.newTicket, { form: form('Erstes Ticket') } as never, TWO_FILES);
+    await store.add(1, OutboxKind.newTicket, { form: form('Erstes Ticket') }, TWO_FILES);
     await store.add(1, OutboxKind.comment, {
       taskId: 1,
       text: 'Licht flackert weiter',
@@ -194,8 +200,8 @@ describe('the outbox against local-crm', () => {
       creatorId: 1,
       taskName: 'x',
     });
-    await store.add(1, OutboxKind.newTicket, { form: form('Zweites Ticket') } as never);
-    await store.add(2, OutboxKind.newTicket, { form: form('Ticket eines anderen') } as never);
+    await store.add(1, OutboxKind.newTicket, { form: form('Zweites Ticket') });
+    await store.add(2, OutboxKind.newTicket, { form: form('Ticket eines anderen') });
 
     await runner().run();
 
@@ -235,7 +241,7 @@ describe('the outbox against local-crm', () => {
   it.each(interruptions)(
     '$how at $key #$nth ($when the server got it): a restart resumes where it stopped',
     async (cut) => {
-      await store.add(1, OutboxKind.newTicket, { form: form('Heizung tropft') } as never, TWO_FILES);
+      await store.add(1, OutboxKind.newTicket, { form: form('Heizung tropft') }, TWO_FILES);
       fault = cut;
       const first = runner().run();
       await faultStruck;
@@ -259,7 +265,7 @@ describe('the outbox against local-crm', () => {
   );
 
   it('a lost answer to a create that the server stored makes no second record', async () => {
-    await store.add(1, OutboxKind.newTicket, { form: form('Tür klemmt') } as never, TWO_FILES);
+    await store.add(1, OutboxKind.newTicket, { form: form('Tür klemmt') }, TWO_FILES);
     // a ticket of the same content that existed before is not taken for ours
     db()
       .prepare(
@@ -302,8 +308,8 @@ describe('the outbox against local-crm', () => {
   });
 
   it('a refused entry ends failed with its text, the later ones are still sent; "Erneut senden" sends it', async () => {
-    await store.add(1, OutboxKind.newTicket, { form: form('Abgelehnt') } as never);
-    await store.add(1, OutboxKind.newTicket, { form: form('Danach') } as never);
+    await store.add(1, OutboxKind.newTicket, { form: form('Abgelehnt') });
+    await store.add(1, OutboxKind.newTicket, { form: form('Danach') });
     let refuse = true;
     crm.intercept = (req) =>
       refuse && req.method === 'POST' && req.url.startsWith('/crm/v14/model/Task')
@@ -322,7 +328,7 @@ describe('the outbox against local-crm', () => {
   });
 
   it('"Verwerfen" removes the entry and its attachments; nothing is sent', async () => {
-    const entry = await store.add(1, OutboxKind.newTicket, { form: form('Verworfen') } as never, TWO_FILES);
+    const entry = await store.add(1, OutboxKind.newTicket, { form: form('Verworfen') }, TWO_FILES);
     crm.offline = true;
     const run = runner();
     await run.run();

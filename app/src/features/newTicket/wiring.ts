@@ -54,17 +54,17 @@ export function submissionDeps(screen: ScreenHooks): SubmissionDeps {
 
 /** The same steps for a ticket the outbox sends; nothing of a screen is involved. */
 export function ticketOutboxDeps(): QueuedTicketDeps {
-  const { createTicket, notifyApprovers, statEntry, createFolder, convertFiles } = submissionDeps({
+  const deps = submissionDeps({
     pageKey: 'outbox',
     onLoading: () => undefined,
     close: () => undefined,
   });
   return {
-    createTicket,
-    notifyApprovers,
-    statEntry,
-    createFolder,
-    convertFiles,
+    createTicket: (url, record) => deps.createTicket(url, record),
+    notifyApprovers: (ticket, subject) => deps.notifyApprovers(ticket, subject),
+    statEntry: () => deps.statEntry(),
+    createFolder: (record) => deps.createFolder(record),
+    convertFiles: (ids) => deps.convertFiles(ids),
     storeFiles: (records) => Api.storeFiles(records),
   };
 }

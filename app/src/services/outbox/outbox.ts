@@ -68,7 +68,12 @@ export async function queueChange(
   const kept: NewOutboxFile[] = [];
   for (const file of files) {
     const bytes = await readFileBytes(file.path);
-    kept.push({ name: file.name, size: bytes.length, bytes, ...(file.mimeType ? { mimeType: file.mimeType } : {}) });
+    kept.push({
+      name: file.name,
+      size: bytes.length,
+      bytes,
+      ...(file.mimeType ? { mimeType: file.mimeType } : {}),
+    });
   }
   await outboxStore().add(userId, kind, payload, kept);
   if (runner !== undefined) void runner.run().catch(() => undefined);
