@@ -19,6 +19,10 @@ export function startSendingOutbox(appState: AppState): () => void {
       const { queuedCommentHandler } = await import('@/features/comments/queuedComment');
       return queuedCommentHandler(appState)(ctx);
     },
+    [OutboxKind.status]: async (ctx) => {
+      const { queuedStatusHandler } = await import('@/features/ticketDetails/status/queuedStatus');
+      return queuedStatusHandler(appState)(ctx);
+    },
   };
   return startOutbox(handlers, () => appState.userData.userAuthData?.id);
 }

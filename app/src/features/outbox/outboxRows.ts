@@ -1,6 +1,7 @@
 /** What the outbox screen says about each kept change. */
 import type { OutboxEntry } from '@/platform/outboxStore';
 import { OutboxKind, WAITING_TEXT } from '@/services/outbox/outbox';
+import { isStatusAction, STATUS_TRANSITIONS } from '@/services/status';
 
 export const SENDING_TEXT = 'Wird gesendet...';
 export const FAILED_TEXT = 'Fehlgeschlagen';
@@ -19,6 +20,12 @@ export function entryTitle(entry: OutboxEntry): string {
     }
     case OutboxKind.comment:
       return `Kommentar: ${text(payload.text)}`;
+    case OutboxKind.status: {
+      const action = text(payload.action);
+      const label = isStatusAction(action) ? STATUS_TRANSITIONS[action].label : action;
+      const task = payload.task as { name?: unknown } | undefined;
+      return `Status „${label}“: ${text(task?.name)}`;
+    }
     default:
       return 'Änderung';
   }

@@ -13,6 +13,7 @@ import { OutboxRunner, type OutboxHandler } from './runner';
 export const OutboxKind = {
   newTicket: 'newTicket',
   comment: 'comment',
+  status: 'status',
 } as const;
 
 /** Shown where a change was kept for later instead of sent. */
