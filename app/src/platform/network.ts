@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
 /**
@@ -33,10 +34,7 @@ export function onMaybeOnline(listener: () => void): () => void {
   if (Capacitor.isNativePlatform()) {
     void (async () => {
       try {
-        const [{ Network }, { App }] = await Promise.all([
-          import('@capacitor/network'),
-          import('@capacitor/app'),
-        ]);
+        const { Network } = await import('@capacitor/network');
         const net = await Network.addListener('networkStatusChange', (status) => {
           if (status.connected) listener();
         });

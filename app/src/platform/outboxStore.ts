@@ -223,6 +223,16 @@ function blobBytes(blob: Blob): Promise<Uint8Array> {
   });
 }
 
+/**
+ * Runs `run` while no other tab of the app sends the outbox: each tab has a sender of its own, and
+ * two sending the same entry would write it twice. Without Web Locks `run` runs at once.
+ */
+export function withOutboxLock<T>(run: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+  if (locks === undefined) return run();
+  return locks.request('orv-outbox', run);
+}
+
 let store: OutboxStore | undefined;
 
 export function outboxStore(): OutboxStore {

@@ -4,7 +4,7 @@
  */
 import { readFileBytes } from '@/platform/localFile';
 import { onMaybeOnline } from '@/platform/network';
-import { outboxStore, type NewOutboxFile } from '@/platform/outboxStore';
+import { outboxStore, withOutboxLock, type NewOutboxFile } from '@/platform/outboxStore';
 import { Connectivity } from '@/utility/Connectivity';
 import { ErrorUtility } from '@/utility/ErrorUtility';
 import { OutboxRunner, type OutboxHandler } from './runner';
@@ -36,6 +36,7 @@ export function startOutbox(
     userId,
     online: () => Connectivity.checkConnection(),
     errorText: (error) => ErrorUtility.errorText(error),
+    exclusive: withOutboxLock,
   });
   runner = started;
   void started.run().catch(() => undefined);

@@ -44,6 +44,8 @@ export interface RunnerDeps {
   userId(): number | undefined;
   online(): Promise<boolean>;
   errorText(error: unknown): string;
+  /** Keeps other senders of the same store out while one sends (other tabs of the app). */
+  exclusive?: <T>(run: () => Promise<T>) => Promise<T>;
 }
 
 export class OutboxRunner {
@@ -62,7 +64,8 @@ export class OutboxRunner {
       try {
         do {
           this.again = false;
-          await this.sendAll();
+          const exclusive = this.deps.exclusive ?? ((run) => run());
+          await exclusive(() => this.sendAll());
         } while (this.again);
       } finally {
         this.running = undefined;
