@@ -23,6 +23,10 @@ export function startSendingOutbox(appState: AppState): () => void {
       const { queuedStatusHandler } = await import('@/features/ticketDetails/status/queuedStatus');
       return queuedStatusHandler(appState)(ctx);
     },
+    [OutboxKind.description]: async (ctx) => {
+      const { queuedDescriptionHandler } = await import('@/features/ticketDetails/queuedDescription');
+      return queuedDescriptionHandler(ctx);
+    },
   };
   return startOutbox(handlers, () => appState.userData.userAuthData?.id);
 }

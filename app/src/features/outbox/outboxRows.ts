@@ -26,6 +26,8 @@ export function entryTitle(entry: OutboxEntry): string {
       const task = payload.task as { name?: unknown } | undefined;
       return `Status „${label}“: ${text(task?.name)}`;
     }
+    case OutboxKind.description:
+      return `Beschreibung: ${text(payload.taskName)}`;
     default:
       return 'Änderung';
   }

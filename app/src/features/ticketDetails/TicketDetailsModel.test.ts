@@ -15,6 +15,7 @@ import { MemoryOutboxBackend, OutboxStore, setOutboxStoreForTests } from '@/plat
 import { OutboxKind } from '@/services/outbox/outbox';
 import { OutboxRunner } from '@/services/outbox/runner';
 import { queuedStatusHandler, STATUS_CHANGED_MEANWHILE } from './status/queuedStatus';
+import { queuedDescriptionHandler } from './queuedDescription';
 import { statusComment } from './status/statusRules';
 import { ANDROID_NO_NETWORK, IOS_OFFLINE_GERMAN } from '@test/nativeHttpFailures';
 
@@ -763,6 +764,35 @@ describe('description', () => {
     expect(taskRow(1).description).toBe('Thermostat getauscht, bitte prüfen.');
     expect(model.snapshot()).toMatchObject({ descriptionMode: true, isUpdated: false });
     expect(model.snapshot().task?.description).toBe('Thermostat getauscht, bitte prüfen.');
+  });
+
+  it('offline the text waits in the outbox, shows as saved, and is written once online', async () => {
+    const outbox = new OutboxStore(new MemoryOutboxBackend());
+    setOutboxStoreForTests(outbox);
+    try {
+      const model = await loaded(1, STAFF);
+      await model.updateDescription('edit');
+      model.setDescription(' Ventil getauscht ');
+      crm.offline = true;
+      await model.updateDescription('save');
+      expect(model.snapshot()).toMatchObject({ descriptionMode: true, isLoading: false });
+      expect(model.snapshot().task?.description).toBe('Ventil getauscht');
+      expect(messages).toEqual(['Beschreibung gespeichert – Wartet auf Verbindung']);
+      expect(taskRow(1).description).not.toBe('Ventil getauscht');
+
+      crm.offline = false;
+      await new OutboxRunner({
+        store: outbox,
+        handlers: { [OutboxKind.description]: queuedDescriptionHandler },
+        userId: () => STAFF.id,
+        online: () => Promise.resolve(true),
+        errorText: String,
+      }).run();
+      expect(taskRow(1).description).toBe('Ventil getauscht');
+      expect(await outbox.list(STAFF.id)).toEqual([]);
+    } finally {
+      setOutboxStoreForTests(undefined);
+    }
   });
 
   it('someone else than the creator may not edit', async () => {

@@ -14,6 +14,7 @@ export const OutboxKind = {
   newTicket: 'newTicket',
   comment: 'comment',
   status: 'status',
+  description: 'description',
 } as const;
 
 /** Shown where a change was kept for later instead of sent. */
