@@ -27,6 +27,10 @@ export function startSendingOutbox(appState: AppState): () => void {
       const { queuedDescriptionHandler } = await import('@/features/ticketDetails/queuedDescription');
       return queuedDescriptionHandler(ctx);
     },
+    [OutboxKind.document]: async (ctx) => {
+      const { queuedDocumentHandler } = await import('@/services/documents/queuedDocument');
+      return queuedDocumentHandler(appState)(ctx);
+    },
   };
   return startOutbox(handlers, () => appState.userData.userAuthData?.id);
 }

@@ -28,6 +28,8 @@ export function entryTitle(entry: OutboxEntry): string {
     }
     case OutboxKind.description:
       return `Beschreibung: ${text(payload.taskName)}`;
+    case OutboxKind.document:
+      return `Dokument ${text(payload.fileName)}: ${text(payload.taskName)}`;
     default:
       return 'Änderung';
   }

@@ -15,6 +15,7 @@ export const OutboxKind = {
   comment: 'comment',
   status: 'status',
   description: 'description',
+  document: 'document',
 } as const;
 
 /** Shown where a change was kept for later instead of sent. */
