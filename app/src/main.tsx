@@ -10,6 +10,7 @@ import { likelyFirstScreen, readStoredUser } from './app/startup';
 import { StartupError } from './app/StartupError';
 import { MyApp } from './app/MyApp';
 import { preloadScreen } from './app/screens';
+import { startSendingOutbox } from './app/outbox';
 import { lockPortrait } from './platform/orientation';
 import { isNative } from './platform/runtime';
 import { watchSignInRedirects } from './platform/oauth/nativeRedirect';
@@ -129,6 +130,8 @@ async function main(): Promise<void> {
   // up wait for it; the client's code follows the first screen.
   afterFirstPaint(() => {
     void initErrorReporting().catch(() => undefined);
+    // changes kept while offline go out now and whenever the connection comes back
+    startSendingOutbox(appState);
     // The worker fetches every file of the build once, after the first screen has what it needs.
     void registerServiceWorker();
   });

@@ -18,6 +18,8 @@ export const RouteName = {
   newTicketPage: 'newTicket-page',
   commentDetailsPage: 'comment-details-page',
   profilePage: 'profile-page',
+  /** The changes made offline that wait to be sent. */
+  outboxPage: 'outbox-page',
   /** The signed-in shell with its bottom bar, opened from home on one of its tabs. */
   navigation: 'navigation',
 } as const;
@@ -69,6 +71,7 @@ export type RouteMap = {
   'newTicket-page': { args: undefined; result: { ticketId: number } };
   'comment-details-page': { args: CommentsRouteArgs; result: { commentCount: number } };
   'profile-page': { args: undefined; result: undefined };
+  'outbox-page': { args: undefined; result: undefined };
   /** Closes with the new ticket's id after a ticket was created on its new-ticket tab. */
   navigation: { args: NavigationArgs | undefined; result: { ticketId: number } };
 };

@@ -21,6 +21,7 @@ import {
 } from '@/services/api/file';
 import { storeCommentFolder } from '@/services/api/folder';
 import type { AppState } from '@/state/AppState';
+import { OutboxKind, queueChange, WAITING_TEXT } from '@/services/outbox/outbox';
 import { ScreenModel } from '@/widgets/screen/ScreenModel';
 import { Connectivity } from '@/utility/Connectivity';
 import { ErrorUtility } from '@/utility/ErrorUtility';
@@ -37,6 +38,9 @@ import {
   creatorDeviceCondition,
   validateComment,
 } from './commentsLogic';
+import type { QueuedComment } from './queuedComment';
+
+export const COMMENT_WAITING_TEXT = `Kommentar gespeichert – ${WAITING_TEXT}`;
 
 export interface CommentsState {
   taskId: number | undefined;
@@ -63,6 +67,13 @@ export interface CommentsState {
   /** Some load of the thread has succeeded: the list is shown from then on. */
   loaded: boolean;
   localPath: string;
+  /** Comments written here without a connection, kept in the outbox until it sends them. */
+  waiting: WaitingComment[];
+}
+
+export interface WaitingComment {
+  text: string;
+  fileNames: string[];
 }
 
 /** How the attachments of a stored comment fared. */
@@ -105,6 +116,7 @@ export class CommentsModel extends ScreenModel<CommentsState> {
       localCopies: {},
       loaded: false,
       localPath: '',
+      waiting: [],
     };
   }
 
@@ -332,6 +344,7 @@ export class CommentsModel extends ScreenModel<CommentsState> {
   async createComment(): Promise<void> {
     this.set({ isLoading: true });
     try {
+      if (await this.keepForLater()) return;
       await userRefresh(this.appState);
       const taskId = this.state.taskId;
       if (taskId === undefined) throw new Error('Kein Ticket geöffnet');
@@ -363,6 +376,46 @@ export class CommentsModel extends ScreenModel<CommentsState> {
       this.set({ isLoading: false });
       this.publish(this.failureText(error));
     }
+  }
+
+  /**
+   * Without a connection the comment and its attachments go to the outbox: the overlay closes as
+   * after a save, and the thread shows the comment as waiting. False when online.
+   */
+  private async keepForLater(): Promise<boolean> {
+    const taskId = this.state.taskId;
+    const userId = this.user?.id;
+    if (taskId === undefined || userId === undefined) return false;
+    if (await Connectivity.checkConnection()) return false;
+    const text = this.state.commentText;
+    const files = this.state.attachments;
+    const comment: QueuedComment = {
+      taskId,
+      text,
+      userId,
+      creatorId: this.state.task?.fromContact,
+      taskName: this.state.task?.name,
+    };
+    await queueChange(
+      userId,
+      OutboxKind.comment,
+      { ...comment },
+      files.map((file) => ({
+        path: file.path,
+        name: file.name,
+        ...(file.mimeType ? { mimeType: file.mimeType } : {}),
+      })),
+    );
+    this.set({
+      isLoading: false,
+      showAddComment: false,
+      commentText: '',
+      attachments: [],
+      commentError: undefined,
+      waiting: [...this.state.waiting, { text, fileNames: files.map((file) => file.name) }],
+    });
+    this.publish(COMMENT_WAITING_TEXT);
+    return true;
   }
 
   /** The saved comment's documents that the file server did not convert, converted again. */

@@ -18,6 +18,7 @@ import { RouteName, type CommentsRouteArgs } from '@/app/routeNames';
 import type { ScreenProps } from '@/app/screenProps';
 import { AppConstant } from '@/config/AppConstant';
 import { Api } from '@/services/api/Api';
+import { WAITING_TEXT } from '@/services/outbox/outbox';
 import { useAppState } from '@/state/store';
 import { GlobalUtility } from '@/utility/GlobalUtility';
 import { FullScreenLoaderWidget } from '@/widgets/common/LoaderWidget';
@@ -134,7 +135,31 @@ export default function CommentsPage(props: ScreenProps<CommentsRouteArgs>) {
             >
               <IonRefresherContent />
             </IonRefresher>
-            {comments.length === 0 ? (
+            {state.waiting.length > 0 && (
+              <ul
+                data-testid="waiting-comments"
+                aria-label="Nicht gesendete Kommentare"
+                style={{ listStyle: 'none', margin: 0, padding: '8px 16px' }}
+              >
+                {state.waiting.map((waiting, index) => (
+                  <li
+                    key={index}
+                    style={{ border: '1px dashed #767676', borderRadius: 8, padding: 12, marginBottom: 8 }}
+                  >
+                    <p style={{ margin: 0, whiteSpace: 'pre-wrap' }}>{waiting.text}</p>
+                    {waiting.fileNames.length > 0 && (
+                      <p style={{ margin: '4px 0 0', fontSize: '0.875rem' }}>
+                        {waiting.fileNames.join(', ')}
+                      </p>
+                    )}
+                    <p style={{ margin: '4px 0 0', fontSize: '0.875rem', fontStyle: 'italic' }}>
+                      {WAITING_TEXT}
+                    </p>
+                  </li>
+                ))}
+              </ul>
+            )}
+            {comments.length === 0 && state.waiting.length > 0 ? null : comments.length === 0 ? (
               <div
                 style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}
                 data-testid="comments-empty"

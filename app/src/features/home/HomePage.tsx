@@ -21,6 +21,8 @@ import { GlobalUtility } from '@/utility/GlobalUtility';
 import { RouteUtils } from '@/utility/RouteUtils';
 import { GlobalWidgets } from '@/widgets/common/GlobalWidgets';
 import { TNIconCode, TNIcons } from '@/widgets/common/TNIcons';
+import { useOutboxEntries } from '@/widgets/common/useOutbox';
+import { clearOutbox, waitingCountText } from '@/services/outbox/outbox';
 import {
   afterTileClosed,
   homeLayout,
@@ -175,6 +177,8 @@ export default function HomePage(props: ScreenProps) {
     [navigator, openTicket, refreshCount],
   );
 
+  const outboxEntries = useOutboxEntries(user?.id);
+
   const openProfile = useCallback(async () => {
     await homeApi.createStatScreenEntry('Profile Screen', GlobalUtility.getScreenDimension());
     void navigator.push(RouteName.profilePage);
@@ -191,6 +195,7 @@ export default function HomePage(props: ScreenProps) {
         appStateRef.current.userData.userAuthData = undefined;
       },
       setBadge: setAppBadge,
+      clearOutbox,
       goHome: () => RouteUtils.changeMainRouteNamed(navigator, RouteName.home),
       errorMsg: (text) => GlobalWidgets.errorMsg(text, pageKey),
       failureMessage: (text) => GlobalUtility.customScaffoldMessage(text, pageKey),
@@ -242,6 +247,16 @@ export default function HomePage(props: ScreenProps) {
             <span style={{ height: 5 }} aria-hidden="true" />{' '}
             <span style={{ color: '#000000', fontSize: '1.875rem', fontWeight: 500 }}>TICKET FACILITY</span>
           </ScreenTitle>
+          {outboxEntries.length > 0 && (
+            <button
+              type="button"
+              className="orv-home-outbox"
+              data-testid="home-outbox"
+              onClick={() => void navigator.push(RouteName.outboxPage)}
+            >
+              {waitingCountText(outboxEntries.length)}
+            </button>
+          )}
           <div className="orv-home-tiles">
             {layout.showNewTicket ? (
               <Tile

@@ -1,4 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryOutboxBackend, OutboxStore, setOutboxStoreForTests } from '@/platform/outboxStore';
+import { clearOutbox } from '@/services/outbox/outbox';
 import { IOS_OFFLINE_GERMAN } from '@test/nativeHttpFailures';
 import { BADGE_COUNT_KEY, MemoryPreferencesStore, USER_AUTH_KEY } from '@/storage/LocalStorage';
 import {
@@ -149,6 +151,10 @@ describe('logout', () => {
       removeFcmToken,
       prefs: () => Promise.resolve(prefs),
       clearUser: () => calls.push('clearUser'),
+      clearOutbox: () => {
+        calls.push('clearOutbox');
+        return clearOutbox();
+      },
       setBadge: (n) => {
         calls.push(`badge ${n}`);
         return Promise.resolve();
@@ -160,13 +166,27 @@ describe('logout', () => {
     return { deps, prefs, calls, removeFcmToken };
   }
 
-  it('device record removed: user removed from store and state, badge 0, home; badgeCount stays', async () => {
+  let outbox: MemoryOutboxBackend;
+  beforeEach(async () => {
+    outbox = new MemoryOutboxBackend();
+    const store = new OutboxStore(outbox);
+    setOutboxStoreForTests(store);
+    await store.add(4, 'comment', { taskId: 1, text: 'Notiz' }, [
+      { name: 'foto.jpg', size: 2, bytes: new Uint8Array([1, 2]) },
+    ]);
+    await store.add(9, 'comment', { taskId: 2, text: 'eines anderen' });
+  });
+  afterEach(() => setOutboxStoreForTests(undefined));
+
+  it('device record removed: user and every kept change removed, badge 0, home; badgeCount stays', async () => {
     const s = logoutSetup(() => Promise.resolve(true));
     expect(await logout(s.deps)).toBe('signedOut');
     expect(s.removeFcmToken).toHaveBeenCalledWith('4');
     expect(s.prefs.data.has(USER_AUTH_KEY)).toBe(false);
     expect(s.prefs.data.get(BADGE_COUNT_KEY)).toBe('3');
-    expect(s.calls).toEqual(['clearUser', 'badge 0', 'home']);
+    expect(s.calls).toEqual(['clearUser', 'clearOutbox', 'badge 0', 'home']);
+    expect(await outbox.all()).toEqual([]);
+    expect(outbox.files.size).toBe(0);
   });
 
   it.each([
@@ -194,5 +214,6 @@ describe('logout', () => {
     expect(await logout(s.deps)).toBe(outcome);
     expect(s.prefs.data.has(USER_AUTH_KEY)).toBe(true);
     expect(s.calls).toEqual(calls);
+    expect(await outbox.all()).toHaveLength(2);
   });
 });

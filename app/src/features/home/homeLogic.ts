@@ -132,6 +132,8 @@ export interface LogoutDeps {
   /** Clears the signed-in user of the shared state. */
   clearUser(): void;
   setBadge(count: number): Promise<void>;
+  /** Removes the changes kept for sending: they hold the user's CRM data. */
+  clearOutbox(): Promise<void>;
   /** Opens the root route "home" (the signed-out start). */
   goHome(): void;
   /** A fixed text on this screen's page frame. */
@@ -154,6 +156,7 @@ export async function logout(deps: LogoutDeps): Promise<LogoutOutcome> {
       const prefs = await deps.prefs();
       await prefs.remove(USER_AUTH_KEY);
       deps.clearUser();
+      await deps.clearOutbox();
       await deps.setBadge(0);
       deps.goHome();
       return 'signedOut';

@@ -43,6 +43,8 @@ import {
 } from './formFields';
 import { contactLines } from './contactLines';
 import { TicketSubmission } from './submission';
+import { OutboxKind, queueChange, WAITING_TEXT } from '@/services/outbox/outbox';
+import { Connectivity } from '@/utility/Connectivity';
 import { submissionDeps } from './wiring';
 import SearchList from './SearchList';
 
@@ -63,6 +65,9 @@ function useScreenWidth(): number {
 function isFileList(files: readonly LocalFile[] | LocalFile): files is readonly LocalFile[] {
   return Array.isArray(files);
 }
+
+/** Shown when the new ticket was kept for sending later. */
+const TICKET_WAITING_TEXT = `Ticket gespeichert – ${WAITING_TEXT}`;
 
 const EMPTY_VALUES: FormValues = { textValues: [], checkboxValues: [], selectValues: [] };
 
@@ -252,10 +257,35 @@ export default function NewTicketPage(props: ScreenProps) {
       void ErrorUtility.publishMessage('Etwas ist schiefgelaufen...');
       return;
     }
-    void submission.run(
-      { ...form, userId: user.id, appUserId: getSettings().appUserId },
-      attachments.map((file) => ({ path: file.path })),
-    );
+    const input = { ...form, userId: user.id, appUserId: getSettings().appUserId };
+    const userId = user.id;
+    void (async () => {
+      // Without a connection the ticket waits in the outbox; a ticket that already stands (an
+      // earlier try got that far) is finished by "Speichern" online instead.
+      if (submission.createdTicketId === undefined && !(await Connectivity.checkConnection())) {
+        onLoading(true);
+        try {
+          await queueChange(
+            userId,
+            OutboxKind.newTicket,
+            { form: input },
+            attachments.map((file) => ({ path: file.path, name: file.name, mimeType: file.mimeType })),
+          );
+        } catch (error) {
+          onLoading(false);
+          void ErrorUtility.publishMessage(ErrorUtility.errorText(error));
+          return;
+        }
+        onLoading(false);
+        void ErrorUtility.publishMessage(TICKET_WAITING_TEXT);
+        latest.current.navigator.pop();
+        return;
+      }
+      await submission.run(
+        input,
+        attachments.map((file) => ({ path: file.path })),
+      );
+    })();
   }, [
     appState,
     attachments,
@@ -263,6 +293,7 @@ export default function NewTicketPage(props: ScreenProps) {
     departmentId,
     description,
     location,
+    onLoading,
     subject,
     submission,
     taskFormFields,

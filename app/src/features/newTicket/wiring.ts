@@ -3,6 +3,7 @@ import { readFileBytes } from '@/platform/localFile';
 import { Api } from '@/services/api/Api';
 import { ErrorUtility } from '@/utility/ErrorUtility';
 import { GlobalUtility } from '@/utility/GlobalUtility';
+import type { QueuedTicketDeps } from './queuedTicket';
 import { notifyApprovers, TICKET_CREATED_SCREEN, type SubmissionDeps } from './submission';
 
 export interface ScreenHooks {
@@ -48,5 +49,22 @@ export function submissionDeps(screen: ScreenHooks): SubmissionDeps {
     publish: screen.publish ?? ((text) => void ErrorUtility.publishMessage(text)),
     close: (ticketId) => screen.close(ticketId),
     errorText: (error) => ErrorUtility.errorText(error),
+  };
+}
+
+/** The same steps for a ticket the outbox sends; nothing of a screen is involved. */
+export function ticketOutboxDeps(): QueuedTicketDeps {
+  const deps = submissionDeps({
+    pageKey: 'outbox',
+    onLoading: () => undefined,
+    close: () => undefined,
+  });
+  return {
+    createTicket: (url, record) => deps.createTicket(url, record),
+    notifyApprovers: (ticket, subject) => deps.notifyApprovers(ticket, subject),
+    statEntry: () => deps.statEntry(),
+    createFolder: (record) => deps.createFolder(record),
+    convertFiles: (ids) => deps.convertFiles(ids),
+    storeFiles: (records) => Api.storeFiles(records),
   };
 }

@@ -11,6 +11,11 @@ import { MemoryPreferencesStore, USER_AUTH_KEY, setPreferencesStoreForTests } fr
 import { subscribeSnackBar } from '@/utility/snackbar';
 import { STATUS_TRANSITIONS } from '@/services/status';
 import { TicketDetailsModel } from './TicketDetailsModel';
+import { MemoryOutboxBackend, OutboxStore, setOutboxStoreForTests } from '@/platform/outboxStore';
+import { OutboxKind } from '@/services/outbox/outbox';
+import { OutboxRunner } from '@/services/outbox/runner';
+import { queuedStatusHandler, STATUS_CHANGED_MEANWHILE } from './status/queuedStatus';
+import { queuedDescriptionHandler } from './queuedDescription';
 import { statusComment } from './status/statusRules';
 import { ANDROID_NO_NETWORK, IOS_OFFLINE_GERMAN } from '@test/nativeHttpFailures';
 
@@ -555,14 +560,66 @@ describe('status workflow', () => {
     expect(pushes()).toEqual([]);
   });
 
-  it('offline, only the connection message is shown', async () => {
-    const model = await loaded(1, APPROVER);
-    crm.offline = true;
-    await model.updateStatus('approve');
-    // both the guard's re-read and the update check the connection
-    expect(new Set(messages)).toEqual(new Set(['Überprüfen Sie die Internetverbindung...']));
-    expect(taskRow(1).statusId).toBe(1);
-    expect(model.snapshot().isLoading).toBe(false);
+  describe('offline', () => {
+    let outbox: OutboxStore;
+    beforeEach(() => {
+      outbox = new OutboxStore(new MemoryOutboxBackend());
+      setOutboxStoreForTests(outbox);
+    });
+    afterEach(() => setOutboxStoreForTests(undefined));
+
+    const runner = (approver: AppState) =>
+      new OutboxRunner({
+        store: outbox,
+        handlers: { [OutboxKind.status]: queuedStatusHandler(approver) },
+        userId: () => APPROVER.id,
+        online: () => Promise.resolve(!crm.offline),
+        errorText: (error) => String(error),
+      });
+
+    it('the change waits in the outbox, shows as made, and is written with comment and push once online', async () => {
+      addDevice(STAFF.id, 'creator-token');
+      const model = await loaded(1, APPROVER);
+      crm.offline = true;
+      await model.updateStatus('approve');
+      expect(messages).toEqual(['Freigegeben: Wartet auf Verbindung']);
+      expect(model.snapshot().task?.statusId).toBe(6);
+      expect(model.snapshot()).toMatchObject({ isUpdated: true, isLoading: false });
+      expect(taskRow(1).statusId).toBe(1);
+      expect((await outbox.list(APPROVER.id)).map((e) => e.state)).toEqual(['waiting']);
+
+      crm.offline = false;
+      await runner(model.appState).run();
+      expect(await outbox.list(APPROVER.id)).toEqual([]);
+      expect(taskRow(1).statusId).toBe(6);
+      expect(comments(1).at(-1)).toBe('Mitarbeiter Jana Wagner hat das Ticket freigegeben');
+      expect(pushes().map((p) => p.notification?.body)).toEqual([
+        'Heizung im Besprechungsraum fällt aus [Freigegeben]',
+      ]);
+    });
+
+    it.each([
+      ['approve', 7, 'Ticket bereits abgelehnt...'],
+      ['reject', 6, 'Ticket bereits freigegeben...'],
+      ['approve', 2, STATUS_CHANGED_MEANWHILE],
+    ] as const)(
+      '%s made offline on a ticket that meanwhile got status %i is not written: "%s"',
+      async (action, meanwhile, text) => {
+        const model = await loaded(1, APPROVER);
+        crm.offline = true;
+        model.setReason('Kein Budget');
+        await model.updateStatus(action);
+        db().prepare('UPDATE "Task" SET statusId = ? WHERE id = 1').run(meanwhile);
+        const before = comments(1).length;
+
+        crm.offline = false;
+        await runner(model.appState).run();
+        expect(await outbox.list(APPROVER.id)).toMatchObject([{ state: 'failed', error: text }]);
+        expect(taskRow(1).statusId).toBe(meanwhile);
+        expect(comments(1)).toHaveLength(before);
+        expect(pushes()).toEqual([]);
+      },
+    );
   });
 
   it('a comment that is not stored is reported, and the message is still sent', async () => {
@@ -707,6 +764,35 @@ describe('description', () => {
     expect(taskRow(1).description).toBe('Thermostat getauscht, bitte prüfen.');
     expect(model.snapshot()).toMatchObject({ descriptionMode: true, isUpdated: false });
     expect(model.snapshot().task?.description).toBe('Thermostat getauscht, bitte prüfen.');
+  });
+
+  it('offline the text waits in the outbox, shows as saved, and is written once online', async () => {
+    const outbox = new OutboxStore(new MemoryOutboxBackend());
+    setOutboxStoreForTests(outbox);
+    try {
+      const model = await loaded(1, STAFF);
+      await model.updateDescription('edit');
+      model.setDescription(' Ventil getauscht ');
+      crm.offline = true;
+      await model.updateDescription('save');
+      expect(model.snapshot()).toMatchObject({ descriptionMode: true, isLoading: false });
+      expect(model.snapshot().task?.description).toBe('Ventil getauscht');
+      expect(messages).toEqual(['Beschreibung gespeichert – Wartet auf Verbindung']);
+      expect(taskRow(1).description).not.toBe('Ventil getauscht');
+
+      crm.offline = false;
+      await new OutboxRunner({
+        store: outbox,
+        handlers: { [OutboxKind.description]: queuedDescriptionHandler },
+        userId: () => STAFF.id,
+        online: () => Promise.resolve(true),
+        errorText: String,
+      }).run();
+      expect(taskRow(1).description).toBe('Ventil getauscht');
+      expect(await outbox.list(STAFF.id)).toEqual([]);
+    } finally {
+      setOutboxStoreForTests(undefined);
+    }
   });
 
   it('someone else than the creator may not edit', async () => {

@@ -16,6 +16,7 @@ import { readTaskFiles } from '@/services/api/file';
 import { readRootFolder, storeFolder } from '@/services/api/folder';
 import { SOMETHING_WRONG } from '@/services/api/frame';
 import { readTicketRow } from '@/services/api/task';
+import { OutboxKind, queueChange, WAITING_TEXT } from '@/services/outbox/outbox';
 import type { StatusAction } from '@/services/status';
 import type { AppState } from '@/state/AppState';
 import { ScreenModel } from '@/widgets/screen/ScreenModel';
@@ -28,6 +29,7 @@ import { AppointmentDraft } from './appointments/appointmentDraft';
 import type { DetailsScreen, TicketDetailsState } from './detailsScreen';
 import { StatusWorkflow } from './status/statusWorkflow';
 import { isCreator } from './status/statusRules';
+import type { QueuedDescription } from './queuedDescription';
 
 export type { TicketDetailsState } from './detailsScreen';
 
@@ -406,6 +408,7 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
     this.set({ isLoading: true });
     try {
       const text = this.state.description.trim();
+      if (await this.keepDescriptionForLater(text)) return;
       let code: number | undefined;
       try {
         code = await Api.updateTicket(
@@ -426,6 +429,23 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
       this.set({ isLoading: false });
       this.publish(ErrorUtility.errorText(error));
     }
+  }
+
+  /** Without a connection the new text waits in the outbox and shows as saved. False when online. */
+  private async keepDescriptionForLater(text: string): Promise<boolean> {
+    const userId = this.user?.id;
+    const task = this.state.task;
+    if (userId === undefined || task === undefined) return false;
+    if (await Connectivity.checkConnection()) return false;
+    const change: QueuedDescription = {
+      taskId: this.requireTaskId(),
+      taskName: task.name,
+      update: { 'Task.updated': GlobalUtility.getTime(), 'Task.description': text },
+    };
+    await queueChange(userId, OutboxKind.description, { ...change });
+    this.set({ isLoading: false, descriptionMode: true, task: new Task({ ...task, description: text }) });
+    this.publish(`Beschreibung gespeichert – ${WAITING_TEXT}`);
+    return true;
   }
 
   /** The full-screen loader, for the documents section's uploads. */

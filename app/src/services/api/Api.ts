@@ -46,6 +46,7 @@ export class Api {
   static createFolder = folder.createFolder;
   static uploadFiles = file.uploadFiles;
   static convertFiles = file.convertFiles;
+  static storeFiles = file.storeFiles;
 
   // statistics
   static createStatScreenEntry = stats.createStatScreenEntry;

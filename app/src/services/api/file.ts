@@ -97,10 +97,14 @@ function createdIds(decoded: unknown): number[] {
  * are stored and only need converting again.
  */
 export async function uploadFiles(files: ReadonlyArray<Record<string, unknown>>): Promise<true> {
-  const url = fileModelUrl();
-  const ids = createdIds(await strictJson(await send('POST', url, await headerData(), files), url));
-  await convertFiles(ids);
+  await convertFiles(await storeFiles(files));
   return true;
+}
+
+/** Stores file records without converting them; the created ids, in order. */
+export async function storeFiles(files: ReadonlyArray<Record<string, unknown>>): Promise<number[]> {
+  const url = fileModelUrl();
+  return createdIds(await strictJson(await send('POST', url, await headerData(), files), url));
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,4 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryOutboxBackend, OutboxStore, setOutboxStoreForTests } from '@/platform/outboxStore';
+import { OutboxKind } from '@/services/outbox/outbox';
+import { OutboxRunner } from '@/services/outbox/runner';
+import { queuedDocumentHandler } from './queuedDocument';
 import localSettings from '../../../settings/local.json';
 import { initSettings } from '@/config/settings';
 import { UserAuthData } from '@/models/UserAuthData';
@@ -16,6 +20,7 @@ import {
   downloadTicketFile,
   retryTicketUpload,
   uploadTicketFile,
+  DOCUMENT_WAITING_TEXT,
   type DocumentsContext,
 } from './documentsActions';
 import { documentLocalPath, folderCountAfterUpload, gridColumns } from './documentsLogic';
@@ -273,6 +278,64 @@ describe('upload and download against local-crm', () => {
     const local = `/Orv_App/tickets/${id}_Bericht.PDF`;
     expect(await fileExists(local)).toBe(true);
     expect(new TextDecoder().decode(await readFileBytes(local))).toBe('%PDF-1.4 Bericht');
+  });
+
+  it('offline the document waits in the outbox with its bytes, and is stored once when sent', async () => {
+    const outbox = new OutboxStore(new MemoryOutboxBackend());
+    setOutboxStoreForTests(outbox);
+    try {
+      const photo = new Uint8Array(4000).map((_, i) => (i * 17 + 3) % 256);
+      const picked = await keepBytes('picked', 'u9', 'Zähler.jpg', photo);
+      const ctx = context({ taskName: 'Heizung' });
+      crm.offline = true;
+      expect(await uploadTicketFile(ctx, picked, picked)).toBeUndefined();
+      expect(messages).toEqual([DOCUMENT_WAITING_TEXT]);
+      expect(ctx.loading).toEqual([true, false]);
+      expect(ctx.reload).not.toHaveBeenCalled();
+      const [entry] = await outbox.list(2);
+      expect(entry).toMatchObject({ kind: 'document', files: [{ name: 'Zähler.jpg', size: 4000 }] });
+
+      crm.offline = false;
+      // the record is stored, its answer lost: the send after it finds the record
+      let drop = true;
+      const inner = globalThis.fetch;
+      vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
+        const res = await inner(input, init);
+        if (drop && init?.method === 'POST' && input.startsWith('/crm/v14/model/File')) {
+          drop = false;
+          throw new TypeError('Failed to fetch');
+        }
+        return res;
+      });
+      const runner = new OutboxRunner({
+        store: outbox,
+        handlers: { [OutboxKind.document]: queuedDocumentHandler(appState) },
+        userId: () => 2,
+        online: () => Promise.resolve(true),
+        errorText: String,
+      });
+      await runner.run();
+      expect((await outbox.list(2)).map((e) => e.state)).toEqual(['failed']);
+      await runner.retry(entry!.seq);
+      expect(await outbox.list(2)).toEqual([]);
+
+      const db = crm.server.crm.db;
+      const rows = db.prepare('SELECT id, folderId FROM "File" WHERE fileName = ?').all('Zähler.jpg') as {
+        id: number;
+        folderId: number;
+      }[];
+      expect(rows).toEqual([{ id: expect.any(Number) as number, folderId: 1 }]);
+      const download = await crm.server.inject({
+        method: 'GET',
+        url: `/files/tarnolo_api/downloadFile?id=${rows[0]!.id}`,
+      });
+      expect(new Uint8Array(download.rawPayload)).toEqual(photo);
+      const count = (db.prepare('SELECT count(*) AS n FROM "File" WHERE taskId = 1').get() as { n: number })
+        .n;
+      expect(db.prepare('SELECT filesCount FROM "Folder" WHERE id = 1').get()).toEqual({ filesCount: count });
+    } finally {
+      setOutboxStoreForTests(undefined);
+    }
   });
 
   it('a failed conversion says so and stops; the retry converts the same record and completes', async () => {

@@ -5,6 +5,7 @@
  */
 import { downloadToLocal } from '@/platform/files';
 import { readFileBytes } from '@/platform/localFile';
+import { baseName } from '@/platform/runtime';
 import { SOMETHING_WRONG } from '@/services/api/frame';
 import {
   ConversionFailed,
@@ -14,6 +15,7 @@ import {
   UPLOAD_FAILED,
 } from '@/services/api/file';
 import { storeFilesCount } from '@/services/api/folder';
+import { OutboxKind, queueChange, WAITING_TEXT } from '@/services/outbox/outbox';
 import type { AppState } from '@/state/AppState';
 import { LocalStorage } from '@/storage/LocalStorage';
 import { Connectivity } from '@/utility/Connectivity';
@@ -21,12 +23,16 @@ import { ErrorUtility } from '@/utility/ErrorUtility';
 import { userRefresh } from '@/services/api/direct';
 import { documentLocalName, folderCountAfterUpload } from './documentsLogic';
 import { ticketFileRecord } from './fileRecord';
+import type { QueuedDocument } from './queuedDocument';
 
 export const DOWNLOAD_FAILED = 'Dateidownload fehlgeschlagen';
+export const DOCUMENT_WAITING_TEXT = `Dokument gespeichert – ${WAITING_TEXT}`;
 
 export interface DocumentsContext {
   appState: AppState;
   taskId: number;
+  /** The ticket's name, for the outbox's list. */
+  taskName?: string | undefined;
   pageKey: string;
   /** Read at the moment they are needed: an earlier reload may have changed them. */
   folderId: () => number | undefined;
@@ -99,6 +105,20 @@ export async function uploadTicketFile(
     let pending: PendingUpload | undefined;
     if (folderId === undefined) {
       publish(SOMETHING_WRONG);
+    } else if (!(await Connectivity.checkConnection())) {
+      // the document waits in the outbox; the list shows it once it is sent
+      const document: QueuedDocument = {
+        taskId: ctx.taskId,
+        taskName: ctx.taskName,
+        folderId,
+        fileName: baseName(nameSource.path),
+      };
+      const userId = ctx.appState.userData.userAuthData?.id;
+      if (userId === undefined) throw new Error(SOMETHING_WRONG);
+      await queueChange(userId, OutboxKind.document, { ...document }, [
+        { path: content.path, name: baseName(content.path) },
+      ]);
+      publish(DOCUMENT_WAITING_TEXT);
     } else {
       const bytes = await readFileBytes(content.path);
       const record = ticketFileRecord({

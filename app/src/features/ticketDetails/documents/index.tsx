@@ -123,6 +123,9 @@ export function TicketDocumentsSection(props: TicketDocumentsSectionProps) {
       get pageKey() {
         return latest.current.pageKey;
       },
+      get taskName() {
+        return latest.current.task?.name;
+      },
       folderId: () => latest.current.folderId,
       taskFiles: () => latest.current.taskFiles,
       setLoading: (flag) => latest.current.setLoading(flag),

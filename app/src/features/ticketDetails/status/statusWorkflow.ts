@@ -9,6 +9,8 @@ import { storeComment } from '@/services/api/comment';
 import { SOMETHING_WRONG } from '@/services/api/frame';
 import { readTicketRow } from '@/services/api/task';
 import { STATUS_TRANSITIONS, isStatusAction, refusalOf, type StatusAction } from '@/services/status';
+import { OutboxKind, queueChange, WAITING_TEXT } from '@/services/outbox/outbox';
+import { Connectivity } from '@/utility/Connectivity';
 import { ErrorUtility } from '@/utility/ErrorUtility';
 import { GlobalUtility } from '@/utility/GlobalUtility';
 import { dbTime } from '@/features/ticketDetails/appointments/appointments';
@@ -23,6 +25,7 @@ import {
   statusComment,
   updateFields,
 } from './statusRules';
+import type { QueuedStatus } from './queuedStatus';
 
 export class StatusWorkflow {
   constructor(private readonly screen: DetailsScreen) {}
@@ -43,6 +46,12 @@ export class StatusWorkflow {
         'Task.updated': GlobalUtility.getTime(),
         ...updateFields(action, startTime !== undefined ? dbTime(startTime) : undefined),
       };
+
+      // Without a connection the change waits in the outbox; its guard runs when it is sent.
+      if (!(await Connectivity.checkConnection())) {
+        await this.keepForLater(action, taskId, update, startTime);
+        return;
+      }
 
       if (action === 'reject' || action === 'approve' || action === 'completed') {
         const fresh = await Api.getTaskDetails(String(taskId), screen.pageKey);
@@ -92,6 +101,38 @@ export class StatusWorkflow {
       screen.set({ isLoading: false });
       screen.publish(ErrorUtility.errorText(error));
     }
+  }
+
+  /** Keeps the change for later and shows it as made, marked as waiting for the connection. */
+  private async keepForLater(
+    action: StatusAction,
+    taskId: number,
+    update: Record<string, unknown>,
+    startTime: Date | undefined,
+  ): Promise<void> {
+    const screen = this.screen;
+    const userId = screen.user?.id;
+    if (userId === undefined) throw new Error(SOMETHING_WRONG);
+    const task = screen.state().task;
+    const change: QueuedStatus = {
+      action,
+      taskId,
+      fromStatusId: task?.statusId,
+      update,
+      comment: statusComment(action, screen.user, taskId, screen.state().reason),
+      task: {
+        ...(task?.name !== undefined ? { name: task.name } : {}),
+        ...(task?.fromContact !== undefined ? { fromContact: task.fromContact } : {}),
+        ...(task?.departmentId !== undefined ? { departmentId: task.departmentId } : {}),
+      },
+      ownTicket: task?.fromContact === userId,
+    };
+    await queueChange(userId, OutboxKind.status, { ...change });
+    screen.set({ isUpdated: true });
+    const transition = STATUS_TRANSITIONS[action];
+    this.showStatus(transition.statusId, undefined, action === 'appointmentCreated' ? startTime : undefined);
+    screen.set({ isLoading: false });
+    screen.publish(`${transition.label}: ${WAITING_TEXT}`);
   }
 
   /** The ticket as stored now, with its status name and "done"; none when it cannot be read. */

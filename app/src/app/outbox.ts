@@ -1,0 +1,36 @@
+/**
+ * The outbox's senders, one per kind of change. Their code loads only when an entry of the kind is
+ * sent, so start-up fetches none of it.
+ */
+import { OutboxKind, startOutbox } from '@/services/outbox/outbox';
+import type { OutboxHandler } from '@/services/outbox/runner';
+import type { AppState } from '@/state/AppState';
+
+export function startSendingOutbox(appState: AppState): () => void {
+  const handlers: Record<string, OutboxHandler> = {
+    [OutboxKind.newTicket]: async (ctx) => {
+      const [{ queuedTicketHandler }, { ticketOutboxDeps }] = await Promise.all([
+        import('@/features/newTicket/queuedTicket'),
+        import('@/features/newTicket/wiring'),
+      ]);
+      return queuedTicketHandler(ticketOutboxDeps())(ctx);
+    },
+    [OutboxKind.comment]: async (ctx) => {
+      const { queuedCommentHandler } = await import('@/features/comments/queuedComment');
+      return queuedCommentHandler(appState)(ctx);
+    },
+    [OutboxKind.status]: async (ctx) => {
+      const { queuedStatusHandler } = await import('@/features/ticketDetails/status/queuedStatus');
+      return queuedStatusHandler(appState)(ctx);
+    },
+    [OutboxKind.description]: async (ctx) => {
+      const { queuedDescriptionHandler } = await import('@/features/ticketDetails/queuedDescription');
+      return queuedDescriptionHandler(ctx);
+    },
+    [OutboxKind.document]: async (ctx) => {
+      const { queuedDocumentHandler } = await import('@/services/documents/queuedDocument');
+      return queuedDocumentHandler(appState)(ctx);
+    },
+  };
+  return startOutbox(handlers, () => appState.userData.userAuthData?.id);
+}

@@ -1,0 +1,82 @@
+import { setupIonicReact } from '@ionic/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { Provider } from 'react-redux';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import rawSettings from '@settings';
+import { Navigator } from '@/app/navigator';
+import { initSettings } from '@/config/settings';
+import { UserAuthData } from '@/models/UserAuthData';
+import { MemoryOutboxBackend, OutboxStore, setOutboxStoreForTests } from '@/platform/outboxStore';
+import { OutboxKind } from '@/services/outbox/outbox';
+import { AppState, UserData } from '@/state/AppState';
+import { createAppStore } from '@/state/store';
+import OutboxPage from './OutboxPage';
+
+let backend: MemoryOutboxBackend;
+let store: OutboxStore;
+
+function renderPage() {
+  const appStore = createAppStore(new AppState(new UserData(new UserAuthData({ id: 1 }))));
+  return render(
+    <Provider store={appStore}>
+      <Navigator routes={{}} home={OutboxPage} useHistory={false} useHardwareBack={false} />
+    </Provider>,
+  );
+}
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md' });
+  initSettings(rawSettings);
+});
+beforeEach(() => {
+  backend = new MemoryOutboxBackend();
+  store = new OutboxStore(backend);
+  setOutboxStoreForTests(store);
+});
+afterEach(() => {
+  cleanup();
+  setOutboxStoreForTests(undefined);
+});
+
+describe('the outbox screen', () => {
+  it('lists the user’s entries in order with their state; a failed one is sent again or discarded', async () => {
+    await store.add(1, OutboxKind.comment, { taskId: 1, text: 'Licht aus' });
+    const ticket = await store.add(1, OutboxKind.newTicket, { form: { subject: ' Tür klemmt ' } }, [
+      { name: 'tür.jpg', size: 1, bytes: new Uint8Array([1]) },
+    ]);
+    await store.save({ ...ticket, state: 'failed', error: 'Etwas ist schiefgelaufen...' });
+    const status = await store.add(1, OutboxKind.status, {
+      action: 'approve',
+      task: { name: 'Heizung' },
+    });
+    await store.save({ ...status, state: 'sending' });
+    await store.add(2, OutboxKind.comment, { taskId: 1, text: 'eines anderen' });
+
+    renderPage();
+    const rows = await screen.findAllByTestId('outbox-entry');
+    expect(rows.map((row) => row.textContent)).toEqual([
+      'Kommentar: Licht ausWartet auf Verbindung',
+      'Neues Ticket: Tür klemmtAnhänge: tür.jpgFehlgeschlagen: Etwas ist schiefgelaufen...Erneut sendenVerwerfen',
+      'Status „Freigegeben“: HeizungWird gesendet...',
+    ]);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Nicht gesendete Änderungen');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Erneut senden: Neues Ticket: Tür klemmt' }));
+    await waitFor(async () =>
+      expect((await store.list(1)).map((e) => e.state)).toEqual(['waiting', 'waiting', 'sending']),
+    );
+    await waitFor(() =>
+      expect(within(screen.getAllByTestId('outbox-entry')[1]!).queryByRole('button')).toBeNull(),
+    );
+
+    await store.save({ ...(await store.list(1))[1]!, state: 'failed', error: 'nein' });
+    fireEvent.click(await screen.findByRole('button', { name: 'Verwerfen: Neues Ticket: Tür klemmt' }));
+    await waitFor(() => expect(screen.getAllByTestId('outbox-entry')).toHaveLength(2));
+    expect(backend.files.size).toBe(0);
+  });
+
+  it('says when nothing waits', async () => {
+    renderPage();
+    expect((await screen.findByRole('status')).textContent).toBe('Alle Änderungen sind gesendet.');
+  });
+});

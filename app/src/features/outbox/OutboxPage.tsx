@@ -1,0 +1,84 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useNavigator } from '@/app/navigator';
+import { RouteName } from '@/app/routeNames';
+import type { ScreenProps } from '@/app/screenProps';
+import { outboxStore, type OutboxEntry } from '@/platform/outboxStore';
+import { outboxRunner } from '@/services/outbox/outbox';
+import { useAppState } from '@/state/store';
+import { BackAppBar } from '@/widgets/common/BackAppBar';
+import { useOutboxEntries } from '@/widgets/common/useOutbox';
+import { attachmentsText, entryStateText, entryTitle } from './outboxRows';
+import './outbox.css';
+
+async function retry(entry: OutboxEntry): Promise<void> {
+  const runner = outboxRunner();
+  if (runner !== undefined) return runner.retry(entry.seq);
+  const { error: _gone, ...rest } = entry;
+  await outboxStore().save({ ...rest, state: 'waiting' });
+}
+
+async function discard(entry: OutboxEntry): Promise<void> {
+  const runner = outboxRunner();
+  if (runner !== undefined) return runner.discard(entry.seq);
+  await outboxStore().remove(entry.seq);
+}
+
+/** The changes made without a connection that wait to be sent, with the state of each. */
+export default function OutboxPage(props: ScreenProps) {
+  const storeState = useAppState();
+  const user = (props.appState ?? storeState).userData.userAuthData;
+  const navigator = useNavigator();
+  const entries = useOutboxEntries(user?.id);
+  return (
+    <IonPage data-page={OutboxPage.tag}>
+      <BackAppBar title="Nicht gesendete Änderungen" centred onBack={() => navigator.pop()} />
+      <IonContent>
+        {entries.length === 0 ? (
+          <p className="orv-outbox-empty" role="status">
+            Alle Änderungen sind gesendet.
+          </p>
+        ) : (
+          <ul className="orv-outbox-list" data-testid="outbox-list">
+            {entries.map((entry) => {
+              const title = entryTitle(entry);
+              const files = attachmentsText(entry);
+              return (
+                <li key={entry.seq} className="orv-outbox-entry" data-testid="outbox-entry">
+                  <p className="orv-outbox-title">{title}</p>
+                  {files !== undefined && <p className="orv-outbox-files">Anhänge: {files}</p>}
+                  <p className="orv-outbox-state" data-state={entry.state}>
+                    {entryStateText(entry)}
+                    {entry.state === 'failed' && entry.error !== undefined ? `: ${entry.error}` : ''}
+                  </p>
+                  {entry.state === 'failed' && (
+                    <div className="orv-outbox-actions">
+                      <button
+                        type="button"
+                        className="orv-outbox-button"
+                        aria-label={`Erneut senden: ${title}`}
+                        onClick={() => void retry(entry)}
+                      >
+                        Erneut senden
+                      </button>
+                      <button
+                        type="button"
+                        className="orv-outbox-button"
+                        aria-label={`Verwerfen: ${title}`}
+                        onClick={() => void discard(entry)}
+                      >
+                        Verwerfen
+                      </button>
+                    </div>
+                  )}
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+OutboxPage.tag = RouteName.outboxPage;
+OutboxPage.displayName = OutboxPage.tag;
