@@ -73,7 +73,7 @@ export class IndexedDbKeptBackend implements KeptBackend {
   }
 
   async get(user: number, key: string): Promise<KeptRecord | undefined> {
-    return ((await this.open()).get(KEPT_STORE_NAME, [user, key]) as Promise<KeptRecord | undefined>);
+    return (await this.open()).get(KEPT_STORE_NAME, [user, key]) as Promise<KeptRecord | undefined>;
   }
 
   async put(record: KeptRecord): Promise<void> {
@@ -123,7 +123,12 @@ export class KeptStore {
    * Keeps `value` as fetched now for `user` and returns that time. A failing store only means the
    * next visit has nothing kept, so the failure is swallowed.
    */
-  async keep(user: number | undefined, key: string, value: unknown, fetchedAt = this.clock()): Promise<number> {
+  async keep(
+    user: number | undefined,
+    key: string,
+    value: unknown,
+    fetchedAt = this.clock(),
+  ): Promise<number> {
     if (user === undefined) return fetchedAt;
     try {
       await this.deleting;

@@ -58,7 +58,11 @@ function listKeeper(kind: ListKind, appState: AppState): ListKeeper<Customer> {
       const suppliers = kept.value.suppliers.map((contact) => new Customer(contact));
       return { value: { records: kept.value.records, suppliers }, fetchedAt: kept.fetchedAt };
     },
-    keep: (list) => keptStore.keep(userId(), key, { records: list.records, suppliers: list.suppliers.map((c) => ({ ...c })) }),
+    keep: (list) =>
+      keptStore.keep(userId(), key, {
+        records: list.records,
+        suppliers: list.suppliers.map((c) => ({ ...c })),
+      }),
   };
 }
 
