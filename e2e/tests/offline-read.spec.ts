@@ -1,0 +1,119 @@
+import type { Page } from '@playwright/test';
+import { expect } from '../fixtures';
+import { test } from '../faults';
+import { signIn } from '../session';
+
+/**
+ * The last known data of the CRM kept on the device: a staff member's lists open from it at once,
+ * and offline, after a new start of the app, with the line that says how old the data is. Logout
+ * leaves nothing of it behind.
+ */
+
+const OFFLINE_LINE = /^Offline – Stand vom \d{2}\.\d{2}\.\d{4} \d{2}:\d{2}$/;
+
+const home = (page: Page) => page.locator('[data-page="home-page"]');
+
+async function servedByWorker(page: Page) {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30_000,
+  });
+}
+
+interface KeptRow {
+  user: number;
+  key: string;
+  fetchedAt: number;
+}
+
+/** Every record of the kept data, as IndexedDB holds it (without the data itself). */
+function keptRecords(page: Page): Promise<KeptRow[]> {
+  return page.evaluate(
+    () =>
+      new Promise<KeptRow[]>((resolve, reject) => {
+        const open = indexedDB.open('orv-app-kept');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('kept')) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const all = db.transaction('kept').objectStore('kept').getAll();
+          all.onerror = () => reject(all.error);
+          all.onsuccess = () => {
+            db.close();
+            resolve((all.result as KeptRow[]).map(({ user, key, fetchedAt }) => ({ user, key, fetchedAt })));
+          };
+        };
+      }),
+  );
+}
+
+/** "dd.MM.yyyy HH:mm" in Berlin time, as the app shows dates. */
+function berlin(at: number): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('de-DE', {
+      timeZone: 'Europe/Berlin',
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(new Date(at))
+      .map((p) => [p.type, p.value]),
+  );
+  return `${parts.day}.${parts.month}.${parts.year} ${parts.hour}:${parts.minute}`;
+}
+
+test.describe('reading offline', () => {
+  test('a staff member opens the lists, then offline after a reload sees the kept data; logout deletes it', async ({
+    page,
+    context,
+    request,
+    crm,
+  }) => {
+    const auth = await signIn(page, request, crm, 'staff');
+    await page.goto(crm.origin);
+    await expect(home(page)).toBeVisible();
+    await servedByWorker(page);
+
+    await page.getByTestId('tile-tickets').click();
+    const list = page.getByTestId('open-list');
+    await expect(list).toHaveAttribute('data-count', /^[1-9]/);
+    const count = await list.getAttribute('data-count');
+    const firstRow = await list.getByTestId('ticket-row').first().getAttribute('aria-label');
+    // online, no line
+    await expect(page.getByTestId('offline-line')).toHaveCount(0);
+    await expect
+      .poll(async () => (await keptRecords(page)).map((r) => r.key))
+      .toContain('ticketList:tickets');
+    const listRecord = (await keptRecords(page)).find((r) => r.key === 'ticketList:tickets')!;
+    expect(listRecord.user).toBe(auth.userId);
+
+    await context.setOffline(true);
+    await page.reload();
+    await expect(home(page)).toBeVisible();
+    await page.getByTestId('tile-tickets').click();
+    const line = page.getByRole('status').filter({ hasText: 'Offline – Stand vom' });
+    await expect(line).toHaveText(OFFLINE_LINE);
+    await expect(line).toHaveText(`Offline – Stand vom ${berlin(listRecord.fetchedAt)}`);
+    await expect(list).toHaveAttribute('data-count', count!);
+    await expect(list.getByTestId('ticket-row').first()).toHaveAttribute('aria-label', firstRow!);
+    await expect(page.getByText('Überprüfen Sie die Internetverbindung...')).toHaveCount(0);
+
+    // back online, a refresh brings the CRM's answer and the line goes
+    await context.setOffline(false);
+    await page.getByTestId('back-button').click();
+    await page.getByTestId('tile-tickets').click();
+    await expect(list).toHaveAttribute('data-count', count!);
+    await expect(page.getByTestId('offline-line')).toHaveCount(0);
+    await page.getByTestId('back-button').click();
+
+    await page.getByRole('button', { name: /Abmelden/ }).click();
+    await expect(page.locator('[data-screen="main-page"]')).toBeVisible();
+    await expect.poll(() => keptRecords(page)).toEqual([]);
+  });
+});
