@@ -31,7 +31,7 @@ function keptRecords(page: Page): Promise<KeptRow[]> {
     () =>
       new Promise<KeptRow[]>((resolve, reject) => {
         const open = indexedDB.open('orv-app-kept');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(new Error(String(open.error)));
         open.onsuccess = () => {
           const db = open.result;
           if (!db.objectStoreNames.contains('kept')) {
@@ -40,7 +40,7 @@ function keptRecords(page: Page): Promise<KeptRow[]> {
             return;
           }
           const all = db.transaction('kept').objectStore('kept').getAll();
-          all.onerror = () => reject(all.error);
+          all.onerror = () => reject(new Error(String(all.error)));
           all.onsuccess = () => {
             db.close();
             resolve((all.result as KeptRow[]).map(({ user, key, fetchedAt }) => ({ user, key, fetchedAt })));
