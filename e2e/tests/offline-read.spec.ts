@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect } from '../fixtures';
 import { test } from '../faults';
+import { ticketDetails } from '../screens';
 import { signIn } from '../session';
 
 /**
@@ -93,6 +94,20 @@ test.describe('reading offline', () => {
     const listRecord = (await keptRecords(page)).find((r) => r.key === 'ticketList:tickets')!;
     expect(listRecord.user).toBe(auth.userId);
 
+    // one ticket opened online: its details, supplier and location are kept
+    const row = list.getByTestId('ticket-row').first();
+    const ticketId = await row.getAttribute('data-ticket-id');
+    await row.click();
+    const details = ticketDetails(page);
+    const body = details.getByTestId('ticket-details-body');
+    await expect(body).toContainText('Peter Schmitz');
+    const shownOnline = await body.innerText();
+    await expect
+      .poll(async () => (await keptRecords(page)).map((r) => r.key))
+      .toEqual(expect.arrayContaining([`ticket:${ticketId}`, `ticket:${ticketId}:contacts`]));
+    await details.getByTestId('back-button').first().click();
+    await expect(details).toHaveCount(0);
+
     await context.setOffline(true);
     await page.reload();
     await expect(home(page)).toBeVisible();
@@ -103,6 +118,16 @@ test.describe('reading offline', () => {
     await expect(list).toHaveAttribute('data-count', count!);
     await expect(list.getByTestId('ticket-row').first()).toHaveAttribute('aria-label', firstRow!);
     await expect(page.getByText('Überprüfen Sie die Internetverbindung...')).toHaveCount(0);
+
+    await list.locator(`[data-ticket-id="${ticketId}"]`).click();
+    await expect(details.getByRole('status').filter({ hasText: 'Offline – Stand vom' })).toHaveText(
+      OFFLINE_LINE,
+    );
+    await expect(body).toContainText('Peter Schmitz');
+    await expect(body).toContainText('Anna Becker');
+    expect(await body.innerText()).toBe(shownOnline);
+    await details.getByTestId('back-button').first().click();
+    await expect(details).toHaveCount(0);
 
     // back online, a refresh brings the CRM's answer and the line goes
     await context.setOffline(false);
