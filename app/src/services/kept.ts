@@ -21,7 +21,7 @@ export interface KeptThenFresh<T> {
   /** Shows a value: the kept one (with the time of its data) or the CRM's (keptAt undefined). */
   show(value: T, keptAt: number | undefined): void;
   /** Whether the last connectivity check found no network (`!Connectivity.online`). */
-  offline?(): boolean;
+  offline?: () => boolean;
   store?: Pick<KeptStore, 'read' | 'keep'>;
 }
 
