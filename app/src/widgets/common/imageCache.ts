@@ -64,17 +64,16 @@ interface KeptPicture {
 
 const keptKey = (url: string) => `picture:${url}`;
 
-/** The picture's bytes as last seen, offline; rejects with `failure` when none are kept. */
-async function keptPicture(url: string, failure?: unknown): Promise<Fetched> {
+/** The picture's bytes as last seen, for offline; undefined when none are kept. */
+async function keptPicture(url: string): Promise<Fetched | undefined> {
   const kept = await keptStore.read<KeptPicture>(pictureOwner(), keptKey(url));
+  // the bytes come from another realm in tests, so no instanceof
   if (
     !kept ||
     Object.prototype.toString.call(kept.value.bytes) !== '[object ArrayBuffer]' ||
     typeof URL.createObjectURL !== 'function'
-  ) {
-    if (failure !== undefined) throw failure;
-    return { answer: MISSING, definite: false };
-  }
+  )
+    return undefined;
   const src = URL.createObjectURL(new Blob([kept.value.bytes], { type: kept.value.type }));
   return { answer: { ok: true, src }, definite: true };
 }
@@ -96,8 +95,12 @@ export function loadPicture(url: string): Promise<PictureAnswer> {
   if (onTheWay) return onTheWay;
   const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
   const fetched = offline
-    ? keptPicture(url)
-    : fetchPicture(url).catch((error: unknown) => keptPicture(url, error));
+    ? keptPicture(url).then((kept) => kept ?? { answer: MISSING, definite: false })
+    : fetchPicture(url).catch(async (error: unknown) => {
+        const kept = await keptPicture(url);
+        if (kept) return kept;
+        throw error;
+      });
   const answer = fetched.then(
     (result) => {
       pending.delete(url);
