@@ -81,3 +81,11 @@ export function keptUser(appState: AppState): number | undefined {
 export function plain<T extends object>(value: T): Record<string, unknown> {
   return { ...value } as Record<string, unknown>;
 }
+
+/** A kept list of models back as models; throws for anything else. */
+export function reviveList<T>(make: (init: Record<string, unknown>) => T): (kept: unknown) => T[] {
+  return (kept) => {
+    if (!Array.isArray(kept)) throw new TypeError('kept list expected');
+    return kept.map((item) => make(item as Record<string, unknown>));
+  };
+}

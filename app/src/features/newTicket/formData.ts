@@ -6,7 +6,7 @@ import { Department } from '@/models/Department';
 import { FormViewField } from '@/models/FormViewField';
 import { TaskCategory } from '@/models/TaskCategory';
 import { Api } from '@/services/api/Api';
-import { keptThenFresh, keptUser, plain } from '@/services/kept';
+import { keptThenFresh, keptUser, plain, reviveList as revive } from '@/services/kept';
 import type { AppState } from '@/state/AppState';
 import { Connectivity } from '@/utility/Connectivity';
 
@@ -21,13 +21,6 @@ export interface FormDataScreen {
   offlineAt(at: number): void;
   /** The categories failed (the form goes on without them, as it always has). */
   categoriesFailed(error: unknown): void;
-}
-
-function revive<T>(make: (init: Record<string, unknown>) => T): (kept: unknown) => T[] {
-  return (kept) => {
-    if (!Array.isArray(kept)) throw new TypeError('kept list expected');
-    return kept.map((item) => make(item as Record<string, unknown>));
-  };
 }
 
 /** Loads the three parts in turn; rejects as before when the locations or the fields fail. */
