@@ -13,6 +13,9 @@ import { signIn } from '../session';
 const OFFLINE_LINE = /^Offline – Stand vom \d{2}\.\d{2}\.\d{4} \d{2}:\d{2}$/;
 
 const home = (page: Page) => page.locator('[data-page="home-page"]');
+const thread = (page: Page) => page.locator('[data-route="comment-details-page"]');
+const cards = (page: Page) => thread(page).getByTestId('comment-card');
+const newTicket = (page: Page) => page.locator('[data-page="newTicket-page"]');
 
 async function servedByWorker(page: Page) {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
@@ -105,8 +108,26 @@ test.describe('reading offline', () => {
     await expect
       .poll(async () => (await keptRecords(page)).map((r) => r.key))
       .toEqual(expect.arrayContaining([`ticket:${ticketId}`, `ticket:${ticketId}:contacts`]));
+
+    // its comment thread, with the authors' pictures
+    await details.getByTestId('comments-link').click();
+    await expect(thread(page).getByTestId('comment-list')).toBeVisible();
+    await expect(cards(page).first()).toBeVisible();
+    const threadOnline = await cards(page).allTextContents();
+    await expect(thread(page).locator('img[src^="blob:"]').first()).toBeVisible();
+    const picturesOnline = await thread(page).locator('img[src^="blob:"]').count();
+    await thread(page).getByTestId('back-button').click();
+    await expect(thread(page)).toHaveCount(0);
     await details.getByTestId('back-button').first().click();
     await expect(details).toHaveCount(0);
+    await page.getByTestId('back-button').click();
+
+    // the new-ticket form
+    await page.getByTestId('tile-new-ticket').click();
+    await expect(page.getByTestId('new-ticket-save')).toBeVisible();
+    const formOnline = await newTicket(page).locator('form').innerText();
+    await page.getByTestId('new-ticket-back').click();
+    await expect(home(page)).toBeVisible();
 
     await context.setOffline(true);
     await page.reload();
@@ -126,8 +147,27 @@ test.describe('reading offline', () => {
     await expect(body).toContainText('Peter Schmitz');
     await expect(body).toContainText('Anna Becker');
     expect(await body.innerText()).toBe(shownOnline);
+
+    await details.getByTestId('comments-link').click();
+    await expect(thread(page).getByRole('status').filter({ hasText: 'Offline – Stand vom' })).toHaveText(
+      OFFLINE_LINE,
+    );
+    await expect(cards(page)).toHaveText(threadOnline);
+    // the pictures from their kept bytes
+    await expect(thread(page).locator('img[src^="blob:"]')).toHaveCount(picturesOnline);
+    await thread(page).getByTestId('back-button').click();
     await details.getByTestId('back-button').first().click();
     await expect(details).toHaveCount(0);
+    await page.getByTestId('back-button').click();
+
+    await page.getByTestId('tile-new-ticket').click();
+    await expect(newTicket(page).getByRole('status').filter({ hasText: 'Offline – Stand vom' })).toHaveText(
+      OFFLINE_LINE,
+    );
+    await expect(page.getByTestId('new-ticket-save')).toBeVisible();
+    expect(await newTicket(page).locator('form').innerText()).toBe(formOnline);
+    await page.getByTestId('new-ticket-back').click();
+    await page.getByTestId('tile-tickets').click();
 
     // back online, a refresh brings the CRM's answer and the line goes
     await context.setOffline(false);
