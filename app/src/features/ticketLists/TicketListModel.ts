@@ -318,16 +318,16 @@ export class TicketListModel<
    * in. A malformed record anywhere in the page puts the lists back as they were before the page.
    */
   private async merge(records: JsonRecord[], generation: number, fetchSuppliers = true): Promise<void> {
+    // the CRM's first page replaces the kept one, and its suppliers those kept with it
+    const replacesKept = fetchSuppliers && this.keptAt !== undefined;
     if (fetchSuppliers && records.length > 0) {
-      const ids = supplierIdsToFetch(records, this.suppliers.heldIds());
+      const ids = supplierIdsToFetch(records, replacesKept ? new Set() : this.suppliers.heldIds());
       if (ids.length > 0) {
         const contacts = await this.deps.customerList(ids);
         if (this.stale(generation)) return;
-        this.suppliers.add(contacts);
+        this.suppliers.replace(contacts);
       }
     }
-    // the CRM's first page replaces the kept one
-    const replacesKept = fetchSuppliers && this.keptAt !== undefined;
     const before = replacesKept ? { open: [], done: [] } : { open: this.open, done: this.done };
     const rows: TicketRow<T, C>[] = [];
     let shownEarly = false;

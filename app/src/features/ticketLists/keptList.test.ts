@@ -119,6 +119,18 @@ describe('a ticket list kept on the device (stale-while-revalidate)', () => {
     expect(await s.store.read(17, 'ticketList:tickets')).toMatchObject({ fetchedAt: 2_000 });
   });
 
+  it("the CRM's page brings its suppliers anew: a kept contact is not shown for ever", async () => {
+    let version = 1;
+    const s = setup('tickets', () => Promise.resolve(ok([row(1, 0, 50)])), {
+      customerList: (ids) => Promise.resolve(ids.map((id) => ({ id, name: `S${id} v${version}` }))),
+    });
+    await s.model().getTaskDetails();
+    version = 2;
+    const model = s.model();
+    await model.getTaskDetails();
+    expect(model.suppliers.find(50)).toEqual({ id: 50, name: 'S50 v2' });
+  });
+
   it.each([
     ['tickets tab, the request fails for want of a connection', 'tickets' as const, 'transport'],
     ['approval list, the connectivity check finds no network', 'approval' as const, 'check'],
