@@ -243,6 +243,7 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
         await keptStore.keep(keptUser(this.appState), `ticket:${taskId}:contacts`, {
           supplier: this.state.supplierContact ? plain(this.state.supplierContact) : undefined,
           locationName: this.state.locationName,
+          commentCount: this.state.commentCount,
         });
       }
     } catch (error) {
@@ -263,17 +264,19 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
     });
   }
 
-  /** Offline: the supplier and the location as they were when the ticket was last opened. */
+  /** Offline: the supplier, the location and the comment count as they were when the ticket was last opened. */
   private async showKeptContacts(taskId: number): Promise<void> {
-    const kept = await keptStore.read<{ supplier?: Partial<Customer>; locationName?: string }>(
-      keptUser(this.appState),
-      `ticket:${taskId}:contacts`,
-    );
+    const kept = await keptStore.read<{
+      supplier?: Partial<Customer>;
+      locationName?: string;
+      commentCount?: number;
+    }>(keptUser(this.appState), `ticket:${taskId}:contacts`);
     if (!kept) return;
-    const { supplier, locationName } = kept.value;
+    const { supplier, locationName, commentCount } = kept.value;
     this.receive({
       ...(supplier ? { supplierContact: new Customer(supplier) } : {}),
       ...(typeof locationName === 'string' ? { locationName } : {}),
+      ...(typeof commentCount === 'number' ? { commentCount } : {}),
     });
   }
 
