@@ -31,27 +31,28 @@ interface KeptRow {
 
 /** Every record of the kept data, as IndexedDB holds it (without the data itself). */
 function keptRecords(page: Page): Promise<KeptRow[]> {
-  return page.evaluate(
-    () =>
-      new Promise<KeptRow[]>((resolve, reject) => {
-        const open = indexedDB.open('orv-app-kept');
-        open.onerror = () => reject(new Error(String(open.error)));
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('kept')) {
-            db.close();
-            resolve([]);
-            return;
-          }
-          const all = db.transaction('kept').objectStore('kept').getAll();
-          all.onerror = () => reject(new Error(String(all.error)));
-          all.onsuccess = () => {
-            db.close();
-            resolve((all.result as KeptRow[]).map(({ user, key, fetchedAt }) => ({ user, key, fetchedAt })));
-          };
+  return page.evaluate(async () => {
+    // opening a database that does not exist would create it empty, ahead of the app
+    if (!(await indexedDB.databases()).some((d) => d.name === 'orv-app-kept')) return [];
+    return new Promise<KeptRow[]>((resolve, reject) => {
+      const open = indexedDB.open('orv-app-kept');
+      open.onerror = () => reject(new Error(String(open.error)));
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('kept')) {
+          db.close();
+          resolve([]);
+          return;
+        }
+        const all = db.transaction('kept').objectStore('kept').getAll();
+        all.onerror = () => reject(new Error(String(all.error)));
+        all.onsuccess = () => {
+          db.close();
+          resolve((all.result as KeptRow[]).map(({ user, key, fetchedAt }) => ({ user, key, fetchedAt })));
         };
-      }),
-  );
+      };
+    });
+  });
 }
 
 /** "dd.MM.yyyy HH:mm" in Berlin time, as the app shows dates. */
