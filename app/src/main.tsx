@@ -20,6 +20,7 @@ import { registerServiceWorker, startWithLatestVersion } from './platform/servic
 import { catchEarlyErrors, initErrorReporting } from './services/errorReporting';
 import { prefersReducedMotion } from './utility/motion';
 import { trackSettled } from './utility/settled';
+import { setPictureOwner } from './widgets/common/imageCache';
 import './theme/theme.css';
 
 /**
@@ -110,6 +111,7 @@ async function main(): Promise<void> {
   const user = await readStoredUser(prefs);
   const appState = new AppState(new UserData(user));
   const store = createAppStore(appState);
+  setPictureOwner(() => appState.userData.userAuthData?.id);
 
   await lockPortrait();
   // The first screen already shows in the system's text size.

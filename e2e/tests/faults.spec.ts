@@ -366,8 +366,36 @@ test.describe('ticket lists under faults', () => {
     await context.setOffline(true);
     await page.getByTestId('tile-tickets').click();
     const list = page.locator('[data-page="tickets-list-page"]');
+    // the list seen online is kept on the device and shown offline, marked as such
+    await expect(list.getByRole('status').filter({ hasText: 'Offline – Stand vom' })).toBeVisible({
+      timeout: CHAIN_MS,
+    });
+    await expect(page.getByTestId('open-list')).toHaveAttribute('data-count', /^[1-9]/);
+    await expect(list.getByRole('progressbar')).toHaveCount(0);
+    await page.goBack();
+    await expect(page.locator('[data-page="home-page"]')).toBeVisible();
+
+    // without kept data: the empty list, no loader
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('orv-app-kept');
+          open.onerror = () => reject(new Error(String(open.error)));
+          open.onsuccess = () => {
+            const tx = open.result.transaction('kept', 'readwrite');
+            tx.objectStore('kept').clear();
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+            tx.onerror = () => reject(new Error(String(tx.error)));
+          };
+        }),
+    );
+    await page.getByTestId('tile-tickets').click();
     await expect(list.getByText(NO_DATA)).toBeVisible({ timeout: CHAIN_MS });
     await expect(list.getByRole('progressbar')).toHaveCount(0);
+    await expect(list.getByTestId('offline-line')).toHaveCount(0);
     await context.setOffline(false);
     await page.getByRole('tab', { name: 'Erledigte' }).click();
     allowOfflineCodeLoads(pageErrors);

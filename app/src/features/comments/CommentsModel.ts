@@ -11,6 +11,7 @@ import { readFileBytes } from '@/platform/localFile';
 import { pickFile, takePhoto, type LocalFile } from '@/platform/media';
 import { Api } from '@/services/api/Api';
 import { readComments, storeNewComment } from '@/services/api/comment';
+import { keptThenFresh, keptUser, plain, reviveList } from '@/services/kept';
 import { NO_CONNECTION, SOMETHING_WRONG } from '@/services/api/frame';
 import {
   ConversionFailed,
@@ -69,6 +70,8 @@ export interface CommentsState {
   localPath: string;
   /** Comments written here without a connection, kept in the outbox until it sends them. */
   waiting: WaitingComment[];
+  /** Offline, the thread shown as kept on the device: when it was fetched (ms since the epoch). */
+  offlineAt: number | undefined;
 }
 
 export interface WaitingComment {
@@ -115,6 +118,7 @@ export class CommentsModel extends ScreenModel<CommentsState> {
       downloading: {},
       localCopies: {},
       loaded: false,
+      offlineAt: undefined,
       localPath: '',
       waiting: [],
     };
@@ -179,10 +183,30 @@ export class CommentsModel extends ScreenModel<CommentsState> {
       const taskId = this.state.taskId;
       if (taskId === undefined) return false;
       await userRefresh(this.appState);
-      const rows = await readComments(this.appState, taskId);
-      if (rows === undefined) return false;
-      this.set(generation === this.loadGeneration ? { comments: rows, loaded: true } : { loaded: true });
-      return true;
+      let answered = false;
+      const offlineAt = await keptThenFresh<Comment[]>({
+        user: keptUser(this.appState),
+        key: `comments:${taskId}`,
+        fetch: () => readComments(this.appState, taskId),
+        toKept: (rows) => rows.map(plain),
+        fromKept: reviveList((init) => new Comment(init)),
+        show: (rows, keptAt) => {
+          if (keptAt === undefined) answered = true;
+          this.set(
+            generation === this.loadGeneration
+              ? {
+                  comments: rows,
+                  loaded: true,
+                  offlineAt: keptAt === undefined ? undefined : this.state.offlineAt,
+                }
+              : { loaded: true },
+          );
+        },
+        // no list is the back end's refusal, not a missing connection
+        offline: () => false,
+      });
+      if (offlineAt !== undefined && generation === this.loadGeneration) this.set({ offlineAt });
+      return answered;
     } catch (error) {
       this.publish(this.failureText(error));
       return false;

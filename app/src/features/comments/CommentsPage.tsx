@@ -29,6 +29,7 @@ import { CommentFilesOverlay } from './CommentFilesOverlay';
 import { backResult } from './commentsLogic';
 import { CommentsModel } from './CommentsModel';
 import { prefersReducedMotion } from '@/utility/motion';
+import { OfflineLine } from '@/widgets/common/OfflineLine';
 
 let pageKeys = 0;
 
@@ -115,6 +116,7 @@ export default function CommentsPage(props: ScreenProps<CommentsRouteArgs>) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
+      <OfflineLine at={state.offlineAt} />
       <IonContent style={{ '--background': AppConstant.themeBackgroundColor } as CSSProperties}>
         {!state.loaded ? (
           <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>

@@ -20,6 +20,7 @@ import { useAppState } from '@/state/store';
 import { GlobalUtility } from '@/utility/GlobalUtility';
 import { RouteUtils } from '@/utility/RouteUtils';
 import { GlobalWidgets } from '@/widgets/common/GlobalWidgets';
+import { keptStore } from '@/platform/keptStore';
 import { TNIconCode, TNIcons } from '@/widgets/common/TNIcons';
 import { useOutboxEntries } from '@/widgets/common/useOutbox';
 import { clearOutbox, waitingCountText } from '@/services/outbox/outbox';
@@ -194,6 +195,7 @@ export default function HomePage(props: ScreenProps) {
       clearUser: () => {
         appStateRef.current.userData.userAuthData = undefined;
       },
+      forgetKept: () => keptStore.forgetAll(),
       setBadge: setAppBadge,
       clearOutbox,
       goHome: () => RouteUtils.changeMainRouteNamed(navigator, RouteName.home),

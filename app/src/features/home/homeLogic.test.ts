@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryOutboxBackend, OutboxStore, setOutboxStoreForTests } from '@/platform/outboxStore';
 import { clearOutbox } from '@/services/outbox/outbox';
 import { IOS_OFFLINE_GERMAN } from '@test/nativeHttpFailures';
+import { KeptStore, MemoryKeptBackend } from '@/platform/keptStore';
 import { BADGE_COUNT_KEY, MemoryPreferencesStore, USER_AUTH_KEY } from '@/storage/LocalStorage';
 import {
   afterTileClosed,
@@ -140,7 +141,8 @@ describe('waiting count', () => {
 });
 
 describe('logout', () => {
-  function logoutSetup(removed: () => Promise<boolean | undefined>) {
+  function logoutSetup(removed: () => Promise<boolean | undefined>, kept = new MemoryKeptBackend()) {
+    const store = new KeptStore(kept);
     const prefs = new MemoryPreferencesStore();
     prefs.data.set(USER_AUTH_KEY, '{"id":4}');
     prefs.data.set(BADGE_COUNT_KEY, '3');
@@ -155,6 +157,10 @@ describe('logout', () => {
         calls.push('clearOutbox');
         return clearOutbox();
       },
+      forgetKept: async () => {
+        await store.forgetAll();
+        calls.push('forgetKept');
+      },
       setBadge: (n) => {
         calls.push(`badge ${n}`);
         return Promise.resolve();
@@ -163,7 +169,7 @@ describe('logout', () => {
       errorMsg: (t) => calls.push(`errorMsg ${t}`),
       failureMessage: (t) => calls.push(`message ${t}`),
     };
-    return { deps, prefs, calls, removeFcmToken };
+    return { deps, prefs, calls, removeFcmToken, store, kept };
   }
 
   let outbox: MemoryOutboxBackend;
@@ -178,15 +184,26 @@ describe('logout', () => {
   });
   afterEach(() => setOutboxStoreForTests(undefined));
 
-  it('device record removed: user and every kept change removed, badge 0, home; badgeCount stays', async () => {
+  it('device record removed: user, every kept record and every kept change removed, badge 0, home; badgeCount stays', async () => {
     const s = logoutSetup(() => Promise.resolve(true));
+    await s.store.keep(4, 'ticketList:tickets', { records: [] });
+    await s.store.keep(7, 'profile', { name: 'other' });
     expect(await logout(s.deps)).toBe('signedOut');
     expect(s.removeFcmToken).toHaveBeenCalledWith('4');
     expect(s.prefs.data.has(USER_AUTH_KEY)).toBe(false);
     expect(s.prefs.data.get(BADGE_COUNT_KEY)).toBe('3');
-    expect(s.calls).toEqual(['clearUser', 'clearOutbox', 'badge 0', 'home']);
+    expect(s.calls).toEqual(['forgetKept', 'clearUser', 'clearOutbox', 'badge 0', 'home']);
+    expect(s.kept.records.size).toBe(0);
     expect(await outbox.all()).toEqual([]);
     expect(outbox.files.size).toBe(0);
+  });
+
+  it('a kept store that cannot delete does not keep the user signed in', async () => {
+    const broken = new MemoryKeptBackend();
+    broken.deleteAllBut = () => Promise.reject(new Error('quota'));
+    const s = logoutSetup(() => Promise.resolve(true), broken);
+    expect(await logout(s.deps)).toBe('signedOut');
+    expect(s.calls).toEqual(['clearUser', 'clearOutbox', 'badge 0', 'home']);
   });
 
   it.each([
@@ -211,9 +228,11 @@ describe('logout', () => {
     ],
   ] as const)('%s, user stays signed in', async (_label, removed, outcome, calls) => {
     const s = logoutSetup(removed);
+    await s.store.keep(4, 'profile', { name: 'kept' });
     expect(await logout(s.deps)).toBe(outcome);
     expect(s.prefs.data.has(USER_AUTH_KEY)).toBe(true);
     expect(s.calls).toEqual(calls);
     expect(await outbox.all()).toHaveLength(2);
+    expect(s.kept.records.size).toBe(1);
   });
 });

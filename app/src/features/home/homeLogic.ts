@@ -131,6 +131,8 @@ export interface LogoutDeps {
   prefs(): Promise<PreferencesStore>;
   /** Clears the signed-in user of the shared state. */
   clearUser(): void;
+  /** Deletes every CRM record kept on the device (`keptStore.forgetAll`). */
+  forgetKept(): Promise<void>;
   setBadge(count: number): Promise<void>;
   /** Removes the changes kept for sending: they hold the user's CRM data. */
   clearOutbox(): Promise<void>;
@@ -155,6 +157,9 @@ export async function logout(deps: LogoutDeps): Promise<LogoutOutcome> {
     if (removed === true) {
       const prefs = await deps.prefs();
       await prefs.remove(USER_AUTH_KEY);
+      // The user asked to leave: a store that fails to delete does not keep them signed in (the
+      // next sign-in deletes again, and nothing kept is shown to anyone else).
+      await deps.forgetKept().catch(() => undefined);
       deps.clearUser();
       await deps.clearOutbox();
       await deps.setBadge(0);

@@ -19,7 +19,6 @@ import { getSettings } from '@/config/settings';
 import { CustomDropDownItem } from '@/models/CustomDropDownItem';
 import type { Department } from '@/models/Department';
 import { pickFiles, pickImages, takePhoto, type LocalFile } from '@/platform/media';
-import { Api } from '@/services/api/Api';
 import { useAppState } from '@/state/store';
 import { ErrorUtility } from '@/utility/ErrorUtility';
 import { GlobalUtility } from '@/utility/GlobalUtility';
@@ -46,6 +45,8 @@ import { TicketSubmission } from './submission';
 import { OutboxKind, queueChange, WAITING_TEXT } from '@/services/outbox/outbox';
 import { Connectivity } from '@/utility/Connectivity';
 import { submissionDeps } from './wiring';
+import { loadFormData } from './formData';
+import { OfflineLine } from '@/widgets/common/OfflineLine';
 import SearchList from './SearchList';
 
 let pageKeys = 0;
@@ -85,6 +86,7 @@ export default function NewTicketPage(props: ScreenProps) {
   const screenWidth = useScreenWidth();
 
   const [formLoaded, setFormLoaded] = useState<LoadState>('loading');
+  const [offlineAt, setOfflineAt] = useState<number | undefined>(undefined);
   const [categoryItems, setCategoryItems] = useState<Choice[]>([]);
   const [departments, setDepartments] = useState<Department[]>([]);
   const [taskFormFields, setTaskFormFields] = useState<TaskFormField[]>([]);
@@ -130,28 +132,29 @@ export default function NewTicketPage(props: ScreenProps) {
   useEffect(() => {
     let active = true;
     const costUnit = appState.userData.userAuthData?.costUnit;
-    const load = async () => {
-      try {
-        const categories = await Api.getTaskCategories();
-        if (active) {
+    const load = () =>
+      loadFormData({
+        appState,
+        pageKey,
+        categories: (categories) => {
+          if (!active) return;
           setCategoryItems(
             categories
               .filter((category) => category.id !== undefined)
               .map((category) => ({ value: String(category.id), label: category.name ?? '' })),
           );
-        }
-      } catch (error) {
-        void ErrorUtility.publishMessage(ErrorUtility.errorText(error));
-      }
-      const locations = await Api.getDepartmentList(undefined, pageKey);
-      if (active) setDepartments(locations);
-      const definitions = await Api.getDynamicTaskFields('new');
-      if (!active) return;
-      const built = buildTaskFormFields(definitions, costUnit);
-      setTaskFormFields(built.taskFormFields);
-      setValues(built.values);
-      setFormLoaded('loaded');
-    };
+        },
+        categoriesFailed: (error) => void ErrorUtility.publishMessage(ErrorUtility.errorText(error)),
+        departments: (locations) => active && setDepartments(locations),
+        definitions: (definitions) => {
+          if (!active) return;
+          const built = buildTaskFormFields(definitions, costUnit);
+          setTaskFormFields(built.taskFormFields);
+          setValues(built.values);
+          setFormLoaded('loaded');
+        },
+        offlineAt: (at) => active && setOfflineAt(at),
+      });
     load().catch((error: unknown) => {
       if (!active) return;
       setFormLoaded('failed');
@@ -454,6 +457,7 @@ export default function NewTicketPage(props: ScreenProps) {
   return (
     <IonPage data-page={NewTicketPage.tag} data-page-key={pageKey}>
       {appBar}
+      <OfflineLine at={offlineAt} />
       <IonContent style={{ '--background': '#F2F2F2' } as CSSProperties}>{body}</IonContent>
       {dialogOpen ? (
         <AttachmentSourceDialog onChoose={onChooseSource} onDismiss={() => setDialogOpen(false)} />

@@ -7,6 +7,7 @@ import {
 } from '@/models/CustomerStatus';
 import type { OAuthData } from '@/models/OAuthData';
 import type { UserAuthData } from '@/models/UserAuthData';
+import { keptStore, type KeptStore } from '@/platform/keptStore';
 import type { AppState } from '@/state/AppState';
 import { USER_AUTH_KEY, type PreferencesStore } from '@/storage/LocalStorage';
 import { ErrorUtility } from '@/utility/ErrorUtility';
@@ -43,6 +44,8 @@ export interface SignInDeps {
   prefs: PreferencesStore | Promise<PreferencesStore>;
   appState: AppState;
   screen: SignInScreen;
+  /** The CRM data kept on the device (the app's one store unless a test hands another). */
+  keptData?: Pick<KeptStore, 'signedIn'>;
 }
 
 export const SOMETHING_WRONG = 'Etwas ist schiefgelaufen...';
@@ -99,6 +102,10 @@ export async function completeSignIn(
   if (!group) throw new StopWithMessage(NO_PERMISSION);
   user.customerGroupId = group.id;
   user.customerGroup = group.name;
+  // Data kept for someone else on this device is theirs, not this user's: it goes before any
+  // screen of this user opens. Reads are per user anyway, so a store that fails to delete shows
+  // this user nothing of theirs; the sign-in goes on.
+  await (deps.keptData ?? keptStore).signedIn(id).catch(() => undefined);
   await storeUser(deps, user);
   deps.appState.userData.userAuthData = user;
 

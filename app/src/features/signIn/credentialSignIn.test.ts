@@ -3,6 +3,7 @@ import { HttpException } from '@/services/api/frame';
 import { NO_PERMISSION, SOMETHING_WRONG } from './common';
 import { credentialBody, credentialSignIn, type CredentialSignInInput } from './credentialSignIn';
 import { fakeApi, fakeDeps, groups, storedUser } from '@test/signIn';
+import { KeptStore, MemoryKeptBackend } from '@/platform/keptStore';
 
 const input: CredentialSignInInput = {
   username: ' lieferant@example.org',
@@ -64,6 +65,23 @@ describe('credential sign-in', () => {
     const { deps, prefs } = fakeDeps(api);
     await credentialSignIn(deps, input);
     expect(storedUser(prefs)?.isUserCanApprove).toBe(expected);
+  });
+
+  it("a sign-in deletes what is kept of other users before any screen of this one opens; this user's stays", async () => {
+    const backend = new MemoryKeptBackend();
+    const kept = new KeptStore(backend);
+    await kept.keep(7, 'ticketList:tickets', { records: [] });
+    await kept.keep(42, 'profile', { name: 'selbst' });
+    const api = fakeApi();
+    const { deps, screen } = fakeDeps(api);
+    let keptAtHome: string[] = [];
+    const goHome = screen.goHome.bind(screen);
+    screen.goHome = () => {
+      keptAtHome = [...backend.records.values()].map((r) => `${r.user}:${r.key}`);
+      goHome();
+    };
+    expect(await credentialSignIn({ ...deps, keptData: kept }, input)).toBe('home');
+    expect(keptAtHome).toEqual(['42:profile']);
   });
 
   it('asks for the approval locations of exactly this contact', async () => {

@@ -17,6 +17,11 @@ import { readRootFolder, storeFolder } from '@/services/api/folder';
 import { SOMETHING_WRONG } from '@/services/api/frame';
 import { readTicketRow } from '@/services/api/task';
 import { OutboxKind, queueChange, WAITING_TEXT } from '@/services/outbox/outbox';
+import { keptThenFresh, keptUser, plain } from '@/services/kept';
+import { keptStore } from '@/platform/keptStore';
+import { FormViewField } from '@/models/FormViewField';
+import { File } from '@/models/File';
+import { asObject, type JsonMap } from '@/models/json';
 import type { StatusAction } from '@/services/status';
 import type { AppState } from '@/state/AppState';
 import { ScreenModel } from '@/widgets/screen/ScreenModel';
@@ -91,6 +96,7 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
       taskFiles: undefined,
       folderId: undefined,
       localPath: '',
+      offlineAt: undefined,
     };
     const screen: DetailsScreen = {
       appState: this.appState,
@@ -198,16 +204,27 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
       const location =
         passed?.departmentId !== undefined ? early(this.readLocation(passed.departmentId)) : undefined;
 
-      const row = await ticket;
+      let row: JsonMap | undefined;
+      const offlineAt = await keptThenFresh<JsonMap>({
+        user: keptUser(this.appState),
+        key: `ticket:${taskId}`,
+        fetch: () => ticket,
+        toKept: (r) => r,
+        fromKept: (kept) => asObject(kept, 'Task'),
+        show: (shown, keptAt) => {
+          if (keptAt === undefined) row = shown;
+          this.showTicketRow(shown);
+        },
+        // no row is an answer (no such ticket), not a missing connection
+        offline: () => false,
+      });
+      if (offlineAt !== undefined) {
+        await this.showKeptContacts(taskId);
+        this.receive({ offlineAt });
+        return;
+      }
       if (row === undefined) return;
       const task = Task.fromJson(row);
-      this.receive({
-        taskJson: row,
-        task,
-        creatorContact: Customer.fromJson(row),
-        description: task.description ?? '',
-        commentCount: task.commentCount,
-      });
 
       // Only a right not yet known is settled here; an editor already open stays open.
       if (isCreator(this.state.task, this.user) && this.state.descriptionMode === undefined) {
@@ -224,9 +241,45 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
         this.applySupplier(same(passed?.toContact, task.toContact, supplier)),
         this.applyLocation(same(passed?.departmentId, task.departmentId, location), task.departmentId),
       ]);
+      if (!this.disposed) {
+        await keptStore.keep(keptUser(this.appState), `ticket:${taskId}:contacts`, {
+          supplier: this.state.supplierContact ? plain(this.state.supplierContact) : undefined,
+          locationName: this.state.locationName,
+          commentCount: this.state.commentCount,
+        });
+      }
     } catch (error) {
       this.publish(ErrorUtility.errorText(error));
     }
+  }
+
+  private showTicketRow(row: JsonMap): void {
+    const task = Task.fromJson(row);
+    this.receive({
+      taskJson: row,
+      task,
+      creatorContact: Customer.fromJson(row),
+      description: task.description ?? '',
+      commentCount: task.commentCount,
+      // the CRM's answer: the line goes
+      offlineAt: undefined,
+    });
+  }
+
+  /** Offline: the supplier, the location and the comment count as they were when the ticket was last opened. */
+  private async showKeptContacts(taskId: number): Promise<void> {
+    const kept = await keptStore.read<{
+      supplier?: Partial<Customer>;
+      locationName?: string;
+      commentCount?: number;
+    }>(keptUser(this.appState), `ticket:${taskId}:contacts`);
+    if (!kept) return;
+    const { supplier, locationName, commentCount } = kept.value;
+    this.receive({
+      ...(supplier ? { supplierContact: new Customer(supplier) } : {}),
+      ...(typeof locationName === 'string' ? { locationName } : {}),
+      ...(typeof commentCount === 'number' ? { commentCount } : {}),
+    });
   }
 
   private async applyCommentCount(count: Promise<number | undefined>): Promise<void> {
@@ -280,7 +333,14 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
 
   async getFormField(): Promise<void> {
     try {
-      this.receive({ formFields: await Api.getDynamicTaskFields('details') });
+      await keptThenFresh<FormViewField[]>({
+        user: keptUser(this.appState),
+        key: 'formFields:details',
+        fetch: () => Api.getDynamicTaskFields('details'),
+        toKept: (fields) => fields.map(plain),
+        fromKept: (kept) => (kept as Partial<FormViewField>[]).map((f) => new FormViewField(f)),
+        show: (formFields) => this.receive({ formFields }),
+      });
     } catch (error) {
       this.publish(ErrorUtility.errorText(error));
     }
@@ -307,12 +367,24 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
   /** Always completes with true; a folder is found or created when the ticket has no files. */
   async getTaskFiles(): Promise<true> {
     await Connectivity.checkConnectivity(this.pageKey);
-    if (!Connectivity.online) return true;
+    const key = `ticket:${this.requireTaskId()}:files`;
+    if (!Connectivity.online) {
+      // the files as the ticket was last opened (offline nothing can be added to them)
+      const kept = await keptStore.read<{ files: ConstructorParameters<typeof File>[0][] }>(
+        keptUser(this.appState),
+        key,
+      );
+      if (kept) this.receive({ taskFiles: kept.value.files.map((f) => new File(f)) });
+      return true;
+    }
     await this.localStorage.prefObj();
     await this.userRefresh();
     const list = await readTaskFiles(this.appState, this.requireTaskId());
     if (list === null) await this.getTaskFolder();
-    else if (list !== undefined) this.receive({ folderId: list.folderId, taskFiles: list.files });
+    else if (list !== undefined) {
+      this.receive({ folderId: list.folderId, taskFiles: list.files });
+      await keptStore.keep(keptUser(this.appState), key, { files: list.files.map((f) => ({ ...f })) });
+    }
     return true;
   }
 

@@ -36,6 +36,7 @@ import { CustomIconButton } from './CustomIconButton';
 import { RejectionDialog } from './status/RejectionDialog';
 import { TicketAppointmentItemWidget } from './appointments/TicketAppointmentItemWidget';
 import { TicketDetailsAppBar } from './TicketDetailsAppBar';
+import { OfflineLine } from '@/widgets/common/OfflineLine';
 import {
   SelectableValue,
   TicketDetailsItemWidget,
@@ -483,6 +484,7 @@ export default function TicketDetailsPage(props: ScreenProps<TicketDetailsRouteA
   return (
     <IonPage data-page={TicketDetailsPage.tag} style={{ background: AppConstant.themeBackgroundColor }}>
       <AppBar commentCount={state.commentCount} onBack={leave} onComments={openComments} />
+      <OfflineLine at={state.offlineAt} />
       <IonContent style={{ '--background': AppConstant.themeBackgroundColor } as CSSProperties}>
         <div className="orv-details-body" data-testid="ticket-details-body">
           <TicketSummary

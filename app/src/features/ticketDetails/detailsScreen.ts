@@ -38,6 +38,8 @@ export interface TicketDetailsState {
   taskFiles: File[] | undefined;
   folderId: number | undefined;
   localPath: string;
+  /** Offline, the ticket shown as kept on the device: when its data was fetched (ms since the epoch). */
+  offlineAt: number | undefined;
 }
 
 /** The screen as its model's parts see it. */

@@ -5,6 +5,7 @@
  */
 import type { RawResponse } from '@/services/api/frame';
 import { ErrorUtility } from '@/utility/ErrorUtility';
+import { isTransportFailure } from '@/utility/transportFailure';
 import {
   appendRows,
   decodeRecords,
@@ -33,6 +34,19 @@ export const SOMETHING_WRONG_TEXT = 'Etwas ist schiefgelaufen...';
 /** "tickets": the "Tickets" tab (open/done); "approval": "Freizugebende"; "search": "Suche". */
 export type ListKind = 'tickets' | 'approval' | 'search';
 
+/** A list's first page as it is kept on the device: the CRM's records and the suppliers they name. */
+export interface KeptList<C> {
+  records: JsonRecord[];
+  suppliers: C[];
+}
+
+/** The kept first page of one list of the signed-in user. */
+export interface ListKeeper<C> {
+  read(): Promise<{ value: KeptList<C>; fetchedAt: number } | undefined>;
+  /** Keeps the page as fetched now; answers that time. */
+  keep(list: KeptList<C>): Promise<number>;
+}
+
 export interface TicketListDeps<T, C> {
   /** The signed-in user at the time of the call. */
   user(): ListUser | undefined;
@@ -49,6 +63,10 @@ export interface TicketListDeps<T, C> {
   publishMessage(text: string): void;
   /** A fixed text on the screen's own page frame (`GlobalWidgets.errorMsg`). */
   errorMsg(text: string): void;
+  /** The last page shown, to show at once on the next visit and when offline (not for search). */
+  kept?: ListKeeper<C>;
+  /** Whether the last connectivity check found the device offline (`!Connectivity.online`). */
+  lastKnownOffline?(): boolean;
 }
 
 export interface TicketListSnapshot<T, C> {
@@ -61,6 +79,8 @@ export interface TicketListSnapshot<T, C> {
   loadingMore: boolean;
   /** The text whose results are shown (search). */
   searchText: string;
+  /** Offline with the kept page on screen: when its data was fetched (ms since the epoch). */
+  offlineAt: number | undefined;
 }
 
 /** How long one slice of reading a page's rows may take (ms) before the browser gets a turn. */
@@ -87,6 +107,9 @@ export class TicketListModel<
   private loadingMore = false;
   private offset = 0;
   private searchText = '';
+  /** When the kept page on screen was fetched; undefined once the CRM's answer replaced it. */
+  private keptAt: number | undefined;
+  private offlineAt: number | undefined;
   private generation = 0;
   private disposed = false;
   /** The generation whose page is being read in slices; no load-more starts meanwhile. */
@@ -111,6 +134,7 @@ export class TicketListModel<
       message: this.message,
       loadingMore: this.loadingMore,
       searchText: this.searchText,
+      offlineAt: this.offlineAt,
     };
   }
 
@@ -143,12 +167,63 @@ export class TicketListModel<
   async getTaskDetails(text = this.searchText): Promise<void> {
     if (this.disposed) return;
     this.generation++;
-    this.open = [];
-    this.done = [];
     this.offset = 0;
     if (this.kind === 'search') this.searchText = text;
-    this.emit();
-    await this.loadPage(0, this.generation);
+    const generation = this.generation;
+    // A refresh over a kept page keeps it on screen until the answer replaces it.
+    if (this.keptAt === undefined) {
+      this.open = [];
+      this.done = [];
+      this.emit();
+      await this.showKept(generation);
+    } else {
+      this.emit();
+    }
+    await this.loadPage(0, generation);
+  }
+
+  /** The page kept from an earlier visit, shown until the CRM answers. */
+  private async showKept(generation: number): Promise<void> {
+    const keeper = this.kind === 'search' ? undefined : this.deps.kept;
+    if (!keeper) return;
+    const kept = await keeper.read();
+    if (!kept || this.stale(generation)) return;
+    try {
+      this.suppliers.add(kept.value.suppliers);
+      await this.merge(kept.value.records, generation, false);
+      if (!this.stale(generation)) this.keptAt = kept.fetchedAt;
+    } catch {
+      // a kept page this version cannot read is no page: the CRM's answer follows
+      if (!this.stale(generation)) this.dropKept();
+    }
+  }
+
+  private dropKept(): void {
+    this.keptAt = undefined;
+    this.offlineAt = undefined;
+    this.open = [];
+    this.done = [];
+  }
+
+  /**
+   * The load ended without rows of the CRM. Offline, a kept page on screen stays, marked with the
+   * time of its data (true: handled). Any other outcome shows what the screen shows without one.
+   */
+  private endedWithoutAnswer(offline: boolean): boolean {
+    if (this.keptAt === undefined) return false;
+    if (offline) {
+      this.offlineAt = this.keptAt;
+      this.loaded = true;
+      this.message = NO_DATA_TEXT;
+      this.emit();
+      return true;
+    }
+    this.dropKept();
+    return false;
+  }
+
+  private lastKnownOffline(): boolean {
+    return this.deps.lastKnownOffline?.() ?? false;
   }
 
   /** Pull-to-refresh. */
@@ -159,6 +234,8 @@ export class TicketListModel<
   /** The end of the list came into view: one more page, unless one is already on its way. */
   async addMoreData(): Promise<void> {
     if (this.disposed || this.loadingMore || this.readingGeneration === this.generation) return;
+    // the kept page is the first page only; more follow once the CRM has answered
+    if (this.keptAt !== undefined) return;
     this.offset += PAGE_SIZE;
     this.loadingMore = true;
     this.emit();
@@ -183,7 +260,7 @@ export class TicketListModel<
   private async loadPage(skip: number, generation: number): Promise<void> {
     try {
       if (this.kind === 'approval' && !(await this.deps.checkConnectivity())) {
-        if (!this.stale(generation)) this.noData();
+        if (!this.stale(generation) && !this.endedWithoutAnswer(true)) this.noData();
         return;
       }
       const user = this.deps.user();
@@ -193,7 +270,7 @@ export class TicketListModel<
         const ids = departmentIdsOf(await this.deps.lookupDepartments());
         if (this.stale(generation)) return;
         if (ids === null) {
-          if (this.kind !== 'search') this.noData();
+          if (this.kind !== 'search' && !this.endedWithoutAnswer(this.lastKnownOffline())) this.noData();
           return;
         }
         where =
@@ -209,12 +286,17 @@ export class TicketListModel<
       if (this.stale(generation)) return;
       if (!response || response.status !== 200) {
         if (this.kind === 'search') this.emit();
-        else this.noData();
+        else if (!this.endedWithoutAnswer(!response && this.lastKnownOffline())) this.noData();
         return;
       }
-      await this.merge(decodeRecords(response.text), generation);
+      const records = decodeRecords(response.text);
+      await this.merge(records, generation);
+      if (skip === 0 && !this.stale(generation) && this.kind !== 'search' && this.deps.kept) {
+        await this.deps.kept.keep({ records, suppliers: [...this.suppliers.contacts] });
+      }
     } catch (error) {
       if (this.stale(generation)) return;
+      if (this.endedWithoutAnswer(isTransportFailure(error))) return;
       if (this.kind === 'tickets') {
         this.noData();
         this.deps.publishMessage(failureText(error));
@@ -235,16 +317,18 @@ export class TicketListModel<
    * (the rows on screen paint while the rest is read); a load-more waits until the whole page is
    * in. A malformed record anywhere in the page puts the lists back as they were before the page.
    */
-  private async merge(records: JsonRecord[], generation: number): Promise<void> {
-    if (records.length > 0) {
-      const ids = supplierIdsToFetch(records, this.suppliers.heldIds());
+  private async merge(records: JsonRecord[], generation: number, fetchSuppliers = true): Promise<void> {
+    // the CRM's first page replaces the kept one, and its suppliers those kept with it
+    const replacesKept = fetchSuppliers && this.keptAt !== undefined;
+    if (fetchSuppliers && records.length > 0) {
+      const ids = supplierIdsToFetch(records, replacesKept ? new Set() : this.suppliers.heldIds());
       if (ids.length > 0) {
         const contacts = await this.deps.customerList(ids);
         if (this.stale(generation)) return;
-        this.suppliers.add(contacts);
+        this.suppliers.replace(contacts);
       }
     }
-    const before = { open: this.open, done: this.done };
+    const before = replacesKept ? { open: [], done: [] } : { open: this.open, done: this.done };
     const rows: TicketRow<T, C>[] = [];
     let shownEarly = false;
     this.readingGeneration = generation;
@@ -276,6 +360,10 @@ export class TicketListModel<
       if (this.readingGeneration === generation) this.readingGeneration = undefined;
     }
     this.place(before, rows);
+    if (replacesKept) {
+      this.keptAt = undefined;
+      this.offlineAt = undefined;
+    }
     if (this.kind !== 'search') {
       this.loaded = true;
       this.message = NO_DATA_TEXT;

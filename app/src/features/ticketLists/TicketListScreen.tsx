@@ -7,6 +7,7 @@ import { AppConstant } from '@/config/AppConstant';
 import type { Task } from '@/models/Task';
 import { useAppState } from '@/state/store';
 import { BackAppBar } from '@/widgets/common/BackAppBar';
+import { OfflineLine } from '@/widgets/common/OfflineLine';
 import { TicketVirtualList } from './TicketVirtualList';
 import { openTicketDetails } from './openTicket';
 import type { ListKind } from './TicketListModel';
@@ -64,6 +65,7 @@ export function TicketListScreen({ spec, props }: { spec: TicketListScreenSpec; 
         centred={spec.centredTitle || undefined}
         onBack={() => navigator.pop()}
       />
+      <OfflineLine at={snapshot.offlineAt} />
       {spec.tabs && (
         // a landmark of its own, so that it is found among the screen's parts; the tab list
         // inside it lays out as the bar did

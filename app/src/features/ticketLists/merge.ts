@@ -68,6 +68,20 @@ export class SupplierContacts<C extends { id?: number }> {
     }
   }
 
+  /** Adds the contacts, replacing those held under the same id (a newer answer). */
+  replace(contacts: readonly C[]): void {
+    for (const contact of contacts) {
+      if (contact.id === undefined) continue;
+      const at = this.ids.indexOf(contact.id);
+      if (at < 0) {
+        this.ids.push(contact.id);
+        this.contacts.push(contact);
+      } else {
+        this.contacts[at] = contact;
+      }
+    }
+  }
+
   find(id: number | undefined): C | undefined {
     if (id === undefined) return undefined;
     const at = this.ids.indexOf(id);

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Customer } from '@/models/Customer';
+import { keptStore } from '@/platform/keptStore';
 import { Task } from '@/models/Task';
 import { Api } from '@/services/api/Api';
 import { requestTaskPage } from '@/services/api/task';
@@ -10,7 +11,13 @@ import { GlobalUtility } from '@/utility/GlobalUtility';
 import { GlobalWidgets } from '@/widgets/common/GlobalWidgets';
 import type { JsonRecord } from './merge';
 import { departmentLookupCondition, taskPageQuery } from './queries';
-import { TicketListModel, type ListKind, type TicketListSnapshot } from './TicketListModel';
+import {
+  TicketListModel,
+  type KeptList,
+  type ListKeeper,
+  type ListKind,
+  type TicketListSnapshot,
+} from './TicketListModel';
 
 export type TaskListModel = TicketListModel<Task, Customer>;
 export type TaskListSnapshot = TicketListSnapshot<Task, Customer>;
@@ -39,6 +46,26 @@ export function sharedContacts(read: (record: JsonRecord) => Customer): (record:
   };
 }
 
+/** The first page of the user's list of `kind`, kept on the device. */
+function listKeeper(kind: ListKind, appState: AppState): ListKeeper<Customer> {
+  const key = `ticketList:${kind}`;
+  const userId = () => appState.userData.userAuthData?.id;
+  return {
+    read: async () => {
+      const kept = await keptStore.read<KeptList<Customer>>(userId(), key);
+      if (!kept) return undefined;
+      // a structured clone holds the fields, not the class
+      const suppliers = kept.value.suppliers.map((contact) => new Customer(contact));
+      return { value: { records: kept.value.records, suppliers }, fetchedAt: kept.fetchedAt };
+    },
+    keep: (list) =>
+      keptStore.keep(userId(), key, {
+        records: list.records,
+        suppliers: list.suppliers.map((c) => ({ ...c })),
+      }),
+  };
+}
+
 /** The list model of one screen, wired to the back end with the signed-in user's token. */
 export function createTaskListModel(kind: ListKind, appState: AppState, pageKey: string): TaskListModel {
   const user = () => appState.userData.userAuthData;
@@ -58,6 +85,8 @@ export function createTaskListModel(kind: ListKind, appState: AppState, pageKey:
     },
     publishMessage: (text) => void ErrorUtility.publishMessage(text, pageKey),
     errorMsg: (text) => GlobalWidgets.errorMsg(text, pageKey),
+    kept: kind === 'search' ? undefined : listKeeper(kind, appState),
+    lastKnownOffline: () => !Connectivity.online,
   });
 }
 

@@ -6,7 +6,10 @@
  * Only definite answers are remembered (200: the picture, 404: there is none). Anything else (a
  * 5xx of the server, a 502 of a proxy, a refused request, being offline or a failed request) says
  * nothing about the picture and is asked again the next time a row shows it.
+ * The bytes of every picture shown are also kept on the device for the signed-in user, so that
+ * a picture seen once is shown offline, also after a new start.
  */
+import { keptStore } from '@/platform/keptStore';
 
 /** What is known about one picture URL: missing, or shown from `src`. */
 export type PictureAnswer = { ok: false } | { ok: true; src: string };
@@ -46,6 +49,35 @@ function remember(url: string, answer: PictureAnswer): void {
   }
 }
 
+/** The signed-in user whose pictures are kept (their CRM contact id). */
+let pictureOwner: () => number | undefined = () => undefined;
+
+/** Tells whose pictures are kept: the app's start-up hands in the signed-in user. */
+export function setPictureOwner(owner: () => number | undefined): void {
+  pictureOwner = owner;
+}
+
+interface KeptPicture {
+  type: string;
+  bytes: ArrayBuffer;
+}
+
+const keptKey = (url: string) => `picture:${url}`;
+
+/** The picture's bytes as last seen, for offline; undefined when none are kept. */
+async function keptPicture(url: string): Promise<Fetched | undefined> {
+  const kept = await keptStore.read<KeptPicture>(pictureOwner(), keptKey(url));
+  // the bytes come from another realm in tests, so no instanceof
+  if (
+    !kept ||
+    Object.prototype.toString.call(kept.value.bytes) !== '[object ArrayBuffer]' ||
+    typeof URL.createObjectURL !== 'function'
+  )
+    return undefined;
+  const src = URL.createObjectURL(new Blob([kept.value.bytes], { type: kept.value.type }));
+  return { answer: { ok: true, src }, definite: true };
+}
+
 /** The answer known already, without waiting: lets a row render its picture in its first render. */
 export function knownPicture(url: string): PictureAnswer | undefined {
   if (url.trim() === '') return MISSING;
@@ -61,8 +93,15 @@ export function loadPicture(url: string): Promise<PictureAnswer> {
   }
   const onTheWay = pending.get(url);
   if (onTheWay) return onTheWay;
-  if (typeof navigator !== 'undefined' && navigator.onLine === false) return Promise.resolve(MISSING);
-  const answer = fetchPicture(url).then(
+  const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
+  const fetched = offline
+    ? keptPicture(url).then((kept) => kept ?? { answer: MISSING, definite: false })
+    : fetchPicture(url).catch(async (error: unknown) => {
+        const kept = await keptPicture(url);
+        if (kept) return kept;
+        throw error;
+      });
+  const answer = fetched.then(
     (result) => {
       pending.delete(url);
       if (result.definite) remember(url, result.answer);
@@ -89,6 +128,10 @@ async function fetchPicture(url: string): Promise<Fetched> {
     return { answer: MISSING, definite: response.status === 404 };
   }
   const bytes = await response.blob();
+  void bytes.arrayBuffer().then(
+    (buffer) => keptStore.keep(pictureOwner(), keptKey(url), { type: bytes.type, bytes: buffer }),
+    () => undefined,
+  );
   // Without object URLs (an old web view) the browser's own cache has to serve the <img>.
   const src = typeof URL.createObjectURL === 'function' ? URL.createObjectURL(bytes) : url;
   return { answer: { ok: true, src }, definite: true };

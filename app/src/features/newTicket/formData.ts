@@ -1,0 +1,80 @@
+/**
+ * What the new-ticket form is built from (categories, locations, field definitions), shown from
+ * the device at once and offline, then from the CRM.
+ */
+import { Department } from '@/models/Department';
+import { FormViewField } from '@/models/FormViewField';
+import { TaskCategory } from '@/models/TaskCategory';
+import { Api } from '@/services/api/Api';
+import { keptThenFresh, keptUser, plain, reviveList as revive } from '@/services/kept';
+import type { AppState } from '@/state/AppState';
+import { Connectivity } from '@/utility/Connectivity';
+
+export interface FormDataScreen {
+  appState: AppState;
+  pageKey: string;
+  categories(categories: TaskCategory[]): void;
+  departments(departments: Department[]): void;
+  /** The field definitions; called again only when the CRM's differ from the kept ones. */
+  definitions(definitions: FormViewField[]): void;
+  /** Offline with kept data on screen: the time of the oldest of it. */
+  offlineAt(at: number): void;
+  /** The categories failed (the form goes on without them, as it always has). */
+  categoriesFailed(error: unknown): void;
+}
+
+/** Loads the three parts in turn; rejects as before when the locations or the fields fail. */
+export async function loadFormData(screen: FormDataScreen): Promise<void> {
+  const user = keptUser(screen.appState);
+  const times: number[] = [];
+  const offline = (at: number | undefined) => {
+    if (at === undefined) return;
+    times.push(at);
+    screen.offlineAt(Math.min(...times));
+  };
+  try {
+    offline(
+      await keptThenFresh<TaskCategory[]>({
+        user,
+        key: 'newTicket:categories',
+        fetch: () => Api.getTaskCategories(),
+        toKept: (list) => list.map(plain),
+        fromKept: revive((init) => new TaskCategory(init)),
+        show: (list) => screen.categories(list),
+      }),
+    );
+  } catch (error) {
+    screen.categoriesFailed(error);
+  }
+  offline(
+    await keptThenFresh<Department[]>({
+      user,
+      key: 'newTicket:locations',
+      // offline the gated request answers with an empty list, which is no answer
+      fetch: async () => {
+        const list = await Api.getDepartmentList(undefined, screen.pageKey);
+        return list.length === 0 && !Connectivity.online ? undefined : list;
+      },
+      toKept: (list) => list.map(plain),
+      fromKept: revive((init) => new Department(init)),
+      show: (list) => screen.departments(list),
+    }),
+  );
+  let shown: string | undefined;
+  offline(
+    await keptThenFresh<FormViewField[]>({
+      user,
+      key: 'newTicket:fields',
+      fetch: () => Api.getDynamicTaskFields('new'),
+      toKept: (list) => list.map(plain),
+      fromKept: revive((init) => new FormViewField(init)),
+      show: (list) => {
+        // the same fields again would empty what the user began to type
+        const text = JSON.stringify(list.map(plain));
+        if (text === shown) return;
+        shown = text;
+        screen.definitions(list);
+      },
+    }),
+  );
+}
