@@ -28,6 +28,7 @@ export const routeScreens: Record<
   [RouteName.newTicketPage]: 'NewTicketPage',
   [RouteName.commentDetailsPage]: 'CommentsPage',
   [RouteName.profilePage]: 'ProfilePage',
+  [RouteName.scanPage]: 'ScanPage',
 };
 
 /**

@@ -19,6 +19,7 @@ export const screenLoaders = {
   NewTicketPage: () => import('@/features/newTicket/NewTicketPage'),
   CommentsPage: () => import('@/features/comments/CommentsPage'),
   ProfilePage: () => import('@/features/profile/ProfilePage'),
+  ScanPage: () => import('@/features/scan/ScanPage'),
 } satisfies Record<string, () => Promise<ScreenModule>>;
 
 export type ScreenName = keyof typeof screenLoaders;

@@ -4,6 +4,7 @@
  * exactly this shape is taken; everything else is "not ours".
  */
 import type { ReportPrefill } from '@/app/routeNames';
+import { APP_URL_SCHEME, getSettings } from '@/config/settings';
 
 export const FOREIGN_CODE_MESSAGE = 'Dieser Code gehört zu keinem Standort';
 
@@ -105,4 +106,9 @@ export function reportCodeText(base: AppLinkBase, prefill: ReportPrefill): strin
   if (prefill.room !== undefined && prefill.room !== '') own.searchParams.set('raum', prefill.room);
   // URLSearchParams writes blanks as "+"; the label keeps the plain percent form.
   return own.toString().replace(/\+/g, '%20');
+}
+
+/** The app's own link base as this build is configured and served. */
+export function appLinkBase(): AppLinkBase {
+  return { baseUrl: getSettings().appLinkBaseUrl, origin: window.location.origin, scheme: APP_URL_SCHEME };
 }

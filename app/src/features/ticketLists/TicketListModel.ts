@@ -49,6 +49,8 @@ export interface TicketListDeps<T, C> {
   publishMessage(text: string): void;
   /** A fixed text on the screen's own page frame (`GlobalWidgets.errorMsg`). */
   errorMsg(text: string): void;
+  /** The "Tickets" list of one location only (opened from a location's code). */
+  locationId?: string;
 }
 
 export interface TicketListSnapshot<T, C> {
@@ -201,9 +203,12 @@ export class TicketListModel<
             ? approvalWhere(ids)
             : this.kind === 'search'
               ? searchWhere(user, this.searchText, ids)
-              : ticketsWhere(user, ids);
+              : ticketsWhere(user, ids, this.deps.locationId);
       } else {
-        where = this.kind === 'search' ? searchWhere(user, this.searchText) : ticketsWhere(user);
+        where =
+          this.kind === 'search'
+            ? searchWhere(user, this.searchText)
+            : ticketsWhere(user, undefined, this.deps.locationId);
       }
       const response = await this.deps.fetchPage(where, skip);
       if (this.stale(generation)) return;
