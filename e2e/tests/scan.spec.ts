@@ -84,20 +84,31 @@ test.describe('report by scanning', () => {
     expect(offHost).toEqual([]);
   });
 
-  test('"Code scannen" beside the location fills a form that is already open', async ({ page, request, crm }) => {
+  test('"Code scannen" beside the location fills a form that is already open', async ({
+    page,
+    request,
+    crm,
+  }) => {
     await signIn(page, request, crm, 'approver');
     await page.goto(`${crm.origin}/`);
     await page.getByTestId('tile-new-ticket').click();
     await page.getByRole('textbox', { name: 'Betreff' }).fill('Tür klemmt');
     await page.getByTestId('location-scan').click();
-    await pickPicture(page, await qrPicture(`${crm.origin}/melden?standort=3&raum=${encodeURIComponent('2.14')}`));
+    await pickPicture(
+      page,
+      await qrPicture(`${crm.origin}/melden?standort=3&raum=${encodeURIComponent('2.14')}`),
+    );
     await expect(locationButton(page)).toHaveText(BONN);
     await expect(roomField(page)).toHaveValue('2.14');
     // what was typed before stays
     await expect(page.getByRole('textbox', { name: 'Betreff' })).toHaveValue('Tür klemmt');
   });
 
-  test('the address opened directly starts the same report for a signed-in user', async ({ page, request, crm }) => {
+  test('the address opened directly starts the same report for a signed-in user', async ({
+    page,
+    request,
+    crm,
+  }) => {
     await signIn(page, request, crm, 'staff');
     await page.goto(`${crm.origin}/melden?standort=3&raum=2.14`);
     await expectBonnReport(page);

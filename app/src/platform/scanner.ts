@@ -20,7 +20,8 @@ export class ScannerError extends Error {
 
 export const CAMERA_DENIED_MESSAGE =
   'Ohne Zugriff auf die Kamera kann kein Code gelesen werden. Bitte den Zugriff in den Einstellungen erlauben.';
-export const CAMERA_UNAVAILABLE_MESSAGE = 'Die Kamera ist nicht verfügbar. Bitte ein Bild mit dem Code wählen.';
+export const CAMERA_UNAVAILABLE_MESSAGE =
+  'Die Kamera ist nicht verfügbar. Bitte ein Bild mit dem Code wählen.';
 export const PICTURE_UNREADABLE_MESSAGE = 'Das Bild konnte nicht gelesen werden.';
 
 /**

@@ -283,7 +283,12 @@ export default function HomePage(props: ScreenProps) {
               />
             ) : null}
             {layout.showNewTicket ? (
-              <button type="button" className="orv-home-scan" data-testid="home-scan" onClick={() => void onScan()}>
+              <button
+                type="button"
+                className="orv-home-scan"
+                data-testid="home-scan"
+                onClick={() => void onScan()}
+              >
                 Code scannen
               </button>
             ) : null}

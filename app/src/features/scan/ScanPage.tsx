@@ -150,7 +150,12 @@ export default function ScanPage(_props: ScreenProps) {
               Erneut scannen
             </button>
           ) : null}
-          <button type="button" className="orv-scan-button" data-testid="scan-pick-picture" onClick={onPickPicture}>
+          <button
+            type="button"
+            className="orv-scan-button"
+            data-testid="scan-pick-picture"
+            onClick={onPickPicture}
+          >
             Bild wählen
           </button>
         </div>
