@@ -53,10 +53,10 @@ describe('a report opened from outside the screens', () => {
     ['/tickets', '?standort=3', undefined, undefined],
   ])('the web build started at %s%s', (pathname, search, expected, replacedWith) => {
     const location = { origin, pathname, href: `${origin}${pathname}${search}` } as Location;
-    const history = { state: null, replaceState: vi.fn() } as unknown as History;
-    takeReportAddress(location, history);
+    const replaceState = vi.fn();
+    takeReportAddress(location, { state: null, replaceState } as unknown as History);
     expect(takePendingReport()).toEqual(expected);
-    if (replacedWith === undefined) expect(history.replaceState).not.toHaveBeenCalled();
-    else expect(history.replaceState).toHaveBeenCalledWith(null, '', replacedWith);
+    if (replacedWith === undefined) expect(replaceState).not.toHaveBeenCalled();
+    else expect(replaceState).toHaveBeenCalledWith(null, '', replacedWith);
   });
 });
