@@ -16,7 +16,7 @@ async function qrPicture(text: string): Promise<Buffer> {
 }
 
 const newTicket = (page: Page) => page.locator('[data-page="newTicket-page"]');
-const locationButton = (page: Page) => page.getByTestId('location-field').getByRole('button').first();
+const locationButton = (page: Page) => page.getByTestId('location-field').getByRole('button');
 const roomField = (page: Page) => page.getByTestId('dynamic-field-s_1').getByRole('textbox');
 const scanPage = (page: Page) => page.locator('[data-page="scan-page"]');
 

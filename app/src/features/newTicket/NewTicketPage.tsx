@@ -394,15 +394,15 @@ export default function NewTicketPage(props: ScreenProps<NewTicketArgs | undefin
             validator={(value) => GlobalUtility.commonInputValidator(departmentId === undefined ? '' : value)}
             showValidation={showValidation}
           />
-          <button
-            type="button"
-            className="orv-scan-code"
-            data-testid="location-scan"
-            onClick={() => void onScanCode()}
-          >
-            Code scannen
-          </button>
         </div>
+        <button
+          type="button"
+          className="orv-scan-code"
+          data-testid="location-scan"
+          onClick={() => void onScanCode()}
+        >
+          Code scannen
+        </button>
         {taskFormFields.map((field) =>
           isFieldShown(field, categoryId) ? (
             <DynamicFormWidget
