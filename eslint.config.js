@@ -9,7 +9,7 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 // config/storage/state. Each list names what a layer must not reach; the patterns match the
 // import text, so they cover the `@/` alias and relative paths alike.
 const CAPACITOR =
-  '^(@capacitor(-firebase)?\\/|@capawesome(-team)?\\/|@aparajita\\/|@sentry\\/capacitor$|@[^\\/]+\\/capacitor-|capacitor-)';
+  '^(@capacitor(-firebase|-mlkit)?\\/|@capawesome(-team)?\\/|@aparajita\\/|@sentry\\/capacitor$|@[^\\/]+\\/capacitor-|capacitor-)';
 const onlyPlatform = {
   regex: CAPACITOR,
   message: 'Only app/src/platform/ talks to Capacitor and its plugins; wrap the call there.',

@@ -43,11 +43,21 @@ function escapeRegExp(text: string): string {
  * stand-in's pages, downloads, the servers' own paths) goes to the network.
  */
 function appNavigations(): RegExp[] {
-  const settings = JSON.parse(readFileSync(settingsFile, 'utf8')) as { azureRedirectUri?: unknown };
+  const settings = JSON.parse(readFileSync(settingsFile, 'utf8')) as {
+    azureRedirectUri?: unknown;
+    appLinkBaseUrl?: unknown;
+  };
   const paths = ['/', '/index.html'];
   if (typeof settings.azureRedirectUri === 'string' && settings.azureRedirectUri.trim() !== '') {
     const redirect = new URL(settings.azureRedirectUri, 'http://app.invalid');
     if (redirect.protocol === 'http:' || redirect.protocol === 'https:') paths.push(redirect.pathname);
+  }
+  // A location's address opens the app as well (a label read by the phone's camera).
+  if (typeof settings.appLinkBaseUrl === 'string' && settings.appLinkBaseUrl.trim() !== '') {
+    const base = new URL(settings.appLinkBaseUrl, 'http://app.invalid');
+    if (base.protocol === 'http:' || base.protocol === 'https:') {
+      paths.push(`${base.pathname.replace(/\/+$/, '')}/melden`);
+    }
   }
   return paths.map((p) => new RegExp(`^${escapeRegExp(p)}(?:\\?.*)?$`));
 }
@@ -84,7 +94,7 @@ export default defineConfig({
       filename: 'sw.js',
       workbox: {
         // Everything the build writes that the app loads; the fonts' licence text is not loaded.
-        globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,webp,ttf,woff,woff2}'],
+        globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,webp,ttf,woff,woff2,wasm}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Hashed names change with their content; no need to ask the server for them again.
         dontCacheBustURLsMatching: /^assets\/.+-[A-Za-z0-9_-]{8}\.(?:js|css)$/,

@@ -26,8 +26,13 @@ const CAPACITOR_PACKAGES = ['@capacitor/core', '@capacitor/cli', '@capacitor/and
 const IONIC_PACKAGES = ['@ionic/react', '@ionic/core'];
 /** Dependencies that are Capacitor plugins with native code (the same pattern the lint layer rule uses). */
 const PLUGIN_NAME =
-  /^(@capacitor(-firebase)?\/|@capawesome(-team)?\/|@aparajita\/|@sentry\/capacitor$|@[^/]+\/capacitor-|capacitor-)/;
+  /^(@capacitor(-firebase|-mlkit)?\/|@capawesome(-team)?\/|@aparajita\/|@sentry\/capacitor$|@[^/]+\/capacitor-|capacitor-)/;
 const NOT_PLUGINS = new Set(CAPACITOR_PACKAGES);
+/**
+ * Plugins published without a Swift package (CocoaPods only), which the iOS project cannot link;
+ * the app calls them on Android only (ML Kit: the iPhone reads codes in the page instead).
+ */
+const ANDROID_ONLY_PLUGINS = new Set(['@capacitor-mlkit/barcode-scanning']);
 
 const USAGE_TEXTS = [
   'NSCameraUsageDescription',
@@ -332,6 +337,13 @@ function checkDeepLinkScheme(files, fail) {
     .map((d) => d['android:scheme'])
     .filter(Boolean);
   if (!schemes.includes(id)) fail(`manifest: no intent filter for the scheme "${id}" (sign-in redirect)`);
+  for (const scheme of new Set(schemes)) {
+    if (scheme !== id) fail(`manifest: an intent filter takes the scheme "${scheme}", not the app's "${id}"`);
+  }
+  const reportLinks = elements(manifest, 'data').some(
+    (d) => d['android:scheme'] === id && d['android:host'] === 'melden',
+  );
+  if (!reportLinks) fail(`manifest: no intent filter for "${id}://melden" (location labels)`);
   const plist = files.text(`${IOS_APP}/Info.plist`) ?? '';
   if (!plistStrings(plistValue(plist, 'CFBundleURLTypes')).includes(id)) {
     fail(`Info.plist: CFBundleURLSchemes lacks "${id}"`);
@@ -424,6 +436,10 @@ function checkPlugins(files, modulesRoot, fail) {
       const own = readFileSafe(join(modulesRoot, 'node_modules', name, 'Package.swift'));
       const swiftName = /name:\s*"([^"]+)"/.exec(own ?? '')?.[1];
       inSwift = swiftName !== undefined && swift.includes(`path: "symlinks/${swiftName}")`);
+    }
+    if (ANDROID_ONLY_PLUGINS.has(name)) {
+      if (inSwift) fail(`${name} has no Swift package and must not be in ios/App/CapApp-SPM/Package.swift`);
+      continue;
     }
     if (!inSwift) fail(`${name} is not in ios/App/CapApp-SPM/Package.swift (run cap sync)`);
   }

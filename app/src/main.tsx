@@ -14,6 +14,8 @@ import { startSendingOutbox } from './app/outbox';
 import { lockPortrait } from './platform/orientation';
 import { isNative } from './platform/runtime';
 import { watchSignInRedirects } from './platform/oauth/nativeRedirect';
+import { watchReportLinks } from './platform/appLinks';
+import { offerReportLink, takeReportAddress } from './app/reportLink';
 import { followSystemTextSize } from './platform/textZoom';
 import { initPushAtStartup, prefetchDeviceToken } from './platform/push';
 import { registerServiceWorker, startWithLatestVersion } from './platform/serviceWorker';
@@ -102,6 +104,9 @@ async function main(): Promise<void> {
   // A sign-in redirect that started this process (Android ended the app while the browser was in
   // front) is read now; the sign-in choice finishes it.
   if (isNative()) void watchSignInRedirects();
+  // A location's address the app was opened with waits for the signed-in home screen.
+  if (isNative()) void watchReportLinks((link) => void offerReportLink(link));
+  else takeReportAddress(window.location, window.history);
 
   // Push messaging: initialisation, background handler, notification channel, foreground
   // presentation, notification settings. It never fails; the app runs on without push.

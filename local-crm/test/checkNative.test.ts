@@ -87,6 +87,22 @@ describe('check:native', () => {
       (t) => t.replace(/include ':capacitor-browser'\n[^\n]*\n/, ''),
     ],
     [
+      'the code scanner missing from the Gradle settings',
+      'plugins-in-native-projects',
+      'app/android/capacitor.settings.gradle',
+      (t) => t.replace(/include ':capacitor-mlkit-barcode-scanning'\n[^\n]*\n/, ''),
+    ],
+    [
+      'the code scanner linked into the Swift package it cannot build',
+      'plugins-in-native-projects',
+      'app/ios/App/CapApp-SPM/Package.swift',
+      (t) =>
+        t.replace(
+          '        .package(name: "CapacitorApp",',
+          '        .package(name: "CapacitorMlkitBarcodeScanning", path: "../../../../node_modules/@capacitor-mlkit/barcode-scanning"),\n        .package(name: "CapacitorApp",',
+        ),
+    ],
+    [
       'a privacy reason removed',
       'ios-privacy-manifest',
       'app/ios/App/App/PrivacyInfo.xcprivacy',

@@ -59,6 +59,8 @@ export function Navigation({ args }: PageProps<NavigationArgs>) {
   const appState = useAppState();
   const navigator = useNavigator();
   const [selectedIndex, setSelectedIndex] = useState(() => args?.selectedIndex);
+  // Only the tab the shell was opened on starts with the scanned location; another tab drops it.
+  const [prefill, setPrefill] = useState(() => args?.prefill);
   const [isLoading, setIsLoading] = useState(false);
   const onLoading = useCallback((flag: boolean) => setIsLoading(flag), []);
   const user = appState.userData.userAuthData;
@@ -108,6 +110,7 @@ export function Navigation({ args }: PageProps<NavigationArgs>) {
               onLoading={onLoading}
               status={tab.status}
               title={tab.title}
+              {...(prefill && tab.screen === 'NewTicketPage' ? { args: { prefill } } : {})}
             />
           ) : null}
         </div>
@@ -115,7 +118,9 @@ export function Navigation({ args }: PageProps<NavigationArgs>) {
           tabs={tabs}
           selectedIndex={selectedIndex}
           onTap={(index) => {
-            if (!isLoading) setSelectedIndex(index);
+            if (isLoading) return;
+            if (index !== selectedIndex) setPrefill(undefined);
+            setSelectedIndex(index);
           }}
         />
       </>

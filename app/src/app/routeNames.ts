@@ -20,6 +20,8 @@ export const RouteName = {
   profilePage: 'profile-page',
   /** The changes made offline that wait to be sent. */
   outboxPage: 'outbox-page',
+  /** The camera or a picture read for a location's code; closes with what the code names. */
+  scanPage: 'scan-page',
   /** The signed-in shell with its bottom bar, opened from home on one of its tabs. */
   navigation: 'navigation',
 } as const;
@@ -48,6 +50,25 @@ export interface CommentsRouteArgs {
 export interface NavigationArgs {
   /** The tab to open; absent when the application root shows the shell. */
   selectedIndex?: number;
+  /** The new-ticket tab starts with this location and room. */
+  prefill?: ReportPrefill;
+}
+
+/** What a location's code (or its address opened directly) asks a new report to start with. */
+export interface ReportPrefill {
+  /** The `Department.id` the code names, as the form keeps ids. */
+  departmentId: string;
+  /** The room as written on the label; absent when the code names none. */
+  room?: string;
+}
+
+export interface NewTicketArgs {
+  prefill?: ReportPrefill;
+}
+
+export interface TicketsListArgs {
+  /** Only the tickets at this location (a supplier's scanned code). */
+  departmentId?: string;
 }
 
 export interface LoginPageArgs {
@@ -66,12 +87,13 @@ export type RouteMap = {
   'home-page': { args: undefined; result: undefined };
   'tickets-common-page': { args: undefined; result: undefined };
   'ticket-details-page': { args: TicketDetailsRouteArgs; result: { isUpdated: boolean } };
-  'tickets-list-page': { args: undefined; result: undefined };
+  'tickets-list-page': { args: TicketsListArgs | undefined; result: undefined };
   'main-contact-tickets-list-page': { args: undefined; result: undefined };
-  'newTicket-page': { args: undefined; result: { ticketId: number } };
+  'newTicket-page': { args: NewTicketArgs | undefined; result: { ticketId: number } };
   'comment-details-page': { args: CommentsRouteArgs; result: { commentCount: number } };
   'profile-page': { args: undefined; result: undefined };
   'outbox-page': { args: undefined; result: undefined };
+  'scan-page': { args: undefined; result: ReportPrefill };
   /** Closes with the new ticket's id after a ticket was created on its new-ticket tab. */
   navigation: { args: NavigationArgs | undefined; result: { ticketId: number } };
 };

@@ -29,6 +29,7 @@ export const routeScreens: Record<
   [RouteName.commentDetailsPage]: 'CommentsPage',
   [RouteName.profilePage]: 'ProfilePage',
   [RouteName.outboxPage]: 'OutboxPage',
+  [RouteName.scanPage]: 'ScanPage',
 };
 
 /**

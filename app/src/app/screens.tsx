@@ -20,6 +20,7 @@ export const screenLoaders = {
   CommentsPage: () => import('@/features/comments/CommentsPage'),
   ProfilePage: () => import('@/features/profile/ProfilePage'),
   OutboxPage: () => import('@/features/outbox/OutboxPage'),
+  ScanPage: () => import('@/features/scan/ScanPage'),
 } satisfies Record<string, () => Promise<ScreenModule>>;
 
 export type ScreenName = keyof typeof screenLoaders;

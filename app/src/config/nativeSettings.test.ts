@@ -25,6 +25,7 @@ describe('settings of a phone build', () => {
     ['fileServerUrl', 'ftp://files.example.com'],
     ['reachabilityUrl', 'capacitor://localhost/health'],
     ['sentryTunnel', '/sentry/tunnel'],
+    ['appLinkBaseUrl', '/'],
   ])('refuses %s = "%s" with a message naming it', (key, value) => {
     const error = refusal({ ...example, [key]: value });
     expect(error.setting).toBe(key);

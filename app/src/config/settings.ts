@@ -46,6 +46,11 @@ export interface Settings {
   reachabilityUrl: string;
   /** Web build only: base URL of the local push channel (device tokens and live delivery). */
   webPushUrl: string;
+  /**
+   * Where the app is reached by a link: location labels carry "<this>/melden?standort=…", and the
+   * same address opened on a phone starts a report. Origin-relative on the web build (its origin).
+   */
+  appLinkBaseUrl: string;
 }
 
 type Kind = 'url' | 'text' | 'optionalText' | 'int';
@@ -73,6 +78,7 @@ const SCHEMA: { [K in keyof Settings]: Kind } = {
   fcmServerKey: 'optionalText',
   reachabilityUrl: 'url',
   webPushUrl: 'optionalText',
+  appLinkBaseUrl: 'url',
 };
 
 export class SettingsError extends Error {

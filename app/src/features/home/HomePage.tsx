@@ -10,7 +10,8 @@ import {
 } from 'react';
 import { useBackHandler, useNavigator } from '@/app/navigator';
 import { ScreenTitle } from '@/widgets/common/ScreenTitle';
-import { RouteName } from '@/app/routeNames';
+import { RouteName, type ReportPrefill } from '@/app/routeNames';
+import { onReportOffered, takePendingReport } from '@/app/reportLink';
 import type { ScreenProps } from '@/app/screenProps';
 import { AppConstant } from '@/config/AppConstant';
 import { initPushAtStartup, setAppBadge } from '@/platform/push';
@@ -180,6 +181,34 @@ export default function HomePage(props: ScreenProps) {
 
   const outboxEntries = useOutboxEntries(user?.id);
 
+  // A location's code: staff and approvers report at it, a supplier sees their tickets there.
+  const openReport = useCallback(
+    async (prefill: ReportPrefill) => {
+      if (!shown.current) return;
+      if (!homeLayout(appStateRef.current.userData.userAuthData).showNewTicket) {
+        await navigator.push(RouteName.ticketsListPage, { departmentId: prefill.departmentId });
+        return;
+      }
+      const result = await navigator.push(RouteName.navigation, { selectedIndex: 0, prefill });
+      await afterTileClosed(result, { openTicket, refreshCount }, true);
+    },
+    [navigator, openTicket, refreshCount],
+  );
+
+  useEffect(() => {
+    const takeWaiting = () => {
+      const prefill = takePendingReport();
+      if (prefill) void openReport(prefill);
+    };
+    takeWaiting();
+    return onReportOffered(takeWaiting);
+  }, [openReport]);
+
+  const onScan = useCallback(async () => {
+    const prefill = await navigator.push(RouteName.scanPage);
+    if (prefill) await openReport(prefill);
+  }, [navigator, openReport]);
+
   const openProfile = useCallback(async () => {
     await homeApi.createStatScreenEntry('Profile Screen', GlobalUtility.getScreenDimension());
     void navigator.push(RouteName.profilePage);
@@ -269,6 +298,16 @@ export default function HomePage(props: ScreenProps) {
                 onTap={() => void openTab(0)}
                 testId="tile-new-ticket"
               />
+            ) : null}
+            {layout.showNewTicket ? (
+              <button
+                type="button"
+                className="orv-home-scan"
+                data-testid="home-scan"
+                onClick={() => void onScan()}
+              >
+                Code scannen
+              </button>
             ) : null}
             <div className="orv-home-row">
               <Tile

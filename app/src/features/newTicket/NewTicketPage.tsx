@@ -12,7 +12,7 @@ import { add, arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useNavigator } from '@/app/navigator';
 import { ScreenTitle } from '@/widgets/common/ScreenTitle';
-import { RouteName } from '@/app/routeNames';
+import { RouteName, type NewTicketArgs, type ReportPrefill } from '@/app/routeNames';
 import type { ScreenProps } from '@/app/screenProps';
 import { AppConstant } from '@/config/AppConstant';
 import { getSettings } from '@/config/settings';
@@ -47,6 +47,7 @@ import { Connectivity } from '@/utility/Connectivity';
 import { submissionDeps } from './wiring';
 import { loadFormData } from './formData';
 import { OfflineLine } from '@/widgets/common/OfflineLine';
+import { applyPrefill, LOCATION_UNAVAILABLE_MESSAGE } from './prefill';
 import SearchList from './SearchList';
 
 let pageKeys = 0;
@@ -77,7 +78,7 @@ const EMPTY_VALUES: FormValues = { textValues: [], checkboxValues: [], selectVal
  * organisation's configurable fields, a description and attachments. "Speichern" validates it
  * and creates the ticket; the host then opens it.
  */
-export default function NewTicketPage(props: ScreenProps) {
+export default function NewTicketPage(props: ScreenProps<NewTicketArgs | undefined>) {
   const storeState = useAppState();
   const appState = props.appState ?? storeState;
   const navigator = useNavigator();
@@ -99,6 +100,9 @@ export default function NewTicketPage(props: ScreenProps) {
   const [attachments, setAttachments] = useState<LocalFile[]>([]);
   const [showValidation, setShowValidation] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
+
+  // A location's code the form was opened with; applied once the form's locations have loaded.
+  const [openingPrefill] = useState(() => props.args?.prefill);
 
   const shown = useRef(true);
   useEffect(() => {
@@ -131,6 +135,9 @@ export default function NewTicketPage(props: ScreenProps) {
 
   useEffect(() => {
     let active = true;
+    // the locations the form shows when its fields arrive: a code's location must be one of them
+    let shownLocations: Department[] = [];
+    let prefillRefused = false;
     const costUnit = appState.userData.userAuthData?.costUnit;
     const load = () =>
       loadFormData({
@@ -145,12 +152,27 @@ export default function NewTicketPage(props: ScreenProps) {
           );
         },
         categoriesFailed: (error) => void ErrorUtility.publishMessage(ErrorUtility.errorText(error)),
-        departments: (locations) => active && setDepartments(locations),
+        departments: (locations) => {
+          shownLocations = locations;
+          if (active) setDepartments(locations);
+        },
         definitions: (definitions) => {
           if (!active) return;
           const built = buildTaskFormFields(definitions, costUnit);
           setTaskFormFields(built.taskFormFields);
-          setValues(built.values);
+          let startValues = built.values;
+          if (openingPrefill) {
+            const outcome = applyPrefill(openingPrefill, shownLocations, built.taskFormFields, built.values);
+            if (outcome.kind === 'filled') {
+              setDepartmentId(outcome.departmentId);
+              setLocation(outcome.location);
+              startValues = outcome.values;
+            } else if (!prefillRefused) {
+              prefillRefused = true;
+              void ErrorUtility.publishMessage(LOCATION_UNAVAILABLE_MESSAGE);
+            }
+          }
+          setValues(startValues);
           setFormLoaded('loaded');
         },
         offlineAt: (at) => active && setOfflineAt(at),
@@ -200,6 +222,20 @@ export default function NewTicketPage(props: ScreenProps) {
     setDepartmentId(choice.id !== undefined ? String(choice.id) : undefined);
     setLocation(choice.name.trim());
   }, [navigator, departments]);
+
+  const onScanCode = useCallback(async () => {
+    GlobalUtility.unfocus();
+    const scanned: ReportPrefill | undefined = await navigator.push(RouteName.scanPage);
+    if (!scanned || !shown.current) return;
+    const outcome = applyPrefill(scanned, departments, taskFormFields, values);
+    if (outcome.kind === 'unavailable') {
+      void ErrorUtility.publishMessage(LOCATION_UNAVAILABLE_MESSAGE);
+      return;
+    }
+    setDepartmentId(outcome.departmentId);
+    setLocation(outcome.location);
+    setValues(outcome.values);
+  }, [navigator, departments, taskFormFields, values]);
 
   const addAttachments = useCallback((files: readonly LocalFile[] | LocalFile | undefined) => {
     if (files === undefined || !shown.current) return;
@@ -400,6 +436,14 @@ export default function NewTicketPage(props: ScreenProps) {
             showValidation={showValidation}
           />
         </div>
+        <button
+          type="button"
+          className="orv-scan-code"
+          data-testid="location-scan"
+          onClick={() => void onScanCode()}
+        >
+          Code scannen
+        </button>
         {taskFormFields.map((field) =>
           isFieldShown(field, categoryId) ? (
             <DynamicFormWidget

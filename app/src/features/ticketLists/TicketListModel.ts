@@ -67,6 +67,8 @@ export interface TicketListDeps<T, C> {
   kept?: ListKeeper<C>;
   /** Whether the last connectivity check found the device offline (`!Connectivity.online`). */
   lastKnownOffline?(): boolean;
+  /** The "Tickets" list of one location only (opened from a location's code). */
+  locationId?: string;
 }
 
 export interface TicketListSnapshot<T, C> {
@@ -278,9 +280,12 @@ export class TicketListModel<
             ? approvalWhere(ids)
             : this.kind === 'search'
               ? searchWhere(user, this.searchText, ids)
-              : ticketsWhere(user, ids);
+              : ticketsWhere(user, ids, this.deps.locationId);
       } else {
-        where = this.kind === 'search' ? searchWhere(user, this.searchText) : ticketsWhere(user);
+        where =
+          this.kind === 'search'
+            ? searchWhere(user, this.searchText)
+            : ticketsWhere(user, undefined, this.deps.locationId);
       }
       const response = await this.deps.fetchPage(where, skip);
       if (this.stale(generation)) return;

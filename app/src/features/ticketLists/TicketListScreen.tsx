@@ -36,11 +36,20 @@ export interface TicketListScreenSpec {
  * A list screen of tickets: a back bar, optionally the open/done tabs, the list that refreshes and
  * loads more, and a tapped row opening its details (the list reloads when they changed it).
  */
-export function TicketListScreen({ spec, props }: { spec: TicketListScreenSpec; props: ScreenProps }) {
+export function TicketListScreen({
+  spec,
+  props,
+  locationId,
+}: {
+  spec: TicketListScreenSpec;
+  props: ScreenProps;
+  /** Only the tickets at this location. */
+  locationId?: string | undefined;
+}) {
   const storeState = useAppState();
   const appState = props.appState ?? storeState;
   const navigator = useNavigator();
-  const { model, snapshot } = useTaskList(spec.kind, appState, spec.statName, true);
+  const { model, snapshot } = useTaskList(spec.kind, appState, spec.statName, true, locationId);
   const [tab, setTab] = useState(0);
 
   const refresh = useCallback(() => model.refreshList(), [model]);

@@ -1,4 +1,4 @@
-import { RouteName } from '@/app/routeNames';
+import { RouteName, type TicketsListArgs } from '@/app/routeNames';
 import type { ScreenProps } from '@/app/screenProps';
 import { TicketListScreen, type TicketListScreenSpec } from './TicketListScreen';
 
@@ -12,9 +12,11 @@ const SPEC: TicketListScreenSpec = {
   tabs: true,
 };
 
-/** The "Tickets" tab: the user's tickets, open and done on two tabs. */
+/** The "Tickets" tab: the user's tickets, open and done on two tabs (or those at one location). */
 export default function TicketsListPage(props: ScreenProps) {
-  return <TicketListScreen spec={SPEC} props={props} />;
+  // the route's typed opening gives these arguments (see RouteMap)
+  const args = props.args as TicketsListArgs | undefined;
+  return <TicketListScreen spec={SPEC} props={props} locationId={args?.departmentId} />;
 }
 
 TicketsListPage.tag = RouteName.ticketsListPage;

@@ -61,6 +61,36 @@ describe('where of the ticket lists', () => {
     expect(() => JSON.parse(expected) as unknown).not.toThrow();
   });
 
+  it.each([
+    [
+      'supplier',
+      supplier,
+      undefined,
+      '[{"property":"Task.toContact","operator":"=","value":"42"},"AND",' +
+        DONE_TEXT +
+        ',"AND",' +
+        VISIBLE_TEXT +
+        ',"AND",' +
+        TICKET_TEXT +
+        ',"AND",{"property":"Task.departmentId","operator":"=","value":"2"}]',
+    ],
+    [
+      'approver',
+      approver,
+      ['3'],
+      '[[{"property":"Task.departmentId","operator":"in","value":["3"]},"OR",{"property":"Task.fromContact","operator":"=","value":"5"}],"AND",' +
+        DONE_TEXT +
+        ',"AND",[' +
+        VISIBLE_TEXT +
+        ',"AND",' +
+        TICKET_TEXT +
+        '],"AND",{"property":"Task.departmentId","operator":"=","value":"2"}]',
+    ],
+  ])('"Tickets" at one scanned location, %s', (_label, user, departments, expected) => {
+    expect(ticketsWhere(user, departments, '2')).toBe(expected);
+    expect(() => JSON.parse(expected) as unknown).not.toThrow();
+  });
+
   it('approval list: status 1 in the departments', () => {
     expect(approvalWhere(['3', '7'])).toBe(
       '[{"property":"Task.departmentId","operator":"in","value":["3","7"]},"AND",[' +

@@ -65,12 +65,16 @@ function searchItem(text: string): Where {
   return or(like('Task.name', `%${text}%`), eq('Task.id', text));
 }
 
-/** "Tickets" tab. Approvers pass the ids of the departments they approve. */
-export function ticketsWhere(user: ListUser, departmentIds?: readonly string[]): string {
+/**
+ * "Tickets" tab. Approvers pass the ids of the departments they approve; `locationId` (a scanned
+ * location's code) keeps only the tickets at that location.
+ */
+export function ticketsWhere(user: ListUser, departmentIds?: readonly string[], locationId?: string): string {
+  const at = locationId === undefined ? [] : [eq('Task.departmentId', locationId)];
   if (user.isUserCanApprove) {
-    return and(mineOrDepartmentsItem(user, departmentIds ?? []), done, and(visible, ticket)).text;
+    return and(mineOrDepartmentsItem(user, departmentIds ?? []), done, and(visible, ticket), ...at).text;
   }
-  return and(ownItem(user), done, visible, ticket).text;
+  return and(ownItem(user), done, visible, ticket, ...at).text;
 }
 
 /** "Freizugebende": status 1 (waiting for approval) in the approver's departments. */

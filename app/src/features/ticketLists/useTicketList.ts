@@ -67,7 +67,12 @@ function listKeeper(kind: ListKind, appState: AppState): ListKeeper<Customer> {
 }
 
 /** The list model of one screen, wired to the back end with the signed-in user's token. */
-export function createTaskListModel(kind: ListKind, appState: AppState, pageKey: string): TaskListModel {
+export function createTaskListModel(
+  kind: ListKind,
+  appState: AppState,
+  pageKey: string,
+  locationId?: string,
+): TaskListModel {
   const user = () => appState.userData.userAuthData;
   return new TicketListModel<Task, Customer>(kind, {
     user,
@@ -85,8 +90,10 @@ export function createTaskListModel(kind: ListKind, appState: AppState, pageKey:
     },
     publishMessage: (text) => void ErrorUtility.publishMessage(text, pageKey),
     errorMsg: (text) => GlobalWidgets.errorMsg(text, pageKey),
-    kept: kind === 'search' ? undefined : listKeeper(kind, appState),
+    // a list of one location (from its code) is not the tab whose page is kept
+    kept: kind === 'search' || locationId !== undefined ? undefined : listKeeper(kind, appState),
     lastKnownOffline: () => !Connectivity.online,
+    ...(locationId !== undefined ? { locationId } : {}),
   });
 }
 
@@ -94,9 +101,15 @@ export function createTaskListModel(kind: ListKind, appState: AppState, pageKey:
  * One list model for the life of the screen and its current snapshot. `autoLoad` starts the first
  * page at once (not on the search screen); `screenName` is reported to the usage statistics.
  */
-export function useTaskList(kind: ListKind, appState: AppState, screenName: string, autoLoad: boolean) {
+export function useTaskList(
+  kind: ListKind,
+  appState: AppState,
+  screenName: string,
+  autoLoad: boolean,
+  locationId?: string,
+) {
   const [pageKey] = useState(() => `${kind}-list-${++pageKeys}`);
-  const [model] = useState(() => createTaskListModel(kind, appState, pageKey));
+  const [model] = useState(() => createTaskListModel(kind, appState, pageKey, locationId));
   const [snapshot, setSnapshot] = useState<TaskListSnapshot>(() => model.snapshot());
 
   // A snapshot renders at once: the list renders only the rows in view into rows it holds ready,

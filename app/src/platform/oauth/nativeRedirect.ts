@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { Preferences } from '@capacitor/preferences';
 import type { PendingSignIn } from './authCode';
+import { isReportDeepLink } from '../appLinks';
 
 /**
  * The phone's half of the sign-in through the system browser. While the browser is in front,
@@ -72,6 +73,9 @@ function deliver(raw: string | undefined): void {
   } catch {
     return;
   }
+  // A location's link is no sign-in answer (platform/appLinks.ts takes it); it must not take the
+  // place of a redirect that is still to be claimed.
+  if (isReportDeepLink(url)) return;
   // The same deep link can come twice (retained event and launch URL); a code serves once.
   seen.add(raw);
   if (waiter?.(url)) return;

@@ -1,0 +1,38 @@
+/**
+ * How a location's code fills the new-ticket form: the location only when it is one the form
+ * offers, the room only into a "Raumnummer" text field. Nothing else of the form changes.
+ */
+import type { ReportPrefill } from '@/app/routeNames';
+import { CustomDropDownItem } from '@/models/CustomDropDownItem';
+import type { Department } from '@/models/Department';
+import { fieldKind, type FormValues, type TaskFormField } from './formFields';
+
+export const LOCATION_UNAVAILABLE_MESSAGE = 'Dieser Standort ist nicht verfügbar';
+
+export type PrefillOutcome =
+  { kind: 'filled'; departmentId: string; location: string; values: FormValues } | { kind: 'unavailable' };
+
+function isRoomField(field: Pick<TaskFormField, 'name' | 'type'>): boolean {
+  return field.name.trim().toLowerCase() === 'raumnummer' && fieldKind(field.type) === 'text';
+}
+
+export function applyPrefill(
+  prefill: ReportPrefill,
+  departments: readonly Department[],
+  fields: readonly TaskFormField[],
+  values: FormValues,
+): PrefillOutcome {
+  const department = departments.find(
+    (candidate) => candidate.id !== undefined && String(candidate.id) === prefill.departmentId,
+  );
+  if (!department) return { kind: 'unavailable' };
+  const location = CustomDropDownItem.fromStandart(department).name.trim();
+  const room = prefill.room;
+  const roomField = room === undefined ? undefined : fields.find(isRoomField);
+  if (room === undefined || !roomField) {
+    return { kind: 'filled', departmentId: prefill.departmentId, location, values };
+  }
+  const textValues = [...values.textValues];
+  textValues[roomField.index] = room;
+  return { kind: 'filled', departmentId: prefill.departmentId, location, values: { ...values, textValues } };
+}
