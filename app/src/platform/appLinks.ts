@@ -34,10 +34,19 @@ export async function watchReportLinks(take: (link: string) => void): Promise<vo
     last = { link, at: now };
     take(link);
   };
+  await listenToDeepLinks(deliver);
+}
+
+/**
+ * Hands every deep link to `deliver`: those opened while the app runs, then the one it was
+ * launched with. Without the listener only the launch link arrives; without a launch link,
+ * only the later ones. Resolves once the launch link is known.
+ */
+export async function listenToDeepLinks(deliver: (raw: string | undefined) => void): Promise<void> {
   try {
     await App.addListener('appUrlOpen', ({ url }) => deliver(url));
   } catch {
-    // without the listener only the launch link starts a report
+    // no listener: only the launch link
   }
   try {
     deliver((await App.getLaunchUrl())?.url);

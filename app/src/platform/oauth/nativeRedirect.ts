@@ -1,7 +1,6 @@
-import { App } from '@capacitor/app';
 import { Preferences } from '@capacitor/preferences';
 import type { PendingSignIn } from './authCode';
-import { isReportDeepLink } from '../appLinks';
+import { isReportDeepLink, listenToDeepLinks } from '../appLinks';
 
 /**
  * The phone's half of the sign-in through the system browser. While the browser is in front,
@@ -88,18 +87,7 @@ function deliver(raw: string | undefined): void {
  * start-up on a phone. Resolves once the launch URL is known.
  */
 export function watchSignInRedirects(): Promise<void> {
-  watching ??= (async () => {
-    try {
-      await App.addListener('appUrlOpen', ({ url }) => deliver(url));
-    } catch {
-      // without the listener only the launch URL can bring a sign-in back
-    }
-    try {
-      deliver((await App.getLaunchUrl())?.url);
-    } catch {
-      // no launch URL
-    }
-  })();
+  watching ??= listenToDeepLinks(deliver);
   return watching;
 }
 
