@@ -329,6 +329,31 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+/**
+ * Where the app is used: a phone in a building (a round trip of 150 ms, 9 Mbit/s down, 3 up) on a
+ * mid-range CPU, and the same network on a slow phone. `loopback` is the machine itself.
+ */
+export interface Profile {
+  name: 'loopback' | 'mobile' | 'slow phone';
+  cpu: number;
+  network: { latency: number; downloadThroughput: number; uploadThroughput: number } | null;
+}
+const MOBILE_NETWORK = { latency: 150, downloadThroughput: (9e6 / 8) | 0, uploadThroughput: (3e6 / 8) | 0 };
+export const PROFILES = {
+  loopback: { name: 'loopback', cpu: CPU_THROTTLING, network: null },
+  mobile: { name: 'mobile', cpu: 4, network: MOBILE_NETWORK },
+  slowPhone: { name: 'slow phone', cpu: 6, network: MOBILE_NETWORK },
+} as const satisfies Record<string, Profile>;
+
+/** Puts the profile's CPU and network on the page's CDP session (also for baselines). */
+export async function applyProfile(cdp: CDPSession, profile: Profile): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
+  if (profile.network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
+  }
+}
+
 export interface BenchPage {
   context: BrowserContext;
   page: Page;
@@ -338,9 +363,13 @@ export interface BenchPage {
 
 /**
  * A fresh context (empty cache and storage) at phone size, German, with the stored user when one
- * is given, and the CPU throttled 4×.
+ * is given, and the CPU throttled 4× (or the given profile's CPU and network).
  */
-export async function openPage(browser: Browser, user?: Record<string, unknown>): Promise<BenchPage> {
+export async function openPage(
+  browser: Browser,
+  user?: Record<string, unknown>,
+  profile: Profile = PROFILES.loopback,
+): Promise<BenchPage> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     locale: 'de-DE',
@@ -358,7 +387,7 @@ export async function openPage(browser: Browser, user?: Record<string, unknown>)
   }
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+  await applyProfile(cdp, profile);
   return { context, page, cdp, close: () => context.close() };
 }
 
