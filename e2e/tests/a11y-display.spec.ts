@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Browser, BrowserContextOptions, Page } from '@playwright/test';
 import { FONT_200, ZOOM_200, focusRing, largeText, layoutProblems, targetSizes } from '../display';
 import { expect, test, type CrmInfo } from '../fixtures';
-import { openTicketBySearch, ticketDetails } from '../screens';
+import { openTicketBySearch, tapRow, ticketDetails } from '../screens';
 import { PHONE_CONTEXT, reseed, signIn, type AccountName } from '../session';
 
 /*
@@ -69,7 +69,7 @@ function journeys(crm: CrmInfo): Journey[] {
 
         await home(page, crm);
         await page.getByTestId('tile-approval').click();
-        await page.getByTestId('approval-list').locator('[data-ticket-id="1"]').click();
+        await tapRow(page.getByTestId('approval-list').locator('[data-ticket-id="1"]'));
         await expect(details(page).getByTestId('approval-buttons')).toBeVisible();
         await check('details with "Ablehnen"/"Freigeben"');
         await details(page).getByRole('button', { name: 'Ablehnen' }).click();
@@ -170,6 +170,8 @@ test.describe('zoom and text size', () => {
         request,
         crm,
       }) => {
+        // A walk measures up to eight screens; on a loaded machine that outlasts one test's time.
+        test.slow();
         const journey = journeys(crm)[index]!;
         test.info().annotations.push({ type: 'journey', description: journey.name });
         const { context, page } = await openPage(browser, request, crm, journey.who, options);
