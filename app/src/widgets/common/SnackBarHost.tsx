@@ -1,6 +1,6 @@
 import { IonToast } from '@ionic/react';
 import { useEffect, useState } from 'react';
-import { subscribeSnackBar, type SnackBarMessage } from '@/utility/snackbar';
+import { subscribeSnackBar, subscribeWithdrawals, type SnackBarMessage } from '@/utility/snackbar';
 
 /**
  * Shows the messages of the snack-bar bus at the bottom, one at a time and in the order they
@@ -10,6 +10,7 @@ export function SnackBarHost() {
   const [queue, setQueue] = useState<SnackBarMessage[]>([]);
 
   useEffect(() => subscribeSnackBar((message) => setQueue((q) => [...q, message])), []);
+  useEffect(() => subscribeWithdrawals((withdrawn) => setQueue((q) => q.filter((m) => !withdrawn(m)))), []);
 
   const current = queue[0];
   return (

@@ -131,7 +131,7 @@ const rows = (sql: string, ...args: unknown[]) =>
 const events = () =>
   rows('SELECT title, startTime, endTime, contactId FROM "CalendarEvent" WHERE taskId = 5');
 const commentsOf5 = () => rows('SELECT comment FROM "Comment" WHERE taskId = 5').map((r) => r.comment);
-const pushBodies = () => listMessages(db()).map((m) => [m.notification.body, m.tokens]);
+const pushBodies = () => listMessages(db()).map((m) => [m.notification?.body, m.tokens]);
 const statusOf5 = () => rows('SELECT statusId, startDate FROM "Task" WHERE id = 5')[0];
 
 /** The appointment made offline is in local-crm once, the ticket at 3, its comment once. */
