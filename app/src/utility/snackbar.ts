@@ -81,6 +81,17 @@ export function showingKeptData(pageKey: string): () => void {
   };
 }
 
+/**
+ * A message that a kept-data line may take back: the connection message of one frame. A host lets
+ * it wait `TAKE_BACK_GRACE_MS` before showing it, since the loads of a screen that opens offline
+ * find the connection gone a moment before the kept data and its line are on screen.
+ */
+export function mayBeTakenBack(message: SnackBarMessage): boolean {
+  return message.message === NO_CONNECTION && message.pageKey !== undefined;
+}
+
+export const TAKE_BACK_GRACE_MS = 500;
+
 /** Hosts hear of messages taken back (see `showingKeptData`); returns the unsubscribe function. */
 export function subscribeWithdrawals(listener: (withdrawn: Withdrawal) => void): () => void {
   withdrawalListeners.add(listener);

@@ -57,8 +57,11 @@ export interface TicketListDeps<T, C> {
   /** `Api.getCustomerList`. */
   customerList(ids: number[]): Promise<C[]>;
   readers: Readers<T, C>;
-  /** `Connectivity.checkConnectivity` with the screen's page key; true when online. */
-  checkConnectivity(): Promise<boolean>;
+  /**
+   * `Connectivity.checkConnectivity` with the screen's page key; true when online. `say`: offline,
+   * the connection message is posted (not while a kept page is on screen: its line says it).
+   */
+  checkConnectivity(say: boolean): Promise<boolean>;
   /** A failure's own text (`ErrorUtility.publishMessage`). */
   publishMessage(text: string): void;
   /** A fixed text on the screen's own page frame (`GlobalWidgets.errorMsg`). */
@@ -261,7 +264,7 @@ export class TicketListModel<
 
   private async loadPage(skip: number, generation: number): Promise<void> {
     try {
-      if (this.kind === 'approval' && !(await this.deps.checkConnectivity())) {
+      if (this.kind === 'approval' && !(await this.deps.checkConnectivity(this.keptAt === undefined))) {
         if (!this.stale(generation) && !this.endedWithoutAnswer(true)) this.noData();
         return;
       }

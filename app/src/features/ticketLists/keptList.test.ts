@@ -136,13 +136,20 @@ describe('a ticket list kept on the device (stale-while-revalidate)', () => {
     ['approval list, the connectivity check finds no network', 'approval' as const, 'check'],
   ])('offline (%s): the kept page stays with the time of its data', async (_label, kind, how) => {
     let online = true;
+    const said: boolean[] = [];
     const s = setup(
       kind,
       () => (online ? Promise.resolve(ok([row(1, 0), row(2, 0)])) : Promise.reject(OFFLINE)),
-      { checkConnectivity: () => Promise.resolve(online || how !== 'check') },
+      {
+        checkConnectivity: (say) => {
+          said.push(say);
+          return Promise.resolve(online || how !== 'check');
+        },
+      },
     );
     await s.model().getTaskDetails();
     online = false;
+    said.length = 0;
     s.setNow(9_000);
     const model = s.model();
     await model.getTaskDetails();
@@ -150,9 +157,10 @@ describe('a ticket list kept on the device (stale-while-revalidate)', () => {
     expect(ids(snap.open)).toEqual([1, 2]);
     expect(snap.offlineAt).toBe(1_000);
     expect(snap.loaded).toBe(true);
-    // the line says it; no failure message on top
+    // the line says it; no failure or connection message on top
     expect(s.published).toEqual([]);
     expect(s.errors).toEqual([]);
+    expect(said).toEqual(kind === 'approval' ? [false] : []);
     // a pull-to-refresh offline keeps the rows
     await model.refreshList();
     expect(ids(model.snapshot().open)).toEqual([1, 2]);

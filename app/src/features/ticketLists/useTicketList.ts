@@ -84,7 +84,8 @@ export function createTaskListModel(
     fetchPage: (where, skip) => requestTaskPage(appState, taskPageQuery(where, skip)),
     customerList: (ids) => Api.getCustomerList(ids),
     readers: { task: (r) => Task.fromJson(r), customer: sharedContacts((r) => Customer.fromJson(r)) },
-    checkConnectivity: async () => {
+    checkConnectivity: async (say) => {
+      if (!say) return Connectivity.checkQuietly();
       await Connectivity.checkConnectivity(pageKey);
       return Connectivity.online;
     },

@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NO_CONNECTION } from '@/utility/messages';
 import { showSnackBar, subscribeSnackBar } from '@/utility/snackbar';
 import { OfflineLine } from './OfflineLine';
@@ -29,11 +29,35 @@ describe('the "Offline – Stand vom" line', () => {
     stop();
   });
 
-  it('takes the connection message off the screen when kept data comes in after it', () => {
-    render(<SnackBarHost />);
-    act(() => void showSnackBar(NO_CONNECTION, { pageKey: 'list-3' }));
-    expect(toastText()).toBe(NO_CONNECTION);
-    render(<OfflineLine at={Date.now()} pageKey="list-3" />);
-    expect(toastText()).toBeUndefined();
+  it('takes back the connection message posted a moment before the kept data came in', () => {
+    vi.useFakeTimers();
+    try {
+      render(<SnackBarHost />);
+      act(() => void showSnackBar(NO_CONNECTION, { pageKey: 'list-3' }));
+      act(() => void showSnackBar(NO_CONNECTION, { pageKey: 'list-4' }));
+      act(() => vi.advanceTimersByTime(200));
+      // the screen's loads found the connection gone; its kept page is not on screen yet
+      expect(toastText()).toBeUndefined();
+      render(<OfflineLine at={Date.now()} pageKey="list-3" />);
+      act(() => vi.advanceTimersByTime(400));
+      // the other frame has no kept data: its message shows
+      expect(toastText()).toBe(NO_CONNECTION);
+      expect(document.querySelectorAll('ion-toast')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows the connection message of a frame without kept data once the moment is over', () => {
+    vi.useFakeTimers();
+    try {
+      render(<SnackBarHost />);
+      act(() => void showSnackBar(NO_CONNECTION, { pageKey: 'list-5' }));
+      expect(toastText()).toBeUndefined();
+      act(() => vi.advanceTimersByTime(600));
+      expect(toastText()).toBe(NO_CONNECTION);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
