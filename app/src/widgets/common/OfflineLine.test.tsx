@@ -35,11 +35,11 @@ describe('the "Offline – Stand vom" line', () => {
       render(<SnackBarHost />);
       act(() => void showSnackBar(NO_CONNECTION, { pageKey: 'list-3' }));
       act(() => void showSnackBar(NO_CONNECTION, { pageKey: 'list-4' }));
-      act(() => vi.advanceTimersByTime(200));
+      act(() => void vi.advanceTimersByTime(200));
       // the screen's loads found the connection gone; its kept page is not on screen yet
       expect(toastText()).toBeUndefined();
       render(<OfflineLine at={Date.now()} pageKey="list-3" />);
-      act(() => vi.advanceTimersByTime(400));
+      act(() => void vi.advanceTimersByTime(400));
       // the other frame has no kept data: its message shows
       expect(toastText()).toBe(NO_CONNECTION);
       expect(document.querySelectorAll('ion-toast')).toHaveLength(1);
@@ -54,7 +54,7 @@ describe('the "Offline – Stand vom" line', () => {
       render(<SnackBarHost />);
       act(() => void showSnackBar(NO_CONNECTION, { pageKey: 'list-5' }));
       expect(toastText()).toBeUndefined();
-      act(() => vi.advanceTimersByTime(600));
+      act(() => void vi.advanceTimersByTime(600));
       expect(toastText()).toBe(NO_CONNECTION);
     } finally {
       vi.useRealTimers();
