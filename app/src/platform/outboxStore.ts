@@ -4,10 +4,13 @@
  * step already done, so a send that was cut off continues where it stopped. Attachments are kept
  * as Blobs beside the entries (never as Base64 text in memory) and read back one at a time.
  *
- * In the browser and in the phone's web view the entries live in IndexedDB; tests use the memory
- * backend.
+ * In the browser the entries live in IndexedDB. On the phone they live in files of the app's data
+ * folder (`FileOutboxBackend`): the system may clear the web view's storage, and with it what a
+ * user entered and was told would be sent. Tests use the memory backend.
  */
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { blobBytes, FileOutboxBackend } from './outboxFiles';
+import { isNative } from './runtime';
 
 export type OutboxState = 'waiting' | 'sending' | 'failed';
 
@@ -212,17 +215,6 @@ export class OutboxStore {
   }
 }
 
-/** Older web views (and the test DOM) have Blobs without `arrayBuffer`. */
-function blobBytes(blob: Blob): Promise<Uint8Array> {
-  if (typeof blob.arrayBuffer === 'function') return blob.arrayBuffer().then((b) => new Uint8Array(b));
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
-    reader.onerror = () => reject(reader.error ?? new Error('Anhang nicht lesbar'));
-    reader.readAsArrayBuffer(blob);
-  });
-}
-
 /**
  * Runs `run` while no other tab of the app sends the outbox: each tab has a sender of its own, and
  * two sending the same entry would write it twice. Without Web Locks `run` runs at once.
@@ -236,7 +228,7 @@ export function withOutboxLock<T>(run: () => Promise<T>): Promise<T> {
 let store: OutboxStore | undefined;
 
 export function outboxStore(): OutboxStore {
-  store ??= new OutboxStore(new IndexedDbBackend());
+  store ??= new OutboxStore(isNative() ? new FileOutboxBackend() : new IndexedDbBackend());
   return store;
 }
 
