@@ -50,7 +50,8 @@ export interface OutboxBackend {
 
 interface OutboxDb extends DBSchema {
   entries: { key: number; value: OutboxEntry };
-  files: { key: string; value: Blob };
+  /** The bytes of an attachment (WebKit cannot store a Blob in IndexedDB); Blobs from before stay readable. */
+  files: { key: string; value: ArrayBuffer | Blob };
 }
 
 const fileKey = (seq: number, index: number) => `${seq}/${index}`;
@@ -69,12 +70,20 @@ class IndexedDbBackend implements OutboxBackend {
   }
 
   async add(entry: Omit<OutboxEntry, 'seq'>, files: readonly Blob[]): Promise<number> {
+    // read before the transaction starts: it would end while another promise is awaited
+    const buffers: ArrayBuffer[] = [];
+    for (const file of files) {
+      const bytes = await blobBytes(file);
+      buffers.push(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
+    }
     const db = await this.open();
     // entry and files in one transaction: an entry never stands without its attachments
     const tx = db.transaction(['entries', 'files'], 'readwrite');
+    // a failed write aborts the transaction; its failure is the one reported
+    tx.done.catch(() => undefined);
     const seq = await tx.objectStore('entries').add(entry as OutboxEntry);
     const stored = tx.objectStore('files');
-    for (let i = 0; i < files.length; i++) await stored.put(files[i]!, fileKey(seq, i));
+    for (let i = 0; i < buffers.length; i++) await stored.put(buffers[i]!, fileKey(seq, i));
     await tx.done;
     return seq;
   }
@@ -96,7 +105,9 @@ class IndexedDbBackend implements OutboxBackend {
   }
 
   async file(seq: number, index: number): Promise<Blob | undefined> {
-    return (await this.open()).get('files', fileKey(seq, index));
+    const stored = await (await this.open()).get('files', fileKey(seq, index));
+    if (stored === undefined || stored instanceof Blob) return stored;
+    return new Blob([stored]);
   }
 
   async clear(): Promise<void> {
