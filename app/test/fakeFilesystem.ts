@@ -6,6 +6,8 @@
  */
 
 interface Call {
+  directory?: string;
+  toDirectory?: string;
   path?: string;
   from?: string;
   to?: string;
@@ -16,6 +18,8 @@ interface Call {
 export class FakeFilesystem {
   readonly files = new Map<string, string>();
   readonly dirs = new Set<string>(['']);
+  /** The plugin's directories the calls named. */
+  readonly directories = new Set<string>();
   /** Changing calls made so far. */
   changes = 0;
   /** The changing call (1 = the first) the app dies in; undefined: it does not. */
@@ -35,6 +39,10 @@ export class FakeFilesystem {
 
   private alive(): void {
     if (this.dead) throw new Error('the app is gone');
+  }
+
+  private named(call: Call): void {
+    for (const d of [call.directory, call.toDirectory]) if (d !== undefined) this.directories.add(d);
   }
 
   /** Counts a changing call; true when the app dies in it. */
@@ -63,7 +71,9 @@ export class FakeFilesystem {
   }
 
   readonly plugin = {
-    readdir: ({ path }: Call) => {
+    readdir: (call: Call) => {
+      this.named(call);
+      const { path } = call;
       this.alive();
       const dir = path ?? '';
       if (!this.dirs.has(dir)) return Promise.reject(new Error('Folder does not exist.'));
@@ -75,7 +85,9 @@ export class FakeFilesystem {
       }
       return Promise.resolve({ files: [...names].sort().map((name) => ({ name })) });
     },
-    mkdir: ({ path, recursive }: Call) => {
+    mkdir: (call: Call) => {
+      this.named(call);
+      const { path, recursive } = call;
       if (this.dies()) return Promise.reject(new Error('died'));
       const dir = path!;
       if (!recursive && !this.dirs.has(FakeFilesystem.parent(dir)))
@@ -83,7 +95,9 @@ export class FakeFilesystem {
       for (let d = dir; d !== ''; d = FakeFilesystem.parent(d)) this.dirs.add(d);
       return Promise.resolve();
     },
-    writeFile: ({ path, data }: Call) => {
+    writeFile: (call: Call) => {
+      this.named(call);
+      const { path, data } = call;
       const text = typeof data === 'string' ? data : '';
       if (!this.dirs.has(FakeFilesystem.parent(path!)))
         return Promise.reject(new Error('Parent folder does not exist'));
@@ -94,18 +108,24 @@ export class FakeFilesystem {
       this.files.set(path!, text);
       return Promise.resolve({ uri: path! });
     },
-    readFile: ({ path }: Call) => {
+    readFile: (call: Call) => {
+      this.named(call);
+      const { path } = call;
       this.alive();
       const data = this.files.get(path!);
       if (data === undefined) return Promise.reject(new Error('File does not exist.'));
       return Promise.resolve({ data });
     },
-    deleteFile: ({ path }: Call) => {
+    deleteFile: (call: Call) => {
+      this.named(call);
+      const { path } = call;
       if (this.dies()) return Promise.reject(new Error('died'));
       if (!this.files.delete(path!)) return Promise.reject(new Error('File does not exist.'));
       return Promise.resolve();
     },
-    rmdir: ({ path, recursive }: Call) => {
+    rmdir: (call: Call) => {
+      this.named(call);
+      const { path, recursive } = call;
       if (!this.dirs.has(path!)) return Promise.reject(new Error('Folder does not exist.'));
       const { files, dirs } = this.paths(path!);
       if (!recursive && files.length + dirs.length > 1)
@@ -118,7 +138,9 @@ export class FakeFilesystem {
       for (const d of dirs) this.dirs.delete(d);
       return Promise.resolve();
     },
-    rename: ({ from, to }: Call) => {
+    rename: (call: Call) => {
+      this.named(call);
+      const { from, to } = call;
       if (!this.exists(from!)) return Promise.reject(new Error('The source object does not exist'));
       if (this.dirs.has(to!)) return Promise.reject(new Error('Cannot overwrite a directory'));
       if (this.dies()) return Promise.reject(new Error('died'));

@@ -77,6 +77,9 @@ describe('the outbox on the phone', () => {
     expect(later.seq).toBeGreaterThan(ticket.seq);
     expect((await restarted().list(1)).map((e) => e.seq)).toEqual([ticket.seq, later.seq]);
 
+    // the app's own folder that no backup and no file app sees, never the web view's storage
+    expect([...fake.fs.directories]).toEqual(['LIBRARY_NO_CLOUD']);
+
     await restarted().clear();
     expect(fake.fs.under('')).toEqual([]);
     expect(await restarted().list(1)).toEqual([]);

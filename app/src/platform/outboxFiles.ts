@@ -1,8 +1,9 @@
 /**
- * The outbox on the phone: files in the app's own data folder, which the system never clears with
- * the web view's data (IndexedDB may go under storage pressure or with "clear cache") and which an
- * update of the app keeps. Each entry is a folder "outbox/<seq>" with its attachments "<i>.bin"
- * and its record "entry-<v>.json".
+ * The outbox on the phone: files in the app's own data folder (Android: the app's files folder;
+ * iOS: Library/NoCloud, which neither the Files app nor a cloud backup sees), which the system
+ * never clears with the web view's data (IndexedDB may go under storage pressure or with "clear
+ * cache") and which an update of the app keeps. Each entry is a folder "outbox/<seq>" with its
+ * attachments "<i>.bin" and its record "entry-<v>.json".
  *
  * The file system has no transactions, so every change is made such that an interruption at any
  * point (the app closed, a crash, a full disk) leaves either the old state or the new one:
@@ -35,7 +36,7 @@ export interface OutboxFs {
 
 const ROOT = 'outbox';
 const GONE = 'outbox-gone-';
-const directory = Directory.Data;
+const directory = Directory.LibraryNoCloud;
 const ENTRY = /^entry-(\d+)\.json$/;
 
 const entryDir = (seq: number) => `${ROOT}/${seq}`;
