@@ -119,6 +119,37 @@ describe('a ticket list kept on the device (stale-while-revalidate)', () => {
     expect(await s.store.read(17, 'ticketList:tickets')).toMatchObject({ fetchedAt: 2_000 });
   });
 
+  it('the pages scrolled through are kept too and shown offline; a visit that reads only the first keeps only it', async () => {
+    let online = true;
+    const pageAt = (skip: number) =>
+      skip === 0 ? [row(1, 0), row(2, 1)] : skip === 1000 ? [row(3, 0, 60)] : [];
+    const skips: number[] = [];
+    const s = setup('tickets', (_where, skip) => {
+      skips.push(skip);
+      return online ? Promise.resolve(ok(pageAt(skip))) : Promise.reject(OFFLINE);
+    });
+    const first = s.model();
+    await first.getTaskDetails();
+    await first.addMoreData();
+    expect(skips).toEqual([0, 1000]);
+    expect(ids(first.snapshot().open)).toEqual([1, 3]);
+
+    online = false;
+    const offline = s.model();
+    await offline.getTaskDetails();
+    expect(ids(offline.snapshot().open)).toEqual([1, 3]);
+    expect(ids(offline.snapshot().done)).toEqual([2]);
+    expect(offline.suppliers.find(60)).toEqual({ id: 60, name: 'S60' });
+    expect(offline.snapshot().offlineAt).toBe(1_000);
+
+    online = true;
+    await s.model().getTaskDetails();
+    online = false;
+    const again = s.model();
+    await again.getTaskDetails();
+    expect(ids(again.snapshot().open)).toEqual([1]);
+  });
+
   it("the CRM's page brings its suppliers anew: a kept contact is not shown for ever", async () => {
     let version = 1;
     const s = setup('tickets', () => Promise.resolve(ok([row(1, 0, 50)])), {

@@ -46,7 +46,7 @@ export function sharedContacts(read: (record: JsonRecord) => Customer): (record:
   };
 }
 
-/** The first page of the user's list of `kind`, kept on the device. */
+/** The pages of the user's list of `kind` last seen, kept on the device. */
 function listKeeper(kind: ListKind, appState: AppState): ListKeeper<Customer> {
   const key = `ticketList:${kind}`;
   const userId = () => appState.userData.userAuthData?.id;
