@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import localSettings from '../../../settings/local.json';
 import { initSettings } from '@/config/settings';
+import { FileOutboxBackend } from '@/platform/outboxFiles';
 import { MemoryOutboxBackend, OutboxStore } from '@/platform/outboxStore';
+import { FakeFilesystem } from '@test/fakeFilesystem';
 import { setErrorReporterForTests } from '@/services/errorReporting';
 import { OutboxKind } from '@/services/outbox/outbox';
 import { OutboxRunner, type OutboxHandler } from '@/services/outbox/runner';
@@ -340,6 +342,25 @@ describe('the outbox against local-crm', () => {
       await expectCommentOnce(cut.key === 'POST /push/fcm/send' ? 1 + cut.repeated : 1);
     },
   );
+
+  it("from the phone's file store (entries as JSON, attachments as files) the ticket and a comment arrive the same", async () => {
+    store = new OutboxStore(new FileOutboxBackend(new FakeFilesystem().plugin));
+    await store.add(1, OutboxKind.newTicket, { form: form('Heizung tropft') }, TWO_FILES);
+    await store.add(
+      1,
+      OutboxKind.comment,
+      { taskId: 2, text: COMMENT_TEXT, userId: 1, creatorId: 3, taskName: 'Zähler' },
+      TWO_FILES,
+    );
+    fault = { key: 'POST /crm/v14/model/File', nth: 3, when: 'after', how: 'connection lost' };
+    await runner().run();
+    crm.offline = false;
+    fault = undefined;
+    await runner().run();
+    expect(await store.list(1)).toEqual([]);
+    await expectTicketOnce('Heizung tropft');
+    await expectCommentOnce(1);
+  });
 
   it('a lost answer to a create that the server stored makes no second record', async () => {
     await store.add(1, OutboxKind.newTicket, { form: form('Tür klemmt') }, TWO_FILES);
