@@ -10,6 +10,7 @@ import { signIn } from '../session';
  * leaves nothing of it behind.
  */
 
+const NO_CONNECTION = 'Überprüfen Sie die Internetverbindung...';
 const OFFLINE_LINE = /^Offline – Stand vom \d{2}\.\d{2}\.\d{4} \d{2}:\d{2}$/;
 
 const home = (page: Page) => page.locator('[data-page="home-page"]');
@@ -181,5 +182,87 @@ test.describe('reading offline', () => {
     await page.getByRole('button', { name: /Abmelden/ }).click();
     await expect(page.locator('[data-screen="main-page"]')).toBeVisible();
     await expect.poll(() => keptRecords(page)).toEqual([]);
+  });
+
+  test('an approver offline sees the kept approval list and ticket with the line alone, no connection message', async ({
+    page,
+    context,
+    request,
+    crm,
+  }) => {
+    await signIn(page, request, crm, 'approver');
+    await page.goto(crm.origin);
+    await expect(home(page)).toBeVisible();
+    await servedByWorker(page);
+
+    await page.getByTestId('tile-approval').click();
+    const list = page.getByTestId('approval-list');
+    await expect(list).toHaveAttribute('data-count', /^[1-9]/);
+    const count = await list.getAttribute('data-count');
+    await expect
+      .poll(async () => (await keptRecords(page)).map((r) => r.key))
+      .toContain('ticketList:approval');
+    const row = list.getByTestId('ticket-row').first();
+    const ticketId = await row.getAttribute('data-ticket-id');
+    await row.click();
+    const details = ticketDetails(page);
+    const body = details.getByTestId('ticket-details-body');
+    await expect(body).toContainText('Anna Becker');
+    await expect
+      .poll(async () => (await keptRecords(page)).map((r) => r.key))
+      .toEqual(
+        expect.arrayContaining([
+          `ticket:${ticketId}`,
+          `ticket:${ticketId}:files`,
+          `ticket:${ticketId}:appointments`,
+        ]),
+      );
+    await details.getByTestId('back-button').first().click();
+    await expect(details).toHaveCount(0);
+    await page.getByTestId('back-button').click();
+
+    // every snack-bar message shown from the reload on, however briefly
+    await page.addInitScript(() => {
+      const shown: string[] = [];
+      (window as unknown as { toastsShown: string[] }).toastsShown = shown;
+      setInterval(() => {
+        for (const toast of document.querySelectorAll('ion-toast')) {
+          const text = (toast as HTMLElement & { message?: unknown }).message;
+          if (
+            typeof text === 'string' &&
+            !toast.classList.contains('overlay-hidden') &&
+            !shown.includes(text)
+          )
+            shown.push(text);
+        }
+      }, 20);
+    });
+    const toastsShown = () =>
+      page.evaluate(() => (window as unknown as { toastsShown: string[] }).toastsShown);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(home(page)).toBeVisible();
+    // the home screen keeps nothing of its count, so it says the connection is gone; that one goes first
+    const homeMessage = page.locator('ion-toast').getByText(NO_CONNECTION);
+    await expect(homeMessage).toBeVisible();
+    await expect(homeMessage).toHaveCount(0);
+    await page.evaluate(() => {
+      (window as unknown as { toastsShown: string[] }).toastsShown.length = 0;
+    });
+    await page.getByTestId('tile-approval').click();
+    // the line comes only after the connection check that used to post the message
+    await expect(page.getByRole('status').filter({ hasText: 'Offline – Stand vom' })).toHaveText(
+      OFFLINE_LINE,
+    );
+    await expect(list).toHaveAttribute('data-count', count!);
+
+    await list.locator(`[data-ticket-id="${ticketId}"]`).click();
+    await expect(details.getByRole('status').filter({ hasText: 'Offline – Stand vom' })).toHaveText(
+      OFFLINE_LINE,
+    );
+    await expect(body).toContainText('Anna Becker');
+    // the kept file list is in: every check of the connection the screen makes is done
+    await expect(details.getByTestId('documents-content')).toHaveCount(1);
+    expect(await toastsShown()).not.toContain(NO_CONNECTION);
   });
 });

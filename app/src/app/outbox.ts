@@ -27,6 +27,11 @@ export function startSendingOutbox(appState: AppState): () => void {
       const { queuedDescriptionHandler } = await import('@/features/ticketDetails/queuedDescription');
       return queuedDescriptionHandler(ctx);
     },
+    [OutboxKind.appointment]: async (ctx) => {
+      const { queuedAppointmentHandler } =
+        await import('@/features/ticketDetails/appointments/queuedAppointment');
+      return queuedAppointmentHandler(appState)(ctx);
+    },
     [OutboxKind.document]: async (ctx) => {
       const { queuedDocumentHandler } = await import('@/services/documents/queuedDocument');
       return queuedDocumentHandler(appState)(ctx);

@@ -4,10 +4,13 @@
  * step already done, so a send that was cut off continues where it stopped. Attachments are kept
  * as Blobs beside the entries (never as Base64 text in memory) and read back one at a time.
  *
- * In the browser and in the phone's web view the entries live in IndexedDB; tests use the memory
- * backend.
+ * In the browser the entries live in IndexedDB. On the phone they live in files of the app's data
+ * folder (`FileOutboxBackend`): the system may clear the web view's storage, and with it what a
+ * user entered and was told would be sent. Tests use the memory backend.
  */
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { blobBytes, FileOutboxBackend } from './outboxFiles';
+import { isNative } from './runtime';
 
 export type OutboxState = 'waiting' | 'sending' | 'failed';
 
@@ -47,7 +50,8 @@ export interface OutboxBackend {
 
 interface OutboxDb extends DBSchema {
   entries: { key: number; value: OutboxEntry };
-  files: { key: string; value: Blob };
+  /** The bytes of an attachment (WebKit cannot store a Blob in IndexedDB); Blobs from before stay readable. */
+  files: { key: string; value: ArrayBuffer | Blob };
 }
 
 const fileKey = (seq: number, index: number) => `${seq}/${index}`;
@@ -66,12 +70,20 @@ class IndexedDbBackend implements OutboxBackend {
   }
 
   async add(entry: Omit<OutboxEntry, 'seq'>, files: readonly Blob[]): Promise<number> {
+    // read before the transaction starts: it would end while another promise is awaited
+    const buffers: ArrayBuffer[] = [];
+    for (const file of files) {
+      const bytes = await blobBytes(file);
+      buffers.push(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
+    }
     const db = await this.open();
     // entry and files in one transaction: an entry never stands without its attachments
     const tx = db.transaction(['entries', 'files'], 'readwrite');
+    // a failed write aborts the transaction; its failure is the one reported
+    tx.done.catch(() => undefined);
     const seq = await tx.objectStore('entries').add(entry as OutboxEntry);
     const stored = tx.objectStore('files');
-    for (let i = 0; i < files.length; i++) await stored.put(files[i]!, fileKey(seq, i));
+    for (let i = 0; i < buffers.length; i++) await stored.put(buffers[i]!, fileKey(seq, i));
     await tx.done;
     return seq;
   }
@@ -93,7 +105,9 @@ class IndexedDbBackend implements OutboxBackend {
   }
 
   async file(seq: number, index: number): Promise<Blob | undefined> {
-    return (await this.open()).get('files', fileKey(seq, index));
+    const stored = await (await this.open()).get('files', fileKey(seq, index));
+    if (stored === undefined || stored instanceof Blob) return stored;
+    return new Blob([stored]);
   }
 
   async clear(): Promise<void> {
@@ -212,17 +226,6 @@ export class OutboxStore {
   }
 }
 
-/** Older web views (and the test DOM) have Blobs without `arrayBuffer`. */
-function blobBytes(blob: Blob): Promise<Uint8Array> {
-  if (typeof blob.arrayBuffer === 'function') return blob.arrayBuffer().then((b) => new Uint8Array(b));
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
-    reader.onerror = () => reject(reader.error ?? new Error('Anhang nicht lesbar'));
-    reader.readAsArrayBuffer(blob);
-  });
-}
-
 /**
  * Runs `run` while no other tab of the app sends the outbox: each tab has a sender of its own, and
  * two sending the same entry would write it twice. Without Web Locks `run` runs at once.
@@ -236,7 +239,7 @@ export function withOutboxLock<T>(run: () => Promise<T>): Promise<T> {
 let store: OutboxStore | undefined;
 
 export function outboxStore(): OutboxStore {
-  store ??= new OutboxStore(new IndexedDbBackend());
+  store ??= new OutboxStore(isNative() ? new FileOutboxBackend() : new IndexedDbBackend());
   return store;
 }
 

@@ -47,6 +47,12 @@ export class Connectivity {
     if (!ok) showSnackBar(NO_CONNECTION, pageKey !== undefined ? { pageKey } : {});
   }
 
+  /** Updates `online` as `checkConnectivity` does, but shows nothing; answers `online`. */
+  static async checkQuietly(): Promise<boolean> {
+    Connectivity.online = await sharedProbe();
+    return Connectivity.online;
+  }
+
   /** The same check without touching `online` or showing anything. */
   static checkConnection(): Promise<boolean> {
     return sharedProbe();

@@ -46,4 +46,56 @@ describe('snack-bar bus', () => {
     bus.showSnackBar('y');
     expect(seen).toEqual(['a', 'b', 'b']);
   });
+
+  describe('a frame showing kept data', () => {
+    const NO_CONNECTION = 'Überprüfen Sie die Internetverbindung...';
+    const texts = (fn: ReturnType<typeof vi.fn>) =>
+      fn.mock.calls.map(([m]) => {
+        const { message, pageKey } = m as { message: string; pageKey?: string };
+        return `${pageKey ?? '-'}: ${message}`;
+      });
+
+    it('gets no connection message while its line shows; other frames and other messages do', () => {
+      const host = vi.fn();
+      bus.subscribeSnackBar(host);
+      const release = bus.showingKeptData('details-1');
+      bus.showSnackBar(NO_CONNECTION, { pageKey: 'details-1' });
+      bus.showSnackBar('Etwas ist schiefgelaufen...', { pageKey: 'details-1' });
+      bus.showSnackBar(NO_CONNECTION, { pageKey: 'list-2' });
+      bus.showSnackBar(NO_CONNECTION);
+      release();
+      release();
+      bus.showSnackBar(NO_CONNECTION, { pageKey: 'details-1' });
+      expect(texts(host)).toEqual([
+        'details-1: Etwas ist schiefgelaufen...',
+        `list-2: ${NO_CONNECTION}`,
+        `-: ${NO_CONNECTION}`,
+        `details-1: ${NO_CONNECTION}`,
+      ]);
+    });
+
+    it('takes back the connection message posted before the line showed, also one not yet delivered', () => {
+      bus.showSnackBar(NO_CONNECTION, { pageKey: 'list-1' });
+      bus.showSnackBar('früh', { pageKey: 'list-1' });
+      const taken: string[] = [];
+      bus.subscribeWithdrawals((withdrawn) => {
+        const probe = (message: string, pageKey: string) =>
+          withdrawn({ id: 0, message, pageKey, durationMs: 1 });
+        if (probe(NO_CONNECTION, 'list-1')) taken.push('list-1');
+        if (probe(NO_CONNECTION, 'list-9') || probe('früh', 'list-1')) taken.push('too much');
+      });
+      const two = bus.showingKeptData('list-1');
+      const one = bus.showingKeptData('list-1');
+      expect(taken).toEqual(['list-1', 'list-1']);
+      const host = vi.fn();
+      bus.subscribeSnackBar(host);
+      expect(texts(host)).toEqual(['list-1: früh']);
+      // two lines on one frame: the message stays away until both are gone
+      one();
+      bus.showSnackBar(NO_CONNECTION, { pageKey: 'list-1' });
+      two();
+      bus.showSnackBar(NO_CONNECTION, { pageKey: 'list-1' });
+      expect(texts(host)).toEqual(['list-1: früh', `list-1: ${NO_CONNECTION}`]);
+    });
+  });
 });

@@ -501,7 +501,7 @@ export default function NewTicketPage(props: ScreenProps<NewTicketArgs | undefin
   return (
     <IonPage data-page={NewTicketPage.tag} data-page-key={pageKey}>
       {appBar}
-      <OfflineLine at={offlineAt} />
+      <OfflineLine at={offlineAt} pageKey={pageKey} />
       <IonContent style={{ '--background': '#F2F2F2' } as CSSProperties}>{body}</IonContent>
       {dialogOpen ? (
         <AttachmentSourceDialog onChoose={onChooseSource} onDismiss={() => setDialogOpen(false)} />

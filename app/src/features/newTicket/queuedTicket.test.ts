@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import localSettings from '../../../settings/local.json';
 import { initSettings } from '@/config/settings';
+import { FileOutboxBackend } from '@/platform/outboxFiles';
 import { MemoryOutboxBackend, OutboxStore } from '@/platform/outboxStore';
+import { FakeFilesystem } from '@test/fakeFilesystem';
 import { setErrorReporterForTests } from '@/services/errorReporting';
 import { OutboxKind } from '@/services/outbox/outbox';
 import { OutboxRunner, type OutboxHandler } from '@/services/outbox/runner';
@@ -263,6 +265,102 @@ describe('the outbox against local-crm', () => {
       await expectTicketOnce('Heizung tropft', cut.key === 'POST /push/fcm/send' ? 1 + cut.repeated : 1);
     },
   );
+
+  /** The writes of one comment with two pictures on ticket 2, whose creator has a device. */
+  const COMMENT_CHAIN = [
+    'POST /crm/v14/model/Comment',
+    'POST /push/fcm/send',
+    'POST /crm/v14/model/Folder',
+    'POST /crm/v14/model/File',
+    'GET /files/tarnolo_api/blobToFile',
+    'POST /crm/v14/model/File',
+    'GET /files/tarnolo_api/blobToFile',
+  ];
+  const COMMENT_TEXT = 'Zähler ist abgelesen, Fotos anbei';
+
+  /** The comment made offline is in local-crm exactly once, with one folder, both files and its push. */
+  async function expectCommentOnce(pushes: number): Promise<void> {
+    const comments = rows('SELECT id, taskId, contactId FROM "Comment" WHERE comment = ?', COMMENT_TEXT);
+    expect(comments.map((c) => [c.taskId, c.contactId])).toEqual([[2, 1]]);
+    const folders = rows('SELECT id FROM "Folder" WHERE commentId = ?', comments[0]!.id);
+    expect(folders).toHaveLength(1);
+    const files = rows(
+      'SELECT id, fileName, folderId FROM "File" WHERE commentId = ? ORDER BY id',
+      comments[0]!.id,
+    );
+    expect(files.map((f) => [f.fileName, f.folderId])).toEqual([
+      ['Angebot.pdf', folders[0]!.id],
+      ['foto.jpg', folders[0]!.id],
+    ]);
+    expect(await download(files[0]!.id)).toEqual(PDF);
+    expect(await download(files[1]!.id)).toEqual(PHOTO);
+    const messages = (await pushed()).filter((m) => m.notification.body === COMMENT_TEXT);
+    expect(messages.map((m) => m.tokens)).toEqual(Array<unknown>(pushes).fill(['token-approver-3']));
+  }
+
+  /** As the ticket's chain: creates are looked up, push and conversions are sent again. */
+  const commentInterruptions = (['app closed', 'connection lost'] as const).flatMap((how) =>
+    COMMENT_CHAIN.flatMap((key, index) =>
+      (['before', 'after'] as const).map((when) => ({
+        how,
+        key,
+        nth: COMMENT_CHAIN.slice(0, index + 1).filter((k) => k === key).length,
+        when,
+        index,
+        repeated: when === 'after' && !key.startsWith('POST /crm/v14/model/') ? 1 : 0,
+      })),
+    ).filter((cut) => cut.how === 'app closed' || !/push/.test(cut.key)),
+  );
+
+  it.each(commentInterruptions)(
+    'comment: $how at $key #$nth ($when the server got it): a restart resumes where it stopped',
+    async (cut) => {
+      await store.add(
+        1,
+        OutboxKind.comment,
+        { taskId: 2, text: COMMENT_TEXT, userId: 1, creatorId: 3, taskName: 'Zähler' },
+        TWO_FILES,
+      );
+      fault = cut;
+      const first = runner().run();
+      await faultStruck;
+      if (cut.how === 'connection lost') {
+        await first;
+        expect((await store.list(1))[0]?.state).toBe('waiting');
+      }
+      expect(writes).toEqual(COMMENT_CHAIN.slice(0, cut.when === 'after' ? cut.index + 1 : cut.index));
+
+      crm.offline = false;
+      fault = undefined;
+      await runner().run();
+
+      expect(await store.list(1)).toEqual([]);
+      expect(writes).toEqual([
+        ...COMMENT_CHAIN.slice(0, cut.index + cut.repeated),
+        ...COMMENT_CHAIN.slice(cut.index),
+      ]);
+      await expectCommentOnce(cut.key === 'POST /push/fcm/send' ? 1 + cut.repeated : 1);
+    },
+  );
+
+  it("from the phone's file store (entries as JSON, attachments as files) the ticket and a comment arrive the same", async () => {
+    store = new OutboxStore(new FileOutboxBackend(new FakeFilesystem().plugin));
+    await store.add(1, OutboxKind.newTicket, { form: form('Heizung tropft') }, TWO_FILES);
+    await store.add(
+      1,
+      OutboxKind.comment,
+      { taskId: 2, text: COMMENT_TEXT, userId: 1, creatorId: 3, taskName: 'Zähler' },
+      TWO_FILES,
+    );
+    fault = { key: 'POST /crm/v14/model/File', nth: 3, when: 'after', how: 'connection lost' };
+    await runner().run();
+    crm.offline = false;
+    fault = undefined;
+    await runner().run();
+    expect(await store.list(1)).toEqual([]);
+    await expectTicketOnce('Heizung tropft');
+    await expectCommentOnce(1);
+  });
 
   it('a lost answer to a create that the server stored makes no second record', async () => {
     await store.add(1, OutboxKind.newTicket, { form: form('Tür klemmt') }, TWO_FILES);

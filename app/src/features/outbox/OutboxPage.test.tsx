@@ -50,6 +50,7 @@ describe('the outbox screen', () => {
       task: { name: 'Heizung' },
     });
     await store.save({ ...status, state: 'sending' });
+    await store.add(1, OutboxKind.appointment, { taskId: 5, status: { task: { name: 'Türschließer' } } });
     await store.add(2, OutboxKind.comment, { taskId: 1, text: 'eines anderen' });
 
     renderPage();
@@ -58,12 +59,13 @@ describe('the outbox screen', () => {
       'Kommentar: Licht ausWartet auf Verbindung',
       'Neues Ticket: Tür klemmtAnhänge: tür.jpgFehlgeschlagen: Etwas ist schiefgelaufen...Erneut sendenVerwerfen',
       'Status „Freigegeben“: HeizungWird gesendet...',
+      'Termin: TürschließerWartet auf Verbindung',
     ]);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Nicht gesendete Änderungen');
 
     fireEvent.click(screen.getByRole('button', { name: 'Erneut senden: Neues Ticket: Tür klemmt' }));
     await waitFor(async () =>
-      expect((await store.list(1)).map((e) => e.state)).toEqual(['waiting', 'waiting', 'sending']),
+      expect((await store.list(1)).map((e) => e.state)).toEqual(['waiting', 'waiting', 'sending', 'waiting']),
     );
     await waitFor(() =>
       expect(within(screen.getAllByTestId('outbox-entry')[1]!).queryByRole('button')).toBeNull(),
@@ -71,7 +73,7 @@ describe('the outbox screen', () => {
 
     await store.save({ ...(await store.list(1))[1]!, state: 'failed', error: 'nein' });
     fireEvent.click(await screen.findByRole('button', { name: 'Verwerfen: Neues Ticket: Tür klemmt' }));
-    await waitFor(() => expect(screen.getAllByTestId('outbox-entry')).toHaveLength(2));
+    await waitFor(() => expect(screen.getAllByTestId('outbox-entry')).toHaveLength(3));
     expect(backend.files.size).toBe(0);
   });
 

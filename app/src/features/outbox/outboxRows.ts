@@ -26,6 +26,10 @@ export function entryTitle(entry: OutboxEntry): string {
       const task = payload.task as { name?: unknown } | undefined;
       return `Status „${label}“: ${text(task?.name)}`;
     }
+    case OutboxKind.appointment: {
+      const status = payload.status as { task?: { name?: unknown } } | undefined;
+      return `Termin: ${text(status?.task?.name)}`;
+    }
     case OutboxKind.description:
       return `Beschreibung: ${text(payload.taskName)}`;
     case OutboxKind.document:

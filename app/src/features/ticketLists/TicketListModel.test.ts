@@ -249,11 +249,16 @@ describe('approver lists', () => {
     expect(pages[0]!.where).toContain('{"property":"Task.statusId","operator":"=","value": "1"}');
   });
 
-  it('approval list offline: no request, "Keine Daten vorhanden"', async () => {
+  it('approval list offline: no request, "Keine Daten vorhanden" and the connection message', async () => {
+    const said: boolean[] = [];
     const { model, pages, lookups } = setup('approval', approver, {
-      checkConnectivity: () => Promise.resolve(false),
+      checkConnectivity: (say) => {
+        said.push(say);
+        return Promise.resolve(false);
+      },
     });
     await model.getTaskDetails();
+    expect(said).toEqual([true]);
     expect(pages).toEqual([]);
     expect(lookups).not.toHaveBeenCalled();
     expect(model.snapshot()).toMatchObject({ loaded: true, message: NO_DATA_TEXT });

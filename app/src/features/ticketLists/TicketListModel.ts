@@ -34,13 +34,13 @@ export const SOMETHING_WRONG_TEXT = 'Etwas ist schiefgelaufen...';
 /** "tickets": the "Tickets" tab (open/done); "approval": "Freizugebende"; "search": "Suche". */
 export type ListKind = 'tickets' | 'approval' | 'search';
 
-/** A list's first page as it is kept on the device: the CRM's records and the suppliers they name. */
+/** A list's pages as they are kept on the device: the CRM's records and the suppliers they name. */
 export interface KeptList<C> {
   records: JsonRecord[];
   suppliers: C[];
 }
 
-/** The kept first page of one list of the signed-in user. */
+/** The kept pages of one list of the signed-in user. */
 export interface ListKeeper<C> {
   read(): Promise<{ value: KeptList<C>; fetchedAt: number } | undefined>;
   /** Keeps the page as fetched now; answers that time. */
@@ -57,8 +57,11 @@ export interface TicketListDeps<T, C> {
   /** `Api.getCustomerList`. */
   customerList(ids: number[]): Promise<C[]>;
   readers: Readers<T, C>;
-  /** `Connectivity.checkConnectivity` with the screen's page key; true when online. */
-  checkConnectivity(): Promise<boolean>;
+  /**
+   * `Connectivity.checkConnectivity` with the screen's page key; true when online. `say`: offline,
+   * the connection message is posted (not while a kept page is on screen: its line says it).
+   */
+  checkConnectivity(say: boolean): Promise<boolean>;
   /** A failure's own text (`ErrorUtility.publishMessage`). */
   publishMessage(text: string): void;
   /** A fixed text on the screen's own page frame (`GlobalWidgets.errorMsg`). */
@@ -97,6 +100,9 @@ function failureText(error: unknown): string {
   return ErrorUtility.errorText(error);
 }
 
+/** Rows kept of one list at most: a few pages, as far as a user scrolls on the spot. */
+const MAX_KEPT_ROWS = 3 * PAGE_SIZE;
+
 export class TicketListModel<
   T extends { id?: number; done?: number; toContact?: number },
   C extends { id?: number },
@@ -111,6 +117,8 @@ export class TicketListModel<
   private searchText = '';
   /** When the kept page on screen was fetched; undefined once the CRM's answer replaced it. */
   private keptAt: number | undefined;
+  /** The CRM's rows of this visit's pages, as they are kept for the next one. */
+  private keptRecords: JsonRecord[] = [];
   private offlineAt: number | undefined;
   private generation = 0;
   private disposed = false;
@@ -236,7 +244,7 @@ export class TicketListModel<
   /** The end of the list came into view: one more page, unless one is already on its way. */
   async addMoreData(): Promise<void> {
     if (this.disposed || this.loadingMore || this.readingGeneration === this.generation) return;
-    // the kept page is the first page only; more follow once the CRM has answered
+    // the kept pages stand for what the CRM had then; more follow once it has answered
     if (this.keptAt !== undefined) return;
     this.offset += PAGE_SIZE;
     this.loadingMore = true;
@@ -261,7 +269,7 @@ export class TicketListModel<
 
   private async loadPage(skip: number, generation: number): Promise<void> {
     try {
-      if (this.kind === 'approval' && !(await this.deps.checkConnectivity())) {
+      if (this.kind === 'approval' && !(await this.deps.checkConnectivity(this.keptAt === undefined))) {
         if (!this.stale(generation) && !this.endedWithoutAnswer(true)) this.noData();
         return;
       }
@@ -296,8 +304,12 @@ export class TicketListModel<
       }
       const records = decodeRecords(response.text);
       await this.merge(records, generation);
-      if (skip === 0 && !this.stale(generation) && this.kind !== 'search' && this.deps.kept) {
-        await this.deps.kept.keep({ records, suppliers: [...this.suppliers.contacts] });
+      if (!this.stale(generation) && this.kind !== 'search' && this.deps.kept) {
+        // what the user scrolled through is kept, up to a bound, and shown offline next time
+        const before = skip === 0 ? 0 : this.keptRecords.length;
+        this.keptRecords = skip === 0 ? records : [...this.keptRecords, ...records].slice(0, MAX_KEPT_ROWS);
+        if (skip === 0 || this.keptRecords.length > before)
+          await this.deps.kept.keep({ records: this.keptRecords, suppliers: [...this.suppliers.contacts] });
       }
     } catch (error) {
       if (this.stale(generation)) return;

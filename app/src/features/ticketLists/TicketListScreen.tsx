@@ -49,7 +49,7 @@ export function TicketListScreen({
   const storeState = useAppState();
   const appState = props.appState ?? storeState;
   const navigator = useNavigator();
-  const { model, snapshot } = useTaskList(spec.kind, appState, spec.statName, true, locationId);
+  const { model, snapshot, pageKey } = useTaskList(spec.kind, appState, spec.statName, true, locationId);
   const [tab, setTab] = useState(0);
 
   const refresh = useCallback(() => model.refreshList(), [model]);
@@ -74,7 +74,7 @@ export function TicketListScreen({
         centred={spec.centredTitle || undefined}
         onBack={() => navigator.pop()}
       />
-      <OfflineLine at={snapshot.offlineAt} />
+      <OfflineLine at={snapshot.offlineAt} pageKey={pageKey} />
       {spec.tabs && (
         // a landmark of its own, so that it is found among the screen's parts; the tab list
         // inside it lays out as the bar did

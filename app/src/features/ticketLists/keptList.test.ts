@@ -119,6 +119,37 @@ describe('a ticket list kept on the device (stale-while-revalidate)', () => {
     expect(await s.store.read(17, 'ticketList:tickets')).toMatchObject({ fetchedAt: 2_000 });
   });
 
+  it('the pages scrolled through are kept too and shown offline; a visit that reads only the first keeps only it', async () => {
+    let online = true;
+    const pageAt = (skip: number) =>
+      skip === 0 ? [row(1, 0), row(2, 1)] : skip === 1000 ? [row(3, 0, 60)] : [];
+    const skips: number[] = [];
+    const s = setup('tickets', (_where, skip) => {
+      skips.push(skip);
+      return online ? Promise.resolve(ok(pageAt(skip))) : Promise.reject(OFFLINE);
+    });
+    const first = s.model();
+    await first.getTaskDetails();
+    await first.addMoreData();
+    expect(skips).toEqual([0, 1000]);
+    expect(ids(first.snapshot().open)).toEqual([1, 3]);
+
+    online = false;
+    const offline = s.model();
+    await offline.getTaskDetails();
+    expect(ids(offline.snapshot().open)).toEqual([1, 3]);
+    expect(ids(offline.snapshot().done)).toEqual([2]);
+    expect(offline.suppliers.find(60)).toEqual({ id: 60, name: 'S60' });
+    expect(offline.snapshot().offlineAt).toBe(1_000);
+
+    online = true;
+    await s.model().getTaskDetails();
+    online = false;
+    const again = s.model();
+    await again.getTaskDetails();
+    expect(ids(again.snapshot().open)).toEqual([1]);
+  });
+
   it("the CRM's page brings its suppliers anew: a kept contact is not shown for ever", async () => {
     let version = 1;
     const s = setup('tickets', () => Promise.resolve(ok([row(1, 0, 50)])), {
@@ -136,13 +167,20 @@ describe('a ticket list kept on the device (stale-while-revalidate)', () => {
     ['approval list, the connectivity check finds no network', 'approval' as const, 'check'],
   ])('offline (%s): the kept page stays with the time of its data', async (_label, kind, how) => {
     let online = true;
+    const said: boolean[] = [];
     const s = setup(
       kind,
       () => (online ? Promise.resolve(ok([row(1, 0), row(2, 0)])) : Promise.reject(OFFLINE)),
-      { checkConnectivity: () => Promise.resolve(online || how !== 'check') },
+      {
+        checkConnectivity: (say) => {
+          said.push(say);
+          return Promise.resolve(online || how !== 'check');
+        },
+      },
     );
     await s.model().getTaskDetails();
     online = false;
+    said.length = 0;
     s.setNow(9_000);
     const model = s.model();
     await model.getTaskDetails();
@@ -150,9 +188,10 @@ describe('a ticket list kept on the device (stale-while-revalidate)', () => {
     expect(ids(snap.open)).toEqual([1, 2]);
     expect(snap.offlineAt).toBe(1_000);
     expect(snap.loaded).toBe(true);
-    // the line says it; no failure message on top
+    // the line says it; no failure or connection message on top
     expect(s.published).toEqual([]);
     expect(s.errors).toEqual([]);
+    expect(said).toEqual(kind === 'approval' ? [false] : []);
     // a pull-to-refresh offline keeps the rows
     await model.refreshList();
     expect(ids(model.snapshot().open)).toEqual([1, 2]);

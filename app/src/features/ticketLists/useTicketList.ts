@@ -46,7 +46,7 @@ export function sharedContacts(read: (record: JsonRecord) => Customer): (record:
   };
 }
 
-/** The first page of the user's list of `kind`, kept on the device. */
+/** The pages of the user's list of `kind` last seen, kept on the device. */
 function listKeeper(kind: ListKind, appState: AppState): ListKeeper<Customer> {
   const key = `ticketList:${kind}`;
   const userId = () => appState.userData.userAuthData?.id;
@@ -84,7 +84,8 @@ export function createTaskListModel(
     fetchPage: (where, skip) => requestTaskPage(appState, taskPageQuery(where, skip)),
     customerList: (ids) => Api.getCustomerList(ids),
     readers: { task: (r) => Task.fromJson(r), customer: sharedContacts((r) => Customer.fromJson(r)) },
-    checkConnectivity: async () => {
+    checkConnectivity: async (say) => {
+      if (!say) return Connectivity.checkQuietly();
       await Connectivity.checkConnectivity(pageKey);
       return Connectivity.online;
     },

@@ -16,6 +16,7 @@ export const OutboxKind = {
   status: 'status',
   description: 'description',
   document: 'document',
+  appointment: 'appointment',
 } as const;
 
 /** Shown where a change was kept for later instead of sent. */

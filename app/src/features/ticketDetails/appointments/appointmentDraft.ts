@@ -6,7 +6,15 @@ import { getSettings } from '@/config/settings';
 import { readAppointments, storeCalendarEvent } from '@/services/api/calendarEvent';
 import { storeComment } from '@/services/api/comment';
 import { SOMETHING_WRONG } from '@/services/api/frame';
-import type { StatusAction } from '@/services/status';
+import { STATUS_TRANSITIONS, type StatusAction } from '@/services/status';
+import { CalendarEvent } from '@/models/CalendarEvent';
+import { Task } from '@/models/Task';
+import { keptThenFresh, keptUser, plain, reviveList } from '@/services/kept';
+import { OutboxKind, queueChange, WAITING_TEXT } from '@/services/outbox/outbox';
+import { Connectivity } from '@/utility/Connectivity';
+import { GlobalUtility } from '@/utility/GlobalUtility';
+import { statusComment, updateFields } from '../status/statusRules';
+import type { QueuedAppointment } from './queuedAppointment';
 import { ErrorUtility } from '@/utility/ErrorUtility';
 import {
   END_MISSING,
@@ -14,6 +22,7 @@ import {
   START_MISSING,
   appointmentComment,
   calendarEventRecord,
+  dbTime,
   defaultAppointmentTimes,
   onChangeTime,
 } from './appointments';
@@ -30,9 +39,17 @@ export class AppointmentDraft {
     screen.receive({ appointments: [] });
     try {
       await screen.userRefresh();
-      const appointments = await readAppointments(screen.appState, screen.requireTaskId());
-      if (appointments === undefined) return;
-      screen.receive({ appointments: [...screen.state().appointments, ...appointments] });
+      const taskId = screen.requireTaskId();
+      await keptThenFresh<CalendarEvent[]>({
+        user: keptUser(screen.appState),
+        key: `ticket:${taskId}:appointments`,
+        fetch: () => readAppointments(screen.appState, taskId),
+        toKept: (events) => events.map(plain),
+        fromKept: reviveList((init) => new CalendarEvent(init)),
+        show: (appointments) => screen.receive({ appointments }),
+        // no list is the back end's refusal, not a missing connection
+        offline: () => false,
+      });
     } catch (error) {
       screen.publish(ErrorUtility.errorText(error));
     }
@@ -91,18 +108,20 @@ export class AppointmentDraft {
       await screen.userRefresh();
       const taskId = screen.requireTaskId();
       const title = screen.state().title;
-      const stored = await storeCalendarEvent(
-        screen.appState,
-        calendarEventRecord({
-          title,
-          startTime,
-          endTime,
-          appUserId: getSettings().appUserId,
-          supplierId: screen.state().task?.toContact,
-          taskId,
-          now: screen.now(),
-        }),
-      );
+      const record = calendarEventRecord({
+        title,
+        startTime,
+        endTime,
+        appUserId: getSettings().appUserId,
+        supplierId: screen.state().task?.toContact,
+        taskId,
+        now: screen.now(),
+      });
+      if (!(await Connectivity.checkConnection())) {
+        await this.keepForLater(taskId, record, title, startTime, endTime);
+        return;
+      }
+      const stored = await storeCalendarEvent(screen.appState, record);
       if (!stored) {
         screen.publish(SOMETHING_WRONG);
         screen.set({ isLoading: false });
@@ -128,5 +147,53 @@ export class AppointmentDraft {
       screen.set({ isLoading: false });
       screen.publish(ErrorUtility.errorText(error));
     }
+  }
+
+  /**
+   * Keeps the appointment for later and shows it as made: the overlay closes, the ticket shows
+   * "Termin vereinbart" and the appointment is listed, marked as waiting for the connection.
+   */
+  private async keepForLater(
+    taskId: number,
+    record: Record<string, unknown>,
+    title: string,
+    startTime: Date,
+    endTime: Date,
+  ): Promise<void> {
+    const screen = this.screen;
+    const user = screen.user;
+    if (user?.id === undefined) throw new Error(SOMETHING_WRONG);
+    const task = screen.state().task;
+    const action = 'appointmentCreated';
+    const change: QueuedAppointment = {
+      taskId,
+      record,
+      comment: appointmentComment(title, startTime, endTime),
+      status: {
+        action,
+        taskId,
+        fromStatusId: task?.statusId,
+        update: { 'Task.updated': GlobalUtility.getTime(), ...updateFields(action, dbTime(startTime)) },
+        comment: statusComment(action, user, taskId),
+        task: {
+          ...(task?.name !== undefined ? { name: task.name } : {}),
+          ...(task?.fromContact !== undefined ? { fromContact: task.fromContact } : {}),
+          ...(task?.departmentId !== undefined ? { departmentId: task.departmentId } : {}),
+        },
+        ownTicket: task?.fromContact === user.id,
+      },
+    };
+    await queueChange(user.id, OutboxKind.appointment, { ...change });
+    const transition = STATUS_TRANSITIONS[action];
+    screen.set({
+      isUpdated: true,
+      isLoading: false,
+      showAppointmentOverlay: false,
+      appointments: [new CalendarEvent({ title, startTime, endTime }), ...screen.state().appointments],
+      ...(task !== undefined
+        ? { task: new Task({ ...task, statusId: transition.statusId, startDate: startTime }) }
+        : {}),
+    });
+    screen.publish(`${transition.label}: ${WAITING_TEXT}`);
   }
 }

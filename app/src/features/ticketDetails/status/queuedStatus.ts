@@ -10,7 +10,7 @@ import { storeComment } from '@/services/api/comment';
 import { userRefresh } from '@/services/api/direct';
 import { NO_CONNECTION, SOMETHING_WRONG } from '@/services/api/frame';
 import { createdSince, matchingIds } from '@/services/outbox/lookup';
-import { OutboxRefusal, type OutboxHandler } from '@/services/outbox/runner';
+import { OutboxRefusal, type OutboxHandler, type StepContext } from '@/services/outbox/runner';
 import { refusalOf, STATUS_TRANSITIONS, type StatusAction } from '@/services/status';
 import type { AppState } from '@/state/AppState';
 import { overwrittenText } from './statusRules';
@@ -68,58 +68,68 @@ function pushScreen(appState: AppState, change: QueuedStatus): DetailsScreen {
 
 export function queuedStatusHandler(appState: AppState): OutboxHandler {
   return async (ctx) => {
-    const change = ctx.entry.payload as unknown as QueuedStatus;
-    const { action, taskId } = change;
-    const transition = STATUS_TRANSITIONS[action];
     await userRefresh(appState);
-    const updated = await ctx.create<number>('update', {
-      known: () => Promise.resolve([]),
-      // sent before with no answer kept: the ticket holding our status means it arrived
-      find: async () => ((await readStatus(taskId)) === transition.statusId ? 200 : undefined),
-      create: async () => {
-        const now = await readStatus(taskId);
-        if (now !== change.fromStatusId) throw new OutboxRefusal(conflictText(action, now));
-        const code = await Api.updateTicket(change.update, String(taskId), 'outbox');
-        if (code === undefined) throw new Error(NO_CONNECTION);
-        if (code !== 200) throw new OutboxRefusal(SOMETHING_WRONG);
-        return code;
-      },
-    });
-    void updated;
-    await ctx.step('checked', async () => {
-      const stored = await readStatus(taskId);
-      if (stored !== transition.statusId && stored !== undefined)
-        throw new OutboxRefusal(conflictText(action, stored));
-      return stored;
-    });
-    const comment = change.comment;
-    if (comment !== undefined) {
-      const match = { 'Comment.taskId': taskId, 'Comment.comment': comment };
-      await ctx.create<boolean>('comment', {
-        known: () => matchingIds('Comment', match),
-        find: async (known) =>
-          (await createdSince('Comment', match, known)) !== undefined ? true : undefined,
-        create: async () => {
-          const stored = await storeComment(appState, {
-            'Comment.comment': comment,
-            'Comment.taskId': taskId,
-            'Comment.kssVisible': 1,
-            'Comment.contactId': appState.userData.userAuthData?.id,
-          });
-          if (!stored) throw new OutboxRefusal(SOMETHING_WRONG);
-          return true;
-        },
-      });
-    }
-    if (action !== 'appointmentCreated' || !change.ownTicket)
-      await ctx.step('push', () =>
-        new StatusWorkflow(pushScreen(appState, change)).getDeviceToken(action, transition.label),
-      );
+    await sendStatusChange(appState, ctx, ctx.entry.payload as unknown as QueuedStatus);
   };
 }
 
+/**
+ * The status steps of an entry ("update", "checked", "comment", "push"); other kinds of change
+ * that move the ticket on (an appointment) run them as part of their own chain.
+ */
+export async function sendStatusChange(
+  appState: AppState,
+  ctx: StepContext,
+  change: QueuedStatus,
+): Promise<void> {
+  const { action, taskId } = change;
+  const transition = STATUS_TRANSITIONS[action];
+  const updated = await ctx.create<number>('update', {
+    known: () => Promise.resolve([]),
+    // sent before with no answer kept: the ticket holding our status means it arrived
+    find: async () => ((await readStatus(taskId)) === transition.statusId ? 200 : undefined),
+    create: async () => {
+      const now = await readStatus(taskId);
+      if (now !== change.fromStatusId) throw new OutboxRefusal(conflictText(action, now));
+      const code = await Api.updateTicket(change.update, String(taskId), 'outbox');
+      if (code === undefined) throw new Error(NO_CONNECTION);
+      if (code !== 200) throw new OutboxRefusal(SOMETHING_WRONG);
+      return code;
+    },
+  });
+  void updated;
+  await ctx.step('checked', async () => {
+    const stored = await readStatus(taskId);
+    if (stored !== transition.statusId && stored !== undefined)
+      throw new OutboxRefusal(conflictText(action, stored));
+    return stored;
+  });
+  const comment = change.comment;
+  if (comment !== undefined) {
+    const match = { 'Comment.taskId': taskId, 'Comment.comment': comment };
+    await ctx.create<boolean>('comment', {
+      known: () => matchingIds('Comment', match),
+      find: async (known) => ((await createdSince('Comment', match, known)) !== undefined ? true : undefined),
+      create: async () => {
+        const stored = await storeComment(appState, {
+          'Comment.comment': comment,
+          'Comment.taskId': taskId,
+          'Comment.kssVisible': 1,
+          'Comment.contactId': appState.userData.userAuthData?.id,
+        });
+        if (!stored) throw new OutboxRefusal(SOMETHING_WRONG);
+        return true;
+      },
+    });
+  }
+  if (action !== 'appointmentCreated' || !change.ownTicket)
+    await ctx.step('push', () =>
+      new StatusWorkflow(pushScreen(appState, change)).getDeviceToken(action, transition.label),
+    );
+}
+
 /** The ticket's status as stored now; a ticket that cannot be read fails the step. */
-async function readStatus(taskId: number): Promise<number | undefined> {
+export async function readStatus(taskId: number): Promise<number | undefined> {
   const fresh = await Api.getTaskDetails(String(taskId), 'outbox');
   if (fresh.id === undefined) throw new Error(NO_CONNECTION);
   return fresh.statusId;
