@@ -60,9 +60,42 @@ describe('screen to image under zoom and pan', () => {
   });
 
   it.each<[string, [Point, Point], [Point, Point], number]>([
-    ['spread apart: zoom 2×', [{ x: 150, y: 300 }, { x: 250, y: 300 }], [{ x: 100, y: 300 }, { x: 300, y: 300 }], 2],
-    ['both move right: pan only', [{ x: 150, y: 300 }, { x: 250, y: 300 }], [{ x: 200, y: 320 }, { x: 300, y: 320 }], 1],
-    ['spread and move', [{ x: 100, y: 100 }, { x: 100, y: 200 }], [{ x: 200, y: 50 }, { x: 200, y: 350 }], 3],
+    [
+      'spread apart: zoom 2×',
+      [
+        { x: 150, y: 300 },
+        { x: 250, y: 300 },
+      ],
+      [
+        { x: 100, y: 300 },
+        { x: 300, y: 300 },
+      ],
+      2,
+    ],
+    [
+      'both move right: pan only',
+      [
+        { x: 150, y: 300 },
+        { x: 250, y: 300 },
+      ],
+      [
+        { x: 200, y: 320 },
+        { x: 300, y: 320 },
+      ],
+      1,
+    ],
+    [
+      'spread and move',
+      [
+        { x: 100, y: 100 },
+        { x: 100, y: 200 },
+      ],
+      [
+        { x: 200, y: 50 },
+        { x: 200, y: 350 },
+      ],
+      3,
+    ],
   ])('two fingers, %s', (_, from, to, factor) => {
     const start = fitView(photo, phone);
     const view = pinchView(start, from, to, limits);
@@ -121,8 +154,18 @@ function jpegWithOrientation(orientation: number, little: boolean, before: numbe
     ...u32(8),
     ...u16(2),
     // an unrelated tag first (image width), then the orientation
-    ...u16(0x0100), ...u16(3), ...u32(1), ...u16(640), 0, 0,
-    ...u16(0x0112), ...u16(3), ...u32(1), ...u16(orientation), 0, 0,
+    ...u16(0x0100),
+    ...u16(3),
+    ...u32(1),
+    ...u16(640),
+    0,
+    0,
+    ...u16(0x0112),
+    ...u16(3),
+    ...u32(1),
+    ...u16(orientation),
+    0,
+    0,
     ...u32(0),
   ];
   const app1 = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];

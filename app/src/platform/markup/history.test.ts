@@ -15,13 +15,31 @@ function run(steps: readonly Step[]): History<string> {
 
 describe('undo and redo of marks', () => {
   it.each<[string, Step[], string[], string[]]>([
-    ['marks in the order drawn', [['add', 'a'], ['add', 'b']], ['a', 'b'], []],
+    [
+      'marks in the order drawn',
+      [
+        ['add', 'a'],
+        ['add', 'b'],
+      ],
+      ['a', 'b'],
+      [],
+    ],
     ['undo takes the newest back', [['add', 'a'], ['add', 'b'], ['undo']], ['a'], ['b']],
     ['undo twice, redo once', [['add', 'a'], ['add', 'b'], ['undo'], ['undo'], ['redo']], ['a'], ['b']],
-    ['redo brings back in reverse order of undo', [['add', 'a'], ['add', 'b'], ['undo'], ['undo'], ['redo'], ['redo']], ['a', 'b'], []],
+    [
+      'redo brings back in reverse order of undo',
+      [['add', 'a'], ['add', 'b'], ['undo'], ['undo'], ['redo'], ['redo']],
+      ['a', 'b'],
+      [],
+    ],
     ['undo with nothing drawn changes nothing', [['undo']], [], []],
     ['redo with nothing undone changes nothing', [['add', 'a'], ['redo']], ['a'], []],
-    ['a new mark drops what was undone', [['add', 'a'], ['add', 'b'], ['undo'], ['add', 'c'], ['redo']], ['a', 'c'], []],
+    [
+      'a new mark drops what was undone',
+      [['add', 'a'], ['add', 'b'], ['undo'], ['add', 'c'], ['redo']],
+      ['a', 'c'],
+      [],
+    ],
     ['undo past the start stops there', [['add', 'a'], ['undo'], ['undo'], ['redo']], ['a'], []],
   ])('%s', (_, steps, done, undone) => {
     const h = run(steps);
