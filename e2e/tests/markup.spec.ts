@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 import { modelRows, tokenOf, whereEquals } from '../crmRows';
 import { expect, test, type CrmInfo } from '../fixtures';
@@ -128,6 +129,15 @@ async function pixels(page: Page, pictures: Buffer[], points: P[]) {
   );
 }
 
+/** What axe finds on the open dialog (WCAG A/AA and best practice). */
+async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page })
+    .include('[role="dialog"][aria-modal="true"]')
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    .analyze();
+  return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
+
 const isRed = ([r, g, b]: number[]) => r! > 180 && g! < 70 && b! < 70;
 
 const along = (from: P, to: P, ts: number[]) =>
@@ -243,9 +253,23 @@ test.describe('marking a photo', () => {
       const photo = await photoJpeg(page);
       await takePhotoForComment(page, photo);
       const choice = page.getByRole('dialog', { name: 'Foto markieren?' });
+      await expect(choice.getByRole('button', { name: 'Überspringen' })).toBeFocused();
+      expect(await violations(page)).toEqual([]);
       await choice.getByRole('button', { name: 'Markieren' }).click();
       const editor = page.getByRole('dialog', { name: 'Foto markieren', exact: true });
+      await editor.getByRole('button', { name: 'Text' }).click();
+      await expect(editor.getByLabel('Beschriftung')).toBeVisible();
+      expect(await violations(page)).toEqual([]);
+      // Escape is "Abbrechen": the marks are dropped and the question comes back
       await drag(page, { x: 1000, y: 1000 }, { x: 3000, y: 2000 });
+      await expect(editor.getByRole('alert')).toHaveText('Bitte zuerst die Beschriftung eingeben.');
+      await editor.getByLabel('Beschriftung').fill('Riss');
+      await drag(page, { x: 1000, y: 1000 }, { x: 3000, y: 2000 });
+      await expect(editor.getByRole('img')).toHaveAccessibleName(/1 Markierung$/);
+      await page.keyboard.press('Escape');
+      await expect(editor).toHaveCount(0);
+      await choice.getByRole('button', { name: 'Markieren' }).click();
+      await expect(editor.getByRole('img')).toHaveAccessibleName(/0 Markierungen$/);
       await editor.getByRole('button', { name: 'Abbrechen' }).click();
       await expect(editor).toHaveCount(0);
       await expect(choice).toBeVisible();

@@ -300,7 +300,7 @@ export function MarkupEditor({ picture, onDone, onCancel }: Props) {
           className="orv-markup-canvas"
           data-testid="markup-canvas"
           role="img"
-          aria-label={`Foto zum Markieren, ${history.done.length} Markierungen`}
+          aria-label={`Foto zum Markieren, ${history.done.length} ${history.done.length === 1 ? 'Markierung' : 'Markierungen'}`}
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
           onPointerUp={onPointerEnd}
