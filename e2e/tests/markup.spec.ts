@@ -282,4 +282,50 @@ test.describe('marking a photo', () => {
       await page.context().close();
     }
   });
+  test('new ticket: two pictures from "Galerie" are asked about in turn; the back action is "Abbrechen", then "Überspringen"', async ({
+    browser,
+    crm,
+  }) => {
+    const page = await staffPage(browser, crm);
+    try {
+      const photo = await photoJpeg(page);
+      await page.getByTestId('tile-new-ticket').click();
+      await expect(page.getByTestId('new-ticket-form')).toBeVisible();
+      await page.getByTestId('add-documents').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page
+        .getByRole('dialog', { name: 'Option wählen' })
+        .getByRole('button', { name: 'Galerie' })
+        .click();
+      await (
+        await chooser
+      ).setFiles([
+        { name: 'Decke.jpg', mimeType: 'image/jpeg', buffer: photo },
+        { name: 'Boden.jpg', mimeType: 'image/jpeg', buffer: photo },
+      ]);
+      const choice = page.getByRole('dialog', { name: 'Foto markieren?' });
+      const editor = page.getByRole('dialog', { name: 'Foto markieren', exact: true });
+      await choice.getByRole('button', { name: 'Markieren' }).click();
+      await drag(page, { x: 500, y: 500 }, { x: 1500, y: 1500 });
+      await page.goBack();
+      await expect(editor).toHaveCount(0);
+      await choice.getByRole('button', { name: 'Markieren' }).click();
+      await editor.getByRole('button', { name: 'Rechteck' }).click();
+      await drag(page, { x: 500, y: 500 }, { x: 1500, y: 1500 });
+      await editor.getByRole('button', { name: 'Fertig' }).click();
+      // the second picture's turn
+      await expect(editor).toHaveCount(0);
+      await expect(choice).toBeVisible();
+      await page.goBack();
+      await expect(choice).toHaveCount(0);
+      const tiles = page.getByTestId('attachment-tile');
+      await expect(tiles).toHaveCount(2);
+      await expect(tiles.nth(0)).toHaveAttribute('title', 'Decke_markiert.jpg');
+      await expect(tiles.nth(1)).toHaveAttribute('title', 'Boden.jpg');
+      // the form is still the page shown: the back actions belonged to the markup screens
+      await expect(page.getByTestId('new-ticket-form')).toBeVisible();
+    } finally {
+      await page.context().close();
+    }
+  });
 });
