@@ -328,4 +328,67 @@ test.describe('marking a photo', () => {
       await page.context().close();
     }
   });
+  test('two fingers zoom and pan without drawing; the wheel zooms too', async ({ browser, crm }) => {
+    const page = await staffPage(browser, crm);
+    try {
+      await openThread(page);
+      await takePhotoForComment(page, await photoJpeg(page));
+      await page
+        .getByRole('dialog', { name: 'Foto markieren?' })
+        .getByRole('button', { name: 'Markieren' })
+        .click();
+      const editor = page.getByRole('dialog', { name: 'Foto markieren', exact: true });
+      const marks = editor.getByRole('img');
+      await expect(marks).toHaveAccessibleName(/0 Markierungen$/);
+      const box = (await page.getByTestId('markup-canvas').boundingBox())!;
+      const cx = box.x + box.width / 2;
+      const cy = box.y + box.height / 2;
+      // the photo canvas just below the top edge: black while the whole 4:3 photo fits the tall box
+      const topEdge = () =>
+        page.evaluate(() => {
+          const canvas = document.querySelector<HTMLCanvasElement>('.orv-markup-canvas')!;
+          const [r, g, b] = canvas.getContext('2d')!.getImageData(canvas.width / 2, 4, 1, 1).data;
+          return r! + g! + b!;
+        });
+      await expect.poll(topEdge).toBe(0);
+
+      const cdp = await page.context().newCDPSession(page);
+      const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints:
+            type === 'touchEnd'
+              ? []
+              : [
+                  { x: cx - spread, y: cy, id: 1 },
+                  { x: cx + spread, y: cy, id: 2 },
+                ],
+        });
+      await touch('touchStart', 40);
+      for (const spread of [60, 90, 120, 160]) await touch('touchMove', spread);
+      await touch('touchEnd', 0);
+      // zoomed four times about the middle: the photo now reaches the top edge; no line was drawn
+      await expect.poll(topEdge).toBeGreaterThan(0);
+      await expect(marks).toHaveAccessibleName(/0 Markierungen$/);
+
+      // one finger draws again once both were lifted
+      await page.touchscreen.tap(cx, cy);
+      await expect(marks).toHaveAccessibleName(/1 Markierung$/);
+      await editor.getByRole('button', { name: 'Rückgängig' }).click();
+      await expect(marks).toHaveAccessibleName(/0 Markierungen$/);
+
+      // back to the whole photo, then the wheel zooms in where the pointer is
+      await editor.getByRole('button', { name: 'Verkleinern' }).click();
+      await editor.getByRole('button', { name: 'Verkleinern' }).click();
+      await editor.getByRole('button', { name: 'Verkleinern' }).click();
+      await editor.getByRole('button', { name: 'Verkleinern' }).click();
+      await expect.poll(topEdge).toBe(0);
+      await page.mouse.move(cx, cy);
+      await page.mouse.wheel(0, -600);
+      await expect.poll(topEdge).toBeGreaterThan(0);
+      await expect(marks).toHaveAccessibleName(/0 Markierungen$/);
+    } finally {
+      await page.context().close();
+    }
+  });
 });

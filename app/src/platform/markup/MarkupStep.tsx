@@ -7,7 +7,8 @@ import type { Picture } from './picture';
 import './markup.css';
 
 interface Props {
-  picture: Picture;
+  /** undefined while the picture is still being decoded */
+  picture: Picture | undefined;
   /** "Überspringen": the picture goes on as it is */
   onSkip: () => void;
   /** "Fertig" in the editor; a failure keeps the editor open with the marks */
@@ -17,6 +18,14 @@ interface Props {
 /** Right after a picture is taken or chosen: draw on it first, or take it as it is. */
 export function MarkupStep({ picture, onSkip, onSave }: Props) {
   const [editing, setEditing] = useState(false);
+  if (!picture)
+    return (
+      <div className="orv-markup-backdrop">
+        <div className="orv-markup-choice" role="status">
+          Das Foto wird geladen …
+        </div>
+      </div>
+    );
   return editing ? (
     <MarkupEditor picture={picture} onDone={onSave} onCancel={() => setEditing(false)} />
   ) : (

@@ -13,24 +13,32 @@ import { loadPicture, markedName, renderMarked, type Picture } from './picture';
  */
 export async function offerMarkup(file: LocalFile): Promise<LocalFile> {
   if (typeof document === 'undefined' || typeof createImageBitmap !== 'function') return file;
+  const { MarkupStep } = await import('./MarkupStep');
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  const unmount = () =>
+    setTimeout(() => {
+      root.unmount();
+      host.remove();
+    }, 0);
+  const ignore = () => undefined;
+  // decoding a large photo takes a moment on a phone: say so meanwhile
+  root.render(
+    createElement(MarkupStep, { picture: undefined, onSkip: ignore, onSave: () => Promise.resolve() }),
+  );
   let picture: Picture;
   try {
     picture = await loadPicture(file.path, file.name);
   } catch {
+    unmount();
     return file;
   }
   try {
-    const { MarkupStep } = await import('./MarkupStep');
     return await new Promise<LocalFile>((resolve) => {
-      const host = document.createElement('div');
-      document.body.appendChild(host);
-      const root = createRoot(host);
       const close = (result: LocalFile) => {
         resolve(result);
-        setTimeout(() => {
-          root.unmount();
-          host.remove();
-        }, 0);
+        unmount();
       };
       const onSave = async (marks: readonly Mark[]) => {
         // nothing drawn: the picture is no different, so it is not encoded again
