@@ -53,6 +53,15 @@ async function photoJpeg(page: Page): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
+/**
+ * The photo as a camera held upright stores it: the pixels lying on their side and an EXIF block
+ * saying "turn a quarter clockwise" (orientation 6).
+ */
+function turnedQuarter(jpeg: Buffer): Buffer {
+  const exif = Buffer.from('ffe100224578696600004d4d002a00000008000101120003000000010006000000000000', 'hex');
+  return Buffer.concat([jpeg.subarray(0, 2), exif, jpeg.subarray(2)]);
+}
+
 async function openThread(page: Page): Promise<void> {
   await page.getByTestId('tile-tickets').click();
   await page.getByTestId('open-list').locator('[data-ticket-id="1"]').click();
@@ -90,13 +99,13 @@ async function storedFile(crm: CrmInfo, page: Page, name: string): Promise<Buffe
 }
 
 /** Drags the mouse over the editor's picture between two points given in the photo's pixels. */
-async function drag(page: Page, from: P, to: P): Promise<void> {
+async function drag(page: Page, from: P, to: P, size = { width: WIDTH, height: HEIGHT }): Promise<void> {
   const canvas = page.getByTestId('markup-canvas');
   const box = (await canvas.boundingBox())!;
   // the photo fits the box and is centred in it
-  const scale = Math.min(box.width / WIDTH, box.height / HEIGHT);
-  const left = box.x + (box.width - WIDTH * scale) / 2;
-  const top = box.y + (box.height - HEIGHT * scale) / 2;
+  const scale = Math.min(box.width / size.width, box.height / size.height);
+  const left = box.x + (box.width - size.width * scale) / 2;
+  const top = box.y + (box.height - size.height * scale) / 2;
   const screen = (p: P) => ({ x: left + p.x * scale, y: top + p.y * scale });
   const a = screen(from);
   const b = screen(to);
@@ -387,6 +396,53 @@ test.describe('marking a photo', () => {
       await page.mouse.wheel(0, -600);
       await expect.poll(topEdge).toBeGreaterThan(0);
       await expect(marks).toHaveAccessibleName(/0 Markierungen$/);
+    } finally {
+      await page.context().close();
+    }
+  });
+  test('a photo with EXIF orientation is marked upright: the JPEG is 3000 × 4000 with the arrow where it was drawn', async ({
+    browser,
+    crm,
+  }) => {
+    const page = await staffPage(browser, crm);
+    try {
+      await openThread(page);
+      const photo = turnedQuarter(await photoJpeg(page));
+      await takePhotoForComment(page, photo);
+      await page
+        .getByRole('dialog', { name: 'Foto markieren?' })
+        .getByRole('button', { name: 'Markieren' })
+        .click();
+      const editor = page.getByRole('dialog', { name: 'Foto markieren', exact: true });
+      const upright = { width: HEIGHT, height: WIDTH };
+      const arrow = { from: { x: 400, y: 3400 }, to: { x: 2400, y: 900 } };
+      await editor.getByRole('button', { name: 'Pfeil' }).click();
+      await drag(page, arrow.from, arrow.to, upright);
+      await editor.getByRole('button', { name: 'Fertig' }).click();
+      await saveComment(page);
+
+      const stored = await storedFile(crm, page, 'Wand_markiert.jpg');
+      const onArrow = along(arrow.from, arrow.to, [0.05, 0.3, 0.6, 0.8]);
+      // and the photo itself upright around it, not lying on its side
+      const grid: P[] = [];
+      for (let x = 150; x < upright.width; x += 300)
+        for (let y = 150; y < upright.height; y += 300)
+          if (fromSegment({ x, y }, arrow.from, arrow.to) > 150) grid.push({ x, y });
+      const [original, marked] = await pixels(page, [photo, stored], [...onArrow, ...grid]);
+      expect({ width: original!.width, height: original!.height }).toEqual(upright);
+      expect({ width: marked!.width, height: marked!.height }).toEqual(upright);
+      onArrow.forEach((p, i) => {
+        expect(isRed(original!.at[i]!), `photo at ${JSON.stringify(p)}`).toBe(false);
+        expect(isRed(marked!.at[i]!), `marked at ${JSON.stringify(p)}`).toBe(true);
+      });
+      grid.forEach((p, i) => {
+        const was = original!.at[onArrow.length + i]!;
+        const now = marked!.at[onArrow.length + i]!;
+        expect(
+          Math.max(...was.map((v, c) => Math.abs(v - now[c]!))),
+          `at ${JSON.stringify(p)}`,
+        ).toBeLessThanOrEqual(16);
+      });
     } finally {
       await page.context().close();
     }
