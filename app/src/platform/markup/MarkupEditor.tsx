@@ -175,7 +175,11 @@ export function MarkupEditor({ picture, onDone, onCancel }: Props) {
 
   const moveMark = (mark: Mark, at: Point): Mark => {
     const p = toImage(view.current, at);
-    if (mark.kind === 'pen') return { ...mark, points: [...mark.points, p] };
+    // the line being drawn belongs to no one else yet: growing it in place keeps long lines cheap
+    if (mark.kind === 'pen') {
+      mark.points.push(p);
+      return mark;
+    }
     if (mark.kind === 'text') return { ...mark, at: p };
     return { ...mark, to: p };
   };
