@@ -17,6 +17,7 @@ import {
   type Figure,
 } from './lib';
 import { run as lists } from './lists';
+import { run as markup } from './markup';
 import { run as requests } from './requests';
 import { run as startup } from './startup';
 import { run as uploads } from './uploads';
@@ -29,6 +30,7 @@ const BENCHMARKS: Record<string, { title: string; run: (env: BenchEnv) => Promis
   requests: { title: '6 requests', run: requests },
   crm: { title: '7 local-crm query', run: crmQuery },
   uploads: { title: '9 large uploads, memory', run: uploads },
+  markup: { title: '15 photo markup', run: markup },
 };
 
 const chosen = process.argv.slice(2);

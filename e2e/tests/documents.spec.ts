@@ -107,6 +107,10 @@ test.describe('ticket documents', () => {
       await wide.click();
       await expect(wide).toHaveClass(/segment-button-checked/);
       await cropper.getByRole('button', { name: 'Übernehmen' }).click();
+      await page
+        .getByRole('dialog', { name: 'Foto markieren?' })
+        .getByRole('button', { name: 'Überspringen' })
+        .click();
 
       const pictureTile = tile(page, 'Heizkoerper.png');
       await expect(pictureTile).toHaveAttribute('data-state', 'local');

@@ -97,6 +97,9 @@ test.describe('documents and comments in WebKit', () => {
     await shot(page, '22-cropper');
     await page.click({ role: 'button', name: 'Übernehmen', within: cropper });
     await page.gone(cropper);
+    const markup = { role: 'dialog', name: 'Foto markieren?' } as const;
+    await page.click({ role: 'button', name: 'Überspringen', within: markup });
+    await page.gone(markup);
     await page.hasAttribute(tile('Heizkoerper.png'), 'data-state', 'local');
     const picture = await page.get({ testId: 'document-picture', within: tile('Heizkoerper.png') });
     await expect

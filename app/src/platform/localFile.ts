@@ -67,11 +67,11 @@ export async function keepBytes(
   return { path: uri, name, size: bytes.length, ...(type ? { mimeType: type } : {}) };
 }
 
-const KEPT_FOLDERS = ['picked', 'cropped'];
+const KEPT_FOLDERS = ['picked', 'cropped', 'marked'];
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
- * Picked and cropped copies are only needed until their upload; without pruning they would pile
+ * Picked, cropped and marked copies are only needed until their upload; without pruning they would pile
  * up for the life of the installation. Start-up may call this to drop those older than a day.
  * Downloads ("Orv_App") are never touched. Returns how many files were removed.
  */

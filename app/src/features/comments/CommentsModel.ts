@@ -8,6 +8,7 @@ import { Task } from '@/models/Task';
 import type { UserAuthData } from '@/models/UserAuthData';
 import { downloadToLocal, fileExists } from '@/platform/files';
 import { readFileBytes } from '@/platform/localFile';
+import { offerMarkup } from '@/platform/markup/offer';
 import { pickFile, takePhoto, type LocalFile } from '@/platform/media';
 import { Api } from '@/services/api/Api';
 import { readComments, storeNewComment } from '@/services/api/comment';
@@ -328,20 +329,21 @@ export class CommentsModel extends ScreenModel<CommentsState> {
 
   /** Call inside the tap: the browser opens its file dialog only from a user action. */
   openCamera(): Promise<void> {
-    return this.addAttachment(takePhoto());
+    return this.addAttachment(takePhoto(), true);
   }
 
   openFileManager(): Promise<void> {
     return this.addAttachment(pickFile());
   }
 
-  private async addAttachment(picking: Promise<LocalFile | undefined>): Promise<void> {
+  private async addAttachment(picking: Promise<LocalFile | undefined>, photo = false): Promise<void> {
     try {
-      const file = await picking;
+      let file = await picking;
+      this.set({ showAttachmentPopup: false });
+      if (file !== undefined && photo) file = await offerMarkup(file);
       if (file !== undefined && canAddAttachment(this.state.attachments.length)) {
         this.set({ attachments: [...this.state.attachments, file] });
       }
-      this.set({ showAttachmentPopup: false });
     } catch (error) {
       this.set({ showAttachmentPopup: false });
       this.publish(ErrorUtility.errorText(error));

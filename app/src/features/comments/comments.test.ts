@@ -26,6 +26,15 @@ vi.mock('@/platform/media', async (importOriginal) => {
   };
 });
 
+// the markup step needs a browser; here it answers with a marked copy only when a test asks for one
+const markup = vi.hoisted(() => ({ offered: [] as string[], marked: undefined as LocalFile | undefined }));
+vi.mock('@/platform/markup/offer', () => ({
+  offerMarkup: (file: LocalFile) => {
+    markup.offered.push(file.name);
+    return Promise.resolve(markup.marked ?? file);
+  },
+}));
+
 describe('comment rules', () => {
   beforeEach(() => {
     initSettings({ ...localSettings, clientNumber: '4242', fileServerUrl: 'https://files.example.org' });
@@ -313,6 +322,33 @@ describe('CommentsModel against local-crm', () => {
     model.removeAttachment(0);
     model.openAttachmentPopup();
     expect(model.snapshot().showAttachmentPopup).toBe(true);
+  });
+
+  it('a photo from the camera is offered for marking and the marked copy is attached; other files are not', async () => {
+    const model = new CommentsModel({
+      taskId: 1,
+      task: ticket,
+      appState: await signIn('lieferant@example.org', 'demo-lieferant', 2),
+      pageKey: 'p',
+    });
+    model.openAddComment();
+    markup.offered = [];
+    markup.marked = await keepBytes('marked', 'm', 'foto_markiert.jpg', new Uint8Array([9]));
+    try {
+      picks.next = [
+        await keepBytes('picked', 'p', 'foto.jpg', new Uint8Array([1])),
+        await keepBytes('picked', 'q', 'plan.pdf', new Uint8Array([2])),
+      ];
+      model.openAttachmentPopup();
+      await model.openCamera();
+      model.openAttachmentPopup();
+      await model.openFileManager();
+    } finally {
+      markup.marked = undefined;
+    }
+    expect(markup.offered).toEqual(['foto.jpg']);
+    expect(model.snapshot().attachments.map((a) => a.name)).toEqual(['foto_markiert.jpg', 'plan.pdf']);
+    expect(model.snapshot().showAttachmentPopup).toBe(false);
   });
 
   it.each([

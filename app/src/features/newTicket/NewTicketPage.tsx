@@ -18,6 +18,7 @@ import { AppConstant } from '@/config/AppConstant';
 import { getSettings } from '@/config/settings';
 import { CustomDropDownItem } from '@/models/CustomDropDownItem';
 import type { Department } from '@/models/Department';
+import { offerMarkup, offerMarkupEach } from '@/platform/markup/offer';
 import { pickFiles, pickImages, takePhoto, type LocalFile } from '@/platform/media';
 import { useAppState } from '@/state/store';
 import { ErrorUtility } from '@/utility/ErrorUtility';
@@ -260,16 +261,18 @@ export default function NewTicketPage(props: ScreenProps<NewTicketArgs | undefin
       } else if (source === 'camera') {
         takePhoto()
           .then((photo) => {
-            addAttachments(photo);
             setDialogOpen(false);
+            return photo && offerMarkup(photo);
           })
+          .then(addAttachments)
           .catch(failed);
       } else {
         pickImages()
           .then((images) => {
             setDialogOpen(false);
-            addAttachments(images);
+            return offerMarkupEach(images);
           })
+          .then(addAttachments)
           .catch(failed);
       }
     },

@@ -10,6 +10,8 @@ import { useBackHandler } from '@/app/navigator';
 import type { File } from '@/models/File';
 import type { Task } from '@/models/Task';
 import { cropImage } from '@/platform/crop';
+import { offerMarkup } from '@/platform/markup/offer';
+import { baseName } from '@/platform/runtime';
 import { fileExists } from '@/platform/files';
 import { openFile } from '@/platform/opener';
 import { pickFile, pickImage, takePhoto, type LocalFile } from '@/platform/media';
@@ -180,7 +182,14 @@ export function TicketDocumentsSection(props: TicketDocumentsSectionProps) {
     } finally {
       if (mounted.current) setCropping(false);
     }
-    if (cropped !== undefined) await upload({ path: cropped }, image);
+    if (cropped === undefined) return;
+    const marked = await offerMarkup({
+      path: cropped,
+      name: baseName(cropped),
+      size: 0,
+      mimeType: 'image/jpeg',
+    });
+    await upload({ path: marked.path }, image);
   };
 
   // The pickers must start inside the tap itself (browsers block file dialogs opened later).
