@@ -25,7 +25,9 @@ function prepareReader(): void {
   if (prepared) return;
   prepared = true;
   const wasm = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
-  prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) } });
+  prepareZXingModule({
+    overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
+  });
 }
 
 /** A 1-bit image scaled up to RGBA pixels with a white rim, as a camera picture would be. */
@@ -76,7 +78,7 @@ export async function pdfQrTexts(pdf: Uint8Array): Promise<string[][]> {
   for (const page of doc.getPages()) {
     const texts: string[] = [];
     for (const image of imagesOf(page)) {
-      const found = await readBarcodes(toRgba(image.bits, image.width, image.height) as unknown as ImageData, {
+      const found = await readBarcodes(toRgba(image.bits, image.width, image.height), {
         formats: ['QRCode'],
         tryHarder: true,
       });
@@ -110,7 +112,8 @@ export async function pdfTextLines(pdf: Uint8Array): Promise<string[][]> {
         : [contents];
     let text = '';
     for (const stream of streams) {
-      if (stream instanceof PDFRawStream) text += new TextDecoder('latin1').decode(decodePDFRawStream(stream).decode());
+      if (stream instanceof PDFRawStream)
+        text += new TextDecoder('latin1').decode(decodePDFRawStream(stream).decode());
     }
     return Array.from(text.matchAll(/<([0-9A-Fa-f]*)>\s*Tj/g), (m) => decodeHex(m[1] ?? ''));
   });

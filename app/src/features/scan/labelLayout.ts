@@ -179,7 +179,12 @@ function placeLabel(input: LabelInput, index: number, measure: Measure): PlacedL
     // the room's lines stop above the logo, with room for their descenders
     const lowest = logo.y + logo.height + ROOM_SIZE * DESCENT;
     const roomLines = Math.max(1, Math.min(ROOM_LINES, Math.floor((y - lowest) / (ROOM_SIZE * LEADING)) + 1));
-    for (const text of wrapText(room, columnWidth, roomLines, (t) => measure(t, ROOM_SIZE, true) <= columnWidth)) {
+    for (const text of wrapText(
+      room,
+      columnWidth,
+      roomLines,
+      (t) => measure(t, ROOM_SIZE, true) <= columnWidth,
+    )) {
       lines.push({ text, x: columnX, y, size: ROOM_SIZE, bold: true });
       y -= ROOM_SIZE * LEADING;
     }

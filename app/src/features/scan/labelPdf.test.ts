@@ -1,4 +1,4 @@
-import { decodePDFRawStream, PDFDict, PDFDocument, PDFName, PDFRawStream, PDFRef, StandardFonts } from 'pdf-lib';
+import { decodePDFRawStream, PDFDict, PDFDocument, PDFName, PDFRawStream, StandardFonts } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { PAGE_HEIGHT, PAGE_WIDTH, type LabelInput } from './labelLayout';
 import { labelsPdf, printableText, QR_QUIET_ZONE, qrImageBits, qrModules } from './labelPdf';
@@ -16,7 +16,7 @@ async function imagesPerPage(bytes: Uint8Array): Promise<Uint8Array[][]> {
   return doc.getPages().map((page) => {
     const xObjects = page.node.Resources()?.lookupMaybe(PDFName.of('XObject'), PDFDict);
     return (xObjects?.entries() ?? []).flatMap(([, ref]) => {
-      const stream = doc.context.lookup(ref as PDFRef);
+      const stream = doc.context.lookup(ref);
       return stream instanceof PDFRawStream ? [decodePDFRawStream(stream).decode()] : [];
     });
   });

@@ -106,7 +106,10 @@ export interface LabelPdfOptions {
 }
 
 /** The A4 label sheets for these labels, as the bytes of a PDF file. */
-export async function labelsPdf(inputs: readonly LabelInput[], options: LabelPdfOptions = {}): Promise<Uint8Array> {
+export async function labelsPdf(
+  inputs: readonly LabelInput[],
+  options: LabelPdfOptions = {},
+): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const date = options.date ?? new Date();
   doc.setTitle('Standort-Etiketten');
