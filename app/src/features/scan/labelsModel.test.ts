@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Department } from '@/models/Department';
 import type { AppLinkBase } from './appLink';
+import type { LabelInput } from './labelLayout';
 import {
   LabelsModel,
   labelInputs,
@@ -85,7 +86,7 @@ function deps(overrides: Partial<LabelsDeps> = {}): LabelsDeps {
 
 describe('the label screen', () => {
   it('loads the locations, makes the sheet of the chosen ones and offers the stored file', async () => {
-    const makePdf = vi.fn(deps().makePdf);
+    const makePdf = vi.fn((_inputs: LabelInput[]) => Promise.resolve(new Uint8Array([1, 2, 3])));
     const offer = vi.fn(() => Promise.resolve());
     const model = new LabelsModel(deps({ makePdf, offer }));
     await model.load();
