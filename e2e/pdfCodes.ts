@@ -51,6 +51,20 @@ function toRgba(bits: Uint8Array, width: number, height: number, scale = 8, rim 
   return { data, width: outWidth, height: outHeight, colorSpace: 'srgb' as const };
 }
 
+/** The bit depth of every image on each page (the QR codes are 1-bit, a photo or logo 8-bit). */
+export async function pdfImageDepths(pdf: Uint8Array): Promise<number[][]> {
+  const doc = await PDFDocument.load(pdf);
+  return doc.getPages().map((page) => {
+    const xObjects = page.node.Resources()?.lookupMaybe(PDFName.of('XObject'), PDFDict);
+    return (xObjects?.entries() ?? []).flatMap(([, ref]) => {
+      const stream = page.doc.context.lookup(ref instanceof PDFRef ? ref : undefined);
+      if (!(stream instanceof PDFRawStream) || stream.dict.get(PDFName.of('Subtype')) !== PDFName.of('Image'))
+        return [];
+      return [stream.dict.lookupMaybe(PDFName.of('BitsPerComponent'), PDFNumber)?.asNumber() ?? 0];
+    });
+  });
+}
+
 function imagesOf(page: PDFPage): { bits: Uint8Array; width: number; height: number }[] {
   const resources = page.node.Resources();
   const xObjects = resources?.lookupMaybe(PDFName.of('XObject'), PDFDict);

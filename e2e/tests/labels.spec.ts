@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test } from '../fixtures';
-import { pdfQrTexts, pdfTextLines } from '../pdfCodes';
+import { pdfImageDepths, pdfQrTexts, pdfTextLines } from '../pdfCodes';
 import { reseed, signIn } from '../session';
 
 /*
@@ -47,6 +47,8 @@ test.describe('code labels', () => {
     expect(await pdfQrTexts(pdf)).toEqual([
       [`${crm.origin}/melden?standort=2`, `${crm.origin}/melden?standort=1&raum=2.14`],
     ]);
+    // each label: its code and the app's logo
+    expect(await pdfImageDepths(pdf)).toEqual([[1, 8, 1, 8]]);
     const [lines] = await pdfTextLines(pdf);
     const text = lines?.join(' ') ?? '';
     const köln = text.indexOf('Zentrale Köln');

@@ -23,6 +23,13 @@ import { layoutLabels, PAGE_HEIGHT, PAGE_WIDTH, type LabelInput, type PlacedLabe
 
 export const QR_QUIET_ZONE = 4;
 
+/**
+ * The standard fonts are not embedded; a viewer without Helvetica draws a stand-in that can be a
+ * good deal wider (DejaVu Sans is about 15 % wider). Texts are measured that much wider, so they
+ * stay inside their label there too.
+ */
+const WIDTH_ALLOWANCE = 1.18;
+
 /** The code's modules as rows of booleans (true = dark). */
 export function qrModules(text: string): boolean[][] {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
@@ -128,8 +135,9 @@ export async function labelsPdf(
     address: printableText(input.address, regular),
     room: input.room === undefined ? undefined : printableText(input.room, bold),
   }));
-  const pages = layoutLabels(cleaned, (text, size, isBold) =>
-    (isBold ? bold : regular).widthOfTextAtSize(text, size),
+  const pages = layoutLabels(
+    cleaned,
+    (text, size, isBold) => (isBold ? bold : regular).widthOfTextAtSize(text, size) * WIDTH_ALLOWANCE,
   );
   let index = 0;
   for (const sheet of pages) {
