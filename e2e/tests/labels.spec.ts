@@ -33,6 +33,8 @@ test.describe('code labels', () => {
     await labels.getByRole('button', { name: 'PDF erstellen' }).click();
     await expect(labels.getByRole('alert')).toContainText('ist zu lang');
     await expect(kölnRooms).toHaveValue('x'.repeat(61));
+    await expect(kölnRooms).toHaveAttribute('aria-invalid', 'true');
+    await expect(kölnRooms).toBeFocused();
 
     await kölnRooms.fill('2.14');
     const download = page.waitForEvent('download');

@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigator } from '@/app/navigator';
 import { RouteName } from '@/app/routeNames';
 import type { ScreenProps } from '@/app/screenProps';
@@ -10,6 +10,7 @@ import { getDepartmentContactList, getDepartmentList } from '@/services/api/depa
 import { oneOf } from '@/services/api/query';
 import { useAppState } from '@/state/store';
 import { BackAppBar } from '@/widgets/common/BackAppBar';
+import { focusFirstInvalid } from '@/widgets/common/focusInvalid';
 import { LoaderWidget } from '@/widgets/common/LoaderWidget';
 import { appLinkBase } from './appLink';
 import { LabelsModel } from './labelsModel';
@@ -70,6 +71,13 @@ export default function LabelsPage(props: ScreenProps) {
   }, [model]);
 
   const made = state.made;
+  const listRef = useRef<HTMLUListElement>(null);
+
+  const onMake = () => {
+    void model.make().then(() => {
+      if (model.snapshot().errorAt !== undefined) focusFirstInvalid(() => listRef.current);
+    });
+  };
   return (
     <IonPage data-page={LabelsPage.tag}>
       <BackAppBar title="Etiketten drucken" centred onBack={() => navigator.pop()} />
@@ -89,10 +97,11 @@ export default function LabelsPage(props: ScreenProps) {
                 Für jeden gewählten Standort entsteht ein Etikett je Raumnummer, ohne Raumnummer eines für den
                 Standort.
               </p>
-              <ul className="orv-labels-list" data-testid="labels-list">
+              <ul ref={listRef} className="orv-labels-list" data-testid="labels-list">
                 {state.locations.map((location, index) => {
                   const id = location.department.id ?? index;
                   const name = location.department.name ?? '';
+                  const invalid = state.errorAt === index;
                   return (
                     <li key={id} className="orv-labels-location" data-testid="labels-location">
                       <label className="orv-labels-choice">
@@ -115,23 +124,20 @@ export default function LabelsPage(props: ScreenProps) {
                         type="text"
                         value={location.rooms}
                         disabled={!location.chosen}
+                        aria-invalid={invalid || undefined}
+                        aria-describedby={invalid ? 'labels-message' : undefined}
                         onChange={(e) => model.typeRooms(index, e.currentTarget.value)}
                       />
                     </li>
                   );
                 })}
               </ul>
-              <button
-                type="button"
-                className="orv-scan-button"
-                aria-disabled={state.making}
-                onClick={() => void model.make()}
-              >
+              <button type="button" className="orv-scan-button" aria-disabled={state.making} onClick={onMake}>
                 PDF erstellen
               </button>
             </>
           )}
-          <div role="alert" className="orv-scan-message" data-testid="labels-message">
+          <div id="labels-message" role="alert" className="orv-scan-message" data-testid="labels-message">
             {state.error ?? ''}
           </div>
           <p role="status" className="orv-scan-status" data-testid="labels-status">

@@ -70,6 +70,11 @@ describe('the labels asked for', () => {
     const result = labelInputs(locations, base);
     expect('error' in result && result.error).toMatch(message);
   });
+
+  it('names the location whose room is refused', () => {
+    const result = labelInputs([at(HUERTH, '2.14'), at(KOELN, 'A\u0007B')], BASE);
+    expect(result).toMatchObject({ location: 1 });
+  });
 });
 
 function deps(overrides: Partial<LabelsDeps> = {}): LabelsDeps {

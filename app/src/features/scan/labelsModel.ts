@@ -33,6 +33,8 @@ export interface LabelsState {
   making: boolean;
   /** Why the last "PDF erstellen" made nothing; the entries stay as they were. */
   error?: string | undefined;
+  /** The location whose rooms the error is about. */
+  errorAt?: number | undefined;
   /** The file made last. */
   made?: { path: string; name: string; count: number } | undefined;
 }
@@ -54,9 +56,9 @@ function addressOf(department: Department): string {
 export function labelInputs(
   locations: readonly LabelLocation[],
   base: AppLinkBase,
-): { inputs: LabelInput[] } | { error: string } {
+): { inputs: LabelInput[] } | { error: string; location?: number } {
   const inputs: LabelInput[] = [];
-  for (const location of locations) {
+  for (const [index, location] of locations.entries()) {
     if (!location.chosen || location.department.id === undefined) continue;
     const departmentId = String(location.department.id);
     const rooms = roomsOf(location.rooms);
@@ -65,8 +67,9 @@ export function labelInputs(
       const code = reportCodeText(base, prefill);
       if (code === null) return { error: NO_APP_LINK_MESSAGE };
       const read = parseReportCode(code, base);
-      if (read?.departmentId !== departmentId || read.room !== room)
-        return { error: badRoomMessage(room ?? '') };
+      if (read?.departmentId !== departmentId || read.room !== room) {
+        return { error: badRoomMessage(room ?? ''), location: index };
+      }
       inputs.push({
         name: location.department.name ?? '',
         address: addressOf(location.department),
@@ -129,6 +132,7 @@ export class LabelsModel extends ScreenModel<LabelsState> {
         i === index ? { ...location, ...patch } : location,
       ),
       error: undefined,
+      errorAt: undefined,
     });
   }
 
@@ -137,10 +141,10 @@ export class LabelsModel extends ScreenModel<LabelsState> {
     if (this.state.making) return;
     const result = labelInputs(this.state.locations, this.deps.base());
     if ('error' in result) {
-      this.set({ error: result.error, made: undefined });
+      this.set({ error: result.error, errorAt: result.location, made: undefined });
       return;
     }
-    this.set({ making: true, error: undefined, made: undefined });
+    this.set({ making: true, error: undefined, errorAt: undefined, made: undefined });
     let path: string;
     const name = labelsFileName(this.deps.now());
     try {
