@@ -100,7 +100,7 @@ export const DEMO_TICKETS: DemoTicket[] = [
     dept: DEPT.koeln,
     category: 2,
     day: 5,
-    dyn: { i_1: 3, s_1: 'EG-01', s_2: 'KST-1000', i_2: 4 },
+    dyn: { i_1: 3, s_2: 'KST-1000', i_2: 4 },
   },
   {
     name: 'Toilettenspülung läuft nach',
