@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { firstPaintWithoutRequests } from './vite-plugins/firstPaint';
 import { ionicDefinitionsWithTheirUsers } from './vite-plugins/ionicDefinitions';
 import { ioniconsOnePerIcon } from './vite-plugins/ionicons';
+import { noCdnDefaults } from './vite-plugins/noCdnDefaults';
 import { checkNativeSettings, parseSettings } from './src/config/settings';
 
 const settingsName = process.env.ORV_SETTINGS ?? 'local';
@@ -84,6 +85,7 @@ export default defineConfig({
     ionicComponentsWithoutSideEffects(),
     ionicDefinitionsWithTheirUsers(),
     ioniconsOnePerIcon(),
+    noCdnDefaults(),
     firstPaintWithoutRequests(fileURLToPath(new URL('./public', import.meta.url))),
     react(),
     VitePWA({

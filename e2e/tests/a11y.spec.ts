@@ -141,7 +141,7 @@ test.describe('accessibility', () => {
     expect(found).toEqual([]);
   });
 
-  test('home, lists, search, profile and the rejection dialog of an approver', async ({
+  test('home, lists, search, profile, labels and the rejection dialog of an approver', async ({
     page,
     request,
     crm,
@@ -188,6 +188,14 @@ test.describe('accessibility', () => {
     await page.getByTestId('tile-profile').click();
     await expect(page.locator('[data-page="profile-page"]')).toBeVisible();
     found.push(...(await audit(page, 'profile', testInfo)));
+
+    await page.getByRole('button', { name: 'Etiketten drucken' }).click();
+    await expect(page.getByTestId('labels-location')).toHaveCount(2);
+    found.push(...(await audit(page, 'labels', testInfo)));
+    await page.getByRole('textbox', { name: /Raumnummern für Lager Hürth/ }).fill('x'.repeat(61));
+    await page.getByRole('button', { name: 'PDF erstellen' }).click();
+    await expect(page.getByTestId('labels-message')).not.toBeEmpty();
+    found.push(...(await audit(page, 'labels, a room refused', testInfo)));
     expect(found).toEqual([]);
   });
 

@@ -81,6 +81,17 @@ test.describe('production build', () => {
     expect(found).toEqual([]);
   });
 
+  test('names no other host to load code, styles, fonts or WebAssembly from', () => {
+    const bundle = distText();
+    // package CDNs (the barcode polyfill's loader carries one by default; the build removes it)
+    const codeHosts = bundle.match(
+      /\b(?:[a-z0-9-]+\.)*(?:jsdelivr\.net|unpkg\.com|cdnjs\.cloudflare\.com|esm\.sh|cdn\.skypack\.dev)\b/gi,
+    );
+    expect(codeHosts ?? []).toEqual([]);
+    const absoluteCode = bundle.match(/https?:\/\/[^\s"'`)]+\.(?:m?js|wasm|css|woff2?|ttf)(?=["'`?#\s]|$)/g);
+    expect(absoluteCode ?? []).toEqual([]);
+  });
+
   test('ships no source maps', () => {
     const maps = readdirSync(path.join(buildDir, 'assets')).filter((n) => n.endsWith('.map'));
     expect(maps).toEqual([]);

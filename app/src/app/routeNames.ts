@@ -22,6 +22,8 @@ export const RouteName = {
   outboxPage: 'outbox-page',
   /** The camera or a picture read for a location's code; closes with what the code names. */
   scanPage: 'scan-page',
+  /** An approver's code labels of their locations, made as a PDF. */
+  labelsPage: 'labels-page',
   /** The signed-in shell with its bottom bar, opened from home on one of its tabs. */
   navigation: 'navigation',
 } as const;
@@ -94,6 +96,7 @@ export type RouteMap = {
   'profile-page': { args: undefined; result: undefined };
   'outbox-page': { args: undefined; result: undefined };
   'scan-page': { args: undefined; result: ReportPrefill };
+  'labels-page': { args: undefined; result: undefined };
   /** Closes with the new ticket's id after a ticket was created on its new-ticket tab. */
   navigation: { args: NavigationArgs | undefined; result: { ticketId: number } };
 };

@@ -30,6 +30,7 @@ export const routeScreens: Record<
   [RouteName.profilePage]: 'ProfilePage',
   [RouteName.outboxPage]: 'OutboxPage',
   [RouteName.scanPage]: 'ScanPage',
+  [RouteName.labelsPage]: 'LabelsPage',
 };
 
 /**

@@ -21,6 +21,7 @@ export const screenLoaders = {
   ProfilePage: () => import('@/features/profile/ProfilePage'),
   OutboxPage: () => import('@/features/outbox/OutboxPage'),
   ScanPage: () => import('@/features/scan/ScanPage'),
+  LabelsPage: () => import('@/features/scan/LabelsPage'),
 } satisfies Record<string, () => Promise<ScreenModule>>;
 
 export type ScreenName = keyof typeof screenLoaders;

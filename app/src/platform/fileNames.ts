@@ -1,5 +1,6 @@
 /** Sub-folders of "Orv_App" that downloads go into. */
-export type DownloadFolder = 'tickets' | 'comments';
+/** Documents of tickets and of comments, and the files the app makes itself (label sheets). */
+export type DownloadFolder = 'tickets' | 'comments' | 'made';
 
 export const APP_FOLDER = 'Orv_App';
 const FALLBACK_NAME = 'datei';

@@ -60,6 +60,19 @@ export async function openFile(path: string): Promise<void> {
 }
 
 /**
+ * Saves a copy of a local file where the user keeps their downloads: the browser's download on the
+ * web; on the phone, whose files live in the app's own folder, the share sheet (save, print, send).
+ */
+export async function downloadFile(path: string): Promise<void> {
+  if (isNative()) {
+    await shareFile(path);
+    return;
+  }
+  const { blob, name } = await webBlob(path);
+  saveViaLink(blob, name);
+}
+
+/**
  * Offers one local file to the share sheet, without a subject. The web build uses the Web Share
  * API where the browser can share files, otherwise it saves the file as a download.
  */

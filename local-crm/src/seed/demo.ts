@@ -126,7 +126,7 @@ export const DEMO_TICKETS: DemoTicket[] = [
     category: 5,
     day: 7,
     appointment: true,
-    dyn: { i_1: 3, s_2: 'KST-2000', i_2: 2, i_3: 1 },
+    dyn: { i_1: 3, s_1: '1.12', s_2: 'KST-2000', i_2: 2, i_3: 1 },
   },
   {
     name: 'Fenster im Lager schließt nicht',
@@ -152,7 +152,7 @@ export const DEMO_TICKETS: DemoTicket[] = [
     category: 1,
     day: 9,
     appointment: true,
-    dyn: { i_1: 1, s_2: 'KST-1000', i_2: 3 },
+    dyn: { i_1: 1, s_1: 'U1.07', s_2: 'KST-1000', i_2: 3 },
   },
   {
     name: 'Rohrbruch im Keller',
@@ -165,7 +165,7 @@ export const DEMO_TICKETS: DemoTicket[] = [
     category: 2,
     day: 10,
     appointment: true,
-    dyn: { i_1: 3, s_2: 'KST-1000', i_2: 1, d_1: '2026-11-14' },
+    dyn: { i_1: 3, s_1: 'K.01', s_2: 'KST-1000', i_2: 1, d_1: '2026-11-14' },
   },
   {
     name: 'Beleuchtung Parkplatz erneuern',
@@ -214,7 +214,7 @@ export const DEMO_TICKETS: DemoTicket[] = [
     dept: DEPT.koeln,
     category: 1,
     day: 14,
-    dyn: { i_1: 1, s_2: 'KST-1000' },
+    dyn: { i_1: 1, s_1: 'K.02', s_2: 'KST-1000' },
   },
   {
     name: 'Rauchmelder Prüfung Filiale Bonn',

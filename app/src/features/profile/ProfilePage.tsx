@@ -9,6 +9,9 @@ import { TextWithLabel } from '@/widgets/common/TextWithLabel';
 import { BackAppBar } from '@/widgets/common/BackAppBar';
 import { contactPictureUrl } from '@/widgets/common/pictureUrl';
 
+/** The group whose members approve at locations and put up their code labels. */
+const APPROVER_GROUP = 11;
+
 /** The signed-in user's own data, read-only. */
 export default function ProfilePage(props: ScreenProps) {
   const storeState = useAppState();
@@ -43,6 +46,26 @@ export default function ProfilePage(props: ScreenProps) {
             <TextWithLabel label="Firma" value={user?.firm} />
             <TextWithLabel label="Gruppe" value={user?.customerGroup} />
           </div>
+          {user?.customerGroupId === APPROVER_GROUP ? (
+            <button
+              type="button"
+              style={{
+                marginTop: 24,
+                minHeight: 44,
+                padding: '10px 16px',
+                border: '2px solid #b71c1c',
+                borderRadius: 4,
+                background: '#ffffff',
+                color: '#b71c1c',
+                fontSize: '1rem',
+                fontWeight: 600,
+              }}
+              data-testid="profile-labels"
+              onClick={() => void navigator.push(RouteName.labelsPage)}
+            >
+              Etiketten drucken
+            </button>
+          ) : null}
         </div>
       </IonContent>
     </IonPage>
