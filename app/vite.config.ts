@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { firstPaintWithoutRequests } from './vite-plugins/firstPaint';
 import { ionicDefinitionsWithTheirUsers } from './vite-plugins/ionicDefinitions';
 import { ioniconsOnePerIcon } from './vite-plugins/ionicons';
+import { precompressedBuild } from './vite-plugins/precompress';
 import { checkNativeSettings, parseSettings } from './src/config/settings';
 
 const settingsName = process.env.ORV_SETTINGS ?? 'local';
@@ -112,6 +113,7 @@ export default defineConfig({
         sourcemap: false,
       },
     }),
+    precompressedBuild(process.env.ORV_NATIVE !== '1'),
   ],
   // Root-absolute asset URLs: the app is also loaded at deep paths such as the sign-in redirect
   // "/auth/callback", where relative URLs would resolve below "/auth/". Capacitor serves from the root too.
