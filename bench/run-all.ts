@@ -4,6 +4,7 @@
  * runs only the named ones (startup, bundle, lists, details, requests, crm, uploads).
  */
 import { run as bundle } from './bundle';
+import { run as crmLoad } from './crmLoad';
 import { run as crmQuery } from './crmQuery';
 import { run as details } from './details';
 import {
@@ -17,6 +18,7 @@ import {
   type Figure,
 } from './lib';
 import { run as lists } from './lists';
+import { run as outbox } from './outbox';
 import { run as requests } from './requests';
 import { run as startup } from './startup';
 import { run as uploads } from './uploads';
@@ -28,7 +30,9 @@ const BENCHMARKS: Record<string, { title: string; run: (env: BenchEnv) => Promis
   details: { title: '5 details', run: details },
   requests: { title: '6 requests', run: requests },
   crm: { title: '7 local-crm query', run: crmQuery },
-  uploads: { title: '9 large uploads, memory', run: uploads },
+  uploads: { title: '12 uploads: mobile, memory, byte for byte', run: uploads },
+  outbox: { title: '13 outbox after coming online', run: outbox },
+  crmload: { title: '14 local-crm under 32 clients', run: crmLoad },
 };
 
 const chosen = process.argv.slice(2);

@@ -58,7 +58,7 @@ function headersOf(init: RequestInit | undefined): Record<string, string> {
 function blobText(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
+    reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : '');
     reader.onerror = () => reject(reader.error ?? new Error('unreadable body'));
     reader.readAsText(blob);
   });
@@ -82,7 +82,11 @@ export async function startLocalCrm(): Promise<LocalCrm> {
     const method = (init?.method ?? 'GET').toUpperCase();
     // a body with file content arrives as a Blob; the server sees its text
     const body =
-      typeof init?.body === 'string' ? init.body : init?.body instanceof Blob ? await blobText(init.body) : undefined;
+      typeof init?.body === 'string'
+        ? init.body
+        : init?.body instanceof Blob
+          ? await blobText(init.body)
+          : undefined;
     const req: RecordedRequest = {
       method,
       url,

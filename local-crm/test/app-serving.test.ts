@@ -40,7 +40,10 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 const get = (url: string, acceptEncoding?: string, extra: Record<string, string> = {}) =>
-  app.inject({ url, headers: { ...(acceptEncoding !== undefined ? { 'accept-encoding': acceptEncoding } : {}), ...extra } });
+  app.inject({
+    url,
+    headers: { ...(acceptEncoding !== undefined ? { 'accept-encoding': acceptEncoding } : {}), ...extra },
+  });
 
 function decode(body: Buffer, encoding: string | undefined): string {
   if (encoding === 'br') return brotliDecompressSync(body).toString();
@@ -139,7 +142,9 @@ describe('nothing outside the app folder is served', () => {
   ])('%s', async (url) => {
     for (const accept of [undefined, 'br', 'gzip']) {
       const res = await get(url, accept);
-      expect(decode(res.rawPayload, res.headers['content-encoding'] as string | undefined), `${url} ${accept}`).not.toContain('geheim');
+      expect(decode(res.rawPayload, res.headers['content-encoding']), `${url} ${accept}`).not.toContain(
+        'geheim',
+      );
     }
   });
 });

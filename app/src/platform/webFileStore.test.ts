@@ -89,6 +89,28 @@ describe('web files through the store', () => {
     expect(progress).toEqual([0.5, 1, 1]);
   });
 
+  it.each([
+    ['the right length', '7'],
+    ['a length too small', '3'],
+    ['a length too large', '12'],
+    ['no length', undefined],
+    ['a length that is no number', 'sieben'],
+  ])('stores every byte in order whatever the answer claims: %s', async (_what, length) => {
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(bytes(1, 2, 3));
+        controller.enqueue(bytes(4));
+        controller.enqueue(bytes(5, 6, 7));
+        controller.close();
+      },
+    });
+    const headers: Record<string, string> = length === undefined ? {} : { 'content-length': length };
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response(body, { status: 200, headers })));
+    const result = await downloadToLocal('/files/x?id=9', 'tickets', '9_c.bin');
+    expect(result.ok).toBe(true);
+    expect([...(await readFileBytes('/Orv_App/tickets/9_c.bin'))]).toEqual([1, 2, 3, 4, 5, 6, 7]);
+  });
+
   it('leaves an existing copy alone when the server answers with another status', async () => {
     const path = await writeFile('comments', '5_a.txt', bytes(42));
     expect(path).toBe(await localPathFor('comments', '5_a.txt'));
