@@ -36,6 +36,16 @@ describe('WebFileStore', () => {
     await expect(store.read('/Orv_App/tickets/12_a.pdf')).rejects.toThrow(/nicht gefunden/);
   });
 
+  it('tells whether a file is there without reading its bytes', async () => {
+    const backend = new MemoryFileStoreBackend();
+    const store = new WebFileStore(backend);
+    await store.write('/Orv_App/tickets/1_a.pdf', bytes(1, 2));
+    const get = vi.spyOn(backend, 'get');
+    expect(await store.exists('/Orv_App/tickets/1_a.pdf')).toBe(true);
+    expect(await store.exists('/Orv_App/tickets/2_b.pdf')).toBe(false);
+    expect(get).not.toHaveBeenCalled();
+  });
+
   it.each(['relative/x', '/a/../b', '/a//b', '/a/./b', '/a\\b', '/'])('refuses the path %j', async (path) => {
     expect(() => normalizeStorePath(path)).toThrow();
     const store = new WebFileStore(new MemoryFileStoreBackend());
