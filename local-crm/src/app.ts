@@ -47,7 +47,10 @@ const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
  * answers for its original); undefined keeps the static server's default.
  */
 export function appFileCaching(relativePath: string): string | undefined {
-  const logical = relativePath.split(path.sep).join('/').replace(/\.(?:br|gz)$/, '');
+  const logical = relativePath
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(?:br|gz)$/, '');
   if (ENTRY_FILES.has(logical)) return 'no-cache';
   if (HASHED_ASSET.test(logical)) return 'public, max-age=31536000, immutable';
   return undefined;

@@ -35,7 +35,8 @@ export function jsonRequestBody(value: unknown): string | Blob {
 }
 
 export function jsonBlobBody(value: unknown, pieceBytes = BODY_PIECE): string | Blob {
-  if (pieceBytes <= 0 || pieceBytes % 3 !== 0) throw new RangeError('a piece must be a positive multiple of 3');
+  if (pieceBytes <= 0 || pieceBytes % 3 !== 0)
+    throw new RangeError('a piece must be a positive multiple of 3');
   const contents: Base64Content[] = [];
   // a marker no text of the record can hold: it carries a random tag, and JSON escapes its NULs
   const tag = `\u0000${Math.random().toString(36).slice(2)}:`;
@@ -63,7 +64,8 @@ export function jsonBlobBody(value: unknown, pieceBytes = BODY_PIECE): string | 
   for (const match of text.matchAll(marker)) {
     add(text.slice(last, match.index));
     const bytes = contents[Number(match[1])]!.bytes;
-    for (let at = 0; at < bytes.length; at += pieceBytes) add(bytesToBase64(bytes.subarray(at, at + pieceBytes)));
+    for (let at = 0; at < bytes.length; at += pieceBytes)
+      add(bytesToBase64(bytes.subarray(at, at + pieceBytes)));
     last = match.index + match[0].length;
   }
   add(text.slice(last));
