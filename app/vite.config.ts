@@ -8,7 +8,11 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { firstPaintWithoutRequests } from './vite-plugins/firstPaint';
 import { ionicDefinitionsWithTheirUsers } from './vite-plugins/ionicDefinitions';
 import { ioniconsOnePerIcon } from './vite-plugins/ionicons';
+<<<<<<< HEAD
 import { noCdnDefaults } from './vite-plugins/noCdnDefaults';
+=======
+import { precompressedBuild } from './vite-plugins/precompress';
+>>>>>>> bench-load
 import { checkNativeSettings, parseSettings } from './src/config/settings';
 
 const settingsName = process.env.ORV_SETTINGS ?? 'local';
@@ -114,6 +118,7 @@ export default defineConfig({
         sourcemap: false,
       },
     }),
+    precompressedBuild(process.env.ORV_NATIVE !== '1'),
   ],
   // Root-absolute asset URLs: the app is also loaded at deep paths such as the sign-in redirect
   // "/auth/callback", where relative URLs would resolve below "/auth/". Capacitor serves from the root too.

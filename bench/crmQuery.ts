@@ -2,7 +2,7 @@
  * 7 — local-crm's answer to the approver's "Tickets" query (the URL exactly as the app sends it)
  * over the `large` seed. Baseline: the same statements, run by local-crm's own read of the same
  * parsed parameters (JSON writing included), in this process on the same database file, without
- * HTTP.
+ * HTTP. How its answers hold up under many clients at once is figure 14 (crmLoad.ts).
  */
 import Database from 'better-sqlite3';
 import { captureListRequest } from './appflow';
@@ -11,7 +11,6 @@ import {
   fmt,
   isMain,
   median,
-  quantile,
   ratios,
   ROUNDS,
   runAlone,
@@ -112,7 +111,6 @@ export async function run(env: BenchEnv): Promise<Figure[]> {
       base.map((t) => median(t)),
     );
     const allHttp = app.flat();
-    const p95 = quantile(allHttp, 0.95);
     return [
       {
         id: '7',
@@ -120,13 +118,6 @@ export async function run(env: BenchEnv): Promise<Figure[]> {
         value: `${spread(p50Ratios)}× (SQL ${fmt(median(base.flat()))} ms, HTTP ${fmt(median(allHttp))} ms)`,
         goal: '≤ 3×',
         met: median(p50Ratios) <= 3,
-      },
-      {
-        id: '7',
-        what: 'same query over HTTP: p95',
-        value: `${fmt(p95)} ms (${allHttp.length} requests)`,
-        goal: '≤ 5 ms',
-        met: p95 <= 5,
       },
       {
         id: '7',

@@ -1,9 +1,15 @@
 /**
- * 9 — large documents through the app: a 12 MB photo and a 30 MB PDF added to a ticket's
- * "DOKUMENTE" and attached together to one comment, each then downloaded from the file server and
- * compared byte for byte. Prints the memory peaks of the upload path: the page's JavaScript heap
- * (with the memory behind its typed arrays) sampled while each upload runs, the peak resident
- * memory of the browser's renderer, and that of local-crm. Not throttled: this is about memory.
+ * 12 — large documents through the app.
+ *
+ * On the mobile profile: a 12 MB photo added to a ticket's "DOKUMENTE" until its tile shows, against
+ * the same request body POSTed raw from the same page plus its conversion; the page's heap peak
+ * while the app adds it.
+ *
+ * Then, not throttled (it is about memory and integrity): a 12 MB photo and a 30 MB PDF added to a
+ * ticket's "DOKUMENTE" and attached together to one comment, each then downloaded from the file
+ * server and compared byte for byte, with the memory peaks of the upload path: the page's
+ * JavaScript heap (with the memory behind its typed arrays) sampled while each upload runs, the
+ * peak resident memory of the browser's renderer, and that of local-crm.
  */
 import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -11,9 +17,15 @@ import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { ROW_SELECTOR } from './appflow';
 import {
+  alternate,
   fmt,
   isMain,
+  median,
   openPage,
+  PROFILES,
+  ratios,
+  ROUNDS,
+  spread,
   removeTempDir,
   runAlone,
   tempDir,
@@ -135,7 +147,123 @@ async function filesNamed(
 
 const mb = (bytes: number) => `${fmt(bytes / MB, 0)} MB`;
 
+/**
+ * Each round moves about 28 MB through a 3 Mbit/s uplink (the photo's Base64 twice: app and
+ * baseline), some 100 s a round: at most 3 rounds, whatever BENCH_ROUNDS says.
+ */
+const MOBILE_ROUNDS = Math.min(ROUNDS, 3);
+const MOBILE_PHOTO = 12 * MB;
+
+/** Goal of the page's heap growth while a photo is added, in multiples of its size. */
+const HEAP_GOAL = 3;
+
+async function mobileUpload(env: BenchEnv): Promise<Figure[]> {
+  const crm = env.crm.info;
+  const p = await openPage(env.browser, env.users.approver, PROFILES.mobile);
+  const { page, cdp } = p;
+  const dir = tempDir('orv-bench-mobile-');
+  try {
+    await page.goto(`${crm.origin}/`);
+    await page.locator(HOME_READY).click({ timeout: 60_000 });
+    const rows = page.locator(ROW_SELECTOR);
+    await rows.nth(1).waitFor({ timeout: 60_000 });
+    // the baseline's records go to another ticket, so that the app's ticket shows only its own
+    const otherTask = Number(await rows.nth(1).getAttribute('data-ticket-id'));
+    await rows.first().click();
+    const section = details(page).getByTestId('documents-section');
+    await section.getByTestId('documents-add').waitFor({ timeout: 60_000 });
+
+    const bytes = photo(MOBILE_PHOTO);
+    // The body the app sends for this photo, keys in its order (the folder is the ticket's own
+    // one: the file server does not look at it).
+    const body = JSON.stringify({
+      'File.mimeType': 'image/jpeg',
+      'File.taskId': otherTask,
+      'File.fileName': 'grundlinie.jpg',
+      'File.folderId': 1,
+      'File.size': Math.floor(bytes.length / 1024),
+      'File.file': bytes.toString('base64'),
+    });
+    await page.evaluate((text) => {
+      (globalThis as { __benchBody?: Blob }).__benchBody = new Blob([text]);
+    }, body);
+    const token = String(env.users.approver.accessToken);
+    const convertBase = `${crm.fileServerUrl}/tarnolo_api/blobToFile?db_name=${String(crm.dbName)}&id=`;
+
+    const baseline = async () =>
+      page.evaluate(
+        async ({ url, token, convertBase }) => {
+          const start = performance.now();
+          const stored = await fetch(url, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', token },
+            body: (globalThis as { __benchBody?: Blob }).__benchBody!,
+          });
+          const answer = (await stored.json()) as Record<string, unknown> | Record<string, unknown>[];
+          const record = Array.isArray(answer) ? answer[0]! : answer;
+          const converted = await fetch(`${convertBase}${String(record['File.id'])}`);
+          await converted.text();
+          if (stored.status !== 200 || converted.status !== 200) throw new Error('baseline upload refused');
+          return performance.now() - start;
+        },
+        { url: `${crm.baseUrl}/model/File`, token, convertBase },
+      );
+
+    const heaps: number[] = [];
+    const app = async (round: number) => {
+      const name = `mobil-${round}-${Date.now().toString(36)}.jpg`;
+      const file = path.join(dir, name);
+      writeFileSync(file, bytes);
+      let took = 0;
+      const heap = await heapPeakDuring(cdp, async () => {
+        await section.getByTestId('documents-add').click();
+        const chooser = page.waitForEvent('filechooser');
+        await page
+          .getByTestId('documents-source-dialog')
+          .getByRole('button', { name: 'Dateimanager' })
+          .click();
+        const picked = await chooser;
+        const start = Date.now();
+        await picked.setFiles(file);
+        await section
+          .locator(`[data-testid="document-tile"][data-file-name="${name}"]`)
+          .waitFor({ timeout: TIMEOUT });
+        took = Date.now() - start;
+      });
+      heaps.push(heap.peak - heap.base);
+      return took;
+    };
+
+    const { base, app: times } = await alternate(MOBILE_ROUNDS, baseline, app);
+    const r = ratios(times, base);
+    const heapRatio = heaps.map((h) => h / MOBILE_PHOTO);
+    return [
+      {
+        id: '12',
+        what: '12 MB photo added to "DOKUMENTE" until its tile shows (mobile) / raw POST + conversion',
+        value: `${spread(r)}× (raw ${fmt(median(base) / 1000, 1)} s, app ${fmt(median(times) / 1000, 1)} s; ${MOBILE_ROUNDS} rounds)`,
+        goal: '≤ 1.3×',
+        met: median(r) <= 1.3,
+      },
+      {
+        id: '12',
+        what: 'page heap growth while the app adds it / the file’s size',
+        value: `${spread(heapRatio)}× (+${mb(median(heaps))} for ${mb(MOBILE_PHOTO)}; garbage not yet collected counts)`,
+        goal: `≤ ${HEAP_GOAL}×`,
+        met: median(heapRatio) <= HEAP_GOAL,
+      },
+    ];
+  } finally {
+    await p.close();
+    removeTempDir(dir);
+  }
+}
+
 export async function run(env: BenchEnv): Promise<Figure[]> {
+  return [...(await mobileUpload(env)), ...(await largeUploads(env))];
+}
+
+async function largeUploads(env: BenchEnv): Promise<Figure[]> {
   const crm = env.crm.info;
   const p = await openPage(env.browser, env.users.approver);
   const { page, cdp } = p;
@@ -227,7 +355,7 @@ export async function run(env: BenchEnv): Promise<Figure[]> {
     );
     const intact = checks.filter(Boolean).length;
     figures.push({
-      id: '9',
+      id: '12',
       what: '12 MB photo + 30 MB PDF: documents and comment, downloaded byte for byte',
       value: `${intact} of ${checks.length} files intact, one record each`,
       goal: 'all',
@@ -235,7 +363,7 @@ export async function run(env: BenchEnv): Promise<Figure[]> {
     });
     for (const step of steps) {
       figures.push({
-        id: '9',
+        id: '12',
         what: `memory peak, ${step.what}`,
         value:
           `page heap +${mb(step.heap.peak - step.heap.base)} (peak ${mb(step.heap.peak)}), ` +

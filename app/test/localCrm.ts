@@ -54,6 +54,16 @@ function headersOf(init: RequestInit | undefined): Record<string, string> {
   return out;
 }
 
+/** jsdom's Blob has no text(); its FileReader reads it. */
+function blobText(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result : '');
+    reader.onerror = () => reject(reader.error ?? new Error('unreadable body'));
+    reader.readAsText(blob);
+  });
+}
+
 export async function startLocalCrm(): Promise<LocalCrm> {
   const server = await buildServer({ settings: crmSettings, seed: 'demo', test: true });
   const crm: LocalCrm = {
@@ -70,11 +80,18 @@ export async function startLocalCrm(): Promise<LocalCrm> {
   vi.stubGlobal('fetch', async (input: string | URL | Request, init?: RequestInit) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const method = (init?.method ?? 'GET').toUpperCase();
+    // a body with file content arrives as a Blob; the server sees its text
+    const body =
+      typeof init?.body === 'string'
+        ? init.body
+        : init?.body instanceof Blob
+          ? await blobText(init.body)
+          : undefined;
     const req: RecordedRequest = {
       method,
       url,
       headers: headersOf(init),
-      ...(typeof init?.body === 'string' ? { body: init.body } : {}),
+      ...(body !== undefined ? { body } : {}),
     };
     crm.requests.push(req);
     if (url === '/health' && crm.offline) throw new TypeError('Failed to fetch');

@@ -36,6 +36,26 @@ const BODY_LIMIT = 64 * 1024 * 1024;
 /** The web build's service worker, at the root of the built app. */
 const SERVICE_WORKER = 'sw.js';
 
+/** Files the browser must ask for on every start: they name the current version's other files. */
+const ENTRY_FILES = new Set(['index.html', SERVICE_WORKER, 'manifest.webmanifest', 'manifest.json']);
+
+/** The build's own files carry a hash of their content in their name, in the top of "assets/". */
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+
+/**
+ * Caching of one file of the built app, by its path below the app folder (a compressed twin
+ * answers for its original); undefined keeps the static server's default.
+ */
+export function appFileCaching(relativePath: string): string | undefined {
+  const logical = relativePath
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(?:br|gz)$/, '');
+  if (ENTRY_FILES.has(logical)) return 'no-cache';
+  if (HASHED_ASSET.test(logical)) return 'public, max-age=31536000, immutable';
+  return undefined;
+}
+
 class BadJson extends Error {
   readonly statusCode = 400;
 }
@@ -115,18 +135,20 @@ export async function buildServer(opts: BuildOptions): Promise<CrmServer> {
     opts.appDir && existsSync(opts.appDir) && statSync(opts.appDir).isDirectory()
       ? path.resolve(opts.appDir)
       : null;
-  const serviceWorker = appDir ? path.join(appDir, SERVICE_WORKER) : null;
   if (appDir) {
     await app.register(fastifyStatic, {
       root: appDir,
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
+      // the build writes a brotli and a gzip twin beside each text file; Vary is set for them
+      preCompressed: true,
       setHeaders(reply, filePath) {
+        const relative = path.relative(appDir, filePath);
+        const caching = appFileCaching(relative);
+        if (caching) void reply.header('cache-control', caching);
         // The browser checks the worker for a new version on every start; no cache may answer for it.
-        if (filePath !== serviceWorker) return;
-        void reply.header('content-type', 'text/javascript; charset=utf-8');
-        void reply.header('cache-control', 'no-cache');
+        if (relative === SERVICE_WORKER) void reply.header('content-type', 'text/javascript; charset=utf-8');
       },
     });
   }

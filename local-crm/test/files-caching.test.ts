@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CrmServer } from '../src/app';
 import { PICTURE_MAX_AGE_S } from '../src/files/routes';
-import { settings, startServer } from './helpers';
+import { getRows, settings, startServer } from './helpers';
+import { taskFiles } from './queries';
 
 let app: CrmServer;
 beforeAll(async () => {
@@ -22,7 +23,7 @@ describe('picture caching', () => {
   ])('a %s picture may be kept briefly and is revalidated by its tag', async (_kind, url) => {
     const first = await app.inject(url);
     expect(first.statusCode).toBe(200);
-    expect(first.headers['cache-control']).toBe(`max-age=${PICTURE_MAX_AGE_S}`);
+    expect(first.headers['cache-control']).toBe(`private, max-age=${PICTURE_MAX_AGE_S}`);
     const tag = first.headers.etag as string;
     expect(tag).toMatch(/^"[\w-]+"$/);
 
@@ -48,6 +49,37 @@ describe('picture caching', () => {
 
     const missing = await app.inject({
       url: `/files/crm_files/${settings.clientNumber}/customers/logos/4.jpg`,
+      headers: { 'if-none-match': '*' },
+    });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.headers.etag).toBeUndefined();
+  });
+});
+
+describe('download caching', () => {
+  it('a stored file is private to the browser, tagged by its bytes and answered 304 when unchanged', async () => {
+    const files = await getRows(app, taskFiles(1));
+    const urls = files
+      .slice(0, 2)
+      .map((f) => `/files/tarnolo_api/downloadFile?id=${String(f['File.id'])}&mid=${settings.clientNumber}`);
+    const [a, b] = await Promise.all(urls.map((url) => app.inject(url)));
+    for (const res of [a!, b!]) {
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe(`private, max-age=${PICTURE_MAX_AGE_S}`);
+      expect(res.headers.etag).toMatch(/^"[\w-]+"$/);
+    }
+    expect(b!.headers.etag).not.toBe(a!.headers.etag);
+
+    const tag = a!.headers.etag as string;
+    const again = await app.inject({ url: urls[0]!, headers: { 'if-none-match': tag } });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+    const other = await app.inject({ url: urls[1]!, headers: { 'if-none-match': tag } });
+    expect(other.statusCode).toBe(200);
+    expect(other.rawPayload.equals(b!.rawPayload)).toBe(true);
+
+    const missing = await app.inject({
+      url: `/files/tarnolo_api/downloadFile?id=99999&mid=${settings.clientNumber}`,
       headers: { 'if-none-match': '*' },
     });
     expect(missing.statusCode).toBe(404);

@@ -89,17 +89,28 @@ async function readBody(response: Response, onProgress?: (fraction: number) => v
   const total = Number(response.headers.get('content-length') ?? '');
   const reader = response.body?.getReader();
   if (!reader) return new Uint8Array(await response.arrayBuffer());
+  // With a known length the chunks go straight into the file's bytes, so a large download is not
+  // held twice (chunks and their joined copy) at its end.
+  const known = Number.isSafeInteger(total) && total > 0 ? new Uint8Array(total) : undefined;
   const chunks: Uint8Array[] = [];
   let received = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    chunks.push(value);
+    if (known && received + value.length <= known.length) known.set(value, received);
+    else chunks.push(value);
     received += value.length;
     if (onProgress && Number.isFinite(total) && total > 0) onProgress(Math.min(received / total, 1));
   }
+  if (known && received === known.length && chunks.length === 0) return known;
+  // the length was wrong (or missing): join what arrived, in order
   const bytes = new Uint8Array(received);
   let offset = 0;
+  if (known) {
+    const inKnown = Math.min(received - chunks.reduce((n, c) => n + c.length, 0), known.length);
+    bytes.set(known.subarray(0, inKnown), 0);
+    offset = inKnown;
+  }
   for (const chunk of chunks) {
     bytes.set(chunk, offset);
     offset += chunk.length;

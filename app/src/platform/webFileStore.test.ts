@@ -36,6 +36,16 @@ describe('WebFileStore', () => {
     await expect(store.read('/Orv_App/tickets/12_a.pdf')).rejects.toThrow(/nicht gefunden/);
   });
 
+  it('tells whether a file is there without reading its bytes', async () => {
+    const backend = new MemoryFileStoreBackend();
+    const store = new WebFileStore(backend);
+    await store.write('/Orv_App/tickets/1_a.pdf', bytes(1, 2));
+    const get = vi.spyOn(backend, 'get');
+    expect(await store.exists('/Orv_App/tickets/1_a.pdf')).toBe(true);
+    expect(await store.exists('/Orv_App/tickets/2_b.pdf')).toBe(false);
+    expect(get).not.toHaveBeenCalled();
+  });
+
   it.each(['relative/x', '/a/../b', '/a//b', '/a/./b', '/a\\b', '/'])('refuses the path %j', async (path) => {
     expect(() => normalizeStorePath(path)).toThrow();
     const store = new WebFileStore(new MemoryFileStoreBackend());
@@ -87,6 +97,28 @@ describe('web files through the store', () => {
     expect(fetchMock).toHaveBeenCalledWith('/files/x?id=12');
     expect([...(await readFileBytes('/Orv_App/tickets/12_._Bericht.pdf'))]).toEqual([1, 2, 3, 4]);
     expect(progress).toEqual([0.5, 1, 1]);
+  });
+
+  it.each([
+    ['the right length', '7'],
+    ['a length too small', '3'],
+    ['a length too large', '12'],
+    ['no length', undefined],
+    ['a length that is no number', 'sieben'],
+  ])('stores every byte in order whatever the answer claims: %s', async (_what, length) => {
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(bytes(1, 2, 3));
+        controller.enqueue(bytes(4));
+        controller.enqueue(bytes(5, 6, 7));
+        controller.close();
+      },
+    });
+    const headers: Record<string, string> = length === undefined ? {} : { 'content-length': length };
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response(body, { status: 200, headers })));
+    const result = await downloadToLocal('/files/x?id=9', 'tickets', '9_c.bin');
+    expect(result.ok).toBe(true);
+    expect([...(await readFileBytes('/Orv_App/tickets/9_c.bin'))]).toEqual([1, 2, 3, 4, 5, 6, 7]);
   });
 
   it('leaves an existing copy alone when the server answers with another status', async () => {

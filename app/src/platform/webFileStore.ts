@@ -16,6 +16,8 @@ export interface StoredFile {
 /** Where the records are kept: IndexedDB in the browser, a Map in unit tests. */
 export interface FileStoreBackend {
   get(path: string): Promise<StoredFile | undefined>;
+  /** Whether a file is stored at the path, without reading its bytes. */
+  has(path: string): Promise<boolean>;
   put(file: StoredFile): Promise<void>;
   delete(path: string): Promise<void>;
   keys(): Promise<string[]>;
@@ -27,6 +29,9 @@ export class MemoryFileStoreBackend implements FileStoreBackend {
     const file = this.files.get(path);
     // hand out copies, as IndexedDB's structured clone does, so callers cannot alter stored bytes
     return Promise.resolve(file ? { ...file, bytes: file.bytes.slice() } : undefined);
+  }
+  has(path: string): Promise<boolean> {
+    return Promise.resolve(this.files.has(path));
   }
   put(file: StoredFile): Promise<void> {
     this.files.set(file.path, { ...file, bytes: file.bytes.slice() });
@@ -94,6 +99,9 @@ export class IndexedDbFileStoreBackend implements FileStoreBackend {
     const value = (await this.run('readonly', (s) => s.get(path))) as StoredFile | undefined;
     return value ?? undefined;
   }
+  async has(path: string): Promise<boolean> {
+    return (await this.run('readonly', (s) => s.count(path))) > 0;
+  }
   async put(file: StoredFile): Promise<void> {
     await this.run('readwrite', (s) => s.put(file));
   }
@@ -150,7 +158,9 @@ export class WebFileStore {
     } catch {
       return false;
     }
-    return (await this.backend.get(key)) !== undefined;
+    // a tile asks this for every document: reading a large file just to see it is there would
+    // cost its whole size each time
+    return this.backend.has(key);
   }
 
   async delete(path: string): Promise<void> {

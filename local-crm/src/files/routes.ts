@@ -30,11 +30,16 @@ function one(q: unknown, key: string): string | undefined {
   return typeof v === 'string' ? v : undefined;
 }
 
-/** How long a browser may show a picture without asking again; afterwards it revalidates by ETag. */
+/**
+ * How long a browser may show a picture or a downloaded file without asking again; afterwards it
+ * revalidates by ETag. They are the organisation's data: only the user's own browser may keep
+ * them, never a shared cache.
+ */
 export const PICTURE_MAX_AGE_S = 60;
+const PRIVATE_CACHING = `private, max-age=${PICTURE_MAX_AGE_S}`;
 
-/** A strong validator of the bytes: a changed picture gets another tag. */
-function pictureTag(bytes: Buffer): string {
+/** A strong validator of the bytes: a changed file gets another tag. */
+function contentTag(bytes: Buffer): string {
   return `"${createHash('sha1').update(bytes).digest('base64url')}"`;
 }
 
@@ -49,8 +54,8 @@ function matches(ifNoneMatch: string | undefined, tag: string): boolean {
 
 function sendJpeg(req: FastifyRequest, reply: FastifyReply, row: { bytes: Buffer } | undefined) {
   if (!row) return reply.code(404).send({ message: 'Bild nicht gefunden' });
-  const tag = pictureTag(row.bytes);
-  reply.header('Cache-Control', `max-age=${PICTURE_MAX_AGE_S}`).header('ETag', tag);
+  const tag = contentTag(row.bytes);
+  reply.header('Cache-Control', PRIVATE_CACHING).header('ETag', tag);
   if (matches(req.headers['if-none-match'], tag)) return reply.code(304).send();
   return reply.type('image/jpeg').send(row.bytes);
 }
@@ -97,6 +102,9 @@ export const fileRoutes: CrmRoutes = (app, { ctx }, done) => {
     const type =
       row.mimeType && /^[\w.+-]+\/[\w.+-]+$/.test(row.mimeType) ? row.mimeType : 'application/octet-stream';
     const name = encodeURIComponent(row.fileName ?? `datei-${id}`);
+    const tag = contentTag(row.bytes);
+    reply.header('Cache-Control', PRIVATE_CACHING).header('ETag', tag);
+    if (matches(req.headers['if-none-match'], tag)) return reply.code(304).send();
     return reply
       .type(type)
       .header('Content-Disposition', `attachment; filename*=UTF-8''${name}`)

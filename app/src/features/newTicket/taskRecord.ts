@@ -1,6 +1,6 @@
 /** The records a new ticket is written with: the ticket itself, its document folder and its files. */
-import { bytesToBase64 } from '@/platform/base64';
 import { mimeTypeOf } from '@/platform/mime';
+import { Base64Content } from '@/platform/requestBody';
 import { baseName } from '@/platform/runtime';
 import { STATUS_WAITING } from '@/services/status';
 import {
@@ -117,6 +117,6 @@ export function fileRecord(
     'File.fileName': name,
     'File.folderId': folderId,
     'File.size': fileSizeKiB(bytes.length),
-    'File.file': bytesToBase64(bytes),
+    'File.file': new Base64Content(bytes),
   };
 }

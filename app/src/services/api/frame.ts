@@ -3,6 +3,7 @@
  * two-header set with its token rule, sending, and the two ways a call ends (strict and lenient).
  */
 import { getSettings } from '@/config/settings';
+import { jsonRequestBody } from '@/platform/requestBody';
 import { LocalStorage, USER_AUTH_KEY } from '@/storage/LocalStorage';
 import { reportException } from '@/services/errorReporting';
 
@@ -91,7 +92,10 @@ export interface RawResponse {
   text: string;
 }
 
-/** Sends one request (fetch); transport errors reject. POST/PUT bodies are sent as JSON text. */
+/**
+ * Sends one request (fetch); transport errors reject. POST/PUT bodies are sent as JSON text (file
+ * content in them is written piece by piece, see `jsonRequestBody`).
+ */
 export async function send(
   method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   url: string,
@@ -99,7 +103,7 @@ export async function send(
   body?: unknown,
 ): Promise<RawResponse> {
   const init: RequestInit = { method, headers: headers ?? {} };
-  if (body !== undefined) init.body = JSON.stringify(body);
+  if (body !== undefined) init.body = jsonRequestBody(body);
   const response = await fetch(url, init);
   return { status: response.status, text: await response.text() };
 }

@@ -9,6 +9,7 @@ import { UserAuthData } from '@/models/UserAuthData';
 import { fileExists, writeFileAt } from '@/platform/files';
 import { keepBytes, readFileBytes } from '@/platform/localFile';
 import { MemoryFileStoreBackend, setWebFileStoreBackendForTests } from '@/platform/webFileStore';
+import { Base64Content } from '@/platform/requestBody';
 import { decoded, startLocalCrm, type LocalCrm } from '@test/localCrm';
 import { setErrorReporterForTests } from '@/services/errorReporting';
 import { AppState, UserData } from '@/state/AppState';
@@ -118,8 +119,9 @@ describe('file records', () => {
       taskId: 1,
       folderId: 1,
     });
-    expect(record['File.file']).toBe(base64);
-    expect((record['File.file'] as string).length % 4).toBe(0);
+    expect(String(record['File.file'])).toBe(base64);
+    expect(JSON.stringify(record['File.file'])).toBe(JSON.stringify(base64));
+    expect(String(record['File.file']).length % 4).toBe(0);
   });
 
   it('a ticket record takes its type from the content and its name from the name source, keys in order', () => {
@@ -136,7 +138,7 @@ describe('file records', () => {
       ['File.fileName', 'Urlaub.PNG'],
       ['File.folderId', 9],
       ['File.size', 2],
-      ['File.file', expect.any(String) as unknown],
+      ['File.file', expect.any(Base64Content) as unknown],
     ]);
   });
 

@@ -1,9 +1,10 @@
 /**
  * The "File" records an upload writes: the content travels as Base64 text inside the record and
- * the file server turns it into the stored file when it is asked to convert it.
+ * the file server turns it into the stored file when it is asked to convert it. The record keeps
+ * the bytes; the text is written only into the request body.
  */
-import { bytesToBase64 } from '@/platform/base64';
 import { mimeTypeOf } from '@/platform/mime';
+import { Base64Content } from '@/platform/requestBody';
 import { baseName } from '@/platform/runtime';
 
 /** Sizes are recorded in whole KiB, rounded down (a file under 1 KiB records 0). */
@@ -29,7 +30,7 @@ export function ticketFileRecord(input: TicketFileInput): Record<string, unknown
     'File.fileName': baseName(input.namePath),
     'File.folderId': input.folderId,
     'File.size': fileSizeKiB(input.bytes.length),
-    'File.file': bytesToBase64(input.bytes),
+    'File.file': new Base64Content(input.bytes),
   };
 }
 
@@ -49,6 +50,6 @@ export function commentFileRecord(input: CommentFileInput): Record<string, unkno
     'File.fileName': name,
     'File.folderId': input.folderId,
     'File.size': fileSizeKiB(input.bytes.length),
-    'File.file': bytesToBase64(input.bytes),
+    'File.file': new Base64Content(input.bytes),
   };
 }
