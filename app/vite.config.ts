@@ -8,11 +8,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { firstPaintWithoutRequests } from './vite-plugins/firstPaint';
 import { ionicDefinitionsWithTheirUsers } from './vite-plugins/ionicDefinitions';
 import { ioniconsOnePerIcon } from './vite-plugins/ionicons';
-<<<<<<< HEAD
 import { noCdnDefaults } from './vite-plugins/noCdnDefaults';
-=======
 import { precompressedBuild } from './vite-plugins/precompress';
->>>>>>> bench-load
 import { checkNativeSettings, parseSettings } from './src/config/settings';
 
 const settingsName = process.env.ORV_SETTINGS ?? 'local';
