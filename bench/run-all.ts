@@ -1,7 +1,7 @@
 /**
  * `npm run bench`: every benchmark against one build, one local-crm with the large seed and one
  * browser, then the table of figures with the goals beside them. `npm run bench -- lists crm`
- * runs only the named ones (startup, bundle, lists, details, requests, crm, uploads).
+ * runs only the named ones (startup, bundle, lists, details, requests, crm, uploads, network).
  */
 import { run as bundle } from './bundle';
 import { run as crmQuery } from './crmQuery';
@@ -17,6 +17,7 @@ import {
   type Figure,
 } from './lib';
 import { run as lists } from './lists';
+import { run as network } from './network';
 import { run as requests } from './requests';
 import { run as startup } from './startup';
 import { run as uploads } from './uploads';
@@ -29,6 +30,7 @@ const BENCHMARKS: Record<string, { title: string; run: (env: BenchEnv) => Promis
   requests: { title: '6 requests', run: requests },
   crm: { title: '7 local-crm query', run: crmQuery },
   uploads: { title: '9 large uploads, memory', run: uploads },
+  network: { title: '9–11 mobile network: start, details, sign-in', run: network },
 };
 
 const chosen = process.argv.slice(2);
