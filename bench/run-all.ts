@@ -1,7 +1,7 @@
 /**
  * `npm run bench`: every benchmark against one build, one local-crm with the large seed and one
  * browser, then the table of figures with the goals beside them. `npm run bench -- lists crm`
- * runs only the named ones (startup, bundle, lists, details, requests, crm, uploads, network).
+ * runs only the named ones (startup, bundle, lists, details, requests, crm, uploads).
  */
 import { run as bundle } from './bundle';
 import { run as crmQuery } from './crmQuery';
