@@ -92,11 +92,12 @@ export async function completeSignIn(
   user: UserAuthData,
   deviceToken: () => Promise<string | null | undefined> | string | null | undefined,
   statScreenName: string,
+  groupsRead?: Promise<CustomerStatus[] | undefined>,
 ): Promise<void> {
   const { api, screen } = deps;
   const id = user.id;
   if (id === undefined) throw new StopOnPage(SOMETHING_WRONG);
-  const groups = await api.getContactLinkedGroups(id);
+  const groups = await (groupsRead ?? api.getContactLinkedGroups(id));
   if (!groups) throw new StopOnPage(SOMETHING_WRONG);
   const group = chooseGroup(groups);
   if (!group) throw new StopWithMessage(NO_PERMISSION);
@@ -109,15 +110,26 @@ export async function completeSignIn(
   await storeUser(deps, user);
   deps.appState.userData.userAuthData = user;
 
-  await api.addFcmToken(id, await deviceToken());
-  await api.createStatScreenEntry(statScreenName, screen.screenDimension);
+  // The device, the statistics hit and the approval locations need nothing of each other's
+  // answers, only the permitted user: on a phone's network one after the other would cost a
+  // round trip each. Home opens once all have answered; a failure still stops the sign-in.
+  const approvals =
+    group.id !== GROUP_SUPPLIER
+      ? api.getDepartmentContactList(
+          { property: 'DepartmentContact.contactId', operator: 'in', value: [String(id)] },
+          'department',
+          screen.pageKey,
+        )
+      : undefined;
+  approvals?.catch(() => undefined);
+  const device = (async () => api.addFcmToken(id, await deviceToken()))();
+  const stat = api.createStatScreenEntry(statScreenName, screen.screenDimension);
+  stat.catch(() => undefined);
+  await device;
+  await stat;
 
-  if (group.id !== GROUP_SUPPLIER) {
-    const departments = await api.getDepartmentContactList(
-      { property: 'DepartmentContact.contactId', operator: 'in', value: [String(id)] },
-      'department',
-      screen.pageKey,
-    );
+  if (approvals !== undefined) {
+    const departments = await approvals;
     user.isUserCanApprove = departments !== undefined && departments !== null;
     await storeUser(deps, user);
     deps.appState.userData.userAuthData = user;
