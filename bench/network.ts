@@ -134,11 +134,31 @@ const DETAILS_NEEDS: Need[] = [
   { what: new RegExp(`^(GET|HEAD) (${MODEL}|/health)`), needs: [] },
 ];
 
+const req = (method: string, path: string) => new RegExp(`^${method} ${path}$`);
 const SIGN_IN_NEEDS: Need[] = [
-  // The user's record, groups and device come with the sign-in's token; home's reads with the user.
-  { what: /^POST \/crm\/v\d+\/auth\/customer/, needs: [] },
-  { what: /^HEAD \/health/, needs: [] },
+  // Credentials: the sign-in answers the user's id and token; contact and groups need only those.
+  { what: req('POST', '/crm/v\\d+/auth/customer'), needs: [] },
+  { what: req('GET', `${MODEL}Customer/\\d+`), needs: [req('POST', '/crm/v\\d+/auth/customer')] },
+  // Azure AD: the redirect back, the code for a token, the account, its contact by mail.
+  { what: req('POST', '/login/[^/]+/oauth2/v2.0/authorize'), needs: [] },
+  { what: req('GET', '/auth/callback'), needs: [req('POST', '/login/[^/]+/oauth2/v2.0/authorize')] },
+  { what: req('POST', '/login/[^/]+/oauth2/v2.0/token'), needs: [req('GET', '/auth/callback')] },
+  { what: req('GET', '/graph/v1.0/me'), needs: [req('POST', '/login/[^/]+/oauth2/v2.0/token')] },
+  { what: req('GET', `${MODEL}Customer`), needs: [req('GET', '/graph/v1.0/me')] },
+  {
+    what: req('GET', `${MODEL}CustomerGroupLink`),
+    needs: [req('POST', '/crm/v\\d+/auth/customer'), req('GET', `${MODEL}Customer`)],
+  },
+  // Only a user with one of the app's groups gets a device and is asked for approval locations;
+  // the latter behind the connectivity gate.
+  { what: req('GET', `${MODEL}Device`), needs: [req('GET', `${MODEL}CustomerGroupLink`)] },
+  { what: req('(POST|PUT)', `${MODEL}Device(/\\d+)?`), needs: [req('GET', `${MODEL}Device`)] },
+  { what: req('HEAD', '/health'), needs: [req('GET', `${MODEL}CustomerGroupLink`)] },
+  { what: req('GET', `${MODEL}DepartmentContact`), needs: [req('HEAD', '/health')] },
 ];
+
+/** The app's own files: from the HTTP cache or revalidated once the app has loaded, not its chain. */
+const appFile = (r: Recorded) => /^\/(assets|auth\/assets)\//.test(new URL(r.url).pathname);
 
 interface Node extends Recorded {
   key: string;
@@ -181,9 +201,14 @@ function dependencies(requests: Recorded[], needs: readonly Need[]): Node[] {
     const waited = rule !== undefined && timing >= 0 && r.start - requests[timing]!.end <= WAIT_WINDOW_MS;
     return { ...r, key, after, ...(waited ? { needless: timing } : {}) };
   });
-  // A wait on what it needs, directly or further up, is no needless wait.
+  // A wait on what it needs, directly or further up, is no needless wait; nor is one where what it
+  // needs ended just as well within the window (answers arriving together).
   for (const node of nodes) {
     if (node.needless === undefined) continue;
+    if (node.after >= 0 && node.start - nodes[node.after]!.end <= WAIT_WINDOW_MS) {
+      delete node.needless;
+      continue;
+    }
     for (let at = node.after; at >= 0; at = nodes[at]!.after) {
       if (at === node.needless) {
         delete node.needless;
@@ -418,7 +443,8 @@ async function details(env: BenchEnv): Promise<Figure[]> {
     await backToList(p.page);
     const recorded = await tapRow(p.page, env.crm.info.origin, true);
     await backToList(p.page);
-    const nodes = dependencies(recorded.requests, DETAILS_NEEDS);
+    const nodes = dependencies(recorded.requests.filter((r) => !appFile(r)), DETAILS_NEEDS);
+    const files = recorded.requests.filter(appFile).length;
     const chain = criticalChain(nodes);
     const plan = chainPlan(chain);
     const { base, app } = await alternate(
@@ -455,7 +481,7 @@ async function details(env: BenchEnv): Promise<Figure[]> {
         goal: 'none',
         met: nodes.every((n) => n.needless === undefined),
         note:
-          `details requests (start–end after the first): ` +
+          `details requests (start–end after the first; besides them ${files} of the app's own files): ` +
           nodes.map((n) => `${shortName(n)} ${fmt(n.start - tap0, 0)}–${fmt(n.end - tap0, 0)}`).join(', '),
       },
     ];
@@ -534,7 +560,8 @@ async function signIns(env: BenchEnv): Promise<Figure[]> {
     const what = `${name}: tap → home usable, mobile / its chain alone`;
     try {
       const recorded = await signInOnce(env, kind, true);
-      const nodes = dependencies(recorded.requests, SIGN_IN_NEEDS);
+      const nodes = dependencies(recorded.requests.filter((r) => !appFile(r)), SIGN_IN_NEEDS);
+      const files = recorded.requests.filter(appFile).length;
       const chain = criticalChain(nodes);
       const plan = chainPlan(chain);
       const r = await openPage(env.browser, undefined, PROFILES.mobile);
@@ -553,7 +580,7 @@ async function signIns(env: BenchEnv): Promise<Figure[]> {
           goal: '≤ 1.15×',
           met: median(rr) <= 1.15,
           note:
-            `${name}: ${nodes.length} requests, chain of ${chain.length} round trips: ` +
+            `${name}: ${nodes.length} requests (and ${files} of the app's own files), chain of ${chain.length} round trips: ` +
             `${chain.map(shortName).join(' → ')}; ${describeWaits(nodes)}`,
         });
       } finally {

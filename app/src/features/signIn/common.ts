@@ -7,9 +7,11 @@ import {
 } from '@/models/CustomerStatus';
 import type { OAuthData } from '@/models/OAuthData';
 import type { UserAuthData } from '@/models/UserAuthData';
+import { getDeviceName } from '@/platform/device';
 import { keptStore, type KeptStore } from '@/platform/keptStore';
 import type { AppState } from '@/state/AppState';
 import { USER_AUTH_KEY, type PreferencesStore } from '@/storage/LocalStorage';
+import { fetchCodeAhead } from '@/utility/codeAhead';
 import { ErrorUtility } from '@/utility/ErrorUtility';
 
 /** What both sign-in chains need from the back end (the static operations of `Api`). */
@@ -141,4 +143,14 @@ export async function completeSignIn(
 export function showStop(screen: SignInScreen, error: unknown): void {
   if (error instanceof StopOnPage) screen.showPageError(error.message);
   else screen.showMessage(error instanceof StopWithMessage ? error.message : ErrorUtility.errorText(error));
+}
+
+/**
+ * What the end of a sign-in will need, fetched while its requests run: home's code and the
+ * device's details (the device record is looked up by them). Both would otherwise be a round
+ * trip each after the answers, on a phone's network the longest part of the wait.
+ */
+export function prepareForHome(): void {
+  fetchCodeAhead('HomePage');
+  void getDeviceName().catch(() => undefined);
 }
