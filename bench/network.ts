@@ -443,7 +443,10 @@ async function details(env: BenchEnv): Promise<Figure[]> {
     await backToList(p.page);
     const recorded = await tapRow(p.page, env.crm.info.origin, true);
     await backToList(p.page);
-    const nodes = dependencies(recorded.requests.filter((r) => !appFile(r)), DETAILS_NEEDS);
+    const nodes = dependencies(
+      recorded.requests.filter((r) => !appFile(r)),
+      DETAILS_NEEDS,
+    );
     const files = recorded.requests.filter(appFile).length;
     const chain = criticalChain(nodes);
     const plan = chainPlan(chain);
@@ -560,7 +563,10 @@ async function signIns(env: BenchEnv): Promise<Figure[]> {
     const what = `${name}: tap → home usable, mobile / its chain alone`;
     try {
       const recorded = await signInOnce(env, kind, true);
-      const nodes = dependencies(recorded.requests.filter((r) => !appFile(r)), SIGN_IN_NEEDS);
+      const nodes = dependencies(
+        recorded.requests.filter((r) => !appFile(r)),
+        SIGN_IN_NEEDS,
+      );
       const files = recorded.requests.filter(appFile).length;
       const chain = criticalChain(nodes);
       const plan = chainPlan(chain);
