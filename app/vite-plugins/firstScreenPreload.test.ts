@@ -1,3 +1,4 @@
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { preloadScript, screenFiles, STORED_USER_KEY, type ChunkInfo } from './firstScreenPreload';
 
@@ -60,7 +61,7 @@ describe('the first screen preloaded with the entry', () => {
     };
     const html = preloadScript('/app/', ['h.js', 'h.css'], ['m.js']);
     const body = /^<script>([\s\S]*)<\/script>$/.exec(html)![1]!;
-    new Function('document', 'localStorage', body)(document, localStorage);
+    runInNewContext(body, { document, localStorage });
     expect(links.map((l) => l.href)).toEqual(expected);
     for (const link of links) {
       if (link.href.endsWith('.css')) expect(link).toMatchObject({ rel: 'preload', as: 'style' });
