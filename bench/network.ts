@@ -461,6 +461,11 @@ async function details(env: BenchEnv): Promise<Figure[]> {
     );
     const rr = ratios(app, base);
     const waits = describeWaits(nodes);
+    // Chromium opens at most 6 connections to one host over HTTP/1.1: more requests at once than
+    // that wait for a free connection, a round trip more than the chain alone shows.
+    const inFlight = Math.max(
+      ...nodes.map((n) => nodes.filter((m) => m.start <= n.start && m.end > n.start).length),
+    );
     const tap0 = Math.min(...recorded.requests.map((r) => r.start));
     return [
       {
@@ -473,7 +478,9 @@ async function details(env: BenchEnv): Promise<Figure[]> {
       {
         id: '10',
         what: 'details: critical chain, round trips',
-        value: `${chain.length} (${chain.map(shortName).join(' → ')})`,
+        value:
+          `${chain.length} (${chain.map(shortName).join(' → ')}); ${inFlight} requests in flight at once` +
+          (inFlight > 6 ? `, over 6 connections: at least ${Math.ceil(inFlight / 6)} round trips` : ''),
         goal: '',
         met: null,
       },
