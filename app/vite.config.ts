@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstPaintWithoutRequests } from './vite-plugins/firstPaint';
+import { firstScreenPreload } from './vite-plugins/firstScreenPreload';
 import { ionicDefinitionsWithTheirUsers } from './vite-plugins/ionicDefinitions';
 import { ioniconsOnePerIcon } from './vite-plugins/ionicons';
 import { noCdnDefaults } from './vite-plugins/noCdnDefaults';
@@ -88,6 +89,7 @@ export default defineConfig({
     ioniconsOnePerIcon(),
     noCdnDefaults(),
     firstPaintWithoutRequests(fileURLToPath(new URL('./public', import.meta.url))),
+    firstScreenPreload(),
     react(),
     VitePWA({
       strategies: 'generateSW',

@@ -1,8 +1,8 @@
 /**
  * `npm run bench`: every benchmark against one build, one local-crm with the large seed and one
  * browser, then the table of figures with the goals beside them. `npm run bench -- lists crm`
- * runs only the named ones (startup, bundle, lists, details, requests, crm, uploads, outbox, crmload,
- * markup).
+ * runs only the named ones (startup, bundle, lists, details, requests, crm, network, uploads, outbox,
+ * crmload, markup).
  */
 import { run as bundle } from './bundle';
 import { run as crmLoad } from './crmLoad';
@@ -20,6 +20,7 @@ import {
 } from './lib';
 import { run as lists } from './lists';
 import { run as markup } from './markup';
+import { run as network } from './network';
 import { run as outbox } from './outbox';
 import { run as requests } from './requests';
 import { run as startup } from './startup';
@@ -32,6 +33,7 @@ const BENCHMARKS: Record<string, { title: string; run: (env: BenchEnv) => Promis
   details: { title: '5 details', run: details },
   requests: { title: '6 requests', run: requests },
   crm: { title: '7 local-crm query', run: crmQuery },
+  network: { title: '9–11 mobile network: start, details, sign-in', run: network },
   uploads: { title: '12 uploads: mobile, memory, byte for byte', run: uploads },
   outbox: { title: '13 outbox after coming online', run: outbox },
   crmload: { title: '14 local-crm under 32 clients', run: crmLoad },

@@ -22,6 +22,7 @@ import { registerServiceWorker, startWithLatestVersion } from './platform/servic
 import { catchEarlyErrors, initErrorReporting } from './services/errorReporting';
 import { prefersReducedMotion } from './utility/motion';
 import { trackSettled } from './utility/settled';
+import { bindCodeAhead } from './utility/codeAhead';
 import { setPictureOwner } from './widgets/common/imageCache';
 import './theme/theme.css';
 
@@ -65,6 +66,7 @@ function applyDeferredStyles(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  bindCodeAhead(preloadScreen);
   // A newer version of the web build, installed while this one ran, takes over before anything
   // shows; meanwhile the steps below go on.
   const newVersion = startWithLatestVersion().catch(() => false);

@@ -17,6 +17,7 @@ import { LoaderWidget } from '@/widgets/common/LoaderWidget';
 import { LoginActionsWidget } from './LoginActionsWidget';
 import { LoginInputWidget } from './LoginInputWidget';
 import { credentialSignIn } from './credentialSignIn';
+import { prepareForHome } from './common';
 
 /** The class-wide preferences access of the credential screen. */
 const preferenceObject = new LocalStorage();
@@ -75,6 +76,7 @@ export default function LoginPage({ args }: ScreenProps<LoginPageArgs>) {
       return;
     }
     GlobalUtility.unfocus();
+    prepareForHome();
     const settings = getSettings();
     void credentialSignIn(
       {

@@ -18,6 +18,7 @@ import { LoaderWidget } from '@/widgets/common/LoaderWidget';
 import { GlobalWidgets } from '@/widgets/common/GlobalWidgets';
 import { LoginActionWidget } from './LoginActionWidget';
 import { oAuthAuthentication, resumeOAuthAuthentication, type AzureSignInDeps } from './azureSignIn';
+import { prepareForHome } from './common';
 
 const ASSETS = `${import.meta.env.BASE_URL}assets/img`;
 
@@ -112,6 +113,7 @@ export default function MainPage(_props: ScreenProps) {
     }
     if (back) {
       const redirect = back;
+      prepareForHome();
       void resumeOAuthAuthentication(deps, async () => {
         await component.completeWebSignIn(redirect);
         return component;
@@ -126,6 +128,7 @@ export default function MainPage(_props: ScreenProps) {
         .nativeRedirectBack(() => active)
         .then((redirect) => {
           if (!redirect) return;
+          prepareForHome();
           void resumeOAuthAuthentication(deps, async () => {
             await component.completeNativeSignIn(redirect);
             return component;

@@ -7,9 +7,11 @@ import {
 } from '@/models/CustomerStatus';
 import type { OAuthData } from '@/models/OAuthData';
 import type { UserAuthData } from '@/models/UserAuthData';
+import { getDeviceName } from '@/platform/device';
 import { keptStore, type KeptStore } from '@/platform/keptStore';
 import type { AppState } from '@/state/AppState';
 import { USER_AUTH_KEY, type PreferencesStore } from '@/storage/LocalStorage';
+import { fetchCodeAhead } from '@/utility/codeAhead';
 import { ErrorUtility } from '@/utility/ErrorUtility';
 
 /** What both sign-in chains need from the back end (the static operations of `Api`). */
@@ -92,11 +94,12 @@ export async function completeSignIn(
   user: UserAuthData,
   deviceToken: () => Promise<string | null | undefined> | string | null | undefined,
   statScreenName: string,
+  groupsRead?: Promise<CustomerStatus[] | undefined>,
 ): Promise<void> {
   const { api, screen } = deps;
   const id = user.id;
   if (id === undefined) throw new StopOnPage(SOMETHING_WRONG);
-  const groups = await api.getContactLinkedGroups(id);
+  const groups = await (groupsRead ?? api.getContactLinkedGroups(id));
   if (!groups) throw new StopOnPage(SOMETHING_WRONG);
   const group = chooseGroup(groups);
   if (!group) throw new StopWithMessage(NO_PERMISSION);
@@ -109,15 +112,26 @@ export async function completeSignIn(
   await storeUser(deps, user);
   deps.appState.userData.userAuthData = user;
 
-  await api.addFcmToken(id, await deviceToken());
-  await api.createStatScreenEntry(statScreenName, screen.screenDimension);
+  // The device, the statistics hit and the approval locations need nothing of each other's
+  // answers, only the permitted user: on a phone's network one after the other would cost a
+  // round trip each. Home opens once all have answered; a failure still stops the sign-in.
+  const approvals =
+    group.id !== GROUP_SUPPLIER
+      ? api.getDepartmentContactList(
+          { property: 'DepartmentContact.contactId', operator: 'in', value: [String(id)] },
+          'department',
+          screen.pageKey,
+        )
+      : undefined;
+  approvals?.catch(() => undefined);
+  const device = (async () => api.addFcmToken(id, await deviceToken()))();
+  const stat = api.createStatScreenEntry(statScreenName, screen.screenDimension);
+  stat.catch(() => undefined);
+  await device;
+  await stat;
 
-  if (group.id !== GROUP_SUPPLIER) {
-    const departments = await api.getDepartmentContactList(
-      { property: 'DepartmentContact.contactId', operator: 'in', value: [String(id)] },
-      'department',
-      screen.pageKey,
-    );
+  if (approvals !== undefined) {
+    const departments = await approvals;
     user.isUserCanApprove = departments !== undefined && departments !== null;
     await storeUser(deps, user);
     deps.appState.userData.userAuthData = user;
@@ -129,4 +143,14 @@ export async function completeSignIn(
 export function showStop(screen: SignInScreen, error: unknown): void {
   if (error instanceof StopOnPage) screen.showPageError(error.message);
   else screen.showMessage(error instanceof StopWithMessage ? error.message : ErrorUtility.errorText(error));
+}
+
+/**
+ * What the end of a sign-in will need, fetched while its requests run: home's code and the
+ * device's details (the device record is looked up by them). Both would otherwise be a round
+ * trip each after the answers, on a phone's network the longest part of the wait.
+ */
+export function prepareForHome(): void {
+  fetchCodeAhead('HomePage');
+  void getDeviceName().catch(() => undefined);
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HttpException } from '@/services/api/frame';
 import { NO_PERMISSION, SOMETHING_WRONG } from './common';
 import { credentialBody, credentialSignIn, type CredentialSignInInput } from './credentialSignIn';
@@ -137,6 +137,43 @@ describe('credential sign-in', () => {
     expect(appState.userData.userAuthData).toBeUndefined();
     expect(screen.loading.at(-1)).toBe(false);
     expect(api.addFcmToken).not.toHaveBeenCalled();
+  });
+
+  it('reads contact and groups together, then registers the device, counts and asks for approvals together', async () => {
+    // Every answer waits until the test lets it through, so what has started shows what waits on what.
+    const started: string[] = [];
+    const held = new Map<string, () => void>();
+    const hold = <T>(name: string, value: T) => {
+      started.push(name);
+      return new Promise<T>((resolve) => held.set(name, () => resolve(value)));
+    };
+    const release = async (...names: string[]) => {
+      for (const name of names) held.get(name)!();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    };
+    const base = fakeApi();
+    const api = fakeApi({
+      getCustomerById: (id) => base.getCustomerById(id).then((c) => hold('contact', c)),
+      getContactLinkedGroups: () => hold('groups', groups(8)),
+      addFcmToken: () => hold('device', true),
+      createStatScreenEntry: () => hold('stat', undefined),
+      getDepartmentContactList: () => hold('approvals', '3'),
+    });
+    const { deps, prefs, screen } = fakeDeps(api);
+    const signingIn = credentialSignIn(deps, input);
+    await vi.waitFor(() => expect(started).toEqual(['groups', 'contact']));
+    await release('groups');
+    // Nothing further before the contact is in: its fields belong to the stored record.
+    expect(started).toEqual(['groups', 'contact']);
+    await release('contact');
+    await vi.waitFor(() =>
+      expect([...started].sort()).toEqual(['approvals', 'contact', 'device', 'groups', 'stat']),
+    );
+    await release('device', 'stat');
+    expect(screen.wentHome).toBe(0);
+    await release('approvals');
+    expect(await signingIn).toBe('home');
+    expect(storedUser(prefs)).toMatchObject({ firm: 'Firma', customerGroupId: 8, isUserCanApprove: true });
   });
 
   it('a failure after the user was put into the state removes record and state user', async () => {

@@ -52,7 +52,11 @@ export async function credentialSignIn(
     await storeUser(deps, user);
     stored = true;
 
-    const contact = await api.getCustomerById(user.id);
+    // The contact and the groups both need only the user's id: they are read together.
+    const contactRead = api.getCustomerById(user.id);
+    const groupsRead = user.id !== undefined ? api.getContactLinkedGroups(user.id) : undefined;
+    groupsRead?.catch(() => undefined);
+    const contact = await contactRead;
     if (!contact) throw new StopOnPage(SOMETHING_WRONG);
     user.phoneNumber = contact.phoneNumber;
     user.secondMail = contact.secondMail;
@@ -60,7 +64,7 @@ export async function credentialSignIn(
     user.firm = contact.firm;
     user.costUnit = contact.costCenterNumber;
 
-    await completeSignIn(deps, user, () => input.fcmToken, 'Tarnolo Login');
+    await completeSignIn(deps, user, () => input.fcmToken, 'Tarnolo Login', groupsRead);
     if (screen.isMounted()) screen.setLoading(false);
     return 'home';
   } catch (error) {

@@ -212,6 +212,62 @@ describe('loading', () => {
     expect(messages).toEqual([]);
   });
 
+  it('starts every read of the screen together, none waiting for the connectivity probe; offline the probe still decides', async () => {
+    for (const offline of [false, true]) {
+      crm.requests.length = 0;
+      crm.offline = offline;
+      let releaseProbe!: () => void;
+      const probeHeld = new Promise<void>((resolve) => (releaseProbe = resolve));
+      const serve = globalThis.fetch;
+      const paths: string[] = [];
+      vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
+        paths.push(new URL(input, 'http://local').pathname);
+        if (input === '/health') await probeHeld;
+        return serve(input, init);
+      });
+      const passed = new Task({
+        id: 1,
+        name: 'aus der Liste',
+        fromContact: 1,
+        toContact: 2,
+        departmentId: 1,
+      });
+      const model = modelFor(1, STAFF, passed);
+      model.initState();
+      const started = () => new Set(paths);
+      // All of them are on their way while the probe has not answered.
+      await vi.waitFor(() =>
+        expect([...started()].sort()).toEqual(
+          [
+            '/health',
+            '/crm/v14/model/Task',
+            '/crm/v14/model/Comment',
+            '/crm/v14/model/Customer/2',
+            '/crm/v14/model/Department',
+            '/crm/v14/model/File',
+            '/crm/v14/model/CalendarEvent',
+            '/crm/v14/model/FormViewField',
+          ].sort(),
+        ),
+      );
+      expect(model.snapshot()).toMatchObject({ filesLoaded: false, locationName: undefined });
+      releaseProbe();
+      await model.filesLoadedPromise;
+      await vi.waitFor(() => expect(model.snapshot().commentCount).toBe(3));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const s = model.snapshot();
+      expect(s.filesLoaded).toBe(true);
+      if (offline) {
+        // What went out beside the probe is not taken: no location, no files.
+        expect(s).toMatchObject({ locationName: undefined, taskFiles: undefined, folderId: undefined });
+      } else {
+        expect(s.locationName).toBe('Domstraße 12, Köln, 50667');
+        expect(s.taskFiles).toBeDefined();
+      }
+      vi.stubGlobal('fetch', serve);
+    }
+  });
+
   it('what was read beside a ticket that does not load is not shown', async () => {
     crm.intercept = (req) =>
       req.url.startsWith('/crm/v14/model/Task?') ? { status: 500, body: '{}' } : undefined;

@@ -9,7 +9,7 @@ import { Customer } from '@/models/Customer';
 import { Task } from '@/models/Task';
 import type { UserAuthData } from '@/models/UserAuthData';
 import { Api } from '@/services/api/Api';
-import { departmentFilter } from '@/services/api/department';
+import { departmentFilter, getDepartmentListBesideGate } from '@/services/api/department';
 import { countComments } from '@/services/api/comment';
 import { userRefresh } from '@/services/api/direct';
 import { readTaskFiles } from '@/services/api/file';
@@ -306,7 +306,7 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
   }
 
   private async readLocation(departmentId: number): Promise<string | undefined> {
-    const departments = await Api.getDepartmentList(departmentFilter(departmentId), this.pageKey);
+    const departments = await getDepartmentListBesideGate(departmentFilter(departmentId), this.pageKey);
     return departments[0]?.toString();
   }
 
@@ -366,8 +366,18 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
 
   /** Always completes with true; a folder is found or created when the ticket has no files. */
   async getTaskFiles(): Promise<true> {
+    const taskId = this.requireTaskId();
+    const key = `ticket:${taskId}:files`;
+    // The list is asked for together with the connectivity probe, not a round trip after it; the
+    // probe still decides, and offline the list's answer (or failure) is dropped.
+    const read = early(
+      (async () => {
+        await this.localStorage.prefObj();
+        await this.userRefresh();
+        return readTaskFiles(this.appState, taskId);
+      })(),
+    );
     await Connectivity.checkConnectivity(this.pageKey);
-    const key = `ticket:${this.requireTaskId()}:files`;
     if (!Connectivity.online) {
       // the files as the ticket was last opened (offline nothing can be added to them)
       const kept = await keptStore.read<{ files: ConstructorParameters<typeof File>[0][] }>(
@@ -377,9 +387,7 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
       if (kept) this.receive({ taskFiles: kept.value.files.map((f) => new File(f)) });
       return true;
     }
-    await this.localStorage.prefObj();
-    await this.userRefresh();
-    const list = await readTaskFiles(this.appState, this.requireTaskId());
+    const list = await read;
     if (list === null) await this.getTaskFolder();
     else if (list !== undefined) {
       this.receive({ folderId: list.folderId, taskFiles: list.files });

@@ -8,6 +8,21 @@ export async function passesGate(pageKey?: string): Promise<boolean> {
   return Connectivity.online;
 }
 
+/**
+ * The gate with the request already on its way: on a phone's network the probe is a round trip of
+ * its own, and a screen that needs the answer at once should not pay it first. The gate still
+ * decides: when it fails, the request's answer (or its failure) is dropped and `passed` is false.
+ */
+export async function beside<T>(
+  pageKey: string | undefined,
+  request: () => Promise<T>,
+): Promise<{ passed: true; value: T } | { passed: false }> {
+  const pending = request();
+  pending.catch(() => undefined);
+  if (!(await passesGate(pageKey))) return { passed: false };
+  return { passed: true, value: await pending };
+}
+
 /** A collection answer must be a JSON array; anything else is a changed back end and fails loudly. */
 export function asRows(decoded: unknown, what: string): unknown[] {
   if (!Array.isArray(decoded)) throw new TypeError(`${what}: expected a JSON array of rows`);

@@ -1,6 +1,6 @@
 /** The CRM's Department model (locations) and who approves at which (DepartmentContact). */
 import { Department } from '@/models/Department';
-import { asRows, passesGate } from './common';
+import { asRows, beside, passesGate } from './common';
 import { crmUrl, headerData, lenientJson, queryString, send } from './frame';
 import { eq } from './query';
 
@@ -15,6 +15,22 @@ export function departmentFilter(departmentId: number): string {
  */
 export async function getDepartmentList(terms: string | undefined, pageKey?: string): Promise<Department[]> {
   if (!(await passesGate(pageKey))) return [];
+  return readDepartments(terms);
+}
+
+/**
+ * `getDepartmentList` for a screen that shows the answer as soon as it has it: the read leaves
+ * together with the connectivity probe instead of after it; offline its answer is dropped.
+ */
+export async function getDepartmentListBesideGate(
+  terms: string | undefined,
+  pageKey?: string,
+): Promise<Department[]> {
+  const read = await beside(pageKey, () => readDepartments(terms));
+  return read.passed ? read.value : [];
+}
+
+async function readDepartments(terms: string | undefined): Promise<Department[]> {
   const url =
     crmUrl('/model/Department') +
     queryString([
