@@ -10,7 +10,6 @@ import { likelyFirstScreen, readStoredUser } from './app/startup';
 import { StartupError } from './app/StartupError';
 import { MyApp } from './app/MyApp';
 import { preloadScreen } from './app/screens';
-import { startSendingOutbox } from './app/outbox';
 import { lockPortrait } from './platform/orientation';
 import { isNative } from './platform/runtime';
 import { watchSignInRedirects } from './platform/oauth/nativeRedirect';
@@ -139,8 +138,9 @@ async function main(): Promise<void> {
   // up wait for it; the client's code follows the first screen.
   afterFirstPaint(() => {
     void initErrorReporting().catch(() => undefined);
-    // changes kept while offline go out now and whenever the connection comes back
-    startSendingOutbox(appState);
+    // Changes kept while offline go out now and whenever the connection comes back; the outbox's
+    // code (its store, the file reading) is not needed for the first screen.
+    void import('./app/outbox').then(({ startSendingOutbox }) => startSendingOutbox(appState));
     // The worker fetches every file of the build once, after the first screen has what it needs.
     void registerServiceWorker();
   });

@@ -31,6 +31,8 @@ export function noCdnDefaults(): Plugin {
     },
     generateBundle(_options, bundle) {
       for (const [name, chunk] of Object.entries(bundle)) {
+        // A source map quotes the packages' original sources; the browser never loads from it.
+        if (name.endsWith('.map')) continue;
         const text =
           chunk.type === 'chunk' ? chunk.code : typeof chunk.source === 'string' ? chunk.source : '';
         const found = CODE_HOSTS.exec(text);
