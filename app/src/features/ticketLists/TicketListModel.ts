@@ -307,7 +307,7 @@ export class TicketListModel<
       if (!this.stale(generation) && this.kind !== 'search' && this.deps.kept) {
         // what the user scrolled through is kept, up to a bound, and shown offline next time
         const before = skip === 0 ? 0 : this.keptRecords.length;
-        this.keptRecords = skip === 0 ? records : [...this.keptRecords, ...records].slice(0, MAX_KEPT_ROWS);
+        this.keptRecords = (skip === 0 ? records : [...this.keptRecords, ...records]).slice(0, MAX_KEPT_ROWS);
         if (skip === 0 || this.keptRecords.length > before)
           await this.deps.kept.keep({ records: this.keptRecords, suppliers: [...this.suppliers.contacts] });
       }

@@ -150,6 +150,15 @@ describe('a ticket list kept on the device (stale-while-revalidate)', () => {
     expect(ids(again.snapshot().open)).toEqual([1]);
   });
 
+  it('an answer longer than the bound is kept only up to it, also as the first page', async () => {
+    const s = setup('tickets', () =>
+      Promise.resolve(ok(Array.from({ length: 3001 }, (_, i) => row(i + 1, 0)))),
+    );
+    await s.model().getTaskDetails();
+    const kept = await s.store.read<KeptList<C>>(17, 'ticketList:tickets');
+    expect(kept?.value.records).toHaveLength(3000);
+  });
+
   it("the CRM's page brings its suppliers anew: a kept contact is not shown for ever", async () => {
     let version = 1;
     const s = setup('tickets', () => Promise.resolve(ok([row(1, 0, 50)])), {
