@@ -2,7 +2,6 @@
  * The one outbox of the app: screens put a change here when there is no connection, and it is
  * sent once the device is back online (network event, app resume, start-up).
  */
-import { readFileBytes } from '@/platform/localFile';
 import { onMaybeOnline } from '@/platform/network';
 import { outboxStore, withOutboxLock, type NewOutboxFile } from '@/platform/outboxStore';
 import { Connectivity } from '@/utility/Connectivity';
@@ -70,6 +69,8 @@ export async function queueChange(
   payload: Record<string, unknown>,
   files: readonly QueuedFile[] = [],
 ): Promise<void> {
+  // The device's file code (with its MIME table) is needed only once a change is kept offline.
+  const { readFileBytes } = await import('@/platform/localFile');
   const kept: NewOutboxFile[] = [];
   for (const file of files) {
     const bytes = await readFileBytes(file.path);
