@@ -102,14 +102,15 @@ export async function run(env: BenchEnv): Promise<Figure[]> {
           `${spread(loadedRatios)}× (p95 ${fmt(loadedP95, 1)} ms, p50 ${fmt(loadedP50, 1)} ms; ` +
           `alone p50 ${fmt(aloneP50, 2)} ms; ${fmt(median(app.map((o) => o.perSecond)), 0)} answers/s)`,
         goal: '≤ 10×',
-        met: loadedP95 / aloneP50 <= 10,
+        // judged like the other rows: by the median of the rounds shown
+        met: median(loadedRatios) <= 10,
       },
       {
         id: '14',
         what: 'one client alone: p95 / p50',
         value: `${spread(aloneRatios)}× (p95 ${fmt(aloneP95, 2)} ms, p50 ${fmt(aloneP50, 2)} ms, ${alone.length} requests)`,
         goal: '≤ 1.5×',
-        met: aloneP95 / aloneP50 <= 1.5,
+        met: median(aloneRatios) <= 1.5,
       },
     ];
   } finally {
