@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import localSettings from '../../../settings/local.json';
 import { initSettings } from '@/config/settings';
 import { FileOutboxBackend } from '@/platform/outboxFiles';
@@ -11,6 +11,7 @@ import { AppState, UserData } from '@/state/AppState';
 import { UserAuthData } from '@/models/UserAuthData';
 import { MemoryPreferencesStore, setPreferencesStoreForTests, USER_AUTH_KEY } from '@/storage/LocalStorage';
 import { LEGACY_PUSH, startLocalCrm, type LocalCrm } from '@test/localCrm';
+import { recordChain, type ChainRecorder } from '@test/outboxFaults';
 import { definition } from '@test/newTicketForm';
 import { queuedCommentHandler } from '../comments/queuedComment';
 import { buildTaskFormFields } from './formFields';
@@ -61,25 +62,13 @@ const TICKET_CHAIN = [
   'GET /files/tarnolo_api/blobToFile',
 ];
 
-interface Fault {
-  key: string;
-  nth: number;
-  when: 'before' | 'after';
-  how: 'app closed' | 'connection lost';
-}
-
 describe('the outbox against local-crm', () => {
   let crm: LocalCrm;
   let backend: MemoryOutboxBackend;
   let store: OutboxStore;
   let appState: AppState;
-  /** Write requests ("METHOD path") that reached the server, in order. */
-  let writes: string[];
-  /** Set by a test: the request that fails, before or after the server got it. */
-  let fault: Fault | undefined;
-  /** Settles when the fault has struck. */
-  let struck: () => void;
-  let faultStruck: Promise<void>;
+  /** The writes that reached the server, and the cut a test sets. */
+  let chain: ChainRecorder;
 
   const handlers = (): Record<string, OutboxHandler> => ({
     [OutboxKind.newTicket]: queuedTicketHandler(ticketOutboxDeps()),
@@ -137,32 +126,7 @@ describe('the outbox against local-crm', () => {
       .run();
     backend = new MemoryOutboxBackend();
     store = new OutboxStore(backend);
-    writes = [];
-    fault = undefined;
-    faultStruck = new Promise((resolve) => (struck = resolve));
-    const inner = globalThis.fetch;
-    const seen = new Map<string, number>();
-    vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
-      const method = (init?.method ?? 'GET').toUpperCase();
-      const key = `${method} ${input.split('?')[0]!}`;
-      const counted = (method !== 'GET' && method !== 'HEAD') || /blobToFile|piwik/.test(key);
-      const nth = counted ? (seen.get(key) ?? 0) + 1 : 0;
-      if (counted) seen.set(key, nth);
-      const cut = fault !== undefined && fault.key === key && fault.nth === nth ? fault : undefined;
-      const strike = (): Promise<never> => {
-        struck();
-        // the app closed: the request never comes back
-        if (cut!.how === 'app closed') return new Promise<never>(() => undefined);
-        crm.offline = true;
-        return Promise.reject(new TypeError('Failed to fetch'));
-      };
-      if (cut?.when === 'before') return strike();
-      const res = await inner(input, init);
-      if (counted) writes.push(key);
-      // after: the server has done it, only its answer is lost
-      if (cut !== undefined) return strike();
-      return res;
-    });
+    chain = recordChain(crm);
   });
 
   afterEach(async () => {
@@ -207,13 +171,13 @@ describe('the outbox against local-crm', () => {
 
     await runner().run();
 
-    expect(writes.slice(0, TICKET_CHAIN.length)).toEqual(TICKET_CHAIN);
+    expect(chain.writes.slice(0, TICKET_CHAIN.length)).toEqual(TICKET_CHAIN);
     const first = rows('SELECT id FROM "Task" WHERE name = ?', 'Erstes Ticket')[0]!.id as number;
     const second = rows('SELECT id FROM "Task" WHERE name = ?', 'Zweites Ticket')[0]!.id as number;
     expect(second).toBeGreaterThan(first);
     const comment = rows('SELECT id FROM "Comment" WHERE comment = ?', 'Licht flackert weiter');
     expect(comment).toHaveLength(1);
-    expect(writes.indexOf('POST /crm/v14/model/Comment')).toBeGreaterThan(TICKET_CHAIN.length - 1);
+    expect(chain.writes.indexOf('POST /crm/v14/model/Comment')).toBeGreaterThan(TICKET_CHAIN.length - 1);
     await expectTicketOnce('Erstes Ticket');
     // another user's change is neither sent nor dropped
     expect(rows('SELECT id FROM "Task" WHERE name = ?', 'Ticket eines anderen')).toEqual([]);
@@ -244,21 +208,21 @@ describe('the outbox against local-crm', () => {
     '$how at $key #$nth ($when the server got it): a restart resumes where it stopped',
     async (cut) => {
       await store.add(1, OutboxKind.newTicket, { form: form('Heizung tropft') }, TWO_FILES);
-      fault = cut;
+      chain.fault = cut;
       const first = runner().run();
-      await faultStruck;
+      await chain.struck;
       if (cut.how === 'connection lost') {
         await first;
         expect((await store.list(1))[0]?.state).toBe('waiting');
       }
-      expect(writes).toEqual(TICKET_CHAIN.slice(0, cut.when === 'after' ? cut.index + 1 : cut.index));
+      expect(chain.writes).toEqual(TICKET_CHAIN.slice(0, cut.when === 'after' ? cut.index + 1 : cut.index));
 
       crm.offline = false;
-      fault = undefined;
+      chain.fault = undefined;
       await runner().run();
 
       expect(await store.list(1)).toEqual([]);
-      expect(writes).toEqual([
+      expect(chain.writes).toEqual([
         ...TICKET_CHAIN.slice(0, cut.index + cut.repeated),
         ...TICKET_CHAIN.slice(cut.index),
       ]);
@@ -321,21 +285,21 @@ describe('the outbox against local-crm', () => {
         { taskId: 2, text: COMMENT_TEXT, userId: 1, creatorId: 3, taskName: 'Zähler' },
         TWO_FILES,
       );
-      fault = cut;
+      chain.fault = cut;
       const first = runner().run();
-      await faultStruck;
+      await chain.struck;
       if (cut.how === 'connection lost') {
         await first;
         expect((await store.list(1))[0]?.state).toBe('waiting');
       }
-      expect(writes).toEqual(COMMENT_CHAIN.slice(0, cut.when === 'after' ? cut.index + 1 : cut.index));
+      expect(chain.writes).toEqual(COMMENT_CHAIN.slice(0, cut.when === 'after' ? cut.index + 1 : cut.index));
 
       crm.offline = false;
-      fault = undefined;
+      chain.fault = undefined;
       await runner().run();
 
       expect(await store.list(1)).toEqual([]);
-      expect(writes).toEqual([
+      expect(chain.writes).toEqual([
         ...COMMENT_CHAIN.slice(0, cut.index + cut.repeated),
         ...COMMENT_CHAIN.slice(cut.index),
       ]);
@@ -352,10 +316,10 @@ describe('the outbox against local-crm', () => {
       { taskId: 2, text: COMMENT_TEXT, userId: 1, creatorId: 3, taskName: 'Zähler' },
       TWO_FILES,
     );
-    fault = { key: 'POST /crm/v14/model/File', nth: 3, when: 'after', how: 'connection lost' };
+    chain.fault = { key: 'POST /crm/v14/model/File', nth: 3, when: 'after', how: 'connection lost' };
     await runner().run();
     crm.offline = false;
-    fault = undefined;
+    chain.fault = undefined;
     await runner().run();
     expect(await store.list(1)).toEqual([]);
     await expectTicketOnce('Heizung tropft');
@@ -371,15 +335,15 @@ describe('the outbox against local-crm', () => {
          VALUES ('Tür klemmt', 'Keller, Raum K 04', 1, 1, 3, 1, 1)`,
       )
       .run();
-    fault = { key: 'POST /crm/v14/model/Task', nth: 1, when: 'after', how: 'connection lost' };
+    chain.fault = { key: 'POST /crm/v14/model/Task', nth: 1, when: 'after', how: 'connection lost' };
     await runner().run();
     crm.offline = false;
-    fault = undefined;
+    chain.fault = undefined;
     await runner().run();
 
     const tickets = rows('SELECT id, statusId FROM "Task" WHERE name = ? ORDER BY id', 'Tür klemmt');
     expect(tickets.map((t) => t.statusId)).toEqual([3, 1]);
-    expect(writes.filter((w) => w === 'POST /crm/v14/model/Task')).toHaveLength(1);
+    expect(chain.writes.filter((w) => w === 'POST /crm/v14/model/Task')).toHaveLength(1);
     const files = rows('SELECT fileName FROM "File" WHERE taskId = ?', tickets[1]!.id);
     expect(files).toHaveLength(2);
     expect(rows('SELECT id FROM "File" WHERE taskId = ?', tickets[0]!.id)).toEqual([]);
@@ -392,10 +356,10 @@ describe('the outbox against local-crm', () => {
       { taskId: 2, text: 'Foto vom Zähler', userId: 1, creatorId: 1, taskName: 'Zähler' },
       [TWO_FILES[1]!],
     );
-    fault = { key: 'POST /crm/v14/model/Comment', nth: 1, when: 'after', how: 'connection lost' };
+    chain.fault = { key: 'POST /crm/v14/model/Comment', nth: 1, when: 'after', how: 'connection lost' };
     await runner().run();
     crm.offline = false;
-    fault = undefined;
+    chain.fault = undefined;
     await runner().run();
 
     const comments = rows('SELECT id FROM "Comment" WHERE comment = ?', 'Foto vom Zähler');
