@@ -25,7 +25,22 @@ import {
   statusComment,
   updateFields,
 } from './statusRules';
-import type { QueuedStatus } from './queuedStatus';
+
+/** A status change as it waits in the outbox; `queuedStatus.ts` sends it. */
+export interface QueuedStatus {
+  action: StatusAction;
+  taskId: number;
+  /** The status the user saw when deciding. */
+  fromStatusId: number | undefined;
+  /** The ticket's update as the screen built it when the change was made. */
+  update: Record<string, unknown>;
+  /** The thread's comment, if the change writes one. */
+  comment: string | undefined;
+  /** What the push message needs of the ticket: its name, creator and location. */
+  task: { name?: string; fromContact?: number; departmentId?: number };
+  /** Whether the user who made the change created the ticket. */
+  ownTicket: boolean;
+}
 
 export class StatusWorkflow {
   constructor(private readonly screen: DetailsScreen) {}
