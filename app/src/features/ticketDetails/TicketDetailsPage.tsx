@@ -283,7 +283,7 @@ function DocumentsLoading() {
 }
 
 /**
- * DOKUMENTE: rendered by the documents section (pages/ticketDetails/documents). The rest of the
+ * DOKUMENTE: rendered by the documents section (`./documents`). The rest of the
  * screen does not wait for the file list; until it is in, this section alone shows the loader, and
  * offers no upload before the folder is known.
  */
