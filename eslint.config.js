@@ -67,7 +67,6 @@ export default tseslint.config(
       '**/test-results/**',
       '**/playwright-report/**',
       '*.config.js',
-      'scripts/**',
       '.ci/**',
     ],
   },
@@ -91,6 +90,18 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+    },
+  },
+  {
+    // The scripts are plain JavaScript run by Node: their values have no declared types, so the
+    // rules about `any` would flag every line; their exported functions carry JSDoc types instead.
+    files: ['scripts/**/*.mjs'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
     },
   },
   {

@@ -23,6 +23,10 @@ export const START_USAGE =
  * The argument list for `npm run crm --`. Throws with a message for a flag local-crm does not know
  * or a flag without its value, so a mistyped command stops before the build; local-crm checks
  * the values themselves.
+ *
+ * @param {string[]} argv
+ * @param {{ root: string, port: string }} options
+ * @returns {string[]}
  */
 export function crmArguments(argv, { root, port }) {
   for (let i = 0; i < argv.length; i++) {
