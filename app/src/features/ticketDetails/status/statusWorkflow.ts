@@ -13,7 +13,6 @@ import { OutboxKind, queueChange, WAITING_TEXT } from '@/services/outbox/outbox'
 import { Connectivity } from '@/utility/Connectivity';
 import { ErrorUtility } from '@/utility/ErrorUtility';
 import { GlobalUtility } from '@/utility/GlobalUtility';
-import { dbTime } from '@/features/ticketDetails/appointments/appointments';
 import type { DetailsScreen } from '@/features/ticketDetails/detailsScreen';
 import {
   approverDeviceFilter,
@@ -59,7 +58,7 @@ export class StatusWorkflow {
       const startTime = screen.state().startTime;
       const update: Record<string, unknown> = {
         'Task.updated': GlobalUtility.getTime(),
-        ...updateFields(action, startTime !== undefined ? dbTime(startTime) : undefined),
+        ...updateFields(action, startTime !== undefined ? GlobalUtility.getTime(startTime) : undefined),
       };
 
       // Without a connection the change waits in the outbox; its guard runs when it is sent.
