@@ -6,8 +6,8 @@ import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 // Layers of the app, from the top: app (the shell) → features → widgets → navigation → services →
-// models/utility/platform → config/storage/state. Each list names what a layer must not reach; the patterns match the
-// import text, so they cover the `@/` alias and relative paths alike.
+// models/utility/platform → config/storage/state. Each list names what a layer must not reach; the
+// patterns match the import text, so they cover the `@/` alias and relative paths alike.
 const CAPACITOR =
   '^(@capacitor(-firebase|-mlkit)?\\/|@capawesome(-team)?\\/|@aparajita\\/|@sentry\\/capacitor$|@[^\\/]+\\/capacitor-|capacitor-)';
 const onlyPlatform = {
