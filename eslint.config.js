@@ -5,9 +5,9 @@ import globals from 'globals';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
-// Layers of the app, from the top: features → widgets → services → models/utility/platform →
-// config/storage/state. Each list names what a layer must not reach; the patterns match the
-// import text, so they cover the `@/` alias and relative paths alike.
+// Layers of the app, from the top: app (the shell) → features → widgets → navigation → services →
+// models/utility/platform → config/storage/state. Each list names what a layer must not reach; the
+// patterns match the import text, so they cover the `@/` alias and relative paths alike.
 const CAPACITOR =
   '^(@capacitor(-firebase|-mlkit)?\\/|@capawesome(-team)?\\/|@aparajita\\/|@sentry\\/capacitor$|@[^\\/]+\\/capacitor-|capacitor-)';
 const onlyPlatform = {
@@ -32,11 +32,15 @@ const noServices = {
   message:
     'The layers below services (models, utility, platform, config, storage, state) must not call them.',
 };
-// The route names module imports nothing, so every layer may name a route.
 const noAppShell = {
-  regex: '^(@|\\.\\.?)(\\/.*)?\\/app\\/(?!routeNames$)',
+  regex: '^(@|\\.\\.?)(\\/.*)?\\/app(\\/|$)',
+  message: 'Only the shell itself uses the shell (app/); the layers below take what they need as arguments.',
+};
+// The route names module imports nothing at run time, so every layer may name a route.
+const noNavigation = {
+  regex: '^(@|\\.\\.?)(\\/.*)?\\/navigation(\\/(?!routeNames$)|$)',
   message:
-    'Only features and the shell itself use the shell (app/); lower layers take what they need as arguments.',
+    'The layers below navigation (services and down) must not use the page stack; only navigation/routeNames is open to them.',
 };
 
 /** `import()` is no import declaration, so no-restricted-imports does not see it. */
@@ -63,7 +67,6 @@ export default tseslint.config(
       '**/test-results/**',
       '**/playwright-report/**',
       '*.config.js',
-      'scripts/**',
       '.ci/**',
     ],
   },
@@ -87,6 +90,18 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+    },
+  },
+  {
+    // The scripts are plain JavaScript run by Node: their values have no declared types, so the
+    // rules about `any` would flag every line; their exported functions carry JSDoc types instead.
+    files: ['scripts/**/*.mjs'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
     },
   },
   {
@@ -120,7 +135,8 @@ export default tseslint.config(
       ],
     },
     rules: {
-      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      // Type-only imports count too: a cycle through them still ties the modules' shapes together.
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
     },
   },
   {
@@ -129,8 +145,21 @@ export default tseslint.config(
     rules: layer([onlyPlatform]),
   },
   {
+    files: ['app/src/features/**/*.{ts,tsx}'],
+    rules: layer([onlyPlatform, noAppShell]),
+  },
+  {
     files: ['app/src/widgets/**/*.ts', 'app/src/widgets/**/*.tsx'],
-    rules: layer([onlyPlatform, noFeatures]),
+    rules: layer([onlyPlatform, noFeatures, noAppShell]),
+  },
+  {
+    files: ['app/src/navigation/**/*.{ts,tsx}'],
+    rules: layer([onlyPlatform, noFeatures, noWidgets, noAppShell]),
+  },
+  {
+    // A test of the page stack may draw the shared widgets a page is made of (its title).
+    files: ['app/src/navigation/**/*.test.{ts,tsx}'],
+    rules: layer([onlyPlatform, noFeatures, noAppShell]),
   },
   {
     files: [
@@ -139,19 +168,19 @@ export default tseslint.config(
       'app/src/models/**/*.tsx',
       'app/src/services/**/*.tsx',
     ],
-    rules: layer([onlyPlatform, noFeatures, noWidgets, noReact]),
+    rules: layer([onlyPlatform, noFeatures, noWidgets, noNavigation, noAppShell, noReact]),
   },
   {
     files: ['app/src/{models,utility,config,storage}/**/*.{ts,tsx}'],
-    rules: layer([onlyPlatform, noFeatures, noWidgets, noServices, noAppShell, noReact]),
+    rules: layer([onlyPlatform, noFeatures, noWidgets, noNavigation, noServices, noAppShell, noReact]),
   },
   {
     // The store is what React components read the shared state through.
     files: ['app/src/state/**/*.{ts,tsx}'],
-    rules: layer([onlyPlatform, noFeatures, noWidgets, noServices, noAppShell]),
+    rules: layer([onlyPlatform, noFeatures, noWidgets, noNavigation, noServices, noAppShell]),
   },
   {
     files: ['app/src/platform/**/*.{ts,tsx}'],
-    rules: layer([noFeatures, noWidgets, noServices, noAppShell]),
+    rules: layer([noFeatures, noWidgets, noNavigation, noServices, noAppShell]),
   },
 );

@@ -2,6 +2,6 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    projects: ['local-crm', 'push-relay', 'app'],
+    projects: ['local-crm', 'push-relay', 'app', 'scripts'],
   },
 });

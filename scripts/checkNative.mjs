@@ -457,6 +457,9 @@ function readFileSafe(path) {
  * Checks every rule against the repository at `root`; `modulesRoot` is where node_modules is
  * (the repository itself, unless a copy is checked). Returns the broken rules with what is
  * wrong, empty when all hold.
+ *
+ * @param {{ root: string, modulesRoot?: string }} options
+ * @returns {{ rule: string, problem: string }[]}
  */
 export function checkNative({ root, modulesRoot = root }) {
   const files = new Files(root);

@@ -14,7 +14,7 @@ import { lockPortrait } from './platform/orientation';
 import { isNative } from './platform/runtime';
 import { watchSignInRedirects } from './platform/oauth/nativeRedirect';
 import { watchReportLinks } from './platform/appLinks';
-import { offerReportLink, takeReportAddress } from './app/reportLink';
+import { offerReportLink, takeReportAddress } from './navigation/reportLink';
 import { followSystemTextSize } from './platform/textZoom';
 import { initPushAtStartup, prefetchDeviceToken } from './platform/push';
 import { registerServiceWorker, startWithLatestVersion } from './platform/serviceWorker';

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs as readFlags } from 'node:util';
 import { PREFIX } from './context';
 import { buildServer } from './app';
 import { openDatabase } from './db/open';
@@ -25,6 +26,18 @@ interface Cli {
 const USAGE =
   'npm run crm -- --port N --db PATH|:memory: --seed empty|demo|large [--test] [--app-dir DIR] [--settings FILE] [--host H] [--log] [--relay RELAY-SETTINGS]';
 
+const OPTIONS = {
+  port: { type: 'string' },
+  host: { type: 'string' },
+  db: { type: 'string' },
+  seed: { type: 'string' },
+  test: { type: 'boolean' },
+  'app-dir': { type: 'string' },
+  settings: { type: 'string' },
+  log: { type: 'boolean' },
+  relay: { type: 'string' },
+} as const;
+
 function parseArgs(argv: string[]): Cli {
   const cli: Cli = {
     port: Number(process.env.PORT ?? 8787),
@@ -37,51 +50,54 @@ function parseArgs(argv: string[]): Cli {
     log: false,
     relay: null,
   };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    const value = () => {
-      const v = argv[++i];
-      if (v === undefined) throw new Error(`${arg} braucht einen Wert`);
-      return v;
-    };
-    switch (arg) {
-      case '--port': {
-        const v = value();
+  // Read leniently and checked here, so that a mistake is named in our words; flags apply in
+  // order, so a later one wins (`npm start` puts its defaults first).
+  const { tokens } = readFlags({
+    args: argv,
+    options: OPTIONS,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  for (const token of tokens) {
+    if (token.kind !== 'option' || !Object.hasOwn(OPTIONS, token.name)) {
+      throw new Error(`Unbekannte Option ${argv[token.index]}`);
+    }
+    const name = token.name as keyof typeof OPTIONS;
+    if (OPTIONS[name].type === 'boolean') {
+      if (token.value !== undefined) throw new Error(`Unbekannte Option ${argv[token.index]}`);
+      if (name === 'test') cli.test = true;
+      else cli.log = true;
+      continue;
+    }
+    const v = token.value;
+    if (v === undefined) throw new Error(`${token.rawName} braucht einen Wert`);
+    switch (name) {
+      case 'port':
         if (!/^\d{1,5}$/.test(v) || Number(v) > 65535)
           throw new Error('--port muss eine Zahl von 0 bis 65535 sein');
         cli.port = Number(v);
         break;
-      }
-      case '--host':
-        cli.host = value();
+      case 'host':
+        cli.host = v;
         break;
-      case '--db':
-        cli.db = value();
+      case 'db':
+        cli.db = v;
         break;
-      case '--seed': {
-        const v = value();
+      case 'seed':
         if (!(SEED_NAMES as readonly string[]).includes(v))
           throw new Error(`--seed muss einer von ${SEED_NAMES.join(', ')} sein`);
         cli.seed = v as SeedName;
         break;
-      }
-      case '--test':
-        cli.test = true;
+      case 'app-dir':
+        cli.appDir = path.resolve(v);
         break;
-      case '--app-dir':
-        cli.appDir = path.resolve(value());
+      case 'settings':
+        cli.settings = path.resolve(v);
         break;
-      case '--settings':
-        cli.settings = path.resolve(value());
+      case 'relay':
+        cli.relay = path.resolve(v);
         break;
-      case '--log':
-        cli.log = true;
-        break;
-      case '--relay':
-        cli.relay = path.resolve(value());
-        break;
-      default:
-        throw new Error(`Unbekannte Option ${arg}`);
     }
   }
   return cli;

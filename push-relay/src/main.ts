@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseArgs as readFlags } from 'node:util';
 import Fastify, { type FastifyError } from 'fastify';
 import { pushRelay } from './plugin.js';
 import { loadRelaySettings } from './settings.js';
@@ -11,32 +12,41 @@ interface Cli {
   settings: string | null;
 }
 
+const OPTIONS = {
+  port: { type: 'string' },
+  host: { type: 'string' },
+  settings: { type: 'string' },
+} as const;
+
 function parseArgs(argv: string[]): Cli {
   const cli: Cli = { port: Number(process.env.PORT ?? 8080), host: '127.0.0.1', settings: null };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    const value = () => {
-      const v = argv[++i];
-      if (v === undefined) throw new Error(`${arg} braucht einen Wert`);
-      return v;
-    };
-    switch (arg) {
-      case '--port': {
-        const v = value();
+  // Read leniently and checked here, so that a mistake is named in our words; a later flag wins.
+  const { tokens } = readFlags({
+    args: argv,
+    options: OPTIONS,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  for (const token of tokens) {
+    if (token.kind !== 'option' || !Object.hasOwn(OPTIONS, token.name)) {
+      throw new Error(`Unbekannte Option ${argv[token.index]}`);
+    }
+    const v = token.value;
+    if (v === undefined) throw new Error(`${token.rawName} braucht einen Wert`);
+    switch (token.name as keyof typeof OPTIONS) {
+      case 'port':
         if (!/^\d{1,5}$/.test(v) || Number(v) > 65535)
           throw new Error('--port muss eine Zahl von 0 bis 65535 sein');
         cli.port = Number(v);
         break;
-      }
-      case '--host':
-        cli.host = value();
+      case 'host':
+        cli.host = v;
         break;
-      case '--settings':
+      case 'settings':
         // `npm run -w` starts in the workspace folder; a path is meant from where npm was called.
-        cli.settings = path.resolve(process.env.INIT_CWD ?? process.cwd(), value());
+        cli.settings = path.resolve(process.env.INIT_CWD ?? process.cwd(), v);
         break;
-      default:
-        throw new Error(`Unbekannte Option ${arg}`);
     }
   }
   if (cli.settings === null) throw new Error('--settings fehlt');

@@ -9,7 +9,7 @@ import { createAppStore } from '@/state/store';
 import { RouteUtils } from '@/utility/RouteUtils';
 import { showSnackBar } from '@/utility/snackbar';
 import { MyApp } from './MyApp';
-import { useNavigator, type NavigatorApi } from './navigator';
+import { useNavigator, type NavigatorApi } from '@/navigation/navigator';
 
 const live: { nav?: NavigatorApi } = {};
 

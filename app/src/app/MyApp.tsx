@@ -4,9 +4,9 @@ import { Provider } from 'react-redux';
 import type { AppStore } from '@/state/store';
 import { SnackBarHost } from '@/widgets/common/SnackBarHost';
 import { Navigation } from './Navigation';
-import { Navigator } from './navigator';
+import { Navigator } from '@/navigation/navigator';
 import { ReportingErrorBoundary } from './ReportingErrorBoundary';
-import { RouteName } from './routeNames';
+import { RouteName } from '@/navigation/routeNames';
 import { routeTable } from './routes';
 
 function Crashed() {

@@ -9,8 +9,8 @@ import { UserAuthData } from '@/models/UserAuthData';
 import { AppState, UserData } from '@/state/AppState';
 import { createAppStore } from '@/state/store';
 import { Navigation } from './Navigation';
-import { Navigator } from './navigator';
-import type { ScreenProps } from './screenProps';
+import { Navigator } from '@/navigation/navigator';
+import type { ScreenProps } from '@/navigation/screenProps';
 
 const push = vi.hoisted(() => ({ stop: vi.fn(), notificationRedirect: vi.fn() }));
 vi.mock('@/platform/push', () => ({ notificationRedirect: push.notificationRedirect }));

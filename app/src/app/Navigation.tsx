@@ -4,8 +4,8 @@ import { AppConstant } from '@/config/AppConstant';
 import { useAppState } from '@/state/store';
 import { FullScreenLoaderWidget } from '@/widgets/common/LoaderWidget';
 import { TNIconCode, TNIcons } from '@/widgets/common/TNIcons';
-import { useNavigator, type PageProps } from './navigator';
-import { RouteName, type NavigationArgs } from './routeNames';
+import { useNavigator, type PageProps } from '@/navigation/navigator';
+import { RouteName, type NavigationArgs } from '@/navigation/routeNames';
 import { Screen, type ScreenName } from './screens';
 
 export type UserKind = 'supplier' | 'approver' | 'staff';

@@ -1,6 +1,6 @@
 import { Navigation } from './Navigation';
-import type { PageComponent, PageProps } from './navigator';
-import { RouteName } from './routeNames';
+import type { PageComponent, PageProps } from '@/navigation/navigator';
+import { RouteName } from '@/navigation/routeNames';
 import { Screen, type ScreenName } from './screens';
 
 function routePage(name: ScreenName, displayName: string = name): PageComponent {

@@ -1,8 +1,8 @@
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 import { LoaderWidget } from '@/widgets/common/LoaderWidget';
-import { retryingLoader } from './codeLoading';
-import { PageErrorBoundary } from './PageErrorBoundary';
-import type { ScreenProps } from './screenProps';
+import { retryingLoader } from '@/navigation/codeLoading';
+import { PageErrorBoundary } from '@/navigation/PageErrorBoundary';
+import type { ScreenProps } from '@/navigation/screenProps';
 
 /** A screen module: its screen takes the arguments of its own route. */
 type ScreenModule = { default: ComponentType<ScreenProps<never>> & { tag: string } };

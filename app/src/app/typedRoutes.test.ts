@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { TicketNavigator } from '@/platform/push';
 import { RouteUtils } from '@/utility/RouteUtils';
-import type { NavigatorApi } from './navigator';
-import { RouteName } from './routeNames';
+import type { NavigatorApi } from '@/navigation/navigator';
+import { RouteName } from '@/navigation/routeNames';
 import { routeTable } from './routes';
 
 /**

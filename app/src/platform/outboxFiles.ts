@@ -15,7 +15,7 @@
  */
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from './base64';
-import type { OutboxBackend, OutboxEntry } from './outboxStore';
+import type { OutboxBackend, OutboxEntry } from './outboxEntry';
 import { uniqueId } from './runtime';
 
 interface At {

@@ -10,42 +10,13 @@
  */
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import { blobBytes, FileOutboxBackend } from './outboxFiles';
+import type { OutboxBackend, OutboxEntry, OutboxFileRef } from './outboxEntry';
 import { isNative } from './runtime';
 
-export type OutboxState = 'waiting' | 'sending' | 'failed';
-
-export interface OutboxFileRef {
-  name: string;
-  mimeType?: string;
-  size: number;
-}
-
-export interface OutboxEntry {
-  /** Position in the order the entries were made; assigned by the store. */
-  seq: number;
-  userId: number;
-  kind: string;
-  payload: Record<string, unknown>;
-  files: OutboxFileRef[];
-  state: OutboxState;
-  /** Why the last send failed (state "failed"). */
-  error?: string;
-  /** The result of each step done so far, by step name. */
-  steps: Record<string, unknown>;
-  createdAt: number;
-}
+export type { OutboxBackend, OutboxEntry, OutboxFileRef } from './outboxEntry';
 
 export interface NewOutboxFile extends OutboxFileRef {
   bytes: Uint8Array;
-}
-
-export interface OutboxBackend {
-  add(entry: Omit<OutboxEntry, 'seq'>, files: readonly Blob[]): Promise<number>;
-  all(): Promise<OutboxEntry[]>;
-  put(entry: OutboxEntry): Promise<void>;
-  remove(seq: number): Promise<void>;
-  file(seq: number, index: number): Promise<Blob | undefined>;
-  clear(): Promise<void>;
 }
 
 interface OutboxDb extends DBSchema {

@@ -1,5 +1,6 @@
 import { parseDateTime } from '@/models/json';
 import { formatDate } from './dateFormat';
+import { GlobalUtility } from './GlobalUtility';
 
 /** A back-end date-time text, or a date-time a record has already parsed. */
 export type DateTimeInput = string | Date | null | undefined;
@@ -16,12 +17,10 @@ function toDate(input: DateTimeInput): Date | undefined {
   return parseDateTime(text);
 }
 
-export const DB_TIME_PATTERN = 'yyyy-MM-dd HH:mm:ss';
-
 export class DateTimeUtility {
   /** The current local time as sent to the back end. */
   static toDbTime(): string {
-    return formatDate(new Date(), DB_TIME_PATTERN);
+    return GlobalUtility.getTime();
   }
 
   /** "dd.MM.yyyy HH:mm Uhr " (blank before and after "Uhr"), or "" when there is no value. */

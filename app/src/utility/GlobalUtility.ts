@@ -1,8 +1,10 @@
 import type { CustomDropDownItem } from '@/models/CustomDropDownItem';
 import { Connectivity } from './Connectivity';
-import { DB_TIME_PATTERN } from './DateTimeUtility';
 import { formatDate } from './dateFormat';
 import { showSnackBar } from './snackbar';
+
+/** How the back end writes a time stamp. */
+const DB_TIME_PATTERN = 'yyyy-MM-dd HH:mm:ss';
 
 /** The parts of a contact a display name is made of. */
 export interface ContactNameParts {
@@ -88,9 +90,12 @@ export class GlobalUtility {
     return localBaseFolder();
   }
 
-  /** The current local time as "yyyy-MM-dd HH:mm:ss" for time stamps sent to the back end. */
-  static getTime(): string {
-    return formatDate(new Date(), DB_TIME_PATTERN);
+  /**
+   * The local time `at` (the current time unless given) as "yyyy-MM-dd HH:mm:ss": every time stamp
+   * sent to the back end is written by this one function.
+   */
+  static getTime(at: Date = new Date()): string {
+    return formatDate(at, DB_TIME_PATTERN);
   }
 
   /** True when the network is reachable and a plain GET of the URL answers 200; request errors pass on. */

@@ -1,4 +1,4 @@
-import type { PlainRouteName } from '@/app/routeNames';
+import type { PlainRouteName } from '@/navigation/routeNames';
 
 export class RouteUtils {
   /**

@@ -48,6 +48,8 @@ describe('DateTimeUtility', () => {
     expect(GlobalUtility.getTime()).toBe('2021-03-04 15:07:09');
     vi.setSystemTime(new Date(2021, 11, 31, 0, 0, 5));
     expect(GlobalUtility.getTime()).toBe('2021-12-31 00:00:05');
+    // a given moment (an appointment's start) is written the same way, whatever the clock says
+    expect(GlobalUtility.getTime(new Date(2024, 9, 27, 2, 30, 0))).toBe('2024-10-27 02:30:00');
   });
 
   it.each([

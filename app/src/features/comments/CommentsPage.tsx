@@ -12,10 +12,10 @@ import {
 } from '@ionic/react';
 import { add, arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { useBackHandler, useNavigator } from '@/app/navigator';
+import { useBackHandler, useNavigator } from '@/navigation/navigator';
 import { ScreenTitle } from '@/widgets/common/ScreenTitle';
-import { RouteName, type CommentsRouteArgs } from '@/app/routeNames';
-import type { ScreenProps } from '@/app/screenProps';
+import { RouteName, type CommentsRouteArgs } from '@/navigation/routeNames';
+import type { ScreenProps } from '@/navigation/screenProps';
 import { AppConstant } from '@/config/AppConstant';
 import { Api } from '@/services/api/Api';
 import { WAITING_TEXT } from '@/services/outbox/outbox';

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'react-redux';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import rawSettings from '@settings';
-import { Navigator, useNavigator, type NavigatorApi } from '@/app/navigator';
+import { Navigator, useNavigator, type NavigatorApi } from '@/navigation/navigator';
 import { initSettings } from '@/config/settings';
 import { UserAuthData } from '@/models/UserAuthData';
 import { AppState, UserData } from '@/state/AppState';

@@ -8,11 +8,11 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { useBackHandler, useNavigator } from '@/app/navigator';
+import { useBackHandler, useNavigator } from '@/navigation/navigator';
 import { ScreenTitle } from '@/widgets/common/ScreenTitle';
-import { RouteName, type ReportPrefill } from '@/app/routeNames';
-import { onReportOffered, takePendingReport } from '@/app/reportLink';
-import type { ScreenProps } from '@/app/screenProps';
+import { RouteName, type ReportPrefill } from '@/navigation/routeNames';
+import { onReportOffered, takePendingReport } from '@/navigation/reportLink';
+import type { ScreenProps } from '@/navigation/screenProps';
 import { AppConstant } from '@/config/AppConstant';
 import { initPushAtStartup, setAppBadge } from '@/platform/push';
 import { homeApi } from './homeApi';

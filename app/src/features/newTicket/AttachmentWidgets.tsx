@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { cameraOutline, close, documentOutline, folderOutline, imagesOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { useBackHandler } from '@/app/navigator';
+import { useBackHandler } from '@/navigation/navigator';
 import { AppConstant } from '@/config/AppConstant';
 import { localFileUrl, type LocalFile } from '@/platform/localFile';
 import { mimeTypeOf } from '@/platform/mime';

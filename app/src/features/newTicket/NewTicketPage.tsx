@@ -10,10 +10,10 @@ import {
 } from '@ionic/react';
 import { add, arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
-import { useNavigator } from '@/app/navigator';
+import { useNavigator } from '@/navigation/navigator';
 import { ScreenTitle } from '@/widgets/common/ScreenTitle';
-import { RouteName, type NewTicketArgs, type ReportPrefill } from '@/app/routeNames';
-import type { ScreenProps } from '@/app/screenProps';
+import { RouteName, type NewTicketArgs, type ReportPrefill } from '@/navigation/routeNames';
+import type { ScreenProps } from '@/navigation/screenProps';
 import { AppConstant } from '@/config/AppConstant';
 import { getSettings } from '@/config/settings';
 import { CustomDropDownItem } from '@/models/CustomDropDownItem';

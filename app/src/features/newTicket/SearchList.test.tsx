@@ -1,7 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Navigator, useNavigator, type NavigatorApi } from '@/app/navigator';
+import { Navigator, useNavigator, type NavigatorApi } from '@/navigation/navigator';
 import { CustomDropDownItem } from '@/models/CustomDropDownItem';
 import SearchList from './SearchList';
 

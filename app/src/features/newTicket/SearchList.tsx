@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useCallback, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { useNavigator, type PageProps } from '@/app/navigator';
+import { useNavigator, type PageProps } from '@/navigation/navigator';
 import { AppConstant } from '@/config/AppConstant';
 import { CustomDropDownItem } from '@/models/CustomDropDownItem';
 import { GlobalUtility } from '@/utility/GlobalUtility';

@@ -2,7 +2,7 @@
  * How a location's code fills the new-ticket form: the location only when it is one the form
  * offers, the room only into a "Raumnummer" text field. Nothing else of the form changes.
  */
-import type { ReportPrefill } from '@/app/routeNames';
+import type { ReportPrefill } from '@/navigation/routeNames';
 import { CustomDropDownItem } from '@/models/CustomDropDownItem';
 import type { Department } from '@/models/Department';
 import { fieldKind, type FormValues, type TaskFormField } from './formFields';

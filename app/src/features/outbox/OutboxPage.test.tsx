@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { Provider } from 'react-redux';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import rawSettings from '@settings';
-import { Navigator } from '@/app/navigator';
+import { Navigator } from '@/navigation/navigator';
 import { initSettings } from '@/config/settings';
 import { UserAuthData } from '@/models/UserAuthData';
 import { MemoryOutboxBackend, OutboxStore, setOutboxStoreForTests } from '@/platform/outboxStore';

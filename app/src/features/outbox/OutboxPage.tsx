@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useNavigator } from '@/app/navigator';
-import { RouteName } from '@/app/routeNames';
-import type { ScreenProps } from '@/app/screenProps';
+import { useNavigator } from '@/navigation/navigator';
+import { RouteName } from '@/navigation/routeNames';
+import type { ScreenProps } from '@/navigation/screenProps';
 import { outboxStore, type OutboxEntry } from '@/platform/outboxStore';
 import { outboxRunner } from '@/services/outbox/outbox';
 import { useAppState } from '@/state/store';

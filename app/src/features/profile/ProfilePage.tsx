@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useNavigator } from '@/app/navigator';
-import { RouteName } from '@/app/routeNames';
-import type { ScreenProps } from '@/app/screenProps';
+import { useNavigator } from '@/navigation/navigator';
+import { RouteName } from '@/navigation/routeNames';
+import type { ScreenProps } from '@/navigation/screenProps';
 import { useAppState } from '@/state/store';
 import { GlobalWidgets } from '@/widgets/common/GlobalWidgets';
 import { profileLastLogin, profileName } from './profileRows';

@@ -1,8 +1,8 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useNavigator } from '@/app/navigator';
-import { RouteName } from '@/app/routeNames';
-import type { ScreenProps } from '@/app/screenProps';
+import { useNavigator } from '@/navigation/navigator';
+import { RouteName } from '@/navigation/routeNames';
+import type { ScreenProps } from '@/navigation/screenProps';
 import { writeFile } from '@/platform/files';
 import { downloadFile, openFile, shareFile } from '@/platform/opener';
 import { isNative } from '@/platform/runtime';
@@ -12,7 +12,7 @@ import { useAppState } from '@/state/store';
 import { BackAppBar } from '@/widgets/common/BackAppBar';
 import { focusFirstInvalid } from '@/widgets/common/focusInvalid';
 import { LoaderWidget } from '@/widgets/common/LoaderWidget';
-import { appLinkBase } from './appLink';
+import { appLinkBase } from '@/navigation/appLink';
 import { LabelsModel } from './labelsModel';
 import './scan.css';
 

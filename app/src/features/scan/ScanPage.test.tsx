@@ -4,8 +4,8 @@ import { useEffect } from 'react';
 import { Provider } from 'react-redux';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import rawSettings from '@settings';
-import { Navigator, useNavigator } from '@/app/navigator';
-import type { ReportPrefill } from '@/app/routeNames';
+import { Navigator, useNavigator } from '@/navigation/navigator';
+import type { ReportPrefill } from '@/navigation/routeNames';
 import { initSettings } from '@/config/settings';
 import { UserAuthData } from '@/models/UserAuthData';
 import { AppState, UserData } from '@/state/AppState';
@@ -51,7 +51,7 @@ import {
   PICTURE_UNREADABLE_MESSAGE,
   ScannerError,
 } from '@/platform/scanner';
-import { FOREIGN_CODE_MESSAGE } from './appLink';
+import { FOREIGN_CODE_MESSAGE } from '@/navigation/appLink';
 import ScanPage, { NO_CODE_IN_PICTURE_MESSAGE } from './ScanPage';
 
 const ORIGIN = window.location.origin;

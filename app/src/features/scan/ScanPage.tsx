@@ -1,8 +1,8 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigator } from '@/app/navigator';
-import { RouteName, type ReportPrefill } from '@/app/routeNames';
-import type { ScreenProps } from '@/app/screenProps';
+import { useNavigator } from '@/navigation/navigator';
+import { RouteName, type ReportPrefill } from '@/navigation/routeNames';
+import type { ScreenProps } from '@/navigation/screenProps';
 import {
   CAMERA_REASON,
   pickPictureCodes,
@@ -13,7 +13,7 @@ import {
 } from '@/platform/scanner';
 import { ErrorUtility } from '@/utility/ErrorUtility';
 import { BackAppBar } from '@/widgets/common/BackAppBar';
-import { appLinkBase, FOREIGN_CODE_MESSAGE, parseReportCode } from './appLink';
+import { appLinkBase, FOREIGN_CODE_MESSAGE, parseReportCode } from '@/navigation/appLink';
 import './scan.css';
 
 export const NO_CODE_IN_PICTURE_MESSAGE = 'Auf dem Bild wurde kein Code gefunden.';

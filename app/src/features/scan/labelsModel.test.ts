@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Department } from '@/models/Department';
-import type { AppLinkBase } from './appLink';
+import type { AppLinkBase } from '@/navigation/appLink';
 import type { LabelInput } from './labelLayout';
 import {
   LabelsModel,

@@ -5,7 +5,7 @@
  */
 import type { Department } from '@/models/Department';
 import { ScreenModel } from '@/widgets/screen/ScreenModel';
-import { parseReportCode, reportCodeText, MAX_ROOM_LENGTH, type AppLinkBase } from './appLink';
+import { parseReportCode, reportCodeText, MAX_ROOM_LENGTH, type AppLinkBase } from '@/navigation/appLink';
 import { roomsOf, type LabelInput } from './labelLayout';
 
 export const NO_LOCATIONS_MESSAGE = 'Ihnen ist kein Standort zum Freigeben zugeordnet.';

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { Provider } from 'react-redux';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import rawSettings from '@settings';
-import { Navigator } from '@/app/navigator';
+import { Navigator } from '@/navigation/navigator';
 import { initSettings } from '@/config/settings';
 import { AppState, UserData } from '@/state/AppState';
 import { createAppStore } from '@/state/store';

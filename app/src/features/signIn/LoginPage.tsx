@@ -1,10 +1,10 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type CSSProperties } from 'react';
-import { useNavigator } from '@/app/navigator';
+import { useNavigator } from '@/navigation/navigator';
 import { ScreenTitle } from '@/widgets/common/ScreenTitle';
-import { RouteName, type LoginPageArgs } from '@/app/routeNames';
-import type { ScreenProps } from '@/app/screenProps';
+import { RouteName, type LoginPageArgs } from '@/navigation/routeNames';
+import type { ScreenProps } from '@/navigation/screenProps';
 import { AppConstant } from '@/config/AppConstant';
 import { getSettings } from '@/config/settings';
 import { Api } from '@/services/api/Api';

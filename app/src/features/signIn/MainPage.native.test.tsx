@@ -4,7 +4,7 @@ import { Provider } from 'react-redux';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { storedUser } from '@test/signIn';
 import rawSettings from '@settings';
-import { Navigator, type NavigatorApi, useNavigator } from '@/app/navigator';
+import { Navigator, type NavigatorApi, useNavigator } from '@/navigation/navigator';
 import { initSettings } from '@/config/settings';
 import { AppState, UserData } from '@/state/AppState';
 import { createAppStore } from '@/state/store';

@@ -5,7 +5,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { Provider } from 'react-redux';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import rawSettings from '@settings';
-import { Navigator, useNavigator, type NavigatorApi, type PageProps } from '@/app/navigator';
+import { Navigator, useNavigator, type NavigatorApi, type PageProps } from '@/navigation/navigator';
 import { initSettings } from '@/config/settings';
 import { AppState, UserData } from '@/state/AppState';
 import { createAppStore } from '@/state/store';

@@ -1,9 +1,9 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useCallback, useEffect, useId, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { useBackHandler, useNavigator } from '@/app/navigator';
+import { useBackHandler, useNavigator } from '@/navigation/navigator';
 import { ScreenTitle } from '@/widgets/common/ScreenTitle';
-import { RouteName, type LoginPageArgs } from '@/app/routeNames';
-import type { ScreenProps } from '@/app/screenProps';
+import { RouteName, type LoginPageArgs } from '@/navigation/routeNames';
+import type { ScreenProps } from '@/navigation/screenProps';
 import { AppConstant } from '@/config/AppConstant';
 import { AadOAuth } from '@/platform/oauth/AadOAuth';
 import { firebaseCloudMessagingListeners } from '@/platform/push';

@@ -25,7 +25,6 @@ import { asObject, type JsonMap } from '@/models/json';
 import type { StatusAction } from '@/services/status';
 import type { AppState } from '@/state/AppState';
 import { ScreenModel } from '@/widgets/screen/ScreenModel';
-import { LocalStorage } from '@/storage/LocalStorage';
 import { Connectivity } from '@/utility/Connectivity';
 import { ErrorUtility } from '@/utility/ErrorUtility';
 import { GlobalUtility } from '@/utility/GlobalUtility';
@@ -61,7 +60,6 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
   readonly appState: AppState;
   readonly pageKey: string;
   private readonly now: () => Date;
-  private readonly localStorage = new LocalStorage();
   private readonly status: StatusWorkflow;
   private readonly appointment: AppointmentDraft;
   /** Settles when the first file-list load has finished (also when it failed). */
@@ -349,7 +347,6 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
   /** The creator of the ticket the opener passed may edit its description. */
   async descriptionEditable(): Promise<void> {
     try {
-      await this.localStorage.prefObj();
       await this.userRefresh();
     } catch (error) {
       this.publish(ErrorUtility.errorText(error));
@@ -372,7 +369,6 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
     // probe still decides, and offline the list's answer (or failure) is dropped.
     const read = early(
       (async () => {
-        await this.localStorage.prefObj();
         await this.userRefresh();
         return readTaskFiles(this.appState, taskId);
       })(),
@@ -398,7 +394,6 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
 
   async getTaskFolder(): Promise<void> {
     try {
-      await this.localStorage.prefObj();
       await this.userRefresh();
       const folder = await readRootFolder(this.appState, this.requireTaskId());
       if (folder === undefined) return;
@@ -410,7 +405,6 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
   }
 
   async createFolder(): Promise<void> {
-    await this.localStorage.prefObj();
     await this.userRefresh();
     const folderId = await storeFolder(this.appState, {
       'Folder.name': 'Root',

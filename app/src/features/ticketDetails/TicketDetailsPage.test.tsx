@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { Provider } from 'react-redux';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import localSettings from '../../../settings/local.json';
-import { Navigator, useNavigator, type NavigatorApi, type PageProps } from '@/app/navigator';
+import { Navigator, useNavigator, type NavigatorApi, type PageProps } from '@/navigation/navigator';
 import { initSettings } from '@/config/settings';
 import { UserAuthData } from '@/models/UserAuthData';
 import { setErrorReporterForTests } from '@/services/errorReporting';

@@ -11,9 +11,9 @@ import {
   useSyncExternalStore,
   type CSSProperties,
 } from 'react';
-import { preparePages, useBackHandler, useNavigator, usePrepared } from '@/app/navigator';
-import { RouteName, type TicketDetailsRouteArgs } from '@/app/routeNames';
-import type { ScreenProps } from '@/app/screenProps';
+import { preparePages, useBackHandler, useNavigator, usePrepared } from '@/navigation/navigator';
+import { RouteName, type TicketDetailsRouteArgs } from '@/navigation/routeNames';
+import type { ScreenProps } from '@/navigation/screenProps';
 import { AppConstant } from '@/config/AppConstant';
 import { ContrastColor } from '@/widgets/common/contrastColors';
 import type { CalendarEvent } from '@/models/CalendarEvent';
@@ -283,7 +283,7 @@ function DocumentsLoading() {
 }
 
 /**
- * DOKUMENTE: rendered by the documents section (pages/ticketDetails/documents). The rest of the
+ * DOKUMENTE: rendered by the documents section (`./documents`). The rest of the
  * screen does not wait for the file list; until it is in, this section alone shows the loader, and
  * offers no upload before the folder is known.
  */

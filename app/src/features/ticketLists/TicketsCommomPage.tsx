@@ -1,8 +1,8 @@
 import { IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigator } from '@/app/navigator';
-import { RouteName } from '@/app/routeNames';
-import type { ScreenProps } from '@/app/screenProps';
+import { useNavigator } from '@/navigation/navigator';
+import { RouteName } from '@/navigation/routeNames';
+import type { ScreenProps } from '@/navigation/screenProps';
 import { AppConstant } from '@/config/AppConstant';
 import type { Task } from '@/models/Task';
 import { useAppState } from '@/state/store';

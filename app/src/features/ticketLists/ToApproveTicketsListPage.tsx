@@ -1,5 +1,5 @@
-import { RouteName } from '@/app/routeNames';
-import type { ScreenProps } from '@/app/screenProps';
+import { RouteName } from '@/navigation/routeNames';
+import type { ScreenProps } from '@/navigation/screenProps';
 import { TicketListScreen, type TicketListScreenSpec } from './TicketListScreen';
 
 const SPEC: TicketListScreenSpec = {

@@ -1,5 +1,5 @@
-import type { NavigatorApi } from '@/app/navigator';
-import { RouteName, type TicketOrigin } from '@/app/routeNames';
+import type { NavigatorApi } from '@/navigation/navigator';
+import { RouteName, type TicketOrigin } from '@/navigation/routeNames';
 import type { Task } from '@/models/Task';
 
 /** True when the details screen closed with "isUpdated" true: the list then reloads. */

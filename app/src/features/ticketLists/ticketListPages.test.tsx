@@ -2,8 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import type { ComponentType } from 'react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from '@/app/navigator';
-import type { ScreenProps } from '@/app/screenProps';
+import { Navigator } from '@/navigation/navigator';
+import type { ScreenProps } from '@/navigation/screenProps';
 import { Task } from '@/models/Task';
 import { AppState, UserData } from '@/state/AppState';
 import { createAppStore } from '@/state/store';

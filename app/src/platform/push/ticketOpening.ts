@@ -1,4 +1,4 @@
-import { RouteName, type TicketDetailsRouteArgs } from '@/app/routeNames';
+import { RouteName, type TicketDetailsRouteArgs } from '@/navigation/routeNames';
 
 /**
  * Who opens the ticket of a tapped or received message. The signed-in shell registers the

@@ -17,7 +17,6 @@ import {
 import { storeFilesCount } from '@/services/api/folder';
 import { OutboxKind, queueChange, WAITING_TEXT } from '@/services/outbox/outbox';
 import type { AppState } from '@/state/AppState';
-import { LocalStorage } from '@/storage/LocalStorage';
 import { Connectivity } from '@/utility/Connectivity';
 import { ErrorUtility } from '@/utility/ErrorUtility';
 import { userRefresh } from '@/services/api/direct';
@@ -98,7 +97,6 @@ export async function uploadTicketFile(
 ): Promise<PendingUpload | undefined> {
   const publish = (text: string) => void ErrorUtility.publishMessage(text, ctx.pageKey);
   try {
-    await new LocalStorage().prefObj();
     ctx.setLoading(true);
     await userRefresh(ctx.appState);
     const folderId = ctx.folderId();

@@ -1,7 +1,7 @@
 import { IonDatetime } from '@ionic/react';
 import { formatDate as format } from '@/utility/dateFormat';
 import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useBackHandler } from '@/app/navigator';
+import { useBackHandler } from '@/navigation/navigator';
 import { parseDateTime } from '@/models/json';
 import { DateTimeUtility } from '@/utility/DateTimeUtility';
 import { useDialogFocus } from './DialogFrame';

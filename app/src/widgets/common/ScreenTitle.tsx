@@ -1,4 +1,5 @@
 import { useEffect, type CSSProperties, type ReactNode } from 'react';
+import { SCREEN_TITLE_ATTR } from '@/navigation/screenFocus';
 import './a11y.css';
 
 export const APP_NAME = 'ORV Ticket App';
@@ -8,9 +9,6 @@ export function documentTitleOf(screen: string): string {
   const name = screen.trim();
   return name === '' ? APP_NAME : `${name} – ${APP_NAME}`;
 }
-
-/** The attribute by which the navigator finds a page's title to focus it after a push or pop. */
-export const SCREEN_TITLE_ATTR = 'data-screen-title';
 
 /**
  * A screen's title as its one `h1`. It takes the focus after navigation (the navigator looks it

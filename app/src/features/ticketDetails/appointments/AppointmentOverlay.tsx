@@ -7,7 +7,7 @@ import { CustomDateTimePicker } from '@/widgets/common/CustomDateTimePicker';
 import { ActionButton } from '@/features/ticketDetails/ActionButton';
 import { CustomIconButton } from '@/features/ticketDetails/CustomIconButton';
 import { useDialogFocus } from '@/widgets/common/DialogFrame';
-import { useBackHandler } from '@/app/navigator';
+import { useBackHandler } from '@/navigation/navigator';
 
 export interface AppointmentOverlayProps {
   title: string;

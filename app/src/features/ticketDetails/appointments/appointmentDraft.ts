@@ -22,7 +22,6 @@ import {
   START_MISSING,
   appointmentComment,
   calendarEventRecord,
-  dbTime,
   defaultAppointmentTimes,
   onChangeTime,
 } from './appointments';
@@ -173,7 +172,10 @@ export class AppointmentDraft {
         action,
         taskId,
         fromStatusId: task?.statusId,
-        update: { 'Task.updated': GlobalUtility.getTime(), ...updateFields(action, dbTime(startTime)) },
+        update: {
+          'Task.updated': GlobalUtility.getTime(),
+          ...updateFields(action, GlobalUtility.getTime(startTime)),
+        },
         comment: statusComment(action, user, taskId),
         task: {
           ...(task?.name !== undefined ? { name: task.name } : {}),

@@ -1,6 +1,7 @@
 /** The rules of making an appointment: the picked times, the record written and its comment. */
 import { formatDate as format } from '@/utility/dateFormat';
-import { DB_TIME_PATTERN, DateTimeUtility } from '@/utility/DateTimeUtility';
+import { DateTimeUtility } from '@/utility/DateTimeUtility';
+import { GlobalUtility } from '@/utility/GlobalUtility';
 
 const HOUR_MS = 3_600_000;
 /** Elapsed hours, not wall-clock hours: across a change of daylight saving time the clock shows one more or less. */
@@ -47,10 +48,6 @@ export function defaultAppointmentTimes(now: Date): { startTime: Date; endTime: 
   return { startTime: addHours(now, 24), endTime: addHours(now, 25) };
 }
 
-export function dbTime(date: Date): string {
-  return format(date, DB_TIME_PATTERN);
-}
-
 /** The appointment record, keys in the CRM's order. */
 export function calendarEventRecord(args: {
   title: string;
@@ -64,14 +61,14 @@ export function calendarEventRecord(args: {
   return {
     'CalendarEvent.title': args.title,
     'CalendarEvent.location': '--',
-    'CalendarEvent.startTime': dbTime(args.startTime),
-    'CalendarEvent.endTime': dbTime(args.endTime),
+    'CalendarEvent.startTime': GlobalUtility.getTime(args.startTime),
+    'CalendarEvent.endTime': GlobalUtility.getTime(args.endTime),
     'CalendarEvent.description': args.title,
     'CalendarEvent.descriptionLong': args.title,
     'CalendarEvent.calendarCategoriesId': 1,
     'CalendarEvent.userId': args.appUserId,
     'CalendarEvent.contactId': args.supplierId,
-    'CalendarEvent.creationTime': dbTime(args.now),
+    'CalendarEvent.creationTime': GlobalUtility.getTime(args.now),
     'CalendarEvent.active': 1,
     'CalendarEvent.country': 244,
     'CalendarEvent.taskId': args.taskId,

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { cameraOutline, imagesOutline, openOutline, shareSocialOutline } from 'ionicons/icons';
 import { useId, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { useBackHandler } from '@/app/navigator';
+import { useBackHandler } from '@/navigation/navigator';
 import { AppConstant } from '@/config/AppConstant';
 import { DialogFrame } from '@/widgets/common/DialogFrame';
 

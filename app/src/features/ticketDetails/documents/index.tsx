@@ -6,7 +6,7 @@
 import { IonButton } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useBackHandler } from '@/app/navigator';
+import { useBackHandler } from '@/navigation/navigator';
 import type { File } from '@/models/File';
 import type { Task } from '@/models/Task';
 import { cropImage } from '@/platform/crop';

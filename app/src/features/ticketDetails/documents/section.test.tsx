@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { Provider } from 'react-redux';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import localSettings from '../../../../settings/local.json';
-import { Navigator, useNavigator, type NavigatorApi } from '@/app/navigator';
+import { Navigator, useNavigator, type NavigatorApi } from '@/navigation/navigator';
 import { initSettings } from '@/config/settings';
 import { Task } from '@/models/Task';
 import { UserAuthData } from '@/models/UserAuthData';

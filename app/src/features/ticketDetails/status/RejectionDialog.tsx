@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { close, thumbsDown } from 'ionicons/icons';
 import { useId, useRef, useState } from 'react';
-import { useBackHandler } from '@/app/navigator';
+import { useBackHandler } from '@/navigation/navigator';
 import { AppConstant } from '@/config/AppConstant';
 import { ActionButton } from '@/features/ticketDetails/ActionButton';
 import { useDialogFocus } from '@/widgets/common/DialogFrame';

@@ -14,26 +14,13 @@ import { OutboxRefusal, type OutboxHandler, type StepContext } from '@/services/
 import { refusalOf, STATUS_TRANSITIONS, type StatusAction } from '@/services/status';
 import type { AppState } from '@/state/AppState';
 import { overwrittenText } from './statusRules';
-import { StatusWorkflow } from './statusWorkflow';
+import { StatusWorkflow, type QueuedStatus } from './statusWorkflow';
 import type { DetailsScreen, TicketDetailsState } from '../detailsScreen';
+
+export type { QueuedStatus } from './statusWorkflow';
 
 /** The refusal when the ticket moved on to a status no refusal text names. */
 export const STATUS_CHANGED_MEANWHILE = 'Der Status des Tickets wurde inzwischen geändert...';
-
-export interface QueuedStatus {
-  action: StatusAction;
-  taskId: number;
-  /** The status the user saw when deciding. */
-  fromStatusId: number | undefined;
-  /** The ticket's update as the screen built it when the change was made. */
-  update: Record<string, unknown>;
-  /** The thread's comment, if the change writes one. */
-  comment: string | undefined;
-  /** What the push message needs of the ticket: its name, creator and location. */
-  task: { name?: string; fromContact?: number; departmentId?: number };
-  /** Whether the user who made the change created the ticket. */
-  ownTicket: boolean;
-}
 
 /** Why a change decided on `fromStatusId` is not written now that the ticket has `nowStatusId`. */
 export function conflictText(action: StatusAction, nowStatusId: number | undefined): string {

@@ -13,7 +13,6 @@ import { OutboxKind, queueChange, WAITING_TEXT } from '@/services/outbox/outbox'
 import { Connectivity } from '@/utility/Connectivity';
 import { ErrorUtility } from '@/utility/ErrorUtility';
 import { GlobalUtility } from '@/utility/GlobalUtility';
-import { dbTime } from '@/features/ticketDetails/appointments/appointments';
 import type { DetailsScreen } from '@/features/ticketDetails/detailsScreen';
 import {
   approverDeviceFilter,
@@ -25,7 +24,22 @@ import {
   statusComment,
   updateFields,
 } from './statusRules';
-import type { QueuedStatus } from './queuedStatus';
+
+/** A status change as it waits in the outbox; `queuedStatus.ts` sends it. */
+export interface QueuedStatus {
+  action: StatusAction;
+  taskId: number;
+  /** The status the user saw when deciding. */
+  fromStatusId: number | undefined;
+  /** The ticket's update as the screen built it when the change was made. */
+  update: Record<string, unknown>;
+  /** The thread's comment, if the change writes one. */
+  comment: string | undefined;
+  /** What the push message needs of the ticket: its name, creator and location. */
+  task: { name?: string; fromContact?: number; departmentId?: number };
+  /** Whether the user who made the change created the ticket. */
+  ownTicket: boolean;
+}
 
 export class StatusWorkflow {
   constructor(private readonly screen: DetailsScreen) {}
@@ -44,7 +58,7 @@ export class StatusWorkflow {
       const startTime = screen.state().startTime;
       const update: Record<string, unknown> = {
         'Task.updated': GlobalUtility.getTime(),
-        ...updateFields(action, startTime !== undefined ? dbTime(startTime) : undefined),
+        ...updateFields(action, startTime !== undefined ? GlobalUtility.getTime(startTime) : undefined),
       };
 
       // Without a connection the change waits in the outbox; its guard runs when it is sent.

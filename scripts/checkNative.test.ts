@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { checkNative } from '../../scripts/checkNative.mjs';
+import { checkNative } from './checkNative.mjs';
 
-const repo = fileURLToPath(new URL('../..', import.meta.url));
+const repo = fileURLToPath(new URL('..', import.meta.url));
 
 /** What the rules read, copied without the synced web build and the build folders. */
 const COPIED = [

@@ -1,4 +1,5 @@
-import { SCREEN_TITLE_ATTR } from '@/widgets/common/ScreenTitle';
+/** The attribute by which the navigator finds a page's title (`ScreenTitle`) to focus it after a push or pop. */
+export const SCREEN_TITLE_ATTR = 'data-screen-title';
 
 /** How long a page that is still loading (its code, its first data) may take to settle. */
 const TITLE_WAIT_MS = 10_000;

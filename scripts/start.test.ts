@@ -2,9 +2,9 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { crmArguments } from '../../scripts/startArgs.mjs';
+import { crmArguments } from './startArgs.mjs';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 describe('npm start: the flags after "--"', () => {
   const root = '/repo';
@@ -25,6 +25,7 @@ describe('npm start: the flags after "--"', () => {
     expect(crmArguments([], { root, port: '8787' })).toEqual(defaults);
     const given = ['--test', '--seed', 'large', '--db', ':memory:', '--port', '0'];
     expect(crmArguments(given, { root, port: '8787' })).toEqual([...defaults, ...given]);
+    expect(crmArguments(['--seed=large'], { root, port: '8787' })).toEqual([...defaults, '--seed=large']);
   });
 
   const REFUSED: [string[], RegExp][] = [
@@ -32,6 +33,8 @@ describe('npm start: the flags after "--"', () => {
     [['large'], /unknown option "large"/],
     [['--seed'], /--seed needs a value/],
     [['--db', '--test'], /--db needs a value/],
+    [['--test=yes'], /unknown option "--test=yes"/],
+    [['--', '--test'], /unknown option "--"/],
   ];
   for (const [argv, message] of REFUSED) {
     it(`refuse ${argv.join(' ')} before anything is built`, () => {

@@ -5,7 +5,7 @@
  * signing in. On the web it waits in the tab's session storage as well, because the organisation
  * sign-in leaves the page and comes back with a fresh start.
  */
-import { appLinkBase, FOREIGN_CODE_MESSAGE, parseReportCode } from '@/features/scan/appLink';
+import { appLinkBase, FOREIGN_CODE_MESSAGE, parseReportCode } from './appLink';
 import { ErrorUtility } from '@/utility/ErrorUtility';
 import type { ReportPrefill } from './routeNames';
 

@@ -3,7 +3,7 @@
  * or the same path under the app's own scheme. Whatever a camera reads is outside input, so only
  * exactly this shape is taken; everything else is "not ours".
  */
-import type { ReportPrefill } from '@/app/routeNames';
+import type { ReportPrefill } from './routeNames';
 import { APP_URL_SCHEME, getSettings } from '@/config/settings';
 
 export const FOREIGN_CODE_MESSAGE = 'Dieser Code gehört zu keinem Standort';
