@@ -298,6 +298,8 @@ describe('type rules of bodies', () => {
     ['an object for a text', { 'Comment.comment': { a: 1 } }],
     ['a malformed date', { 'Comment.time': '01.12.2026 10:00' }],
     ["another model's key", { 'Task.name': 'x' }],
+    // Comment has a kssVisible of its own: the model part of the key must be checked, not only the property
+    ["another model's key with a property of this one", { 'Comment.comment': 'x', 'Task.kssVisible': 0 }],
     ['an unknown property', { 'Comment.nope': 'x' }],
     ['the id', { 'Comment.id': 5 }],
     ['__proto__', JSON.parse('{"__proto__": {"x": 1}}') as unknown],
