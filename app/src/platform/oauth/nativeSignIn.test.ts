@@ -160,19 +160,31 @@ describe('sign-in through the system browser and the deep link', () => {
     expect(pendingKeys()).toEqual([]);
   });
 
-  it('a kept attempt older than the time limit is not finished, and nothing is sent', async () => {
+  // ten minutes: longer than a sign-in with an authenticator app takes, short enough that a
+  // verifier left on the phone is soon useless
+  it.each([
+    ['9 min 59 s', true, 599_000],
+    ['10 min 1 s', false, 601_000],
+  ])('a kept attempt %s old is finished: %s', async (_age, finished, ageMs) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const first = await restart();
     void first.component.login();
     await until(() => fake.state.opened.length === 1);
     fake.state.launchUrl = redirectFor(fake.state.opened[0]!);
-    vi.setSystemTime(Date.now() + first.redirects.PENDING_MAX_AGE_MS + 1000);
+    vi.setSystemTime(Date.now() + ageMs);
     const second = await restart();
     const back = await second.component.nativeRedirectBack(() => true);
-    await expect(second.component.completeNativeSignIn(back!)).rejects.toThrow(
-      'Die Anmeldung konnte nicht bestätigt werden. Bitte erneut anmelden.',
-    );
-    expect(fake.state.tokenRequests).toEqual([]);
+    const completed = second.component.completeNativeSignIn(back!);
+    if (finished) {
+      await completed;
+      expect(await second.component.getAccessToken()).toBe('graph-token');
+      expect(fake.state.tokenRequests).toHaveLength(1);
+    } else {
+      await expect(completed).rejects.toThrow(
+        'Die Anmeldung konnte nicht bestätigt werden. Bitte erneut anmelden.',
+      );
+      expect(fake.state.tokenRequests).toEqual([]);
+    }
     expect(pendingKeys()).toEqual([]);
   });
 
