@@ -215,8 +215,10 @@ describe('sign-in through the system browser and the deep link', () => {
   });
 });
 
+// The grace period is 3 s: an Android browser reports its tab closed a moment before the redirect
+// arrives, and a user who closed it on purpose should not wait long.
 describe('the browser reported closed', () => {
-  it('with the app in front and no redirect within the grace period: the sign-in is cancelled', async () => {
+  it('with the app in front and no redirect within 3 s: the sign-in is cancelled', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { component, oauth } = await restart();
     const login = component.login();
@@ -226,7 +228,7 @@ describe('the browser reported closed', () => {
     );
     await vi.waitFor(() => expect(fake.state.opened).toHaveLength(1));
     fake.emit('browserFinished', {});
-    await vi.advanceTimersByTimeAsync(oauth.BROWSER_GRACE_MS - 1);
+    await vi.advanceTimersByTimeAsync(2_999);
     let result: string | undefined;
     void outcome.then((r) => (result = r));
     await vi.advanceTimersByTimeAsync(0);
@@ -237,11 +239,11 @@ describe('the browser reported closed', () => {
 
   it('with the redirect just after the report: signed in', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { component, oauth } = await restart();
+    const { component } = await restart();
     const login = component.login();
     await vi.waitFor(() => expect(fake.state.opened).toHaveLength(1));
     fake.emit('browserFinished', {});
-    await vi.advanceTimersByTimeAsync(oauth.BROWSER_GRACE_MS / 2);
+    await vi.advanceTimersByTimeAsync(1_500);
     fake.emit('appUrlOpen', { url: redirectFor(fake.state.opened[0]!) });
     vi.useRealTimers();
     await login;
@@ -250,14 +252,14 @@ describe('the browser reported closed', () => {
 
   it('while the user is in another app (Android < 14 hides the tab for the authenticator): no cancel until the redirect', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { component, oauth } = await restart();
+    const { component } = await restart();
     fake.state.active = false;
     const login = component.login();
     let failed: unknown;
     login.catch((e: unknown) => (failed = e));
     await vi.waitFor(() => expect(fake.state.opened).toHaveLength(1));
     fake.emit('browserFinished', {});
-    await vi.advanceTimersByTimeAsync(oauth.BROWSER_GRACE_MS * 20);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(failed).toBeUndefined();
     // back from the authenticator into the browser, which redirects into the app
     fake.state.active = true;
@@ -274,7 +276,7 @@ describe('the browser reported closed', () => {
     const login = component.login().catch((e: unknown) => e);
     await vi.waitFor(() => expect(fake.state.opened).toHaveLength(1));
     fake.emit('browserFinished', {});
-    await vi.advanceTimersByTimeAsync(oauth.BROWSER_GRACE_MS);
+    await vi.advanceTimersByTimeAsync(3_000);
     expect(await login).toHaveProperty('message', oauth.SIGN_IN_CANCELLED);
     vi.useRealTimers();
     const noticed = vi.fn();
