@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CrmServer } from '../src/app';
-import { PICTURE_MAX_AGE_S } from '../src/files/routes';
 import { BASE, getRows, send, settings, startServer } from './helpers';
 import { taskFiles } from './queries';
 
@@ -15,6 +14,8 @@ afterAll(async () => {
 const CONTACT = `/files/crm_files/${settings.clientNumber}/customers/logos/1.jpg`;
 const OTHER_CONTACT = `/files/crm_files/${settings.clientNumber}/customers/logos/2.jpg`;
 const USER = '/files/crm_files/users/101/logo.jpg';
+// a minute: a changed picture shows soon, and a list of rows does not ask for each picture again
+const PRIVATE_A_MINUTE = 'private, max-age=60';
 
 describe('picture caching', () => {
   it.each([
@@ -23,7 +24,7 @@ describe('picture caching', () => {
   ])('a %s picture may be kept briefly and is revalidated by its tag', async (_kind, url) => {
     const first = await app.inject(url);
     expect(first.statusCode).toBe(200);
-    expect(first.headers['cache-control']).toBe(`private, max-age=${PICTURE_MAX_AGE_S}`);
+    expect(first.headers['cache-control']).toBe(PRIVATE_A_MINUTE);
     const tag = first.headers.etag as string;
     expect(tag).toMatch(/^"[\w-]+"$/);
 
@@ -65,7 +66,7 @@ describe('download caching', () => {
     const [a, b] = await Promise.all(urls.map((url) => app.inject(url)));
     for (const res of [a!, b!]) {
       expect(res.statusCode).toBe(200);
-      expect(res.headers['cache-control']).toBe(`private, max-age=${PICTURE_MAX_AGE_S}`);
+      expect(res.headers['cache-control']).toBe(PRIVATE_A_MINUTE);
       expect(res.headers.etag).toMatch(/^"[\w-]+"$/);
     }
     expect(b!.headers.etag).not.toBe(a!.headers.etag);

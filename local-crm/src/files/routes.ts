@@ -35,7 +35,7 @@ function one(q: unknown, key: string): string | undefined {
  * revalidates by ETag. They are the organisation's data: only the user's own browser may keep
  * them, never a shared cache.
  */
-export const PICTURE_MAX_AGE_S = 60;
+const PICTURE_MAX_AGE_S = 60;
 const PRIVATE_CACHING = `private, max-age=${PICTURE_MAX_AGE_S}`;
 
 /** A strong validator of the bytes: a changed file gets another tag. */

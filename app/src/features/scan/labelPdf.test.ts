@@ -13,7 +13,7 @@ import {
 } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { PAGE_HEIGHT, PAGE_WIDTH, type LabelInput } from './labelLayout';
+import type { LabelInput } from './labelLayout';
 import { labelsPdf, printableText, QR_QUIET_ZONE, qrImageBits, qrModules } from './labelPdf';
 
 const CODES = Array.from({ length: 9 }, (_, i) => `https://t.example/melden?standort=${i + 1}&raum=2.1${i}`);
@@ -85,10 +85,13 @@ describe('the label PDF', () => {
   it('puts each label’s code on its page as a 1-bit image that a QR reader reads as that code', async () => {
     const bytes = await labelsPdf(LABELS, { date: new Date(0) });
     const doc = await PDFDocument.load(bytes);
-    expect(doc.getPages().map((p) => p.getSize())).toEqual([
-      { width: PAGE_WIDTH, height: PAGE_HEIGHT },
-      { width: PAGE_WIDTH, height: PAGE_HEIGHT },
-    ]);
+    // A4 in points
+    const sizes = doc.getPages().map((p) => p.getSize());
+    expect(sizes).toHaveLength(2);
+    for (const { width, height } of sizes) {
+      expect(width).toBeCloseTo(595.28, 2);
+      expect(height).toBeCloseTo(841.89, 2);
+    }
     const images = await imagesPerPage(bytes);
     expect(images.map((page) => page.map((image) => image.depth))).toEqual([Array(8).fill(1), [1]]);
     const read = await Promise.all(images.map((page) => Promise.all(page.map(readQr))));
@@ -98,7 +101,8 @@ describe('the label PDF', () => {
   it('draws a dark pixel per dark module, inside a white quiet zone', () => {
     const modules = qrModules('https://t.example/melden?standort=1');
     const { side, bytes } = qrImageBits(modules);
-    expect(side).toBe(modules.length + 2 * QR_QUIET_ZONE);
+    // the four modules of white a reader needs on each side
+    expect(side).toBe(modules.length + 8);
     const rowBytes = Math.ceil(side / 8);
     const dark = (x: number, y: number) => ((bytes[y * rowBytes + (x >> 3)] ?? 0) & (0x80 >> (x & 7))) === 0;
     for (let y = 0; y < side; y++) {
