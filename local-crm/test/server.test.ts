@@ -38,6 +38,27 @@ describe('file server', () => {
     for (const res of [a, b]) expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it.each(["Peter's Angebot (1).pdf", 'Küche – Wand 2 €.jpg', 'a*b; c="d".txt', 'Zeile\nzwei.txt'])(
+    'the download of %j names it in plain ASCII that decodes back to the name',
+    async (fileName) => {
+      const created = await app.inject({
+        method: 'POST',
+        url: `${BASE}/model/File`,
+        headers: { 'content-type': 'application/json', token: APP_TOKEN },
+        payload: [{ 'File.fileName': fileName, 'File.taskId': 1, 'File.file': 'QQ==' }],
+      });
+      const id = created.json<Record<string, number>[]>()[0]!['File.id']!;
+      await app.inject(`/files/tarnolo_api/blobToFile?db_name=${settings.dbName}&id=${id}`);
+      const dl = await app.inject(`/files/tarnolo_api/downloadFile?id=${id}&mid=${settings.clientNumber}`);
+      expect(dl.statusCode).toBe(200);
+      // RFC 5987: after UTF-8'' only letters, digits, !#$&+-.^_`|~ and %XX
+      const value = /^attachment; filename\*=UTF-8''([A-Za-z0-9!#$&+\-.^_`|~%]*)$/.exec(
+        String(dl.headers['content-disposition']),
+      )?.[1];
+      expect(value && decodeURIComponent(value)).toBe(fileName);
+    },
+  );
+
   // The stored type is whatever a client wrote; only a plain "type/subtype" goes out as it stands.
   it.each([
     ['image/png', 'image/png'],

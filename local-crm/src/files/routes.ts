@@ -52,6 +52,15 @@ function matches(ifNoneMatch: string | undefined, tag: string): boolean {
     .some((t) => t === '*' || t === tag);
 }
 
+/**
+ * A file name as the value of `filename*` (RFC 5987): UTF-8, percent-encoded. encodeURIComponent
+ * leaves ' ( ) * as they are, which that grammar does not allow; Chromium then drops the whole
+ * name ("Peter's Angebot.pdf" is saved as "download.pdf").
+ */
+function extValue(name: string): string {
+  return encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
 function sendJpeg(req: FastifyRequest, reply: FastifyReply, row: { bytes: Buffer } | undefined) {
   if (!row) return reply.code(404).send({ message: 'Bild nicht gefunden' });
   const tag = contentTag(row.bytes);
@@ -101,7 +110,7 @@ export const fileRoutes: CrmRoutes = (app, { ctx }, done) => {
     if (!row) return reply.code(404).send({ message: 'Datei nicht gefunden' });
     const type =
       row.mimeType && /^[\w.+-]+\/[\w.+-]+$/.test(row.mimeType) ? row.mimeType : 'application/octet-stream';
-    const name = encodeURIComponent(row.fileName ?? `datei-${id}`);
+    const name = extValue(row.fileName ?? `datei-${id}`);
     const tag = contentTag(row.bytes);
     reply.header('Cache-Control', PRIVATE_CACHING).header('ETag', tag);
     if (matches(req.headers['if-none-match'], tag)) return reply.code(304).send();
