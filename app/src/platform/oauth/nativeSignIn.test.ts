@@ -270,6 +270,27 @@ describe('the browser reported closed', () => {
     expect(await component.getAccessToken()).toBe('graph-token');
   });
 
+  it('leaving for the authenticator within the grace period stops it until the user is back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { component } = await restart();
+    const login = component.login();
+    let failed: unknown;
+    login.catch((e: unknown) => (failed = e));
+    await vi.waitFor(() => expect(fake.state.opened).toHaveLength(1));
+    fake.emit('browserFinished', {});
+    await vi.advanceTimersByTimeAsync(1_000);
+    fake.state.active = false;
+    fake.emit('appStateChange', { isActive: false });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(failed).toBeUndefined();
+    fake.state.active = true;
+    fake.emit('appStateChange', { isActive: true });
+    fake.emit('appUrlOpen', { url: redirectFor(fake.state.opened[0]!) });
+    vi.useRealTimers();
+    await login;
+    expect(await component.getAccessToken()).toBe('graph-token');
+  });
+
   it('a redirect after the cancel is still finished by the sign-in choice while the attempt is kept', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { component, oauth } = await restart();
