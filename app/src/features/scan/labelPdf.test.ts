@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import {
   decodePDFRawStream,
+  PDFArray,
   PDFDict,
   PDFDocument,
   PDFName,
@@ -13,7 +14,7 @@ import {
 } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import type { LabelInput } from './labelLayout';
+import { layoutLabels, type LabelInput } from './labelLayout';
 import { labelsPdf, printableText, QR_QUIET_ZONE, qrImageBits, qrModules } from './labelPdf';
 
 const CODES = Array.from({ length: 9 }, (_, i) => `https://t.example/melden?standort=${i + 1}&raum=2.1${i}`);
@@ -96,6 +97,42 @@ describe('the label PDF', () => {
     expect(images.map((page) => page.map((image) => image.depth))).toEqual([Array(8).fill(1), [1]]);
     const read = await Promise.all(images.map((page) => Promise.all(page.map(readQr))));
     expect(read).toEqual([CODES.slice(0, 8).map((code) => [code]), [[CODES[8]]]]);
+  });
+
+  it('draws each code upright at its place on the label, the size the layout gives it', async () => {
+    const doc = await PDFDocument.load(await labelsPdf(LABELS, { date: new Date(0) }));
+    const placed = layoutLabels(LABELS, () => 0).map((page) => page.labels.map((label) => label.qr));
+    const drawn = doc.getPages().map((page) => {
+      const contents = page.node.Contents();
+      const streams =
+        contents instanceof PDFArray ? contents.asArray().map((r) => doc.context.lookup(r)) : [contents];
+      const text = streams
+        .map((st) =>
+          st instanceof PDFRawStream ? new TextDecoder().decode(decodePDFRawStream(st).decode()) : '',
+        )
+        .join('\n');
+      // "a b c d e f cm /QrN Do": the image's unit square mapped onto the page
+      return Array.from(
+        text.matchAll(
+          /(-?[\d.]+) (-?[\d.]+) (-?[\d.]+) (-?[\d.]+) (-?[\d.]+) (-?[\d.]+) cm\s+\/Qr[\w-]+ Do/g,
+        ),
+        (m) => m.slice(1, 7).map(Number),
+      );
+    });
+    expect(drawn.map((page) => page.length)).toEqual([8, 1]);
+    drawn.forEach((page, p) =>
+      page.forEach(([a, b, c, d, e, f], i) => {
+        const box = placed[p]![i]!;
+        expect([b, c]).toEqual([0, 0]);
+        for (const [got, want] of [
+          [a, box.width],
+          [d, box.height],
+          [e, box.x],
+          [f, box.y],
+        ])
+          expect(got).toBeCloseTo(want!, 2);
+      }),
+    );
   });
 
   it('draws a dark pixel per dark module, inside a white quiet zone', () => {
