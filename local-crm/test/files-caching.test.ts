@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CrmServer } from '../src/app';
-import { PICTURE_MAX_AGE_S } from '../src/files/routes';
-import { getRows, settings, startServer } from './helpers';
+import { BASE, getRows, send, settings, startServer } from './helpers';
 import { taskFiles } from './queries';
 
 let app: CrmServer;
@@ -15,6 +14,8 @@ afterAll(async () => {
 const CONTACT = `/files/crm_files/${settings.clientNumber}/customers/logos/1.jpg`;
 const OTHER_CONTACT = `/files/crm_files/${settings.clientNumber}/customers/logos/2.jpg`;
 const USER = '/files/crm_files/users/101/logo.jpg';
+// a minute: a changed picture shows soon, and a list of rows does not ask for each picture again
+const PRIVATE_A_MINUTE = 'private, max-age=60';
 
 describe('picture caching', () => {
   it.each([
@@ -23,7 +24,7 @@ describe('picture caching', () => {
   ])('a %s picture may be kept briefly and is revalidated by its tag', async (_kind, url) => {
     const first = await app.inject(url);
     expect(first.statusCode).toBe(200);
-    expect(first.headers['cache-control']).toBe(`private, max-age=${PICTURE_MAX_AGE_S}`);
+    expect(first.headers['cache-control']).toBe(PRIVATE_A_MINUTE);
     const tag = first.headers.etag as string;
     expect(tag).toMatch(/^"[\w-]+"$/);
 
@@ -65,7 +66,7 @@ describe('download caching', () => {
     const [a, b] = await Promise.all(urls.map((url) => app.inject(url)));
     for (const res of [a!, b!]) {
       expect(res.statusCode).toBe(200);
-      expect(res.headers['cache-control']).toBe(`private, max-age=${PICTURE_MAX_AGE_S}`);
+      expect(res.headers['cache-control']).toBe(PRIVATE_A_MINUTE);
       expect(res.headers.etag).toMatch(/^"[\w-]+"$/);
     }
     expect(b!.headers.etag).not.toBe(a!.headers.etag);
@@ -84,5 +85,29 @@ describe('download caching', () => {
     });
     expect(missing.statusCode).toBe(404);
     expect(missing.headers.etag).toBeUndefined();
+  });
+
+  it('the same file with changed bytes gets another tag, and a browser holding the old tag gets the new bytes', async () => {
+    const [row] = await getRows(app, taskFiles(1));
+    const id = row!['File.id'] as number;
+    const url = `/files/tarnolo_api/downloadFile?id=${id}&mid=${settings.clientNumber}`;
+    const before = await app.inject(url);
+    const oldTag = before.headers.etag as string;
+    // same record, same name and type: only the content is uploaded again and converted
+    const changed = Buffer.concat([before.rawPayload, Buffer.from('neu')]);
+    const put = await send(app, 'PUT', `${BASE}/model/File/${id}`, {
+      'File.file': changed.toString('base64'),
+    });
+    expect(put.statusCode).toBe(200);
+    const conv = await app.inject(`/files/tarnolo_api/blobToFile?db_name=${settings.dbName}&id=${id}`);
+    expect(conv.statusCode).toBe(200);
+
+    const after = await app.inject({ url, headers: { 'if-none-match': oldTag } });
+    expect(after.statusCode).toBe(200);
+    expect(after.rawPayload.equals(changed)).toBe(true);
+    expect(after.headers.etag).toMatch(/^"[\w-]+"$/);
+    expect(after.headers.etag).not.toBe(oldTag);
+    const unchanged = await app.inject({ url, headers: { 'if-none-match': after.headers.etag as string } });
+    expect(unchanged.statusCode).toBe(304);
   });
 });

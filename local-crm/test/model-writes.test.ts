@@ -144,6 +144,37 @@ describe('new ticket with folder and files', () => {
   });
 });
 
+describe('bounds of a write', () => {
+  it.each([
+    ['an object', { a: 1 }],
+    ['a list', ['2']],
+    ['a truth value', true],
+  ])('a form field given %s is refused with 400, and no ticket is made', async (_name, value) => {
+    const url = `${BASE}/model/Task?dynamic=${encodeURIComponent('{"Task":["s_1"]}')}`;
+    const before = (await getRows(app, `${BASE}/model/Task?cache=false&limit=1000`)).length;
+    const res = await send(app, 'POST', url, { 'Task.name': 'Feldtyp', 'Task.statusId': 1, s_1: value });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toHaveProperty('message');
+    expect((await getRows(app, `${BASE}/model/Task?cache=false&limit=1000`)).length).toBe(before);
+  });
+
+  it('takes 100 records in one request, and refuses 101 without storing any', async () => {
+    const records = (n: number, tag: string) =>
+      Array.from({ length: n }, (_, i) => ({ 'Comment.taskId': 3, 'Comment.comment': `${tag} ${i}` }));
+    const count = async (tag: string) =>
+      (await getRows(app, `${BASE}/model/Comment?cache=false&limit=1000`)).filter((r) =>
+        String(r['Comment.comment']).startsWith(`${tag} `),
+      ).length;
+    const hundred = await send(app, 'POST', `${BASE}/model/Comment`, records(100, 'hundert'));
+    expect(hundred.statusCode).toBe(200);
+    expect(hundred.json<unknown[]>()).toHaveLength(100);
+    expect(await count('hundert')).toBe(100);
+    const tooMany = await send(app, 'POST', `${BASE}/model/Comment`, records(101, 'zuviel'));
+    expect(tooMany.statusCode).toBe(400);
+    expect(await count('zuviel')).toBe(0);
+  });
+});
+
 describe('ticket changes, comments, appointments and devices', () => {
   it('changes status and description with PUT, and marks an accepted ticket done', async () => {
     const put = await send(app, 'PUT', `${BASE}/model/Task/2`, {
@@ -297,7 +328,12 @@ describe('type rules of bodies', () => {
     ['a boolean', { 'Comment.kssVisible': true }],
     ['an object for a text', { 'Comment.comment': { a: 1 } }],
     ['a malformed date', { 'Comment.time': '01.12.2026 10:00' }],
+    ['a 13th month', { 'Comment.time': '2026-13-01 10:00:00' }],
+    ['a 32nd day', { 'Comment.time': '2026-12-32 10:00:00' }],
+    ['a 24th hour', { 'Comment.time': '2026-12-01 24:00:00' }],
     ["another model's key", { 'Task.name': 'x' }],
+    // Comment has a kssVisible of its own: the model part of the key must be checked, not only the property
+    ["another model's key with a property of this one", { 'Comment.comment': 'x', 'Task.kssVisible': 0 }],
     ['an unknown property', { 'Comment.nope': 'x' }],
     ['the id', { 'Comment.id': 5 }],
     ['__proto__', JSON.parse('{"__proto__": {"x": 1}}') as unknown],

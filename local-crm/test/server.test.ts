@@ -34,6 +34,66 @@ describe('file server', () => {
     expect(b.headers['content-type']).toBe('image/jpeg');
     expect([...b.rawPayload.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     expect([...b.rawPayload.subarray(-2)]).toEqual([0xff, 0xd9]);
+    // a browser must not guess another type from the bytes (a text file that looks like HTML)
+    for (const res of [a, b]) expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each(["Peter's Angebot (1).pdf", 'Küche – Wand 2 €.jpg', 'a*b; c="d".txt', 'Zeile\nzwei.txt'])(
+    'the download of %j names it in plain ASCII that decodes back to the name',
+    async (fileName) => {
+      const created = await app.inject({
+        method: 'POST',
+        url: `${BASE}/model/File`,
+        headers: { 'content-type': 'application/json', token: APP_TOKEN },
+        payload: [{ 'File.fileName': fileName, 'File.taskId': 1, 'File.file': 'QQ==' }],
+      });
+      const id = created.json<Record<string, number>[]>()[0]!['File.id']!;
+      await app.inject(`/files/tarnolo_api/blobToFile?db_name=${settings.dbName}&id=${id}`);
+      const dl = await app.inject(`/files/tarnolo_api/downloadFile?id=${id}&mid=${settings.clientNumber}`);
+      expect(dl.statusCode).toBe(200);
+      // RFC 5987: after UTF-8'' only letters, digits, !#$&+-.^_`|~ and %XX
+      const value = /^attachment; filename\*=UTF-8''([A-Za-z0-9!#$&+\-.^_`|~%]*)$/.exec(
+        String(dl.headers['content-disposition']),
+      )?.[1];
+      expect(value && decodeURIComponent(value)).toBe(fileName);
+    },
+  );
+
+  // The stored type is whatever a client wrote; only a plain "type/subtype" goes out as it stands.
+  it.each([
+    ['image/png', 'image/png'],
+    ['application/vnd.ms-excel', 'application/vnd.ms-excel'],
+    [null, 'application/octet-stream'],
+    ['', 'application/octet-stream'],
+    ['Bild', 'application/octet-stream'],
+    ['text/html; charset=utf-7', 'application/octet-stream'],
+    ['text/plain\r\nSet-Cookie: a=b', 'application/octet-stream'],
+    ['image/svg+xml<script>', 'application/octet-stream'],
+  ])('a file stored as %j is served as %s, not to be sniffed', async (mimeType, served) => {
+    const created = await app.inject({
+      method: 'POST',
+      url: `${BASE}/model/File`,
+      headers: { 'content-type': 'application/json', token: APP_TOKEN },
+      payload: [
+        {
+          'File.fileName': 'a.txt',
+          'File.mimeType': mimeType,
+          'File.taskId': 1,
+          'File.file': 'PGI+PC9iPg==',
+        },
+      ],
+    });
+    const id = created.json<Record<string, number>[]>()[0]!['File.id']!;
+    expect(
+      (await app.inject(`/files/tarnolo_api/blobToFile?db_name=${settings.dbName}&id=${id}`)).statusCode,
+    ).toBe(200);
+    const dl = await app.inject(`/files/tarnolo_api/downloadFile?id=${id}&mid=${settings.clientNumber}`);
+    expect(dl.statusCode).toBe(200);
+    expect(dl.headers['content-type']).toBe(served);
+    expect(dl.headers['x-content-type-options']).toBe('nosniff');
+    expect(dl.headers['content-disposition']).toBe("attachment; filename*=UTF-8''a.txt");
+    expect(dl.rawPayload.toString()).toBe('<b></b>');
+    expect(dl.headers['set-cookie']).toBeUndefined();
   });
 
   it.each([

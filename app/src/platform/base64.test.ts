@@ -14,3 +14,14 @@ describe('Base64 of file bytes', () => {
     },
   );
 });
+
+describe('Base64 from a plugin', () => {
+  it.each([
+    ['plain', 'AAEC/w=='],
+    ['a data URL', 'data:image/jpeg;base64,AAEC/w=='],
+    ['a data URL with parameters', 'data:application/pdf;name=a.pdf;base64,AAEC/w=='],
+    ['line breaks', 'AAEC\n/w==\n'],
+  ])('%s decodes to the payload bytes', (_name, text) => {
+    expect(Array.from(base64ToBytes(text))).toEqual([0, 1, 2, 255]);
+  });
+});

@@ -1,7 +1,10 @@
 // @vitest-environment node
 // the real Blob (jsdom's cannot be read back as bytes)
-import { describe, expect, it } from 'vitest';
-import { Base64Content, BODY_PIECE, jsonBlobBody } from './requestBody';
+import { describe, expect, it, vi } from 'vitest';
+import { Base64Content, BODY_PIECE, jsonBlobBody, jsonRequestBody } from './requestBody';
+
+const runtime = vi.hoisted(() => ({ native: false }));
+vi.mock('./runtime', () => ({ isNative: () => runtime.native }));
 
 async function bodyBytes(body: string | Blob): Promise<Buffer> {
   return typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(await body.arrayBuffer());
@@ -58,5 +61,17 @@ describe('a JSON request body with file content', () => {
     expect(JSON.stringify({ f: content })).toBe('{"f":"AQIDBA=="}');
     expect(String(content)).toBe('AQIDBA==');
     expect(() => jsonBlobBody({}, 4)).toThrow(RangeError);
+  });
+
+  it.each([
+    // the phone's HTTP bridge sends text only: a Blob would reach the CRM as "[object Blob]"
+    ['on a phone', 'string', true],
+    ['in the browser', 'Blob', false],
+  ])('%s a body with a file is sent as a %s', async (_where, kind, native) => {
+    runtime.native = native;
+    const value = record(bytesOf(4));
+    const body = jsonRequestBody(value);
+    expect(typeof body === 'string' ? 'string' : body instanceof Blob ? 'Blob' : typeof body).toBe(kind);
+    expect((await bodyBytes(body)).equals(expectedText(value))).toBe(true);
   });
 });

@@ -35,7 +35,7 @@ function one(q: unknown, key: string): string | undefined {
  * revalidates by ETag. They are the organisation's data: only the user's own browser may keep
  * them, never a shared cache.
  */
-export const PICTURE_MAX_AGE_S = 60;
+const PICTURE_MAX_AGE_S = 60;
 const PRIVATE_CACHING = `private, max-age=${PICTURE_MAX_AGE_S}`;
 
 /** A strong validator of the bytes: a changed file gets another tag. */
@@ -50,6 +50,15 @@ function matches(ifNoneMatch: string | undefined, tag: string): boolean {
     .split(',')
     .map((t) => t.trim().replace(/^W\//, ''))
     .some((t) => t === '*' || t === tag);
+}
+
+/**
+ * A file name as the value of `filename*` (RFC 5987): UTF-8, percent-encoded. encodeURIComponent
+ * leaves ' ( ) * as they are, which that grammar does not allow; Chromium then drops the whole
+ * name ("Peter's Angebot.pdf" is saved as "download.pdf").
+ */
+function extValue(name: string): string {
+  return encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
 function sendJpeg(req: FastifyRequest, reply: FastifyReply, row: { bytes: Buffer } | undefined) {
@@ -101,7 +110,7 @@ export const fileRoutes: CrmRoutes = (app, { ctx }, done) => {
     if (!row) return reply.code(404).send({ message: 'Datei nicht gefunden' });
     const type =
       row.mimeType && /^[\w.+-]+\/[\w.+-]+$/.test(row.mimeType) ? row.mimeType : 'application/octet-stream';
-    const name = encodeURIComponent(row.fileName ?? `datei-${id}`);
+    const name = extValue(row.fileName ?? `datei-${id}`);
     const tag = contentTag(row.bytes);
     reply.header('Cache-Control', PRIVATE_CACHING).header('ETag', tag);
     if (matches(req.headers['if-none-match'], tag)) return reply.code(304).send();

@@ -160,19 +160,31 @@ describe('sign-in through the system browser and the deep link', () => {
     expect(pendingKeys()).toEqual([]);
   });
 
-  it('a kept attempt older than the time limit is not finished, and nothing is sent', async () => {
+  // ten minutes: longer than a sign-in with an authenticator app takes, short enough that a
+  // verifier left on the phone is soon useless
+  it.each([
+    ['9 min 59 s', true, 599_000],
+    ['10 min 1 s', false, 601_000],
+  ])('a kept attempt %s old is finished: %s', async (_age, finished, ageMs) => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const first = await restart();
     void first.component.login();
     await until(() => fake.state.opened.length === 1);
     fake.state.launchUrl = redirectFor(fake.state.opened[0]!);
-    vi.setSystemTime(Date.now() + first.redirects.PENDING_MAX_AGE_MS + 1000);
+    vi.setSystemTime(Date.now() + ageMs);
     const second = await restart();
     const back = await second.component.nativeRedirectBack(() => true);
-    await expect(second.component.completeNativeSignIn(back!)).rejects.toThrow(
-      'Die Anmeldung konnte nicht bestätigt werden. Bitte erneut anmelden.',
-    );
-    expect(fake.state.tokenRequests).toEqual([]);
+    const completed = second.component.completeNativeSignIn(back!);
+    if (finished) {
+      await completed;
+      expect(await second.component.getAccessToken()).toBe('graph-token');
+      expect(fake.state.tokenRequests).toHaveLength(1);
+    } else {
+      await expect(completed).rejects.toThrow(
+        'Die Anmeldung konnte nicht bestätigt werden. Bitte erneut anmelden.',
+      );
+      expect(fake.state.tokenRequests).toEqual([]);
+    }
     expect(pendingKeys()).toEqual([]);
   });
 
@@ -203,8 +215,10 @@ describe('sign-in through the system browser and the deep link', () => {
   });
 });
 
+// The grace period is 3 s: an Android browser reports its tab closed a moment before the redirect
+// arrives, and a user who closed it on purpose should not wait long.
 describe('the browser reported closed', () => {
-  it('with the app in front and no redirect within the grace period: the sign-in is cancelled', async () => {
+  it('with the app in front and no redirect within 3 s: the sign-in is cancelled', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { component, oauth } = await restart();
     const login = component.login();
@@ -214,7 +228,7 @@ describe('the browser reported closed', () => {
     );
     await vi.waitFor(() => expect(fake.state.opened).toHaveLength(1));
     fake.emit('browserFinished', {});
-    await vi.advanceTimersByTimeAsync(oauth.BROWSER_GRACE_MS - 1);
+    await vi.advanceTimersByTimeAsync(2_999);
     let result: string | undefined;
     void outcome.then((r) => (result = r));
     await vi.advanceTimersByTimeAsync(0);
@@ -225,11 +239,11 @@ describe('the browser reported closed', () => {
 
   it('with the redirect just after the report: signed in', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { component, oauth } = await restart();
+    const { component } = await restart();
     const login = component.login();
     await vi.waitFor(() => expect(fake.state.opened).toHaveLength(1));
     fake.emit('browserFinished', {});
-    await vi.advanceTimersByTimeAsync(oauth.BROWSER_GRACE_MS / 2);
+    await vi.advanceTimersByTimeAsync(1_500);
     fake.emit('appUrlOpen', { url: redirectFor(fake.state.opened[0]!) });
     vi.useRealTimers();
     await login;
@@ -238,16 +252,37 @@ describe('the browser reported closed', () => {
 
   it('while the user is in another app (Android < 14 hides the tab for the authenticator): no cancel until the redirect', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { component, oauth } = await restart();
+    const { component } = await restart();
     fake.state.active = false;
     const login = component.login();
     let failed: unknown;
     login.catch((e: unknown) => (failed = e));
     await vi.waitFor(() => expect(fake.state.opened).toHaveLength(1));
     fake.emit('browserFinished', {});
-    await vi.advanceTimersByTimeAsync(oauth.BROWSER_GRACE_MS * 20);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(failed).toBeUndefined();
     // back from the authenticator into the browser, which redirects into the app
+    fake.state.active = true;
+    fake.emit('appStateChange', { isActive: true });
+    fake.emit('appUrlOpen', { url: redirectFor(fake.state.opened[0]!) });
+    vi.useRealTimers();
+    await login;
+    expect(await component.getAccessToken()).toBe('graph-token');
+  });
+
+  it('leaving for the authenticator within the grace period stops it until the user is back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { component } = await restart();
+    const login = component.login();
+    let failed: unknown;
+    login.catch((e: unknown) => (failed = e));
+    await vi.waitFor(() => expect(fake.state.opened).toHaveLength(1));
+    fake.emit('browserFinished', {});
+    await vi.advanceTimersByTimeAsync(1_000);
+    fake.state.active = false;
+    fake.emit('appStateChange', { isActive: false });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(failed).toBeUndefined();
     fake.state.active = true;
     fake.emit('appStateChange', { isActive: true });
     fake.emit('appUrlOpen', { url: redirectFor(fake.state.opened[0]!) });
@@ -262,7 +297,7 @@ describe('the browser reported closed', () => {
     const login = component.login().catch((e: unknown) => e);
     await vi.waitFor(() => expect(fake.state.opened).toHaveLength(1));
     fake.emit('browserFinished', {});
-    await vi.advanceTimersByTimeAsync(oauth.BROWSER_GRACE_MS);
+    await vi.advanceTimersByTimeAsync(3_000);
     expect(await login).toHaveProperty('message', oauth.SIGN_IN_CANCELLED);
     vi.useRealTimers();
     const noticed = vi.fn();

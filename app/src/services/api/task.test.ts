@@ -257,39 +257,47 @@ describe('uploadFiles', () => {
     expect(lost).toMatchObject({ message: UPLOAD_FAILED, unconverted: stored });
   });
 
-  it('a refused conversion is reported and names what is left; converting again completes the upload', async () => {
-    const refused = new Set<string>();
-    crm.intercept = (r) =>
-      r.url.includes('blobToFile') && !refused.has(r.url) && refused.add(r.url).size === 2
-        ? { status: 500, body: '{"message":"Interner Serverfehler"}' }
-        : undefined;
-    const lost = await Api.uploadFiles([
-      file('e.txt', 'eins', 1),
-      file('f.txt', 'zwei', 1),
-      file('g.txt', 'drei', 1),
-    ]).catch((e: unknown) => e);
-    const ids = (
-      db()
-        .prepare('SELECT id FROM "File" WHERE fileName IN (?, ?, ?) ORDER BY id')
-        .all('e.txt', 'f.txt', 'g.txt') as {
-        id: number;
-      }[]
-    ).map((r) => r.id);
-    expect(lost).toMatchObject({ unconverted: ids.slice(1) });
-    expect(reports).toHaveLength(1);
-    expect(reports[0]!.extra).toMatchObject({ status: 500, url: '/files/tarnolo_api/blobToFile' });
+  // the file server refuses a record it cannot convert with a 4xx, an outage with a 5xx
+  it.each([
+    [400, '{"message":"Dateiinhalt ist kein gültiges Base64"}'],
+    [404, '{"message":"Datei nicht gefunden"}'],
+    [500, '{"message":"Interner Serverfehler"}'],
+  ])(
+    'a conversion answered %i is reported and names what is left; converting again completes the upload',
+    async (status, body) => {
+      const refused = new Set<string>();
+      crm.intercept = (r) =>
+        r.url.includes('blobToFile') && !refused.has(r.url) && refused.add(r.url).size === 2
+          ? { status, body }
+          : undefined;
+      const lost = await Api.uploadFiles([
+        file('e.txt', 'eins', 1),
+        file('f.txt', 'zwei', 1),
+        file('g.txt', 'drei', 1),
+      ]).catch((e: unknown) => e);
+      const ids = (
+        db()
+          .prepare('SELECT id FROM "File" WHERE fileName IN (?, ?, ?) ORDER BY id')
+          .all('e.txt', 'f.txt', 'g.txt') as {
+          id: number;
+        }[]
+      ).map((r) => r.id);
+      expect(lost).toMatchObject({ unconverted: ids.slice(1) });
+      expect(reports).toHaveLength(1);
+      expect(reports[0]!.extra).toMatchObject({ status, url: '/files/tarnolo_api/blobToFile' });
 
-    crm.requests.length = 0;
-    await Api.convertFiles((lost as ConversionFailed).unconverted);
-    expect(crm.sent().map((r) => r.method)).toEqual(['GET', 'GET']);
-    expect(
-      db()
-        .prepare('SELECT count(*) AS n FROM "File" WHERE fileName IN (?, ?, ?)')
-        .get('e.txt', 'f.txt', 'g.txt'),
-    ).toEqual({ n: 3 });
-    for (const [id, text] of ids.map((id, i) => [id, ['eins', 'zwei', 'drei'][i]] as const)) {
-      const res = await fetch(`/files/tarnolo_api/downloadFile?id=${id}`);
-      expect(await res.text()).toBe(text);
-    }
-  });
+      crm.requests.length = 0;
+      await Api.convertFiles((lost as ConversionFailed).unconverted);
+      expect(crm.sent().map((r) => r.method)).toEqual(['GET', 'GET']);
+      expect(
+        db()
+          .prepare('SELECT count(*) AS n FROM "File" WHERE fileName IN (?, ?, ?)')
+          .get('e.txt', 'f.txt', 'g.txt'),
+      ).toEqual({ n: 3 });
+      for (const [id, text] of ids.map((id, i) => [id, ['eins', 'zwei', 'drei'][i]] as const)) {
+        const res = await fetch(`/files/tarnolo_api/downloadFile?id=${id}`);
+        expect(await res.text()).toBe(text);
+      }
+    },
+  );
 });
