@@ -16,7 +16,7 @@ import { OutboxKind } from '@/services/outbox/outbox';
 import { OutboxRunner } from '@/services/outbox/runner';
 import { queuedStatusHandler, STATUS_CHANGED_MEANWHILE } from './status/queuedStatus';
 import { queuedDescriptionHandler } from './queuedDescription';
-import { statusComment } from './status/statusRules';
+import { STATUS_DONE_TEXT, statusComment } from './status/statusRules';
 import { ANDROID_NO_NETWORK, IOS_OFFLINE_GERMAN } from '@test/nativeHttpFailures';
 
 /* Demo organisation: contacts 1 staff (Anna Becker), 2 supplier (Peter Schmitz), 3 approver (Jana
@@ -454,7 +454,7 @@ describe('status workflow', () => {
     const s = model.snapshot();
     expect(s.task).toMatchObject({ statusId: 6, statusName: 'Freigegeben' });
     expect(s).toMatchObject({ isUpdated: true, isLoading: false });
-    expect(messages).toEqual([]);
+    expect(messages).toEqual(['Ticket freigegeben']);
   });
 
   it.each([
@@ -488,6 +488,7 @@ describe('status workflow', () => {
     const model = await loaded(8, APPROVER);
     await model.updateStatus('completed');
     expect(taskRow(8)).toMatchObject({ statusId: 5, done: 1 });
+    expect(messages).toEqual(['Ticket abgenommen']);
     expect(comments(8).at(-1)).toBe('Mitarbeiter Jana Wagner hat das Ticket Abgeschlossen');
     expect(pushes()).toEqual([]);
     // The back end marks accepted work done; the screen takes that from its re-read at once.
@@ -562,7 +563,8 @@ describe('status workflow', () => {
       await Promise.all([first.updateStatus(lostAction), second.updateStatus(wonAction)]);
 
       expect(taskRow(ticket).statusId).toBe(stored);
-      expect(messages).toEqual([text]);
+      // the winner is told that the change stands, the loser whose decision stands
+      expect([...messages].sort()).toEqual([text, STATUS_DONE_TEXT[wonAction]].filter((t) => t !== undefined).sort());
       expect(first.snapshot().task).toMatchObject({ statusId: stored, statusName: name });
       expect(second.snapshot().task).toMatchObject({ statusId: stored, statusName: name });
       // Only the decision that stands is in the thread and announced.
@@ -584,11 +586,13 @@ describe('status workflow', () => {
     approver.setReason('  Budget fehlt ');
     await approver.updateStatus('reject');
     expect(taskRow(1).statusId).toBe(7);
+    expect(messages).toEqual(['Ticket abgelehnt']);
     expect(comments(1).at(-1)).toBe('Mitarbeiter Jana Wagner hat das Ticket abgelehnt\nGrund : Budget fehlt');
 
     const creator = await loaded(1, STAFF);
     await creator.updateStatus('waiting');
     expect(taskRow(1).statusId).toBe(1);
+    expect(messages).toEqual(['Ticket erneut eingereicht']);
     expect(comments(1).at(-1)).toBe('Mitarbeiter Anna Becker hat das Ticket erneut eingereicht');
     const [rejected, resubmitted] = pushes();
     expect(rejected).toMatchObject({
@@ -685,7 +689,7 @@ describe('status workflow', () => {
       req.method === 'POST' && req.url === '/crm/v14/model/Comment' ? { status: 500, body: '{}' } : undefined;
     await model.updateStatus('approve');
     expect(taskRow(1).statusId).toBe(6);
-    expect(messages).toEqual(['Etwas ist schiefgelaufen...']);
+    expect(messages).toEqual(['Etwas ist schiefgelaufen...', 'Ticket freigegeben']);
     expect(pushes()).toHaveLength(1);
     expect(model.snapshot().isUpdated).toBe(true);
   });
@@ -697,6 +701,7 @@ describe('status workflow', () => {
     const model = await loaded(6, SUPPLIER);
     await model.updateStatus('supplierCompleted');
     expect(taskRow(6).statusId).toBe(4);
+    expect(messages).toEqual(['Ticket als erledigt gemeldet']);
     expect(comments(6).at(-1)).toBe('Ticket #6 wurde von Lieferant auf erledigt gesetzt');
     const [push] = pushes();
     expect(push!.notification).toEqual({
@@ -763,7 +768,7 @@ describe('appointments', () => {
     });
     expect(s.task).toMatchObject({ statusId: 3, startDate: new Date(2026, 11, 22, 14, 30) });
     expect(s.appointments.map((a) => a.startTime)).toEqual([new Date(2026, 11, 22, 14, 30)]);
-    expect(messages).toEqual([]);
+    expect(messages).toEqual(['Termin gespeichert']);
   });
 
   it('an appointment the creator makes sends no message', async () => {

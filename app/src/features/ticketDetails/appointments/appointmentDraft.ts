@@ -28,6 +28,8 @@ import {
 } from './appointments';
 import type { DetailsScreen } from '@/features/ticketDetails/detailsScreen';
 
+export const APPOINTMENT_SAVED = 'Termin gespeichert';
+
 export class AppointmentDraft {
   constructor(
     private readonly screen: DetailsScreen,
@@ -140,6 +142,7 @@ export class AppointmentDraft {
           showAppointmentOverlay: false,
           commentCount: screen.state().commentCount + 1,
         });
+        screen.publish(APPOINTMENT_SAVED);
         await this.getTaskAppointmentDetails();
       }
       screen.set({ isLoading: false });

@@ -22,6 +22,7 @@ import {
   isCheckedAfterWrite,
   overwrittenText,
   pushPlan,
+  STATUS_DONE_TEXT,
   statusComment,
   updateFields,
 } from './statusRules';
@@ -91,6 +92,8 @@ export class StatusWorkflow {
         const ownTicket = screen.state().task?.fromContact === screen.user?.id;
         if (action !== 'appointmentCreated' || !ownTicket)
           await this.getDeviceToken(action, transition.label);
+        const done = STATUS_DONE_TEXT[action];
+        if (done !== undefined) screen.publish(done);
       } else {
         // not sent (offline) or refused: the ticket is as it was
         screen.set({ isUpdated: updatedBefore });
