@@ -19,6 +19,8 @@ export interface FormDataScreen {
   definitions(definitions: FormViewField[]): void;
   /** Offline with kept data on screen: the time of the oldest of it. */
   offlineAt(at: number): void;
+  /** Online, a part failed and shows as kept: the time of the oldest kept part on screen. */
+  staleAt(at: number): void;
   /** The categories failed (the form goes on without them, as it always has). */
   categoriesFailed(error: unknown): void;
 }
@@ -32,6 +34,16 @@ export async function loadFormData(screen: FormDataScreen): Promise<void> {
     times.push(at);
     screen.offlineAt(Math.min(...times));
   };
+  // A form built from kept parts stays usable when the CRM fails to send them now; the parts stay,
+  // marked with the time of the oldest.
+  const staleTimes: number[] = [];
+  const keepStale = (at: number): 'keep' => {
+    staleTimes.push(at);
+    screen.staleAt(Math.min(...staleTimes));
+    return 'keep';
+  };
+  const onFailure = keepStale;
+  const withdraw = () => undefined;
   try {
     offline(
       await keptThenFresh<TaskCategory[]>({
@@ -41,6 +53,8 @@ export async function loadFormData(screen: FormDataScreen): Promise<void> {
         toKept: (list) => list.map(plain),
         fromKept: revive((init) => new TaskCategory(init)),
         show: (list) => screen.categories(list),
+        onFailure,
+        withdraw,
       }),
     );
   } catch (error) {
@@ -50,14 +64,18 @@ export async function loadFormData(screen: FormDataScreen): Promise<void> {
     await keptThenFresh<Department[]>({
       user,
       key: 'newTicket:locations',
-      // offline the gated request answers with an empty list, which is no answer
+      // Offline the gated request answers with an empty list, which is no answer; online the
+      // lenient read answers a failure so too, and an organisation without locations cannot
+      // report anything anyway.
       fetch: async () => {
         const list = await Api.getDepartmentList(undefined, screen.pageKey);
-        return list.length === 0 && !Connectivity.online ? undefined : list;
+        return list.length === 0 ? undefined : list;
       },
       toKept: (list) => list.map(plain),
       fromKept: revive((init) => new Department(init)),
       show: (list) => screen.departments(list),
+      onFailure,
+      withdraw,
     }),
   );
   let shown: string | undefined;
@@ -75,6 +93,8 @@ export async function loadFormData(screen: FormDataScreen): Promise<void> {
         shown = text;
         screen.definitions(list);
       },
+      onFailure,
+      withdraw,
     }),
   );
 }

@@ -51,6 +51,10 @@ export class AppointmentDraft {
         show: (appointments) => screen.receive({ appointments }),
         // no list is the back end's refusal, not a missing connection
         offline: () => false,
+        // An appointment that may have moved or gone must not pass for the CRM's: the section is
+        // then as without appointments (and the supplier's "Erledigt" waits for a list it can trust).
+        onFailure: () => 'withdraw',
+        withdraw: () => screen.receive({ appointments: [] }),
       });
     } catch (error) {
       screen.publish(ErrorUtility.errorText(error));

@@ -142,7 +142,7 @@ export class StatusWorkflow {
   private async readTicket(): Promise<Task | undefined> {
     try {
       const row = await readTicketRow(this.screen.appState, this.screen.requireTaskId());
-      return row !== undefined ? Task.fromJson(row) : undefined;
+      return row ? Task.fromJson(row) : undefined;
     } catch {
       return undefined;
     }
