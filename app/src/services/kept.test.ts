@@ -81,15 +81,25 @@ describe('kept, then fresh', () => {
 
   // Online, the CRM answered and failed: the kept data shown meanwhile must not pass for its answer.
   const late = <T>(value: () => Promise<T>) =>
-    new Promise<T>((resolve, reject) => setTimeout(() => value().then(resolve, reject), 5));
+    new Promise<T>((resolve, reject) => setTimeout(() => void value().then(resolve, reject), 5));
   const early = <T>(value: () => Promise<T>) => value();
   it.each([
     ['an error status (the read throws)', () => Promise.reject(new Error('500')), late, 'withdraw'],
     ['no answer', () => Promise.resolve(undefined), late, 'withdraw'],
-    ['an error status before the store has answered', () => Promise.reject(new Error('500')), early, 'withdraw'],
+    [
+      'an error status before the store has answered',
+      () => Promise.reject(new Error('500')),
+      early,
+      'withdraw',
+    ],
     ['no answer before the store has answered', () => Promise.resolve(undefined), early, 'withdraw'],
     ['an error status, kept data kept', () => Promise.reject(new Error('500')), late, 'keep'],
-    ['no answer before the store has answered, kept data kept', () => Promise.resolve(undefined), early, 'keep'],
+    [
+      'no answer before the store has answered, kept data kept',
+      () => Promise.resolve(undefined),
+      early,
+      'keep',
+    ],
   ] as const)('online, %s', async (_label, answer, when, decision) => {
     const s = setup(1_000, decision);
     await s.store.keep(4, 'thing', { name: 'alt' }, 500);

@@ -8,7 +8,6 @@ import { TaskCategory } from '@/models/TaskCategory';
 import { Api } from '@/services/api/Api';
 import { keptThenFresh, keptUser, plain, reviveList as revive } from '@/services/kept';
 import type { AppState } from '@/state/AppState';
-import { Connectivity } from '@/utility/Connectivity';
 
 export interface FormDataScreen {
   appState: AppState;
@@ -25,7 +24,7 @@ export interface FormDataScreen {
   categoriesFailed(error: unknown): void;
 }
 
-/** Loads the three parts in turn; rejects as before when the locations or the fields fail. */
+/** Loads the three parts in turn; rejects as before when the fields fail and none are kept. */
 export async function loadFormData(screen: FormDataScreen): Promise<void> {
   const user = keptUser(screen.appState);
   const times: number[] = [];
@@ -42,7 +41,6 @@ export async function loadFormData(screen: FormDataScreen): Promise<void> {
     screen.staleAt(Math.min(...staleTimes));
     return 'keep';
   };
-  const onFailure = keepStale;
   const withdraw = () => undefined;
   try {
     offline(
@@ -53,7 +51,7 @@ export async function loadFormData(screen: FormDataScreen): Promise<void> {
         toKept: (list) => list.map(plain),
         fromKept: revive((init) => new TaskCategory(init)),
         show: (list) => screen.categories(list),
-        onFailure,
+        onFailure: keepStale,
         withdraw,
       }),
     );
@@ -74,27 +72,35 @@ export async function loadFormData(screen: FormDataScreen): Promise<void> {
       toKept: (list) => list.map(plain),
       fromKept: revive((init) => new Department(init)),
       show: (list) => screen.departments(list),
-      onFailure,
+      onFailure: keepStale,
       withdraw,
     }),
   );
   let shown: string | undefined;
-  offline(
-    await keptThenFresh<FormViewField[]>({
-      user,
-      key: 'newTicket:fields',
-      fetch: () => Api.getDynamicTaskFields('new'),
-      toKept: (list) => list.map(plain),
-      fromKept: revive((init) => new FormViewField(init)),
-      show: (list) => {
-        // the same fields again would empty what the user began to type
-        const text = JSON.stringify(list.map(plain));
-        if (text === shown) return;
-        shown = text;
-        screen.definitions(list);
-      },
-      onFailure,
-      withdraw,
-    }),
-  );
+  let fieldsKept = false;
+  const fields = keptThenFresh<FormViewField[]>({
+    user,
+    key: 'newTicket:fields',
+    fetch: () => Api.getDynamicTaskFields('new'),
+    toKept: (list) => list.map(plain),
+    fromKept: revive((init) => new FormViewField(init)),
+    show: (list) => {
+      // the same fields again would empty what the user began to type
+      const text = JSON.stringify(list.map(plain));
+      if (text === shown) return;
+      shown = text;
+      screen.definitions(list);
+    },
+    onFailure: (at) => {
+      fieldsKept = true;
+      return keepStale(at);
+    },
+    withdraw,
+  });
+  // the form built from the kept fields stays usable; without them the page stays empty
+  try {
+    offline(await fields);
+  } catch (error) {
+    if (!fieldsKept) throw error;
+  }
 }

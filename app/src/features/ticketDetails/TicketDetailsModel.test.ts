@@ -10,7 +10,8 @@ import { AppState, UserData } from '@/state/AppState';
 import { MemoryPreferencesStore, USER_AUTH_KEY, setPreferencesStoreForTests } from '@/storage/LocalStorage';
 import { subscribeSnackBar } from '@/utility/snackbar';
 import { STATUS_TRANSITIONS } from '@/services/status';
-import { TicketDetailsModel } from './TicketDetailsModel';
+import { forgetLoadedFieldCodesForTests, TicketDetailsModel } from './TicketDetailsModel';
+import { dynamicFieldRows } from './fields/dynamicFields';
 import { MemoryOutboxBackend, OutboxStore, setOutboxStoreForTests } from '@/platform/outboxStore';
 import { OutboxKind } from '@/services/outbox/outbox';
 import { OutboxRunner } from '@/services/outbox/runner';
@@ -113,6 +114,7 @@ const pushes = () =>
 
 describe('loading', () => {
   it('reads the ticket with its exact query, then comment count, supplier and location', async () => {
+    forgetLoadedFieldCodesForTests();
     const model = modelFor(1, STAFF);
     await model.getTicketContactDetails();
     const [ticket, count] = crm.sent();
@@ -143,6 +145,49 @@ describe('loading', () => {
     expect(s.locationName).toBe('Domstraße 12, Köln, 50667');
     expect(s.descriptionMode).toBe(true);
     expect(messages).toEqual([]);
+  });
+
+  it("asks for the ticket form's dynamic fields and shows each with a value in form order; the first opening reads them once the form is known", async () => {
+    forgetLoadedFieldCodesForTests();
+    const ticketReads = () =>
+      crm
+        .sent()
+        .filter((r) => r.url.startsWith('/crm/v14/model/Task?'))
+        .map(decoded);
+    const read = (codes: string) =>
+      `/crm/v14/model/Task?dynamic={"Task":[${codes}]}` +
+      '&select=["Task.id","Task.startDate","Task.name","Task.time","Task.description","Task.fromContact","Task.departmentId","Task.toContact","Task.done","Task.statusId","Customer.id","Customer.name","Customer.firm","Customer.firstName", "Customer.phoneNumber","Customer.mobilePhoneNumber","Customer.mail","Customer.secondMail",' +
+      codes +
+      ',"TaskStatus.name","TaskCategories.name"]' +
+      '&join=[{"model":"Customer","type":"left","left":"Task.fromContact","operator":"=","right":"Customer.id"},{"model":"TaskCategories","type":"left","left":"Task.taskCategoryId","operator":"=","right":"TaskCategories.id"},{"model":"TaskStatus","type":"left","left":"Task.statusId","operator":"=","right":"TaskStatus.id"}]' +
+      '&groupby=["Task.id"]&where=[{"property":"Task.id","operator":"=","value":"1"}]&cache=false';
+    const FORM = '"i_1","s_1","s_2","i_2","i_3","v_1","v_2","d_1","d_2","s_3"';
+    const rows = (m: TicketDetailsModel) =>
+      dynamicFieldRows(m.snapshot().formFields, m.snapshot().taskJson).map((r) => `${r.label}: ${r.value}`);
+    const shown = [
+      'DRINGLICHKEIT: Hoch',
+      'RAUMNUMMER: 2.14',
+      'KOSTENSTELLE: KST-1000',
+      'GEWERK: Heizung',
+      'WIEDERKEHRENDES PROBLEM: Aktiv',
+      'BETROFFENE BEREICHE: Büro, Küche',
+      'BENÖTIGTE AUSSTATTUNG: Leiter',
+      'WUNSCHTERMIN: 20.11.2026',
+      'FESTGESTELLT AM: 02.11.2026 07:45 Uhr',
+    ];
+
+    // Nothing known of the form yet: the default codes, then once more with the form's.
+    const first = modelFor(1, STAFF);
+    await Promise.all([first.getTicketContactDetails(), first.getFormField()]);
+    await vi.waitFor(() => expect(rows(first)).toEqual(shown));
+    expect(ticketReads()).toEqual([read('"i_1","s_2","i_2","v_1"'), read(FORM)]);
+
+    // The form is known: one read with its codes.
+    crm.requests.length = 0;
+    const second = modelFor(1, STAFF);
+    await Promise.all([second.getTicketContactDetails(), second.getFormField()]);
+    expect(rows(second)).toEqual(shown);
+    expect(ticketReads()).toEqual([read(FORM)]);
   });
 
   it('the appointment, file, folder and location loads send their query texts', async () => {
@@ -564,7 +609,9 @@ describe('status workflow', () => {
 
       expect(taskRow(ticket).statusId).toBe(stored);
       // the winner is told that the change stands, the loser whose decision stands
-      expect([...messages].sort()).toEqual([text, STATUS_DONE_TEXT[wonAction]].filter((t) => t !== undefined).sort());
+      expect([...messages].sort()).toEqual(
+        [text, STATUS_DONE_TEXT[wonAction]].filter((t) => t !== undefined).sort(),
+      );
       expect(first.snapshot().task).toMatchObject({ statusId: stored, statusName: name });
       expect(second.snapshot().task).toMatchObject({ statusId: stored, statusName: name });
       // Only the decision that stands is in the thread and announced.

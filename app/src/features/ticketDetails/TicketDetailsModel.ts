@@ -63,6 +63,10 @@ function early<T>(read: Promise<T>): Promise<T> {
  */
 let loadedFieldCodes: readonly string[] | undefined;
 
+export function forgetLoadedFieldCodesForTests(): void {
+  loadedFieldCodes = undefined;
+}
+
 /** The codes of the fields of a form, for the ticket read. */
 function codesOf(fields: readonly FormViewField[]): readonly string[] {
   return dynamicCodesOf(fields.map((field) => field.dynField));
