@@ -69,8 +69,9 @@ export async function keptThenFresh<T>(args: KeptThenFresh<T>): Promise<number |
   };
   /** The CRM was reached and failed: the kept data stays marked, or goes. */
   const failed = async (): Promise<void> => {
-    // `kept` has settled before this continues, so whatever it was going to show is shown
-    const record = await kept;
+    // `kept` has settled before this continues, so whatever it was going to show is shown; a
+    // store that cannot be read has shown nothing, and the CRM's failure is the one to tell
+    const record = await kept.catch(() => undefined);
     answered = true;
     if (!record) return;
     if (args.onFailure(record.fetchedAt) === 'keep') {
