@@ -39,6 +39,8 @@ test.describe('ticket details', () => {
 
     await expect(details(page).getByTestId('comments-link')).toHaveText('Kommentare(3)');
     await expect(body.getByTestId('ticket-status')).toHaveText('Nicht erledigt');
+    // every field of the ticket form that has a value, in the form's order
+    await expect(row(page, 'RAUMNUMMER')).toContainText('2.14');
     const labels = await body
       .locator('[data-label]')
       .evaluateAll((els) => els.map((e) => e.getAttribute('data-label')));
@@ -49,9 +51,14 @@ test.describe('ticket details', () => {
       'Betreff',
       'STANDORT',
       'DRINGLICHKEIT',
+      'RAUMNUMMER',
       'KOSTENSTELLE',
       'GEWERK',
+      'WIEDERKEHRENDES PROBLEM',
       'BETROFFENE BEREICHE',
+      'BENÖTIGTE AUSSTATTUNG',
+      'WUNSCHTERMIN',
+      'FESTGESTELLT AM',
       'BESCHREIBUNG',
       'NAME',
       'FIRMA',
@@ -63,7 +70,7 @@ test.describe('ticket details', () => {
       'TELEFONNUMMER',
       'HANDYNUMMER',
       'E-MAIL',
-      ...labels.slice(20),
+      ...labels.slice(25),
     ]);
     await expect(row(page, 'TICKET NUMMER')).toContainText('1');
     await expect(row(page, 'START DATUM')).toContainText('--');
@@ -72,6 +79,7 @@ test.describe('ticket details', () => {
     await expect(row(page, 'DRINGLICHKEIT')).toContainText('Hoch');
     await expect(row(page, 'GEWERK')).toContainText('Heizung');
     await expect(row(page, 'BETROFFENE BEREICHE')).toContainText('Büro, Küche');
+    await expect(row(page, 'WUNSCHTERMIN')).toContainText('20.11.2026');
     await expect(details(page).getByTestId('creator-section')).toContainText('Anna Becker');
     await expect(details(page).getByTestId('supplier-section')).toContainText('Haustechnik Schmitz GmbH');
     await expect(

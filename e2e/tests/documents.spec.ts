@@ -223,6 +223,7 @@ test.describe('ticket documents', () => {
         await chooser
       ).setFiles({ name: 'Notiz.txt', mimeType: 'text/plain', buffer: Buffer.from('Dichtung tauschen') });
       await expect(tile(page, 'Notiz.txt')).toHaveAttribute('data-state', 'local');
+      await expect(page.locator('ion-toast').getByText('Dokument hochgeladen')).toBeVisible();
       const [file] = await ticketFiles(crm, page, 2);
       expect(file?.['File.folderId']).toBe(root?.['Folder.id']);
       expect((await folders())[0]?.['Folder.filesCount']).toBe(1);

@@ -75,6 +75,7 @@ test.describe('status workflow between two browsers', () => {
       await details(page).getByRole('button', { name: 'Freigeben' }).click();
       await expect(details(page).getByTestId('approval-buttons')).toHaveCount(0);
       await expect(statusLine(page)).toContainText('Freigegeben');
+      await expectSnackBar(page, 'Ticket freigegeben');
 
       const banner = creator.page.getByRole('alert').filter({ hasText: 'Ticket Status' });
       await expect(banner).toBeVisible();
@@ -278,6 +279,7 @@ test.describe('status workflow between two browsers', () => {
       );
       await overlay.getByRole('button', { name: 'Senden' }).click();
       await expect(overlay).toHaveCount(0);
+      await expectSnackBar(page, 'Termin gespeichert');
 
       const appointment = details(page).getByTestId('appointment-row');
       await expect(appointment).toHaveCount(1);
@@ -297,6 +299,7 @@ test.describe('status workflow between two browsers', () => {
       await details(page).getByRole('button', { name: 'Erledigt' }).click();
       await expect(statusLine(page)).toContainText('Erledigt (Auftragnehmer)');
       await expect(details(page).getByTestId('supplier-completed-button')).toHaveCount(0);
+      await expectSnackBar(page, 'Ticket als erledigt gemeldet');
       const completed = creator.page.getByRole('alert').filter({ hasText: '[Erledigt (Auftragnehmer)]' });
       await expect(completed).toBeVisible();
       await completed.getByRole('button', { name: /Ticket Status/ }).click();
@@ -308,6 +311,7 @@ test.describe('status workflow between two browsers', () => {
       await details(creator.page).getByRole('button', { name: 'Abgenommen' }).click();
       await expect(statusLine(creator.page)).toContainText('Abgenommen');
       await expect(details(creator.page).getByTestId('accept-button')).toHaveCount(0);
+      await expectSnackBar(creator.page, 'Ticket abgenommen');
       // Done at once: the open ticket's controls go without leaving the screen.
       await expect(details(creator.page).getByTestId('ticket-status')).toHaveText('Erledigt');
       await expect(details(creator.page).getByTestId('add-appointment')).toHaveCount(0);

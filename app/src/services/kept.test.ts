@@ -9,9 +9,10 @@ class Thing {
   }
 }
 
-function setup(now = 1_000) {
+function setup(now = 1_000, onFailure: 'keep' | 'withdraw' = 'withdraw') {
   const store = new KeptStore(new MemoryKeptBackend(), () => now);
   const shown: { value: string; keptAt: number | undefined }[] = [];
+  const failures: number[] = [];
   const run = (fetch: () => Promise<Thing | undefined>, offline = false) =>
     keptThenFresh<Thing>({
       user: 4,
@@ -21,9 +22,14 @@ function setup(now = 1_000) {
       fromKept: (kept) => new Thing((kept as { name: string }).name),
       show: (value, keptAt) => shown.push({ value: value.shout, keptAt }),
       offline: () => offline,
+      onFailure: (fetchedAt) => {
+        failures.push(fetchedAt);
+        return onFailure;
+      },
+      withdraw: () => shown.push({ value: '(zurückgenommen)', keptAt: undefined }),
       store,
     });
-  return { store, shown, run };
+  return { store, shown, failures, run };
 }
 
 describe('kept, then fresh', () => {
@@ -64,18 +70,69 @@ describe('kept, then fresh', () => {
     expect(s.shown).toEqual([{ value: 'ALT', keptAt: 500 }]);
   });
 
-  it('offline without kept data, or any other failure: as without a store', async () => {
+  it('offline without kept data: as without a store', async () => {
     const s = setup();
     await expect(s.run(() => Promise.reject(new TypeError('Failed to fetch')))).rejects.toThrow(
       'Failed to fetch',
     );
+    expect(s.shown).toEqual([]);
+    expect(s.failures).toEqual([]);
+  });
+
+  // Online, the CRM answered and failed: the kept data shown meanwhile must not pass for its answer.
+  const late = <T>(value: () => Promise<T>) =>
+    new Promise<T>((resolve, reject) => setTimeout(() => void value().then(resolve, reject), 5));
+  const early = <T>(value: () => Promise<T>) => value();
+  it.each([
+    ['an error status (the read throws)', () => Promise.reject(new Error('500')), late, 'withdraw'],
+    ['no answer', () => Promise.resolve(undefined), late, 'withdraw'],
+    [
+      'an error status before the store has answered',
+      () => Promise.reject(new Error('500')),
+      early,
+      'withdraw',
+    ],
+    ['no answer before the store has answered', () => Promise.resolve(undefined), early, 'withdraw'],
+    ['an error status, kept data kept', () => Promise.reject(new Error('500')), late, 'keep'],
+    [
+      'no answer before the store has answered, kept data kept',
+      () => Promise.resolve(undefined),
+      early,
+      'keep',
+    ],
+  ] as const)('online, %s', async (_label, answer, when, decision) => {
+    const s = setup(1_000, decision);
     await s.store.keep(4, 'thing', { name: 'alt' }, 500);
+    const running = s.run(() => when(answer));
+    const outcome = await running.then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error: String(error) }),
+    );
+    // the failure is the caller's as without a store; no time comes back, nothing says "offline"
+    if ('value' in outcome) expect(outcome.value).toBeUndefined();
+    else expect(outcome.error).toBe('Error: 500');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(s.failures).toEqual([500]);
+    if (decision === 'keep') {
+      // shown once with the time of its data, whichever came first
+      expect(s.shown).toEqual([{ value: 'ALT', keptAt: 500 }]);
+    } else {
+      // shown and taken back, or never shown
+      expect(s.shown.filter((e) => e.value === 'ALT').length).toBe(
+        s.shown.filter((e) => e.value === '(zurückgenommen)').length,
+      );
+      expect(s.shown.at(-1)?.value ?? '(nichts)').not.toBe('ALT');
+    }
+    // the store still holds the CRM's last good answer
+    expect((await s.store.read(4, 'thing'))?.value).toEqual({ name: 'alt' });
+  });
+
+  it('online failure without kept data: nothing to keep or take back', async () => {
+    const s = setup();
     await expect(s.run(() => Promise.reject(new Error('500')))).rejects.toThrow('500');
-    // no answer while online is no answer, not the kept data
-    const none = setup();
-    await none.store.keep(4, 'thing', { name: 'alt' }, 500);
-    const fresh = await none.run(() => new Promise((r) => setTimeout(() => r(undefined), 5)), false);
-    expect(fresh).toBeUndefined();
+    expect(await s.run(() => Promise.resolve(undefined))).toBeUndefined();
+    expect(s.shown).toEqual([]);
+    expect(s.failures).toEqual([]);
   });
 
   it('kept data this version cannot read is no data', async () => {
@@ -91,6 +148,8 @@ describe('kept, then fresh', () => {
         return kept as Thing;
       },
       show: () => s.shown.push({ value: 'x', keptAt: 0 }),
+      onFailure: () => 'keep',
+      withdraw: () => undefined,
       store: s.store,
     });
     await expect(failing).rejects.toThrow('Failed to fetch');

@@ -1,7 +1,10 @@
 /**
  * Stale-while-revalidate for one answer of the CRM: the answer kept on the device is shown at
  * once, the CRM's replaces it and is kept in turn; when the CRM cannot be reached, the kept answer
- * stays and the caller learns the time of its data (for the "Offline – Stand vom" line).
+ * stays and the caller learns the time of its data (for the "Offline – Stand vom" line). When the
+ * CRM is reached but its answer fails (an error status, an answer that cannot be read), the kept
+ * answer must not pass for the CRM's: the caller decides whether it stays, marked with the time of
+ * its data, or goes, leaving the screen as the failure leaves it without a store.
  */
 import { keptStore, type KeptStore } from '@/platform/keptStore';
 import type { AppState } from '@/state/AppState';
@@ -22,6 +25,15 @@ export interface KeptThenFresh<T> {
   show(value: T, keptAt: number | undefined): void;
   /** Whether the last connectivity check found no network (`!Connectivity.online`). */
   offline?: () => boolean;
+  /**
+   * Online, the CRM's read failed (it threw for another reason than a lost connection, or gave no
+   * answer) while kept data fetched at `fetchedAt` exists: 'keep' leaves that data on screen (shown
+   * now if it was not yet; the caller marks it with its time), 'withdraw' takes it back through
+   * `withdraw` if it was shown. The failure itself then goes on as without a store.
+   */
+  onFailure(fetchedAt: number): 'keep' | 'withdraw';
+  /** Takes the kept value off the screen: the screen as it is without one. */
+  withdraw(): void;
   store?: Pick<KeptStore, 'read' | 'keep'>;
 }
 
@@ -55,6 +67,19 @@ export async function keptThenFresh<T>(args: KeptThenFresh<T>): Promise<number |
     }
     return shownAt;
   };
+  /** The CRM was reached and failed: the kept data stays marked, or goes. */
+  const failed = async (): Promise<void> => {
+    // `kept` has settled before this continues, so whatever it was going to show is shown; a
+    // store that cannot be read has shown nothing, and the CRM's failure is the one to tell
+    const record = await kept.catch(() => undefined);
+    answered = true;
+    if (!record) return;
+    if (args.onFailure(record.fetchedAt) === 'keep') {
+      if (shownAt === undefined) args.show(record.value, record.fetchedAt);
+    } else if (shownAt !== undefined) {
+      args.withdraw();
+    }
+  };
   let value: T | undefined;
   try {
     value = await args.fetch();
@@ -62,10 +87,16 @@ export async function keptThenFresh<T>(args: KeptThenFresh<T>): Promise<number |
     if (isTransportFailure(error)) {
       const at = await fallBack();
       if (at !== undefined) return at;
+    } else {
+      await failed();
     }
     throw error;
   }
-  if (value === undefined) return offline() ? fallBack() : undefined;
+  if (value === undefined) {
+    if (offline()) return fallBack();
+    await failed();
+    return undefined;
+  }
   answered = true;
   args.show(value, undefined);
   await store.keep(args.user, args.key, args.toKept(value));

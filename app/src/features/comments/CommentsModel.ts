@@ -73,6 +73,8 @@ export interface CommentsState {
   waiting: WaitingComment[];
   /** Offline, the thread shown as kept on the device: when it was fetched (ms since the epoch). */
   offlineAt: number | undefined;
+  /** Online, the thread's read failed and the thread shows as kept: when it was fetched. */
+  staleAt: number | undefined;
 }
 
 export interface WaitingComment {
@@ -120,6 +122,7 @@ export class CommentsModel extends ScreenModel<CommentsState> {
       localCopies: {},
       loaded: false,
       offlineAt: undefined,
+      staleAt: undefined,
       localPath: '',
       waiting: [],
     };
@@ -185,6 +188,7 @@ export class CommentsModel extends ScreenModel<CommentsState> {
       if (taskId === undefined) return false;
       await userRefresh(this.appState);
       let answered = false;
+      let staleAt: number | undefined;
       const offlineAt = await keptThenFresh<Comment[]>({
         user: keptUser(this.appState),
         key: `comments:${taskId}`,
@@ -199,12 +203,21 @@ export class CommentsModel extends ScreenModel<CommentsState> {
                   comments: rows,
                   loaded: true,
                   offlineAt: keptAt === undefined ? undefined : this.state.offlineAt,
+                  staleAt: keptAt === undefined ? undefined : this.state.staleAt,
                 }
               : { loaded: true },
           );
         },
         // no list is the back end's refusal, not a missing connection
         offline: () => false,
+        // The thread as last read beats an endless progress indicator, marked with its time.
+        onFailure: (fetchedAt) => {
+          staleAt = fetchedAt;
+          return 'keep';
+        },
+        withdraw: () => undefined,
+      }).finally(() => {
+        if (staleAt !== undefined && generation === this.loadGeneration) this.set({ staleAt });
       });
       if (offlineAt !== undefined && generation === this.loadGeneration) this.set({ offlineAt });
       return answered;

@@ -116,7 +116,7 @@ export default function CommentsPage(props: ScreenProps<CommentsRouteArgs>) {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <OfflineLine at={state.offlineAt} pageKey={model.pageKey} />
+      <OfflineLine at={state.offlineAt} staleAt={state.staleAt} pageKey={model.pageKey} />
       <IonContent style={{ '--background': AppConstant.themeBackgroundColor } as CSSProperties}>
         {!state.loaded ? (
           <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%' }}>

@@ -89,6 +89,7 @@ export default function NewTicketPage(props: ScreenProps<NewTicketArgs | undefin
 
   const [formLoaded, setFormLoaded] = useState<LoadState>('loading');
   const [offlineAt, setOfflineAt] = useState<number | undefined>(undefined);
+  const [staleAt, setStaleAt] = useState<number | undefined>(undefined);
   const [categoryItems, setCategoryItems] = useState<Choice[]>([]);
   const [departments, setDepartments] = useState<Department[]>([]);
   const [taskFormFields, setTaskFormFields] = useState<TaskFormField[]>([]);
@@ -177,6 +178,7 @@ export default function NewTicketPage(props: ScreenProps<NewTicketArgs | undefin
           setFormLoaded('loaded');
         },
         offlineAt: (at) => active && setOfflineAt(at),
+        staleAt: (at) => active && setStaleAt(at),
       });
     load().catch((error: unknown) => {
       if (!active) return;
@@ -504,7 +506,7 @@ export default function NewTicketPage(props: ScreenProps<NewTicketArgs | undefin
   return (
     <IonPage data-page={NewTicketPage.tag} data-page-key={pageKey}>
       {appBar}
-      <OfflineLine at={offlineAt} pageKey={pageKey} />
+      <OfflineLine at={offlineAt} staleAt={staleAt} pageKey={pageKey} />
       <IonContent style={{ '--background': '#F2F2F2' } as CSSProperties}>{body}</IonContent>
       {dialogOpen ? (
         <AttachmentSourceDialog onChoose={onChooseSource} onDismiss={() => setDialogOpen(false)} />

@@ -10,13 +10,14 @@ import { AppState, UserData } from '@/state/AppState';
 import { MemoryPreferencesStore, USER_AUTH_KEY, setPreferencesStoreForTests } from '@/storage/LocalStorage';
 import { subscribeSnackBar } from '@/utility/snackbar';
 import { STATUS_TRANSITIONS } from '@/services/status';
-import { TicketDetailsModel } from './TicketDetailsModel';
+import { forgetLoadedFieldCodesForTests, TicketDetailsModel } from './TicketDetailsModel';
+import { dynamicFieldRows } from './fields/dynamicFields';
 import { MemoryOutboxBackend, OutboxStore, setOutboxStoreForTests } from '@/platform/outboxStore';
 import { OutboxKind } from '@/services/outbox/outbox';
 import { OutboxRunner } from '@/services/outbox/runner';
 import { queuedStatusHandler, STATUS_CHANGED_MEANWHILE } from './status/queuedStatus';
 import { queuedDescriptionHandler } from './queuedDescription';
-import { statusComment } from './status/statusRules';
+import { STATUS_DONE_TEXT, statusComment } from './status/statusRules';
 import { ANDROID_NO_NETWORK, IOS_OFFLINE_GERMAN } from '@test/nativeHttpFailures';
 
 /* Demo organisation: contacts 1 staff (Anna Becker), 2 supplier (Peter Schmitz), 3 approver (Jana
@@ -113,6 +114,7 @@ const pushes = () =>
 
 describe('loading', () => {
   it('reads the ticket with its exact query, then comment count, supplier and location', async () => {
+    forgetLoadedFieldCodesForTests();
     const model = modelFor(1, STAFF);
     await model.getTicketContactDetails();
     const [ticket, count] = crm.sent();
@@ -143,6 +145,49 @@ describe('loading', () => {
     expect(s.locationName).toBe('Domstraße 12, Köln, 50667');
     expect(s.descriptionMode).toBe(true);
     expect(messages).toEqual([]);
+  });
+
+  it("asks for the ticket form's dynamic fields and shows each with a value in form order; the first opening reads them once the form is known", async () => {
+    forgetLoadedFieldCodesForTests();
+    const ticketReads = () =>
+      crm
+        .sent()
+        .filter((r) => r.url.startsWith('/crm/v14/model/Task?'))
+        .map(decoded);
+    const read = (codes: string) =>
+      `/crm/v14/model/Task?dynamic={"Task":[${codes}]}` +
+      '&select=["Task.id","Task.startDate","Task.name","Task.time","Task.description","Task.fromContact","Task.departmentId","Task.toContact","Task.done","Task.statusId","Customer.id","Customer.name","Customer.firm","Customer.firstName", "Customer.phoneNumber","Customer.mobilePhoneNumber","Customer.mail","Customer.secondMail",' +
+      codes +
+      ',"TaskStatus.name","TaskCategories.name"]' +
+      '&join=[{"model":"Customer","type":"left","left":"Task.fromContact","operator":"=","right":"Customer.id"},{"model":"TaskCategories","type":"left","left":"Task.taskCategoryId","operator":"=","right":"TaskCategories.id"},{"model":"TaskStatus","type":"left","left":"Task.statusId","operator":"=","right":"TaskStatus.id"}]' +
+      '&groupby=["Task.id"]&where=[{"property":"Task.id","operator":"=","value":"1"}]&cache=false';
+    const FORM = '"i_1","s_1","s_2","i_2","i_3","v_1","v_2","d_1","d_2","s_3"';
+    const rows = (m: TicketDetailsModel) =>
+      dynamicFieldRows(m.snapshot().formFields, m.snapshot().taskJson).map((r) => `${r.label}: ${r.value}`);
+    const shown = [
+      'DRINGLICHKEIT: Hoch',
+      'RAUMNUMMER: 2.14',
+      'KOSTENSTELLE: KST-1000',
+      'GEWERK: Heizung',
+      'WIEDERKEHRENDES PROBLEM: Aktiv',
+      'BETROFFENE BEREICHE: Büro, Küche',
+      'BENÖTIGTE AUSSTATTUNG: Leiter',
+      'WUNSCHTERMIN: 20.11.2026',
+      'FESTGESTELLT AM: 02.11.2026 07:45 Uhr',
+    ];
+
+    // Nothing known of the form yet: the default codes, then once more with the form's.
+    const first = modelFor(1, STAFF);
+    await Promise.all([first.getTicketContactDetails(), first.getFormField()]);
+    await vi.waitFor(() => expect(rows(first)).toEqual(shown));
+    expect(ticketReads()).toEqual([read('"i_1","s_2","i_2","v_1"'), read(FORM)]);
+
+    // The form is known: one read with its codes.
+    crm.requests.length = 0;
+    const second = modelFor(1, STAFF);
+    await Promise.all([second.getTicketContactDetails(), second.getFormField()]);
+    expect(rows(second)).toEqual(shown);
+    expect(ticketReads()).toEqual([read(FORM)]);
   });
 
   it('the appointment, file, folder and location loads send their query texts', async () => {
@@ -454,7 +499,7 @@ describe('status workflow', () => {
     const s = model.snapshot();
     expect(s.task).toMatchObject({ statusId: 6, statusName: 'Freigegeben' });
     expect(s).toMatchObject({ isUpdated: true, isLoading: false });
-    expect(messages).toEqual([]);
+    expect(messages).toEqual(['Ticket freigegeben']);
   });
 
   it.each([
@@ -488,6 +533,7 @@ describe('status workflow', () => {
     const model = await loaded(8, APPROVER);
     await model.updateStatus('completed');
     expect(taskRow(8)).toMatchObject({ statusId: 5, done: 1 });
+    expect(messages).toEqual(['Ticket abgenommen']);
     expect(comments(8).at(-1)).toBe('Mitarbeiter Jana Wagner hat das Ticket Abgeschlossen');
     expect(pushes()).toEqual([]);
     // The back end marks accepted work done; the screen takes that from its re-read at once.
@@ -562,7 +608,10 @@ describe('status workflow', () => {
       await Promise.all([first.updateStatus(lostAction), second.updateStatus(wonAction)]);
 
       expect(taskRow(ticket).statusId).toBe(stored);
-      expect(messages).toEqual([text]);
+      // the winner is told that the change stands, the loser whose decision stands
+      expect([...messages].sort()).toEqual(
+        [text, STATUS_DONE_TEXT[wonAction]].filter((t) => t !== undefined).sort(),
+      );
       expect(first.snapshot().task).toMatchObject({ statusId: stored, statusName: name });
       expect(second.snapshot().task).toMatchObject({ statusId: stored, statusName: name });
       // Only the decision that stands is in the thread and announced.
@@ -584,11 +633,13 @@ describe('status workflow', () => {
     approver.setReason('  Budget fehlt ');
     await approver.updateStatus('reject');
     expect(taskRow(1).statusId).toBe(7);
+    expect(messages).toEqual(['Ticket abgelehnt']);
     expect(comments(1).at(-1)).toBe('Mitarbeiter Jana Wagner hat das Ticket abgelehnt\nGrund : Budget fehlt');
 
     const creator = await loaded(1, STAFF);
     await creator.updateStatus('waiting');
     expect(taskRow(1).statusId).toBe(1);
+    expect(messages).toEqual(['Ticket erneut eingereicht']);
     expect(comments(1).at(-1)).toBe('Mitarbeiter Anna Becker hat das Ticket erneut eingereicht');
     const [rejected, resubmitted] = pushes();
     expect(rejected).toMatchObject({
@@ -685,7 +736,7 @@ describe('status workflow', () => {
       req.method === 'POST' && req.url === '/crm/v14/model/Comment' ? { status: 500, body: '{}' } : undefined;
     await model.updateStatus('approve');
     expect(taskRow(1).statusId).toBe(6);
-    expect(messages).toEqual(['Etwas ist schiefgelaufen...']);
+    expect(messages).toEqual(['Etwas ist schiefgelaufen...', 'Ticket freigegeben']);
     expect(pushes()).toHaveLength(1);
     expect(model.snapshot().isUpdated).toBe(true);
   });
@@ -697,6 +748,7 @@ describe('status workflow', () => {
     const model = await loaded(6, SUPPLIER);
     await model.updateStatus('supplierCompleted');
     expect(taskRow(6).statusId).toBe(4);
+    expect(messages).toEqual(['Ticket als erledigt gemeldet']);
     expect(comments(6).at(-1)).toBe('Ticket #6 wurde von Lieferant auf erledigt gesetzt');
     const [push] = pushes();
     expect(push!.notification).toEqual({
@@ -763,7 +815,7 @@ describe('appointments', () => {
     });
     expect(s.task).toMatchObject({ statusId: 3, startDate: new Date(2026, 11, 22, 14, 30) });
     expect(s.appointments.map((a) => a.startTime)).toEqual([new Date(2026, 11, 22, 14, 30)]);
-    expect(messages).toEqual([]);
+    expect(messages).toEqual(['Termin gespeichert']);
   });
 
   it('an appointment the creator makes sends no message', async () => {

@@ -15,7 +15,7 @@ import { userRefresh } from '@/services/api/direct';
 import { readTaskFiles } from '@/services/api/file';
 import { readRootFolder, storeFolder } from '@/services/api/folder';
 import { SOMETHING_WRONG } from '@/services/api/frame';
-import { readTicketRow } from '@/services/api/task';
+import { dynamicCodesOf, readTicketRow } from '@/services/api/task';
 import { OutboxKind, queueChange, WAITING_TEXT } from '@/services/outbox/outbox';
 import { keptThenFresh, keptUser, plain } from '@/services/kept';
 import { keptStore } from '@/platform/keptStore';
@@ -55,6 +55,22 @@ function early<T>(read: Promise<T>): Promise<T> {
   return read;
 }
 
+/**
+ * The dynamic codes of the ticket form's fields as last loaded in this run of the app: a ticket
+ * opened after that is read with them at once (the definitions are the installation's, not a
+ * user's).
+ */
+let loadedFieldCodes: readonly string[] | undefined;
+
+export function forgetLoadedFieldCodesForTests(): void {
+  loadedFieldCodes = undefined;
+}
+
+/** The codes of the fields of a form, for the ticket read. */
+function codesOf(fields: readonly FormViewField[]): readonly string[] {
+  return dynamicCodesOf(fields.map((field) => field.dynField));
+}
+
 export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
   private started = false;
   readonly appState: AppState;
@@ -64,6 +80,11 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
   private readonly appointment: AppointmentDraft;
   /** Settles when the first file-list load has finished (also when it failed). */
   filesLoadedPromise: Promise<void> = Promise.resolve();
+  /** The dynamic codes the ticket row on screen was read with; undefined until the CRM's row is in. */
+  private rowCodes: readonly string[] | undefined;
+  /** The dynamic codes of the form's fields as the CRM answered them; undefined until then. */
+  private fieldCodes: readonly string[] | undefined;
+  private readingMissingFields = false;
 
   constructor(args: TicketDetailsArgs) {
     super();
@@ -95,6 +116,7 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
       folderId: undefined,
       localPath: '',
       offlineAt: undefined,
+      staleAt: undefined,
     };
     const screen: DetailsScreen = {
       appState: this.appState,
@@ -195,7 +217,8 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
       await this.userRefresh();
       const taskId = this.requireTaskId();
       const passed = this.state.task;
-      const ticket = readTicketRow(this.appState, taskId);
+      const codes = loadedFieldCodes ?? dynamicCodesOf(undefined);
+      const ticket = readTicketRow(this.appState, taskId, codes);
       const count = early(countComments(this.appState, taskId));
       const supplier =
         passed?.toContact !== undefined ? early(Api.getCustomerById(passed.toContact)) : undefined;
@@ -203,26 +226,47 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
         passed?.departmentId !== undefined ? early(this.readLocation(passed.departmentId)) : undefined;
 
       let row: JsonMap | undefined;
+      let gone = false;
+      let staleAt: number | undefined;
+      let failure: { error: unknown } | undefined;
       const offlineAt = await keptThenFresh<JsonMap>({
         user: keptUser(this.appState),
         key: `ticket:${taskId}`,
-        fetch: () => ticket,
+        fetch: async () => {
+          const answer = await ticket;
+          gone = answer === null;
+          return answer ?? undefined;
+        },
         toKept: (r) => r,
         fromKept: (kept) => asObject(kept, 'Task'),
         show: (shown, keptAt) => {
           if (keptAt === undefined) row = shown;
           this.showTicketRow(shown);
         },
-        // no row is an answer (no such ticket), not a missing connection
+        // no row is an answer (no such ticket, or a refusal), not a missing connection
         offline: () => false,
+        // A ticket the CRM no longer has goes; one it failed to send stays, marked with its time.
+        onFailure: (fetchedAt) => {
+          if (gone) return 'withdraw';
+          staleAt = fetchedAt;
+          return 'keep';
+        },
+        withdraw: () => this.withdrawTicketRow(passed),
+      }).catch((error: unknown) => {
+        failure = { error };
+        return undefined;
       });
-      if (offlineAt !== undefined) {
+      const keptAt = offlineAt ?? staleAt;
+      if (keptAt !== undefined) {
         await this.showKeptContacts(taskId);
-        this.receive({ offlineAt });
-        return;
+        this.receive(offlineAt !== undefined ? { offlineAt } : { staleAt });
       }
+      if (failure !== undefined) throw failure.error;
+      if (keptAt !== undefined) return;
       if (row === undefined) return;
       const task = Task.fromJson(row);
+      this.rowCodes = codes;
+      void this.readMissingFields();
 
       // Only a right not yet known is settled here; an editor already open stays open.
       if (isCreator(this.state.task, this.user) && this.state.descriptionMode === undefined) {
@@ -261,7 +305,48 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
       commentCount: task.commentCount,
       // the CRM's answer: the line goes
       offlineAt: undefined,
+      staleAt: undefined,
     });
+  }
+
+  /** The kept row shown before the CRM said it has no such ticket: back to what the opener passed. */
+  private withdrawTicketRow(passed: Task | undefined): void {
+    this.receive({
+      taskJson: undefined,
+      task: passed,
+      creatorContact: new Customer(),
+      description: passed?.description?.trim() ?? '',
+      commentCount: 0,
+    });
+  }
+
+  /**
+   * The ticket was read before the form's fields were known, with the default codes, and the form
+   * has fields those do not cover: the ticket is read once more with the form's codes, and only
+   * the fields' values are taken from it (the rest of the row on screen may have changed since).
+   */
+  private async readMissingFields(): Promise<void> {
+    const rowCodes = this.rowCodes;
+    const fieldCodes = this.fieldCodes;
+    if (rowCodes === undefined || fieldCodes === undefined || this.readingMissingFields) return;
+    const missing = fieldCodes.filter((code) => !rowCodes.includes(code));
+    if (missing.length === 0) return;
+    this.readingMissingFields = true;
+    try {
+      const taskId = this.requireTaskId();
+      const row = await readTicketRow(this.appState, taskId, fieldCodes);
+      const shown = this.state.taskJson;
+      if (!row || shown === undefined || this.disposed) return;
+      const taskJson: Record<string, unknown> = { ...shown };
+      for (const code of missing) if (code in row) taskJson[code] = row[code];
+      this.rowCodes = fieldCodes;
+      this.receive({ taskJson });
+      await keptStore.keep(keptUser(this.appState), `ticket:${taskId}`, taskJson);
+    } catch {
+      // the fields the first read covered stay; the next opening reads them all at once
+    } finally {
+      this.readingMissingFields = false;
+    }
   }
 
   /** Offline: the supplier, the location and the comment count as they were when the ticket was last opened. */
@@ -334,11 +419,20 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
       await keptThenFresh<FormViewField[]>({
         user: keptUser(this.appState),
         key: 'formFields:details',
-        fetch: () => Api.getDynamicTaskFields('details'),
+        fetch: async () => {
+          const fields = await Api.getDynamicTaskFields('details');
+          this.fieldCodes = codesOf(fields);
+          loadedFieldCodes = this.fieldCodes;
+          return fields;
+        },
         toKept: (fields) => fields.map(plain),
         fromKept: (kept) => (kept as Partial<FormViewField>[]).map((f) => new FormViewField(f)),
         show: (formFields) => this.receive({ formFields }),
+        // rows of definitions the CRM did not confirm would show values under labels it may have changed
+        onFailure: () => 'withdraw',
+        withdraw: () => this.receive({ formFields: [] }),
       });
+      void this.readMissingFields();
     } catch (error) {
       this.publish(ErrorUtility.errorText(error));
     }

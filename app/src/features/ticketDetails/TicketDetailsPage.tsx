@@ -484,7 +484,7 @@ export default function TicketDetailsPage(props: ScreenProps<TicketDetailsRouteA
   return (
     <IonPage data-page={TicketDetailsPage.tag} style={{ background: AppConstant.themeBackgroundColor }}>
       <AppBar commentCount={state.commentCount} onBack={leave} onComments={openComments} />
-      <OfflineLine at={state.offlineAt} pageKey={model.pageKey} />
+      <OfflineLine at={state.offlineAt} staleAt={state.staleAt} pageKey={model.pageKey} />
       <IonContent style={{ '--background': AppConstant.themeBackgroundColor } as CSSProperties}>
         <div className="orv-details-body" data-testid="ticket-details-body">
           <TicketSummary

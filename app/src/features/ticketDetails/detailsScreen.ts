@@ -40,6 +40,11 @@ export interface TicketDetailsState {
   localPath: string;
   /** Offline, the ticket shown as kept on the device: when its data was fetched (ms since the epoch). */
   offlineAt: number | undefined;
+  /**
+   * Online, the ticket's read failed and the ticket shows as kept on the device: when its data
+   * was fetched (ms since the epoch), for the "Stand vom" line.
+   */
+  staleAt: number | undefined;
 }
 
 /** The screen as its model's parts see it. */

@@ -65,6 +65,16 @@ describe('texts of the screens’ own requests', () => {
     expect(new URLSearchParams(new URL(url, 'http://x').search).get(name)).toBe(text);
   });
 
+  it("reads the ticket with the form's dynamic fields, each written as a JSON text", () => {
+    const url = ticketLoadUrl(12, ['i_1', 's_1', 'x"]']);
+    const params = new URLSearchParams(new URL(url, 'http://x').search);
+    expect(params.get('dynamic')).toBe('{"Task":["i_1","s_1","x\\"]"]}');
+    expect(params.get('select')).toContain(',"Customer.secondMail","i_1","s_1","x\\"]","TaskStatus.name",');
+    expect(new URLSearchParams(new URL(ticketLoadUrl(12), 'http://x').search).get('dynamic')).toBe(
+      '{"Task":["i_1","s_2","i_2","v_1"]}',
+    );
+  });
+
   it('keeps the order and every parameter of the ticket read', () => {
     expect(paramsOf(ticketLoadUrl(3)).map(([name]) => name)).toEqual([
       'dynamic',

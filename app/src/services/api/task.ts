@@ -112,25 +112,46 @@ export async function getApprovalWaitingTickets(
 // ---------------------------------------------------------------------------------------------
 // The screens' own requests (see `directRequest`).
 
-export const TICKET_SELECT =
-  '["Task.id","Task.startDate","Task.name","Task.time","Task.description","Task.fromContact","Task.departmentId","Task.toContact","Task.done","Task.statusId"' +
-  ',"Customer.id","Customer.name","Customer.firm","Customer.firstName", "Customer.phoneNumber","Customer.mobilePhoneNumber","Customer.mail","Customer.secondMail"' +
-  ',"i_1","s_2","i_2","v_1"' +
-  ',"TaskStatus.name"' +
-  ',"TaskCategories.name"]';
+/** The dynamic fields a ticket is read with while the ticket form's own fields are not known. */
+export const DEFAULT_DYNAMIC_CODES: readonly string[] = ['i_1', 's_2', 'i_2', 'v_1'];
+
+/**
+ * The dynamic codes to read a ticket with: those of the form's fields, each once and in the form's
+ * order, or the default ones when the form names none.
+ */
+export function dynamicCodesOf(fieldCodes: readonly (string | undefined)[] | undefined): readonly string[] {
+  const codes = [...new Set((fieldCodes ?? []).filter((c): c is string => c !== undefined && c !== ''))];
+  return codes.length > 0 ? codes : DEFAULT_DYNAMIC_CODES;
+}
+
+/** The codes as the query's list items; each is a text from the CRM, written as a JSON string. */
+function codeList(codes: readonly string[]): string {
+  return codes.map((code) => JSON.stringify(code)).join(',');
+}
+
+function ticketSelect(codes: readonly string[] = DEFAULT_DYNAMIC_CODES): string {
+  return (
+    '["Task.id","Task.startDate","Task.name","Task.time","Task.description","Task.fromContact","Task.departmentId","Task.toContact","Task.done","Task.statusId"' +
+    ',"Customer.id","Customer.name","Customer.firm","Customer.firstName", "Customer.phoneNumber","Customer.mobilePhoneNumber","Customer.mail","Customer.secondMail"' +
+    ',' +
+    codeList(codes) +
+    ',"TaskStatus.name"' +
+    ',"TaskCategories.name"]'
+  );
+}
 
 export const TICKET_JOIN =
   '[{"model":"Customer","type":"left","left":"Task.fromContact","operator":"=","right":"Customer.id"}' +
   ',{"model":"TaskCategories","type":"left","left":"Task.taskCategoryId","operator":"=","right":"TaskCategories.id"}' +
   ',{"model":"TaskStatus","type":"left","left":"Task.statusId","operator":"=","right":"TaskStatus.id"}]';
 
-/** The ticket with its creator, category, status name and dynamic fields. */
-export function ticketLoadUrl(taskId: number): string {
+/** The ticket with its creator, category, status name and the dynamic fields of `codes`. */
+export function ticketLoadUrl(taskId: number, codes: readonly string[] = DEFAULT_DYNAMIC_CODES): string {
   return (
     crmUrl('/model/Task') +
     queryString([
-      ['dynamic', '{"Task":["i_1","s_2","i_2","v_1"]}'],
-      ['select', TICKET_SELECT],
+      ['dynamic', '{"Task":[' + codeList(codes) + ']}'],
+      ['select', ticketSelect(codes)],
       ['join', TICKET_JOIN],
       ['groupby', '["Task.id"]'],
       ['where', and(eq('Task.id', taskIdValue(taskId))).text],
@@ -140,14 +161,20 @@ export function ticketLoadUrl(taskId: number): string {
 }
 
 /**
- * The ticket's row as the details screen loads it (creator, category, status name, dynamic
- * fields); undefined when the back end refused the read or has no such ticket.
+ * The ticket's row as the details screen loads it (creator, category, status name, the dynamic
+ * fields of `codes`); undefined when the back end refused the read, null when it has no such
+ * ticket (for this user).
  */
-export async function readTicketRow(appState: AppState, taskId: number): Promise<JsonMap | undefined> {
-  const res = await directRequest(appState, 'GET', ticketLoadUrl(taskId));
+export async function readTicketRow(
+  appState: AppState,
+  taskId: number,
+  codes?: readonly string[],
+): Promise<JsonMap | null | undefined> {
+  const res = await directRequest(appState, 'GET', ticketLoadUrl(taskId, codes));
   if (res.status !== 200) return undefined;
   const rows = JSON.parse(res.text) as unknown;
-  if (!Array.isArray(rows) || rows.length === 0) return undefined;
+  if (!Array.isArray(rows)) return undefined;
+  if (rows.length === 0) return null;
   return asObject(rows[0], 'Task');
 }
 

@@ -21,6 +21,7 @@ import {
   downloadTicketFile,
   retryTicketUpload,
   uploadTicketFile,
+  DOCUMENT_UPLOADED,
   DOCUMENT_WAITING_TEXT,
   type DocumentsContext,
 } from './documentsActions';
@@ -260,7 +261,7 @@ describe('upload and download against local-crm', () => {
     const ctx = context();
     await uploadTicketFile(ctx, picked, picked);
 
-    expect(messages).toEqual([]);
+    expect(messages).toEqual([DOCUMENT_UPLOADED]);
     expect(ctx.loading).toEqual([true, false]);
     expect(ctx.reload).toHaveBeenCalledOnce();
     const row = crm.server.crm.db
@@ -369,7 +370,7 @@ describe('upload and download against local-crm', () => {
     ]);
     expect(rows()).toHaveLength(1);
     expect(ctx.reload).toHaveBeenCalledOnce();
-    expect(messages).toEqual([UPLOAD_FAILED]);
+    expect(messages).toEqual([UPLOAD_FAILED, DOCUMENT_UPLOADED]);
     const copy = await readFileBytes(`/Orv_App/tickets/${pending!.fileId}_foto.jpg`);
     expect(Buffer.from(copy).equals(Buffer.from(photo))).toBe(true);
   });

@@ -25,6 +25,7 @@ import { ticketFileRecord } from './fileRecord';
 import type { QueuedDocument } from './queuedDocument';
 
 export const DOWNLOAD_FAILED = 'Dateidownload fehlgeschlagen';
+export const DOCUMENT_UPLOADED = 'Dokument hochgeladen';
 export const DOCUMENT_WAITING_TEXT = `Dokument gespeichert – ${WAITING_TEXT}`;
 
 export interface DocumentsContext {
@@ -175,5 +176,6 @@ async function completeUpload(
   await downloadTicketFile(ctx, upload.fileId, upload.fileName);
   await storeFilesCount(ctx.appState, upload.folderId, folderCountAfterUpload(ctx.taskFiles()));
   await ctx.reload();
+  void ErrorUtility.publishMessage(DOCUMENT_UPLOADED, ctx.pageKey);
   return undefined;
 }

@@ -29,6 +29,20 @@ describe('the "Offline – Stand vom" line', () => {
     stop();
   });
 
+  it('online, over kept data whose fresh read failed: "Stand vom", and connection messages still show', () => {
+    const seen: string[] = [];
+    const stop = subscribeSnackBar((m) => seen.push(m.message));
+    const at = new Date(2026, 11, 20, 9, 5).getTime();
+    const view = render(<OfflineLine at={undefined} staleAt={at} pageKey="details-8" />);
+    expect(screen.getByRole('status').textContent).toBe('Stand vom 20.12.2026 09:05');
+    act(() => void showSnackBar(NO_CONNECTION, { pageKey: 'details-8' }));
+    expect(seen).toEqual([NO_CONNECTION]);
+    // offline says more, and wins
+    view.rerender(<OfflineLine at={at} staleAt={at} pageKey="details-8" />);
+    expect(screen.getByRole('status').textContent).toBe('Offline – Stand vom 20.12.2026 09:05');
+    stop();
+  });
+
   it('takes back the connection message posted a moment before the kept data came in', () => {
     vi.useFakeTimers();
     try {

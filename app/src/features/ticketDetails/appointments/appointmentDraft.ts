@@ -27,6 +27,8 @@ import {
 } from './appointments';
 import type { DetailsScreen } from '@/features/ticketDetails/detailsScreen';
 
+export const APPOINTMENT_SAVED = 'Termin gespeichert';
+
 export class AppointmentDraft {
   constructor(
     private readonly screen: DetailsScreen,
@@ -48,6 +50,10 @@ export class AppointmentDraft {
         show: (appointments) => screen.receive({ appointments }),
         // no list is the back end's refusal, not a missing connection
         offline: () => false,
+        // An appointment that may have moved or gone must not pass for the CRM's: the section is
+        // then as without appointments (and the supplier's "Erledigt" waits for a list it can trust).
+        onFailure: () => 'withdraw',
+        withdraw: () => screen.receive({ appointments: [] }),
       });
     } catch (error) {
       screen.publish(ErrorUtility.errorText(error));
@@ -139,6 +145,7 @@ export class AppointmentDraft {
           showAppointmentOverlay: false,
           commentCount: screen.state().commentCount + 1,
         });
+        screen.publish(APPOINTMENT_SAVED);
         await this.getTaskAppointmentDetails();
       }
       screen.set({ isLoading: false });

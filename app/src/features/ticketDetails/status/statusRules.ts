@@ -197,3 +197,16 @@ export function overwrittenText(storedStatusId: number): string {
       return SOMETHING_WRONG;
   }
 }
+
+/**
+ * What the user is told once a change the screen made is stored; the appointment's status change
+ * says nothing of its own (its overlay tells of the appointment).
+ */
+export const STATUS_DONE_TEXT: Readonly<Record<StatusAction, string | undefined>> = {
+  approve: 'Ticket freigegeben',
+  reject: 'Ticket abgelehnt',
+  waiting: 'Ticket erneut eingereicht',
+  appointmentCreated: undefined,
+  supplierCompleted: 'Ticket als erledigt gemeldet',
+  completed: 'Ticket abgenommen',
+};

@@ -21,6 +21,7 @@ import {
   isCheckedAfterWrite,
   overwrittenText,
   pushPlan,
+  STATUS_DONE_TEXT,
   statusComment,
   updateFields,
 } from './statusRules';
@@ -105,6 +106,8 @@ export class StatusWorkflow {
         const ownTicket = screen.state().task?.fromContact === screen.user?.id;
         if (action !== 'appointmentCreated' || !ownTicket)
           await this.getDeviceToken(action, transition.label);
+        const done = STATUS_DONE_TEXT[action];
+        if (done !== undefined) screen.publish(done);
       } else {
         // not sent (offline) or refused: the ticket is as it was
         screen.set({ isUpdated: updatedBefore });
@@ -153,7 +156,7 @@ export class StatusWorkflow {
   private async readTicket(): Promise<Task | undefined> {
     try {
       const row = await readTicketRow(this.screen.appState, this.screen.requireTaskId());
-      return row !== undefined ? Task.fromJson(row) : undefined;
+      return row ? Task.fromJson(row) : undefined;
     } catch {
       return undefined;
     }
