@@ -2,6 +2,7 @@ import type { CustomDropDownItem } from '@/models/CustomDropDownItem';
 import { Connectivity } from './Connectivity';
 import { DB_TIME_PATTERN } from './DateTimeUtility';
 import { formatDate } from './dateFormat';
+import { fetchWithin } from './requestTimeLimit';
 import { showSnackBar } from './snackbar';
 
 /** The parts of a contact a display name is made of. */
@@ -96,7 +97,7 @@ export class GlobalUtility {
   /** True when the network is reachable and a plain GET of the URL answers 200; request errors pass on. */
   static async imageCheck(url: string): Promise<boolean> {
     if (!(await Connectivity.checkConnection())) return false;
-    const response = await fetch(url);
+    const response = await fetchWithin(url);
     void response.body?.cancel().catch(() => undefined);
     return response.status === 200;
   }
