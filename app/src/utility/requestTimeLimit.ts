@@ -41,7 +41,7 @@ export function bodyBytes(body: BodyInit | null | undefined): number {
 
 /** The limit of a request whose body has `bytes` bytes. */
 export function limitFor(bytes: number): number {
-  return REQUEST_LIMIT_MS + Math.ceil((Math.max(0, bytes) / UPLOAD_BYTES_PER_SECOND) * 1000);
+  return REQUEST_LIMIT_MS + Math.floor((Math.max(0, bytes) / UPLOAD_BYTES_PER_SECOND) * 1000);
 }
 
 /**
