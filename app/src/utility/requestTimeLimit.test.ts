@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import localSettings from '../../settings/local.json';
+import { initSettings } from '@/config/settings';
+import { Connectivity } from './Connectivity';
 import { RequestTimedOut, withinTimeLimit } from './requestTimeLimit';
 import { isTransportFailure } from './transportFailure';
 
@@ -7,6 +10,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('withinTimeLimit', () => {
@@ -47,5 +51,19 @@ describe('withinTimeLimit', () => {
 
   it('the time-out is the failure of a request without an answer', () => {
     expect(isTransportFailure(new RequestTimedOut())).toBe(true);
+  });
+});
+
+describe('the reachability probe', () => {
+  it('counts a probe without an answer for 10 s as no connection', async () => {
+    initSettings(localSettings);
+    vi.stubGlobal('fetch', () => new Promise<Response>(() => undefined));
+    let online: boolean | undefined;
+    void Connectivity.checkQuietly().then((answer) => (online = answer));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(online).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(online).toBe(false);
+    expect(Connectivity.online).toBe(false);
   });
 });

@@ -29,10 +29,13 @@ export class RequestTimedOut extends TypeError {
   }
 }
 
-/** The size in bytes of a request body as sent (UTF-8 for text). */
+/**
+ * The size of a request body as sent. A text counts its characters: the large ones are JSON with
+ * Base64 content, one byte per character, and counting them needs no encoded copy of the body.
+ */
 export function bodyBytes(body: BodyInit | null | undefined): number {
   if (body === null || body === undefined) return 0;
-  if (typeof body === 'string') return new TextEncoder().encode(body).length;
+  if (typeof body === 'string') return body.length;
   if (typeof Blob !== 'undefined' && body instanceof Blob) return body.size;
   if (body instanceof ArrayBuffer) return body.byteLength;
   if (ArrayBuffer.isView(body)) return body.byteLength;
