@@ -32,8 +32,8 @@ function shell(): TicketNavigator & { opened: number[] } {
     opened,
     push: (route, args) => {
       expect(route).toBe('ticket-details-page');
-      expect(args).toEqual({ taskId: args.ticketId, ticketId: args.ticketId, origin: 'approval' });
-      opened.push(args.ticketId);
+      expect(args).toEqual({ taskId: args.taskId, ticketId: args.taskId, origin: 'approval' });
+      opened.push(args.taskId ?? -1);
     },
   };
 }

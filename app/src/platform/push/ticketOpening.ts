@@ -13,7 +13,7 @@ export interface TicketNavigator {
   push(route: typeof RouteName.ticketDetailsPage, args: TicketDetailsRouteArgs): unknown;
 }
 
-export const TICKET_DETAILS_ROUTE = RouteName.ticketDetailsPage;
+const TICKET_DETAILS_ROUTE = RouteName.ticketDetailsPage;
 
 /** The navigators of the signed-in shells on screen, the newest last (shells may share one). */
 const shells: TicketNavigator[] = [];
@@ -81,6 +81,6 @@ export function resetTicketOpeningForTests(): void {
  * Route arguments of the ticket details screen opened from a message. The id is the one value a
  * message brings in from outside; `ticketIdOf` has checked it.
  */
-export function ticketRouteArgs(ticketId: number): TicketDetailsRouteArgs {
+function ticketRouteArgs(ticketId: number): TicketDetailsRouteArgs {
   return { taskId: ticketId, ticketId, origin: 'approval' as const };
 }

@@ -27,7 +27,7 @@ const inputModes = { text: 'text', email: 'email', tel: 'tel', number: 'numeric'
  * has loaded), or from outside the field's own page (the tab that opened it). A control of the
  * page the user has moved to meanwhile keeps it.
  */
-export function mayTakeFocus(field: HTMLElement, active: Element | null): boolean {
+function mayTakeFocus(field: HTMLElement, active: Element | null): boolean {
   if (!active || active === document.body) return true;
   if (active.hasAttribute(SCREEN_TITLE_ATTR)) return true;
   const page = field.closest('[data-page]');
