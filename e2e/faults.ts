@@ -1,7 +1,7 @@
 import type { APIRequestContext } from '@playwright/test';
 import { expect, test as base, type CrmInfo } from './fixtures';
 
-export type FaultAction = '500' | '401' | 'html' | 'delay' | 'drop';
+export type FaultAction = '500' | '401' | 'html' | 'delay' | 'drop' | 'hang';
 
 export interface FaultRule {
   match: { method?: string; path?: string; pathPrefix?: string; queryContains?: string; times?: number };

@@ -248,6 +248,32 @@ test.describe('new ticket', () => {
     const after = await model<unknown[]>(crm, 'Task', { select: '["Task.id"]', limit: '100000' });
     expect(after).toHaveLength(before.length);
   });
+  test('"Betreff" takes the focus, from the home tile and from the tab; the location list gives it back to its field', async ({
+    page,
+    request,
+    crm,
+  }) => {
+    await signInStaff(page, request, crm);
+    await openNewTicket(page, crm);
+    const subject = page.getByRole('textbox', { name: 'Betreff' });
+    await expect(subject).toBeFocused();
+    await page.keyboard.type('Fenster klemmt');
+    await expect(subject).toHaveValue('Fenster klemmt');
+
+    // a pop back onto the form puts the focus on its title, not back into the subject
+    await page.getByTestId('location-field').getByRole('button').click();
+    await page.locator('[data-page="search-list-page"]').getByTestId('selection-list-back').click();
+    await expect(page.locator('[data-page="search-list-page"]')).toHaveCount(0);
+    await expect(subject).not.toBeFocused();
+    await expect(subject).toHaveValue('Fenster klemmt');
+
+    await page.getByRole('tab', { name: 'Tickets' }).click();
+    await expect(page.locator('[data-page="tickets-list-page"]')).toBeVisible();
+    await page.getByRole('tab', { name: 'Erstellen' }).click();
+    await expect(form(page)).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'Betreff' })).toBeFocused();
+  });
+
   test('browser back closes the open document dialog, then the location list, and keeps what was typed', async ({
     page,
     request,

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test, type CrmInfo } from '../fixtures';
+import { clearPushMessages } from '../push';
 import { ACCOUNTS, signInOnPage, webPushToken } from '../session';
 
 /** A sign-in is a chain of several requests; a busy machine may need longer than one expect. */
@@ -55,6 +56,45 @@ test.describe('push messages on the web build', () => {
         .getByText('Heizung im Besprechungsraum fällt aus')
         .first(),
     ).toBeVisible();
+  });
+
+  test('a banner opens its ticket after a tab screen was opened and left, after the profile, and over a list', async ({
+    page,
+    crm,
+  }) => {
+    test.setTimeout(120_000);
+    await clearPushMessages(crm);
+    await signInOnPage(page, crm, ACCOUNTS.staff, SIGN_IN_MS);
+    const token = await webPushToken(page);
+    await page.reload();
+    const home = page.locator('.orv-nav-top [data-page="home-page"]');
+    await expect(home).toBeVisible({ timeout: SIGN_IN_MS });
+    const details = page.locator('[data-route="ticket-details-page"]');
+
+    const ways = [
+      { tile: 'tile-tickets', shown: 'tickets-list-page', leave: true },
+      { tile: 'tile-new-ticket', shown: 'newTicket-page', leave: true },
+      { tile: 'tile-profile', shown: 'profile-page', leave: true },
+      { tile: 'tile-tickets', shown: 'tickets-list-page', leave: false },
+    ];
+    for (const [n, way] of ways.entries()) {
+      const title = `Kommentar ${n + 1}`;
+      await page.getByTestId(way.tile).click();
+      const shown = page.locator(`.orv-nav-top [data-page="${way.shown}"]`);
+      await expect(shown, way.tile).toBeVisible();
+      if (way.leave) {
+        await page.goBack();
+        await expect(home, `back from ${way.tile}`).toBeVisible();
+      }
+      await send(crm, [token], title, 'Mitarbeiter Max hat kommentiert', 1);
+      const banner = page.getByRole('alert').filter({ hasText: title });
+      await banner.getByRole('button', { name: new RegExp(title) }).click();
+      await expect(details, `${title}: the ticket opens`).toHaveCount(1);
+      await expect(details.getByText('Heizung im Besprechungsraum fällt aus').first()).toBeVisible();
+      await page.goBack();
+      await expect(details).toHaveCount(0);
+      await expect(way.leave ? home : shown).toBeVisible();
+    }
   });
 
   test('the browser keeps its token across reloads and still receives messages', async ({ page, crm }) => {

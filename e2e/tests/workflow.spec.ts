@@ -267,6 +267,17 @@ test.describe('status workflow between two browsers', () => {
       await expect(overlay.getByTestId('appointment-title')).toHaveValue(
         'Türschließer am Haupteingang defekt',
       );
+      // "Fertig" without a change keeps what the fields show: tomorrow, for one hour
+      const start = overlay.getByTestId('appointment-start');
+      const end = overlay.getByTestId('appointment-end');
+      await expect(start).toContainText(' Uhr');
+      const [shownStart, shownEnd] = [await start.innerText(), await end.innerText()];
+      await start.click();
+      await page.getByTestId('datetime-picker').getByRole('button', { name: 'Fertig' }).click();
+      await expect(page.getByTestId('datetime-picker')).toHaveCount(0);
+      await expect(start).toHaveText(shownStart);
+      await expect(end).toHaveText(shownEnd);
+
       // Start: the day after tomorrow, picked in the calendar; end: three days ahead.
       const now = new Date();
       const startDay = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 2);

@@ -69,8 +69,9 @@ export function Navigation({ args }: PageProps<NavigationArgs>) {
   useEffect(() => {
     if (!signedIn) return;
     // On the next turn, once the shell is on screen: messages (also the one that launched the
-    // app) open their ticket on top of it. A shell that goes away stops taking them, so a
-    // rebuilt root's shell is the one that opens tickets.
+    // app) open their ticket on top of the newest shell shown. A shell that goes away ends only
+    // its own part: a tab shell closed over the dashboard leaves the dashboard's shell opening
+    // them, and a rebuilt root's shell takes over from the old root's.
     let gone = false;
     let stop: (() => void) | undefined;
     const timer = setTimeout(() => {

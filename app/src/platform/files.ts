@@ -4,6 +4,7 @@ import { bytesToBase64 } from './base64';
 import { localPathIn, type DownloadFolder } from './fileNames';
 import { mimeTypeOf } from './mime';
 import { isNative } from './runtime';
+import { REQUEST_LIMIT_MS, withinTimeLimit } from '@/utility/requestTimeLimit';
 import { webFileStore } from './webFileStore';
 
 export type { DownloadFolder } from './fileNames';
@@ -66,7 +67,9 @@ export type DownloadResult = { ok: true; path: string } | { ok: false; status: n
  * GETs `url` without headers and stores the answer as `name` in a download folder. Only a 200
  * answer is stored; any other status comes back as `{ ok: false }` and leaves an existing copy
  * as it was. The body is read completely before the file is written, so an interrupted
- * transfer never replaces a good copy with a broken one. A transport failure rejects.
+ * transfer never replaces a good copy with a broken one. A transport failure rejects, and so does
+ * a download that receives nothing for the time limit of a request (a large file that is still
+ * arriving is not cut off).
  */
 export async function downloadToLocal(
   url: string,
@@ -74,18 +77,27 @@ export async function downloadToLocal(
   name: string,
   onProgress?: (fraction: number) => void,
 ): Promise<DownloadResult> {
-  const response = await fetch(url);
-  if (response.status !== 200) {
-    await response.body?.cancel().catch(() => undefined);
-    return { ok: false, status: response.status };
-  }
-  const bytes = await readBody(response, onProgress);
+  const received = await withinTimeLimit(REQUEST_LIMIT_MS, async (signal, progress) => {
+    const response = await fetch(url, { signal });
+    if (response.status !== 200) {
+      await response.body?.cancel().catch(() => undefined);
+      return { ok: false as const, status: response.status };
+    }
+    return { ok: true as const, bytes: await readBody(response, onProgress, progress) };
+  });
+  if (!received.ok) return received;
+  const bytes = received.bytes;
   const path = await writeFile(folder, name, bytes);
   onProgress?.(1);
   return { ok: true, path };
 }
 
-async function readBody(response: Response, onProgress?: (fraction: number) => void): Promise<Uint8Array> {
+async function readBody(
+  response: Response,
+  onProgress?: (fraction: number) => void,
+  /** Called for each piece that arrives. */
+  arrived?: () => void,
+): Promise<Uint8Array> {
   const total = Number(response.headers.get('content-length') ?? '');
   const reader = response.body?.getReader();
   if (!reader) return new Uint8Array(await response.arrayBuffer());
@@ -97,6 +109,7 @@ async function readBody(response: Response, onProgress?: (fraction: number) => v
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
+    arrived?.();
     if (known && received + value.length <= known.length) known.set(value, received);
     else chunks.push(value);
     received += value.length;

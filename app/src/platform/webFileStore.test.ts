@@ -94,7 +94,7 @@ describe('web files through the store', () => {
     );
 
     expect(result).toEqual({ ok: true, path: '/Orv_App/tickets/12_._Bericht.pdf' });
-    expect(fetchMock).toHaveBeenCalledWith('/files/x?id=12');
+    expect(fetchMock).toHaveBeenCalledWith('/files/x?id=12', { signal: expect.any(AbortSignal) as unknown });
     expect([...(await readFileBytes('/Orv_App/tickets/12_._Bericht.pdf'))]).toEqual([1, 2, 3, 4]);
     expect(progress).toEqual([0.5, 1, 1]);
   });

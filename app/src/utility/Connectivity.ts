@@ -1,6 +1,7 @@
 import { getSettings } from '@/config/settings';
 import { deviceSaysOffline } from '@/platform/network';
 import { NO_CONNECTION } from './messages';
+import { fetchWithin, PROBE_LIMIT_MS } from './requestTimeLimit';
 import { showSnackBar } from './snackbar';
 
 /**
@@ -12,7 +13,8 @@ async function reachable(): Promise<boolean> {
   // The device is asked first: when it knows it has no network, no probe is sent.
   if (await deviceSaysOffline()) return false;
   try {
-    await fetch(url, { method: 'HEAD', cache: 'no-store' });
+    // a probe that gets no answer in time counts as no connection, as a failed one does
+    await fetchWithin(url, { method: 'HEAD', cache: 'no-store' }, PROBE_LIMIT_MS);
     return true;
   } catch (error) {
     if (error instanceof TypeError) return false;

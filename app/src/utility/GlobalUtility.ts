@@ -1,6 +1,7 @@
 import type { CustomDropDownItem } from '@/models/CustomDropDownItem';
 import { Connectivity } from './Connectivity';
 import { formatDate } from './dateFormat';
+import { fetchWithin } from './requestTimeLimit';
 import { showSnackBar } from './snackbar';
 
 /** How the back end writes a time stamp. */
@@ -101,7 +102,7 @@ export class GlobalUtility {
   /** True when the network is reachable and a plain GET of the URL answers 200; request errors pass on. */
   static async imageCheck(url: string): Promise<boolean> {
     if (!(await Connectivity.checkConnection())) return false;
-    const response = await fetch(url);
+    const response = await fetchWithin(url);
     void response.body?.cancel().catch(() => undefined);
     return response.status === 200;
   }

@@ -230,7 +230,8 @@ describe('GlobalUtility', () => {
       );
       expect(await GlobalUtility.imageCheck(picture)).toBe(result);
       const pictureCall = fetchFn.mock.calls.find(([u]) => u === picture);
-      expect(pictureCall?.[1]).toBeUndefined(); // plain GET, no headers
+      // plain GET, no headers; only the signal of its time limit
+      expect(pictureCall?.[1]).toEqual({ signal: expect.any(AbortSignal) as unknown });
     });
 
     it('offline: false without requesting the picture', async () => {
@@ -260,7 +261,11 @@ describe('Connectivity', () => {
     await Connectivity.checkConnectivity('page-1');
     expect(Connectivity.online).toBe(true);
     expect(shown).toEqual([]);
-    expect(fetchFn).toHaveBeenCalledWith('/health', { method: 'HEAD', cache: 'no-store' });
+    expect(fetchFn).toHaveBeenCalledWith('/health', {
+      method: 'HEAD',
+      cache: 'no-store',
+      signal: expect.any(AbortSignal) as unknown,
+    });
   });
 
   it('an unreachable probe means offline and shows the message on the page', async () => {

@@ -143,4 +143,62 @@ describe('fault injection', () => {
     const res = await fetch(`http://127.0.0.1:${port}/health`);
     expect(res.status).toBe(200);
   });
+
+  it('holds a request without an answer until the client gives up, stores nothing, and stays up', async () => {
+    app = await startServer('demo', true);
+    const COMMENTS = `${BASE}/model/Comment`;
+    await addRule(app, { match: { method: 'POST', path: COMMENTS, times: 1 }, action: 'hang' });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const before = (await get(app, COMMENTS)).json<unknown[]>().length;
+    const outcome = await new Promise<string>((resolve) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          path: COMMENTS,
+          method: 'POST',
+          headers: { token: APP_TOKEN, 'content-type': 'application/json' },
+        },
+        (res) => resolve(`status ${res.statusCode}`),
+      );
+      req.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? e.message));
+      // the client's time limit
+      req.setTimeout(300, () => {
+        resolve('no answer');
+        req.destroy();
+      });
+      req.end(JSON.stringify({ 'Comment.comment': 'gehalten', 'Comment.taskId': 1 }));
+    });
+    expect(outcome).toBe('no answer');
+    expect((await get(app, COMMENTS)).json<unknown[]>()).toHaveLength(before);
+    const res = await fetch(`http://127.0.0.1:${port}/health`);
+    expect(res.status).toBe(200);
+  });
+
+  it('lets the server close while a request hangs', async () => {
+    app = await startServer('demo', true);
+    await addRule(app, { match: { path: TASKS }, action: 'hang' });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    const outcome = new Promise<string>((resolve) => {
+      const req = httpRequest(
+        { host: '127.0.0.1', port, path: TASKS, headers: { token: APP_TOKEN } },
+        (res) => resolve(`status ${res.statusCode}`),
+      );
+      req.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? e.message));
+      req.end();
+    });
+    await expect
+      .poll(
+        async () =>
+          (await app!.inject({ method: 'GET', url: '/__test/faults' })).json<{ fired: number }>().fired,
+      )
+      .toBe(1);
+    await app.close();
+    app = undefined;
+    expect(await outcome).toBe('ECONNRESET');
+  });
 });

@@ -7,7 +7,7 @@ import { PREFIX, type CrmRoutes } from '../context.js';
  * checked for its message, its loader and the content of its forms.
  */
 
-export const FAULT_ACTIONS = ['500', '401', '429', 'html', 'delay', 'drop'] as const;
+export const FAULT_ACTIONS = ['500', '401', '429', 'html', 'delay', 'drop', 'hang'] as const;
 export type FaultAction = (typeof FAULT_ACTIONS)[number];
 
 export interface FaultMatch {
@@ -163,7 +163,26 @@ const ERROR_PAGE = `<!DOCTYPE html>
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-async function apply(rule: FaultRule, req: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+/**
+ * How long a hung request is held at most. The client's own time limit ends it long before; this
+ * only keeps a client without one from holding a socket for good.
+ */
+const HANG_MS = MAX_DELAY_MS;
+
+/** Requests held without an answer ("hang"), released when the server closes. */
+type Hung = Set<FastifyRequest>;
+
+function release(req: FastifyRequest): void {
+  req.raw.socket?.destroy();
+  req.raw.destroy();
+}
+
+async function apply(
+  rule: FaultRule,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  hung: Hung,
+): Promise<boolean> {
   switch (rule.action) {
     case '500':
       await reply.code(500).send({ message: 'Interner Serverfehler' });
@@ -187,9 +206,21 @@ async function apply(rule: FaultRule, req: FastifyRequest, reply: FastifyReply):
     case 'drop':
       // No answer at all: the client sees a reset connection, as when a network drops.
       reply.hijack();
-      req.raw.socket?.destroy();
-      req.raw.destroy();
+      release(req);
       return true;
+    case 'hang': {
+      // The connection stays open and nothing is answered, as a server that stalls: only the
+      // client's time limit (or its giving up) ends the request.
+      reply.hijack();
+      hung.add(req);
+      const timer = setTimeout(() => release(req), HANG_MS);
+      timer.unref();
+      req.raw.socket?.once('close', () => {
+        clearTimeout(timer);
+        hung.delete(req);
+      });
+      return true;
+    }
   }
 }
 
@@ -200,12 +231,19 @@ async function apply(rule: FaultRule, req: FastifyRequest, reply: FastifyReply):
 export const faultRoutes: CrmRoutes = (app, { ctx }, done) => {
   if (!ctx.test) return done();
   const table = new FaultTable();
+  const hung: Hung = new Set();
 
   app.addHook('onRequest', async (req, reply) => {
     if (req.method === 'OPTIONS') return;
     const rule = table.take(req.method, req.url);
     if (!rule) return;
-    if (await apply(rule, req, reply)) return reply;
+    if (await apply(rule, req, reply, hung)) return reply;
+  });
+  // before the server waits for its open connections to end, which a hung one never would
+  app.addHook('preClose', (closed) => {
+    for (const req of hung) release(req);
+    hung.clear();
+    closed();
   });
 
   app.post(FAULTS_PATH, (req, reply) => {

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { getSettings } from '@/config/settings';
 import { initNativePushAtStartup, nativeDeviceToken, subscribeNativeMessages } from './nativePush';
-import { onOpenTicket, TICKET_DETAILS_ROUTE, ticketRouteArgs, type TicketNavigator } from './ticketOpening';
+import { showTicketsOn, type TicketNavigator } from './ticketOpening';
 import { requestWebNotificationPermission, startWebPush } from './webPush';
 
 /**
@@ -47,13 +47,13 @@ export function prefetchDeviceToken(): Promise<string | null> | undefined {
 }
 
 /**
- * Called by the signed-in shell when it starts: messages with a ticket id open that ticket on
- * top of the shell. Returns the function that ends this (for the shell's unmount).
+ * Called by a signed-in shell when it starts: the app's message subscriptions (made once per run)
+ * and, while this shell is the newest on screen, messages with a ticket id open that ticket on
+ * top of it. Returns the function that ends this shell's part (for its unmount); the shells
+ * still shown go on opening tickets.
  */
 export function notificationRedirect(navigator: TicketNavigator): () => void {
   if (native()) subscribeNativeMessages();
   else void startWebPush(getSettings().webPushUrl);
-  return onOpenTicket((ticketId) => {
-    void navigator.push(TICKET_DETAILS_ROUTE, ticketRouteArgs(ticketId));
-  });
+  return showTicketsOn(navigator);
 }

@@ -154,7 +154,7 @@ describe('messages on a phone', () => {
     await push.initNativePushAtStartup();
     expect(fake.state.channels).toEqual(['high_importance_channel']);
     const opened: number[] = [];
-    opening.onOpenTicket((id) => opened.push(id));
+    opening.showTicketsOn({ push: (_route, args) => opened.push(args.taskId ?? -1) });
     push.subscribeNativeMessages();
     fake.emit('notificationReceived', {
       notification: { id: 'm-1', title: 'Neues Ticket', body: 'Heizung defekt', data: { id: '77' } },
@@ -175,7 +175,7 @@ describe('messages on a phone', () => {
     fake.state.platform = 'ios';
     const { push, opening } = await start();
     const opened: number[] = [];
-    opening.onOpenTicket((id) => opened.push(id));
+    opening.showTicketsOn({ push: (_route, args) => opened.push(args.taskId ?? -1) });
     push.subscribeNativeMessages();
     fake.emit('notificationReceived', { notification: { id: 'm-2', title: 'T', data: { id: '5' } } });
     await settle();
@@ -191,7 +191,7 @@ describe('messages on a phone', () => {
       notification: { id: 'm-3', data: { id: '12' } },
     });
     const opened: number[] = [];
-    opening.onOpenTicket((id) => opened.push(id));
+    opening.showTicketsOn({ push: (_route, args) => opened.push(args.taskId ?? -1) });
     expect(opened).toEqual([12]);
   });
 

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { onOpenTicket, openTicketOf, resetTicketOpeningForTests, ticketIdOf } from './ticketOpening';
+import {
+  openTicketOf,
+  resetTicketOpeningForTests,
+  showTicketsOn,
+  ticketIdOf,
+  type TicketNavigator,
+} from './ticketOpening';
 
 afterEach(resetTicketOpeningForTests);
 
@@ -19,30 +25,63 @@ describe('ticket id of a message', () => {
   });
 });
 
+/** A shell's navigator that records the tickets pushed on it. */
+function shell(): TicketNavigator & { opened: number[] } {
+  const opened: number[] = [];
+  return {
+    opened,
+    push: (route, args) => {
+      expect(route).toBe('ticket-details-page');
+      expect(args).toEqual({ taskId: args.taskId, ticketId: args.taskId, origin: 'approval' });
+      opened.push(args.taskId ?? -1);
+    },
+  };
+}
+
 describe('opening tickets', () => {
-  it('keeps a launching tap until the shell registers, and opens it once', () => {
+  it('keeps a launching tap until a shell is there, and opens it once', () => {
     expect(openTicketOf({ id: '5' }, true)).toBe(false);
-    const opened: number[] = [];
-    onOpenTicket((id) => opened.push(id));
+    const home = shell();
+    showTicketsOn(home);
     expect(openTicketOf({ id: '6' })).toBe(true);
-    expect(opened).toEqual([5, 6]);
+    expect(home.opened).toEqual([5, 6]);
   });
 
   it('drops foreground messages while nobody is signed in', () => {
     openTicketOf({ id: '5' });
-    const opened: number[] = [];
-    onOpenTicket((id) => opened.push(id));
-    expect(opened).toEqual([]);
+    const home = shell();
+    showTicketsOn(home);
+    expect(home.opened).toEqual([]);
   });
 
-  it('an old shell unregistering does not remove the newer handler', () => {
-    const first: number[] = [];
-    const second: number[] = [];
-    const offFirst = onOpenTicket((id) => first.push(id));
-    onOpenTicket((id) => second.push(id));
-    offFirst();
+  it('a tab shell closed over the home shell leaves the home shell opening tickets', () => {
+    // both shells of one root share its navigator
+    const root = shell();
+    const leaveHome = showTicketsOn(root);
+    const leaveTabs = showTicketsOn(root);
+    expect(openTicketOf({ id: '3' })).toBe(true);
+    leaveTabs();
+    leaveTabs();
+    expect(openTicketOf({ id: '9' })).toBe(true);
+    expect(root.opened).toEqual([3, 9]);
+    leaveHome();
+    expect(openTicketOf({ id: '10' })).toBe(false);
+    expect(root.opened).toEqual([3, 9]);
+  });
+
+  it('a rebuilt root takes over, whichever of the two shells goes first', () => {
+    const old = shell();
+    const rebuilt = shell();
+    const leaveOld = showTicketsOn(old);
+    const leaveRebuilt = showTicketsOn(rebuilt);
+    leaveOld();
     openTicketOf({ id: '9' });
-    expect(first).toEqual([]);
-    expect(second).toEqual([9]);
+    expect(old.opened).toEqual([]);
+    expect(rebuilt.opened).toEqual([9]);
+    leaveRebuilt();
+    const again = shell();
+    showTicketsOn(again);
+    openTicketOf({ id: '4' });
+    expect(again.opened).toEqual([4]);
   });
 });

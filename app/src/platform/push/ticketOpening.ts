@@ -1,21 +1,27 @@
 import { RouteName, type TicketDetailsRouteArgs } from '@/navigation/routeNames';
 
 /**
- * Who opens the ticket of a tapped or received message. The signed-in shell registers the
- * handler; until then a tap that launched the app is kept and handed over once one is there.
+ * Who opens the ticket of a tapped or received message. There is one opener for the app's life:
+ * it shows the ticket on top of the newest signed-in shell on screen. Shells lend it their
+ * navigator while they are shown; a tab shell opened over the home dashboard and closed again
+ * leaves the dashboard's shell in charge. Until a shell is there, a tap that launched the app is
+ * kept and handed over to the first one.
  */
-
-export type OpenTicketHandler = (ticketId: number) => void;
 
 /** The part of the shell's navigator used to show a ticket. */
 export interface TicketNavigator {
   push(route: typeof RouteName.ticketDetailsPage, args: TicketDetailsRouteArgs): unknown;
 }
 
-export const TICKET_DETAILS_ROUTE = RouteName.ticketDetailsPage;
+const TICKET_DETAILS_ROUTE = RouteName.ticketDetailsPage;
 
-let handler: OpenTicketHandler | null = null;
+/** The navigators of the signed-in shells on screen, the newest last (shells may share one). */
+const shells: TicketNavigator[] = [];
 let pending: number | null = null;
+
+function open(navigator: TicketNavigator, ticketId: number): void {
+  void navigator.push(TICKET_DETAILS_ROUTE, ticketRouteArgs(ticketId));
+}
 
 /** The ticket id of a message's data, or null when "id" is missing or no whole number. */
 export function ticketIdOf(data: Record<string, unknown> | undefined): number | null {
@@ -29,40 +35,45 @@ export function ticketIdOf(data: Record<string, unknown> | undefined): number | 
 }
 
 /**
- * Registers the handler that opens tickets; the latest registration wins. Returns a function that
- * removes it again (only if it is still the current one).
+ * A signed-in shell shows tickets of messages on its navigator while it is on screen. Returns the
+ * function that ends this for that shell only; the shells below it go on.
  */
-export function onOpenTicket(next: OpenTicketHandler): () => void {
-  handler = next;
+export function showTicketsOn(navigator: TicketNavigator): () => void {
+  shells.push(navigator);
   if (pending !== null) {
     const id = pending;
     pending = null;
-    next(id);
+    open(navigator, id);
   }
+  let ended = false;
   return () => {
-    if (handler === next) handler = null;
+    if (ended) return;
+    ended = true;
+    const at = shells.lastIndexOf(navigator);
+    if (at >= 0) shells.splice(at, 1);
   };
 }
 
 /**
  * Opens the ticket of a message. `keepUntilHandled` is for taps that brought or launched the app:
- * they are held until the shell is there. Banners and foreground messages without a shell open
+ * they are held until a shell is there. Banners and foreground messages without a shell open
  * nothing.
  */
 export function openTicketOf(data: Record<string, unknown> | undefined, keepUntilHandled = false): boolean {
   const id = ticketIdOf(data);
   if (id === null) return false;
-  if (handler) {
-    handler(id);
+  const navigator = shells[shells.length - 1];
+  if (navigator) {
+    open(navigator, id);
     return true;
   }
   if (keepUntilHandled) pending = id;
   return false;
 }
 
-/** For tests: forget handler and held tap. */
+/** For tests: no shell and no held tap. */
 export function resetTicketOpeningForTests(): void {
-  handler = null;
+  shells.length = 0;
   pending = null;
 }
 
@@ -70,6 +81,6 @@ export function resetTicketOpeningForTests(): void {
  * Route arguments of the ticket details screen opened from a message. The id is the one value a
  * message brings in from outside; `ticketIdOf` has checked it.
  */
-export function ticketRouteArgs(ticketId: number): TicketDetailsRouteArgs {
+function ticketRouteArgs(ticketId: number): TicketDetailsRouteArgs {
   return { taskId: ticketId, ticketId, origin: 'approval' as const };
 }

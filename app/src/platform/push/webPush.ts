@@ -3,6 +3,7 @@ import { appIconBadge, firebaseMessagingBackgroundHandler } from './badge';
 import { showNotificationBanner } from './banner';
 import { openTicketOf } from './ticketOpening';
 import { toPushMessage, type PushMessage } from './types';
+import { fetchWithin } from '@/utility/requestTimeLimit';
 
 /**
  * The web build's stand-in for FCM: local-crm's push channel hands out a device token and delivers
@@ -25,7 +26,7 @@ function joinUrl(base: string, path: string): string {
 export async function obtainWebPushToken(
   prefs: PreferencesStore,
   baseUrl: string,
-  fetchFn: FetchLike = (input, init) => fetch(input, init),
+  fetchFn: FetchLike = (input, init) => fetchWithin(input, init),
 ): Promise<string | null> {
   const stored = await prefs.getString(WEB_PUSH_TOKEN_KEY);
   if (stored) return stored;

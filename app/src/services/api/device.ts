@@ -5,6 +5,7 @@
 import { getSettings } from '@/config/settings';
 import { getDeviceName, isAndroid } from '@/platform/device';
 import { DateTimeUtility } from '@/utility/DateTimeUtility';
+import { fetchWithin } from '@/utility/requestTimeLimit';
 import { reportException } from '@/services/errorReporting';
 import { asRows, passesGate, reportQuietly, segment } from './common';
 import { crmUrl, headerData, jsonString, queryString, reportFailure, send, type RawResponse } from './frame';
@@ -196,7 +197,7 @@ export async function sendNotification(
 ): Promise<void> {
   const settings = getSettings();
   try {
-    const response = await fetch(settings.fcmSendUrl, {
+    const response = await fetchWithin(settings.fcmSendUrl, {
       method: 'POST',
       headers: await sendHeaders(settings.fcmServerKey),
       body: constructFCMPayload(tokens, body, taskId, title),

@@ -6,6 +6,7 @@ import { getSettings } from '@/config/settings';
 import { jsonRequestBody } from '@/platform/requestBody';
 import { LocalStorage, USER_AUTH_KEY } from '@/storage/LocalStorage';
 import { reportException } from '@/services/errorReporting';
+import { bodyBytes, limitFor, withinTimeLimit } from '@/utility/requestTimeLimit';
 
 /** A non-200 answer that the caller must see as such; the message is the raw response body. */
 export class HttpException extends Error {
@@ -94,7 +95,9 @@ export interface RawResponse {
 
 /**
  * Sends one request (fetch); transport errors reject. POST/PUT bodies are sent as JSON text (file
- * content in them is written piece by piece, see `jsonRequestBody`).
+ * content in them is written piece by piece, see `jsonRequestBody`). The answer, body included,
+ * must arrive within the request's time limit (longer for a larger body); past it the request
+ * rejects as one without an answer.
  */
 export async function send(
   method: 'GET' | 'POST' | 'PUT' | 'DELETE',
@@ -104,8 +107,10 @@ export async function send(
 ): Promise<RawResponse> {
   const init: RequestInit = { method, headers: headers ?? {} };
   if (body !== undefined) init.body = jsonRequestBody(body);
-  const response = await fetch(url, init);
-  return { status: response.status, text: await response.text() };
+  return withinTimeLimit(limitFor(bodyBytes(init.body)), async (signal) => {
+    const response = await fetch(url, { ...init, signal });
+    return { status: response.status, text: await response.text() };
+  });
 }
 
 /** The URL without its query: the query may hold search texts and mail addresses. */

@@ -3,6 +3,7 @@ import { getSettings } from '@/config/settings';
 import { getDeviceInfo } from '@/platform/device';
 import { USER_AUTH_KEY } from '@/storage/LocalStorage';
 import { GlobalUtility } from '@/utility/GlobalUtility';
+import { fetchWithin } from '@/utility/requestTimeLimit';
 import { preferenceObject, queryString } from './frame';
 
 /** The visit's device as the four custom variables show it; empty texts on other platforms. */
@@ -63,7 +64,7 @@ export async function createStatScreenEntry(screenName: string, resolution: stri
         ['res', resolution],
         ['uid', uid],
       ]);
-    await fetch(url, { method: 'GET' });
+    await fetchWithin(url, { method: 'GET' });
   } catch {
     // statistics are best effort
   }

@@ -37,7 +37,7 @@ describe('CustomDateTimePicker', () => {
     expect(pickedDate('kein Datum')).toBeUndefined();
   });
 
-  it('opens at the current moment, not at its value; "Fertig" confirms, "Abbrechen" does not', () => {
+  it('opens at its value; "Fertig" confirms it unchanged, "Abbrechen" changes nothing', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(NOW);
     const onChange = vi.fn();
@@ -58,6 +58,16 @@ describe('CustomDateTimePicker', () => {
     expect(screen.queryByTestId('datetime-picker')).toBeNull();
     expect(onChange).not.toHaveBeenCalled();
 
+    fireEvent.click(screen.getByTestId('start'));
+    fireEvent.click(screen.getByText('Fertig'));
+    expect(onChange).toHaveBeenCalledWith(new Date(2027, 0, 5, 8, 0));
+  });
+
+  it('opens at the current moment while it has no value', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    const onChange = vi.fn();
+    render(<CustomDateTimePicker label="Startzeit" value={undefined} onChange={onChange} testId="start" />);
     fireEvent.click(screen.getByTestId('start'));
     fireEvent.click(screen.getByText('Fertig'));
     expect(onChange).toHaveBeenCalledWith(NOW);

@@ -85,11 +85,13 @@ export interface CustomDateTimePickerProps {
 
 /**
  * A field showing the chosen moment ("dd.MM.yyyy HH:mm Uhr "), or its label in grey while it has
- * none. A tap opens the German date-and-time picker at the current moment; "Fertig" hands the
+ * none. A tap opens the German date-and-time picker at the field's moment (at the current one while
+ * it has none): "Fertig" without a change confirms what the field shows instead of replacing it
+ * with now, which would move an appointment's start a day away from its end. "Fertig" hands the
  * confirmed moment on, "Abbrechen" changes nothing.
  */
 export function CustomDateTimePicker({ label, value, onChange, testId }: CustomDateTimePickerProps) {
-  const [open, setOpen] = useState<{ now: Date; picked: Date } | undefined>();
+  const [open, setOpen] = useState<{ now: Date; shown: Date; picked: Date } | undefined>();
   const range = open ? pickerRange(open.now) : undefined;
   return (
     <div style={{ border: '1px solid #9E9E9E', borderRadius: 5 }}>
@@ -99,7 +101,8 @@ export function CustomDateTimePicker({ label, value, onChange, testId }: CustomD
         aria-label={value ? `${label}: ${DateTimeUtility.getFormattedDateTime(value).trim()}` : label}
         onClick={() => {
           const now = new Date();
-          setOpen({ now, picked: now });
+          const shown = value ?? now;
+          setOpen({ now, shown, picked: shown });
         }}
         style={{
           width: '100%',
@@ -126,7 +129,7 @@ export function CustomDateTimePicker({ label, value, onChange, testId }: CustomD
             presentation="date-time"
             min={range.min}
             max={range.max}
-            value={format(open.now, PICKER_PATTERN)}
+            value={format(open.shown, PICKER_PATTERN)}
             onIonChange={(e) => {
               const picked = pickedDate(e.detail.value);
               if (picked) setOpen((current) => (current ? { ...current, picked } : current));

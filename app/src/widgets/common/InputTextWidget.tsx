@@ -1,6 +1,7 @@
 import { IonInput } from '@ionic/react';
 import type { CSSProperties } from 'react';
 import { useEffect, useRef } from 'react';
+import { SCREEN_TITLE_ATTR } from './ScreenTitle';
 
 type Validator = (value: string) => string | undefined | null;
 
@@ -14,11 +15,24 @@ export interface InputTextWidgetProps {
   /** show the validator's answer (a form sets this once the user tried to submit) */
   showValidation?: boolean;
   keyboardType?: 'text' | 'email' | 'tel' | 'number' | 'url';
-  /** take the focus when shown, unless something else already has it */
+  /** take the focus when shown, unless the user already put it elsewhere on this page */
   autoFocus?: boolean;
 }
 
 const inputModes = { text: 'text', email: 'email', tel: 'tel', number: 'numeric', url: 'url' } as const;
+
+/**
+ * Whether a field that asks for the focus when shown may take it from where it is: from nowhere,
+ * from a screen's title (the navigator puts the focus there after a push, before the page's form
+ * has loaded), or from outside the field's own page (the tab that opened it). A control of the
+ * page the user has moved to meanwhile keeps it.
+ */
+function mayTakeFocus(field: HTMLElement, active: Element | null): boolean {
+  if (!active || active === document.body) return true;
+  if (active.hasAttribute(SCREEN_TITLE_ATTR)) return true;
+  const page = field.closest('[data-page]');
+  return page !== null && !page.contains(active);
+}
 
 /** Moves the focus to the next text field of the same form (the keyboard's "next" action). */
 export function focusNextField(from: HTMLElement): void {
@@ -51,8 +65,8 @@ export function InputTextWidget(props: InputTextWidgetProps) {
     if (!autoFocus) return;
     // the field is not focusable until Ionic has rendered it; one frame is enough
     const handle = requestAnimationFrame(() => {
-      const active = document.activeElement;
-      if (!active || active === document.body) void ref.current?.setFocus();
+      const field = ref.current;
+      if (field && mayTakeFocus(field, document.activeElement)) void field.setFocus();
     });
     return () => cancelAnimationFrame(handle);
   }, [autoFocus]);

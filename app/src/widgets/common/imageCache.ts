@@ -10,6 +10,7 @@
  * a picture seen once is shown offline, also after a new start.
  */
 import { keptStore } from '@/platform/keptStore';
+import { REQUEST_LIMIT_MS, withinTimeLimit } from '@/utility/requestTimeLimit';
 
 /** What is known about one picture URL: missing, or shown from `src`. */
 export type PictureAnswer = { ok: false } | { ok: true; src: string };
@@ -122,12 +123,16 @@ export async function checkImageCached(url: string): Promise<boolean> {
 }
 
 async function fetchPicture(url: string): Promise<Fetched> {
-  const response = await fetch(url);
-  if (response.status !== 200) {
-    await response.body?.cancel().catch(() => undefined);
-    return { answer: MISSING, definite: response.status === 404 };
-  }
-  const bytes = await response.blob();
+  const answer = await withinTimeLimit(REQUEST_LIMIT_MS, async (signal) => {
+    const response = await fetch(url, { signal });
+    if (response.status !== 200) {
+      await response.body?.cancel().catch(() => undefined);
+      return { status: response.status };
+    }
+    return { status: 200, bytes: await response.blob() };
+  });
+  if (answer.bytes === undefined) return { answer: MISSING, definite: answer.status === 404 };
+  const bytes = answer.bytes;
   void bytes.arrayBuffer().then(
     (buffer) => keptStore.keep(pictureOwner(), keptKey(url), { type: bytes.type, bytes: buffer }),
     () => undefined,
