@@ -1,7 +1,7 @@
 import { IonInput } from '@ionic/react';
 import type { CSSProperties } from 'react';
 import { useEffect, useRef } from 'react';
-import { SCREEN_TITLE_ATTR } from './ScreenTitle';
+import { SCREEN_TITLE_ATTR } from '@/navigation/screenFocus';
 
 type Validator = (value: string) => string | undefined | null;
 
