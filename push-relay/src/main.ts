@@ -76,6 +76,11 @@ async function main(): Promise<void> {
     void reply.code(status).send({ message: status === 500 ? 'Interner Fehler' : err.message });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Nicht gefunden' }));
+  let stopping = false;
+  // A keep-alive connection would hold the close open after its last answer.
+  app.addHook('onSend', async (_req, reply) => {
+    if (stopping) void reply.header('connection', 'close');
+  });
   await app.register(pushRelay, { settings });
   await app.listen({ port: cli.port, host: cli.host });
   const address = app.server.address();
@@ -85,12 +90,12 @@ async function main(): Promise<void> {
   process.stdout.write(`push-relay ready ${JSON.stringify(ready)}\n`);
   // New requests are refused (503) and idle connections closed at once; those in flight finish,
   // then the process ends. A send that hangs past the grace time does not hold a rolling deploy.
-  let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
     app.log.info({ relay: { signal } }, 'stopping');
     setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
     void app.close().then(
       () => process.exit(0),
       () => process.exit(1),

@@ -132,10 +132,14 @@ const appMessage = (
   id = 42,
 ) => JSON.stringify({ registration_ids: tokens, notification: { title, body }, data: { id } });
 
-async function relay(body: string, token: string | null, prefix = '/relay') {
+async function relay(body: string, token: string | null, prefix = '/relay', key?: string) {
   const res = await fetch(`${origin}${prefix}/fcm/send`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=UTF-8', ...(token === null ? {} : { token }) },
+    headers: {
+      'Content-Type': 'application/json; charset=UTF-8',
+      ...(token === null ? {} : { token }),
+      ...(key === undefined ? {} : { 'Idempotency-Key': key }),
+    },
     body,
   });
   return { status: res.status, headers: res.headers, json: (await res.json()) as Record<string, unknown> };
@@ -423,6 +427,53 @@ describe('what a caller learns and what it may send', () => {
   });
 });
 
+describe('each message once (one process, keys in memory)', () => {
+  it('answers a repeat of a key with the first answer and sends nothing again, also at once', async () => {
+    const [t1, t2] = [await device(), await device()];
+    const body = appMessage([t1, t2]);
+    const [first, second] = await Promise.all([
+      relay(body, userToken(9), '/relay', 'comment-17'),
+      relay(body, userToken(9), '/relay', 'comment-17'),
+    ]);
+    expect(first.status).toBe(200);
+    expect(second.json).toEqual(first.json);
+    expect((await relay(body, secondToken(9), '/relay', 'comment-17')).json).toEqual(first.json);
+    expect(await stored()).toHaveLength(2);
+    // without a key, or under another, the message is a new one
+    expect((await relay(body, userToken(9), '/relay', 'comment-18')).status).toBe(200);
+    expect(await stored()).toHaveLength(4);
+  });
+
+  it.each([
+    ['the same key for another message', 'comment-17', 422],
+    ['a key with a blank', 'comment 17', 400],
+    ['a key of 256 characters', 'k'.repeat(256), 400],
+  ])('refuses %s', async (_name, key, status) => {
+    const t = await device();
+    const res = await relay(appMessage([t], 'Anderer Titel'), userToken(9), '/relay', key);
+    expect(res.status).toBe(status);
+    expect(await stored()).toEqual([]);
+  });
+
+  it('keeps the keys of one caller apart from another’s', async () => {
+    const t = await device();
+    expect((await relay(appMessage([t]), userToken(10), '/relay', 'comment-17')).status).toBe(200);
+    expect(await stored()).toHaveLength(1);
+  });
+
+  it('is live and ready', async () => {
+    expect((await fetch(`${origin}/relay/health`)).status).toBe(200);
+    expect(await (await fetch(`${origin}/relay/ready`)).json()).toEqual({
+      ready: true,
+      state: 'ok',
+      tokenEndpoint: 'ok',
+    });
+    const stranger = await fetch(`${origin}/stranger/ready`);
+    expect(stranger.status).toBe(503);
+    expect(await stranger.json()).toMatchObject({ ready: false, tokenEndpoint: 'down' });
+  });
+});
+
 describe('settings', () => {
   const base = {
     projectId: 'orv-local',
@@ -437,6 +488,12 @@ describe('settings', () => {
     ['a missing key file', { ...base, serviceAccountFile: 'nope.json' }, /nope\.json/],
     ['an unknown limit', { ...base, limits: { burst: 3 } }, /limits\.burst/],
     ['a limit out of range', { ...base, limits: { concurrency: 0 } }, /limits\.concurrency/],
+    [
+      'more recipients a message than a minute',
+      { ...base, limits: { messagesPerMinute: 10 } },
+      /limits\.maxTokens/,
+    ],
+    ['a Redis URL of another scheme', { ...base, redisUrl: 'http://user:geheim@redis:6379' }, /"redisUrl"/],
     // standing alone, the relay has no origin to resolve the local key's token URI against
     ['a relative token URI outside a host server', base, /"token_uri"/],
   ])('stops the start on %s, with a message that names it', (name, raw, message) => {
