@@ -109,7 +109,7 @@ async function startRelay(limits: Record<string, number> = {}): Promise<Relay> {
   const exited = new Promise<number | null>((resolve) => proc.once('exit', (code) => resolve(code)));
   const origin = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`relay did not start: ${log.join('\n')}`)), 20_000);
-    createInterface({ input: proc.stdout! }).on('line', (line) => {
+    createInterface({ input: proc.stdout }).on('line', (line) => {
       log.push(line);
       const m = /^push-relay ready (.*)$/.exec(line);
       if (m) {
@@ -117,7 +117,7 @@ async function startRelay(limits: Record<string, number> = {}): Promise<Relay> {
         resolve((JSON.parse(m[1]!) as { origin: string }).origin);
       }
     });
-    createInterface({ input: proc.stderr! }).on('line', (line) => log.push(line));
+    createInterface({ input: proc.stderr }).on('line', (line) => log.push(line));
     void exited.then((code) => reject(new Error(`relay ended with ${code}: ${log.join('\n')}`)));
   });
   const relay = { origin, proc, exited, log };

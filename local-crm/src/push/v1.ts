@@ -263,7 +263,7 @@ export function parseV1Send(text: string): V1Message | V1Error {
     const size = [
       ...Object.values(notification ?? {}).filter((v): v is string => typeof v === 'string'),
       ...Object.entries(data ?? {}).flat(),
-    ].reduce((sum, part) => sum + Buffer.byteLength(String(part), 'utf8'), 0);
+    ].reduce<number>((sum, part) => sum + Buffer.byteLength(String(part), 'utf8'), 0);
     if (size > MAX_PAYLOAD_BYTES) throw new Invalid('Message is too big: the payload exceeds 4096 bytes');
     if (!isValidToken(m.token))
       return invalid('The registration token is not a valid FCM registration token');
