@@ -71,11 +71,19 @@ export const pushRelay: FastifyPluginCallback<RelayOptions> = (app, opts, done) 
   const state =
     opts.state ??
     (settings.redisUrl
-      ? new RedisState(settings.redisUrl, undefined, () => {
-          // once per outage, not per reconnect attempt; the URL (with its password) stays out
-          if (!redisDown) app.log.error({ relay: { redis: 'unreachable' } }, 'redis unreachable');
-          redisDown = true;
-        })
+      ? new RedisState(
+          settings.redisUrl,
+          undefined,
+          () => {
+            // once per outage, not per reconnect attempt; the URL (with its password) stays out
+            if (!redisDown) app.log.error({ relay: { redis: 'unreachable' } }, 'redis unreachable');
+            redisDown = true;
+          },
+          () => {
+            if (redisDown) app.log.info({ relay: { redis: 'reachable' } }, 'redis reachable again');
+            redisDown = false;
+          },
+        )
       : new MemoryState());
   if (!opts.state) app.addHook('onClose', async () => state.close());
   const { limits } = settings;
@@ -88,7 +96,6 @@ export const pushRelay: FastifyPluginCallback<RelayOptions> = (app, opts, done) 
   app.get('/health', (_req, reply) => reply.send({ ok: true }));
   app.get('/ready', async (_req, reply) => {
     const [stateOk, tokenOk] = await Promise.all([state.ping(), sender.canSend()]);
-    if (stateOk) redisDown = false;
     const body = {
       ready: stateOk && tokenOk,
       state: stateOk ? 'ok' : 'down',

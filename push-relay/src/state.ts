@@ -202,6 +202,7 @@ export class RedisState implements RelayState {
     url: string,
     private readonly prefix = 'push-relay:',
     onError: (e: Error) => void = () => {},
+    onReady: () => void = () => {},
   ) {
     const redis = new Redis(url, {
       // A command while Redis is away fails at once instead of waiting in a queue: the message is
@@ -213,6 +214,7 @@ export class RedisState implements RelayState {
       retryStrategy: (times) => Math.min(times * 200, 2000),
     });
     redis.on('error', onError);
+    redis.on('ready', onReady);
     redis.defineCommand('relayTake', { numberOfKeys: 1, lua: TAKE });
     redis.defineCommand('relayRefund', { numberOfKeys: 1, lua: REFUND });
     redis.defineCommand('relayRenew', { numberOfKeys: 1, lua: RENEW });
