@@ -2,7 +2,7 @@
  * `npm run bench`: every benchmark against one build, one local-crm with the large seed and one
  * browser, then the table of figures with the goals beside them. `npm run bench -- lists crm`
  * runs only the named ones (startup, bundle, lists, details, requests, crm, network, uploads, outbox,
- * crmload, markup).
+ * crmload, markup, relay).
  */
 import { run as bundle } from './bundle';
 import { run as crmLoad } from './crmLoad';
@@ -22,6 +22,7 @@ import { run as lists } from './lists';
 import { run as markup } from './markup';
 import { run as network } from './network';
 import { run as outbox } from './outbox';
+import { run as relay } from './relay';
 import { run as requests } from './requests';
 import { run as startup } from './startup';
 import { run as uploads } from './uploads';
@@ -38,6 +39,8 @@ const BENCHMARKS: Record<string, { title: string; run: (env: BenchEnv) => Promis
   outbox: { title: '13 outbox after coming online', run: outbox },
   crmload: { title: '14 local-crm under 32 clients', run: crmLoad },
   markup: { title: '15 photo markup', run: markup },
+  // its own servers (Redis, local-crm, 3 relays); the shared browser and build are not used
+  relay: { title: '16 push relay over 3 replicas', run: () => relay() },
 };
 
 const chosen = process.argv.slice(2);

@@ -115,7 +115,7 @@ export async function buildServer(opts: BuildOptions): Promise<CrmServer> {
   await app.register(cors, {
     origin: true,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['token', 'Content-Type', 'Authorization'],
+    allowedHeaders: ['token', 'Content-Type', 'Authorization', 'Idempotency-Key'],
   });
   await app.register(faultRoutes, { ctx });
 

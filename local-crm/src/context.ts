@@ -18,12 +18,22 @@ export interface CrmSettings {
   statisticsSiteId: string;
   /** Project id that the HTTP v1 send stand-in answers for. */
   fcmProjectId: string;
-  /** Service accounts whose signed assertions the token endpoint accepts (PEM public keys). */
-  fcmServiceAccounts: { clientEmail: string; publicKey: string }[];
+  /**
+   * Service accounts whose signed assertions the token endpoint accepts (PEM public keys), each
+   * with the id of its key, which an assertion must name as `kid` when it is given.
+   */
+  fcmServiceAccounts: { clientEmail: string; publicKey: string; keyId?: string }[];
+  /**
+   * The token URI that assertions must be addressed to (`aud`), as the service account's key file
+   * names it; an origin-relative one ("/push/oauth2/token") means this server's own origin.
+   */
+  fcmTokenUri?: string;
 }
 
 /** What every route module receives when it is registered on the server. */
 export interface CrmContext {
+  /** The origin this server announces once it listens (set by its start). */
+  origin?: string;
   db: Database.Database;
   settings: CrmSettings;
   /** Started with --test: inspection, reseed and fault routes exist only then. */

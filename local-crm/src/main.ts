@@ -134,6 +134,7 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : cli.port;
   origin = `http://${cli.host.includes(':') ? `[${cli.host}]` : cli.host}:${port}`;
+  app.crm.origin = origin;
   const ready = {
     origin,
     port,

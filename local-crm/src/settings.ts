@@ -60,6 +60,11 @@ export function checkSettings(raw: unknown, origin = 'settings'): CrmSettings {
         `${origin}: "fcmServiceAccounts[${i}].publicKey" ist kein öffentlicher Schlüssel (${(e as Error).message})`,
       );
     }
+    if (acc.keyId !== undefined && (typeof acc.keyId !== 'string' || acc.keyId === ''))
+      throw new Error(`${origin}: "fcmServiceAccounts[${i}].keyId" muss ein nicht leerer Text sein`);
   });
+  const tokenUri = r.fcmTokenUri;
+  if (tokenUri !== undefined && (typeof tokenUri !== 'string' || !/^(https?:\/\/|\/(?!\/))/.test(tokenUri)))
+    throw new Error(`${origin}: "fcmTokenUri" muss eine URL oder ein Pfad wie "/push/oauth2/token" sein`);
   return r as unknown as CrmSettings;
 }

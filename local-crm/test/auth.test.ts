@@ -134,6 +134,18 @@ describe('credential sign-in', () => {
   });
 });
 
+describe('whom a token belongs to', () => {
+  it('names the contact of a sign-in token, none for the application token, and refuses others', async () => {
+    const token = (await signIn(app, 'freigeber@example.org', 'demo-freigeber')).json<SignInAnswer>()
+      .accessToken;
+    const ask = (t: string | undefined) =>
+      app.inject({ method: 'GET', url: `${BASE}/auth/token`, headers: t === undefined ? {} : { token: t } });
+    expect((await ask(token)).json()).toEqual({ contactId: 3 });
+    expect((await ask(settings.applicationToken)).json()).toEqual({ contactId: null });
+    for (const t of ['forged-token', undefined]) expect((await ask(t)).statusCode).toBe(401);
+  });
+});
+
 describe('verifyContactLogin', () => {
   it('matches the user name or the mail, in any letter case, and checks the password', () => {
     const db = app.crm.db;

@@ -8,12 +8,15 @@ import type { CrmContext } from '../src/context';
 import { pushRoutes } from '../src/push/index';
 import { loadSettings } from '../src/settings';
 
-const settings = loadSettings(path.join(import.meta.dirname, '../settings/local.json'));
+// the token URI this server's assertions are addressed to in these tests
+const TOKEN_URI = 'http://localhost:80/push/oauth2/token';
+const settings = {
+  ...loadSettings(path.join(import.meta.dirname, '../settings/local.json')),
+  fcmTokenUri: TOKEN_URI,
+};
 const account = JSON.parse(
   readFileSync(path.join(import.meta.dirname, '../settings/dev-service-account.json'), 'utf8'),
-) as { client_email: string; private_key: string };
-// inject() reaches the server as "localhost:80"
-const TOKEN_URI = 'http://localhost:80/push/oauth2/token';
+) as { client_email: string; private_key: string; private_key_id: string };
 const SEND = `/push/v1/projects/${settings.fcmProjectId}/messages:send`;
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 
@@ -33,9 +36,14 @@ beforeEach(async () => {
 
 const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
 
-function assertion(claims: Record<string, unknown> = {}, key = account.private_key, alg = 'RS256'): string {
+function assertion(
+  claims: Record<string, unknown> = {},
+  key = account.private_key,
+  alg = 'RS256',
+  header: Record<string, unknown> = { kid: account.private_key_id },
+): string {
   const now = Math.floor(Date.now() / 1000);
-  const head = `${b64({ alg, typ: 'JWT' })}.${b64({
+  const head = `${b64({ alg, typ: 'JWT', ...header })}.${b64({
     iss: account.client_email,
     scope: SCOPE,
     aud: TOKEN_URI,
@@ -46,11 +54,11 @@ function assertion(claims: Record<string, unknown> = {}, key = account.private_k
   return `${head}.${createSign('RSA-SHA256').update(head).sign(key).toString('base64url')}`;
 }
 
-function grant(jwt: string, grantType = 'urn:ietf:params:oauth:grant-type:jwt-bearer') {
+function grant(jwt: string, grantType = 'urn:ietf:params:oauth:grant-type:jwt-bearer', host?: string) {
   return app.inject({
     method: 'POST',
     url: '/push/oauth2/token',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(host ? { host } : {}) },
     payload: new URLSearchParams({ grant_type: grantType, assertion: jwt }).toString(),
   });
 }
@@ -110,11 +118,27 @@ describe('token endpoint (JWT-bearer grant)', () => {
       ),
     ],
     ['alg none', `${b64({ alg: 'none' })}.${b64({ iss: account.client_email })}.`],
+    ['another key id of the account', assertion({}, account.private_key, 'RS256', { kid: 'a'.repeat(40) })],
     ['no JWT at all', 'abc'],
   ])('refuses %s', async (_name, jwt) => {
     const res = await grant(jwt);
     expect(res.statusCode).toBe(400);
     expect(res.json<{ error: string }>().error).toMatch(/^invalid_/);
+  });
+
+  it('takes the audience from its settings, not from the Host the request names', async () => {
+    const res = await grant(
+      assertion({ aud: 'http://evil.example/push/oauth2/token' }),
+      undefined,
+      'evil.example',
+    );
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ error: 'invalid_grant' });
+    expect((await grant(assertion(), undefined, 'evil.example')).statusCode).toBe(200);
+  });
+
+  it('takes an assertion that names no key id, as the service does', async () => {
+    expect((await grant(assertion({}, account.private_key, 'RS256', {}))).statusCode).toBe(200);
   });
 
   it('refuses another grant type', async () => {
@@ -162,6 +186,14 @@ describe('messages:send', () => {
     ['a negative badge', { apns: { payload: { aps: { badge: -1 } } } }],
     ['a topic instead of a token', { token: undefined, topic: 'all' }],
     ['a malformed token', { token: 'no spaces allowed' }],
+    [
+      'a data value that makes the message larger than 4096 bytes',
+      { data: { id: '42', x: 'y'.repeat(4080) } },
+    ],
+    [
+      '20 data values of 1000 characters',
+      { data: Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`k${i}`, 'v'.repeat(1000)])) },
+    ],
   ])('answers INVALID_ARGUMENT for %s and delivers nothing', async (_name, extra) => {
     const bearer = await accessToken();
     const res = await send(message(await webToken(), extra), bearer);

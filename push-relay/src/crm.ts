@@ -3,7 +3,16 @@
  * tokens belong to registered devices. Both go through the CRM's model interface.
  */
 
-export type CallerCheck = 'accepted' | 'refused' | 'unavailable';
+/**
+ * An accepted caller with what the CRM says about its token: the contact it was issued to, none
+ * for the application token; a CRM that cannot say leaves `contactId` undefined.
+ */
+export type CallerCheck =
+  | { accepted: true; contactId: number | null | undefined }
+  | { accepted: false; reason: 'refused' | 'unavailable' };
+
+const REFUSED: CallerCheck = { accepted: false, reason: 'refused' };
+const UNAVAILABLE: CallerCheck = { accepted: false, reason: 'unavailable' };
 
 // Each lookup stays well inside the request-line limits of common servers (a token is ~160 characters).
 const TOKENS_PER_LOOKUP = 25;
@@ -22,15 +31,32 @@ export class CrmClient {
     });
   }
 
-  /** A cheap read of a small reference model with the caller's token: 200 means the CRM knows it. */
+  /**
+   * Who the caller is: the CRM's answer for its token (`/auth/token`), or, where the CRM has no
+   * such read (404), a cheap read of a small reference model, which tells only that it is valid.
+   */
   async checkCaller(token: string): Promise<CallerCheck> {
     try {
-      const res = await this.get('/model/TaskStatus?limit=1&cache=false', token);
+      const res = await this.get('/auth/token', token);
+      if (res.status === 401 || res.status === 403) {
+        await res.arrayBuffer();
+        return REFUSED;
+      }
+      if (res.status === 200) {
+        const body = (await res.json()) as { contactId?: unknown } | null;
+        const id = body?.contactId;
+        if (id === null) return { accepted: true, contactId: null };
+        if (typeof id === 'number' && Number.isSafeInteger(id)) return { accepted: true, contactId: id };
+        return UNAVAILABLE;
+      }
       await res.arrayBuffer();
-      if (res.status === 200) return 'accepted';
-      return res.status === 401 || res.status === 403 ? 'refused' : 'unavailable';
+      if (res.status !== 404) return UNAVAILABLE;
+      const read = await this.get('/model/TaskStatus?limit=1&cache=false', token);
+      await read.arrayBuffer();
+      if (read.status === 200) return { accepted: true, contactId: undefined };
+      return read.status === 401 || read.status === 403 ? REFUSED : UNAVAILABLE;
     } catch {
-      return 'unavailable';
+      return UNAVAILABLE;
     }
   }
 

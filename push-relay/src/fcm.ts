@@ -205,18 +205,37 @@ export class FcmSender {
     }
   }
 
-  /** One outcome per token, in the order given; at most `concurrency` requests at once. */
-  async sendAll(tokens: readonly string[], msg: Outgoing): Promise<TokenOutcome[]> {
+  /**
+   * One outcome per token, in the order given; at most `concurrency` requests at once. `onOutcome`
+   * hears of each token as soon as its answer is in, so that what was sent is known even if the
+   * message as a whole never finishes.
+   */
+  async sendAll(
+    tokens: readonly string[],
+    msg: Outgoing,
+    onOutcome?: (token: string, outcome: TokenOutcome) => Promise<void>,
+  ): Promise<TokenOutcome[]> {
     const out: TokenOutcome[] = new Array<TokenOutcome>(tokens.length);
     let next = 0;
     const worker = async () => {
       while (next < tokens.length) {
         const i = next++;
         out[i] = await this.sendOne(tokens[i]!, msg);
+        await onOutcome?.(tokens[i]!, out[i]);
       }
     };
     const n = Math.min(this.opts.limits.concurrency, tokens.length);
     await Promise.all(Array.from({ length: n }, worker));
     return out;
+  }
+
+  /** Whether an access token can be had now (a cached one counts). */
+  async canSend(): Promise<boolean> {
+    try {
+      await this.accessToken();
+      return true;
+    } catch {
+      return false;
+    }
   }
 }

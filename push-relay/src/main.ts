@@ -4,6 +4,7 @@ import Fastify, { type FastifyError } from 'fastify';
 import { pushRelay } from './plugin.js';
 import { loadRelaySettings } from './settings.js';
 
+const STOP_GRACE_MS = 30_000;
 const USAGE = 'npm run push-relay -- --settings FILE [--port N] [--host H]';
 
 interface Cli {
@@ -85,7 +86,11 @@ async function main(): Promise<void> {
     void reply.code(status).send({ message: status === 500 ? 'Interner Fehler' : err.message });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ message: 'Nicht gefunden' }));
-  app.get('/health', (_req, reply) => reply.send({ ok: true }));
+  let stopping = false;
+  // A keep-alive connection would hold the close open after its last answer.
+  app.addHook('onSend', async (_req, reply) => {
+    if (stopping) void reply.header('connection', 'close');
+  });
   await app.register(pushRelay, { settings });
   await app.listen({ port: cli.port, host: cli.host });
   const address = app.server.address();
@@ -93,11 +98,21 @@ async function main(): Promise<void> {
   const origin = `http://${cli.host.includes(':') ? `[${cli.host}]` : cli.host}:${port}`;
   const ready = { origin, port, sendUrl: `${origin}/fcm/send`, projectId: settings.projectId };
   process.stdout.write(`push-relay ready ${JSON.stringify(ready)}\n`);
-  const stop = () => {
-    void app.close().then(() => process.exit(0));
+  // New requests are refused (503) and idle connections closed at once; those in flight finish,
+  // then the process ends. A send that hangs past the grace time does not hold a rolling deploy.
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ relay: { signal } }, 'stopping');
+    setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
+    void app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
 }
 
 main().catch((e: unknown) => {

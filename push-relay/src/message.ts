@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Outgoing } from './fcm.js';
 import type { RelayLimits } from './settings.js';
 
@@ -17,6 +18,9 @@ const TOKEN_RE = /^[A-Za-z0-9_\-:]{1,4096}$/;
 const RESERVED_DATA = /^(from|notification|message_type)$|^(google|gcm)\./;
 const MAX_DATA_KEYS = 20;
 const MAX_DATA_VALUE = 1000;
+const MAX_DATA_KEY = 200;
+/** FCM refuses a message whose title, body and data keys and values exceed this together. */
+export const FCM_PAYLOAD_BYTES = 4096;
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -64,6 +68,8 @@ export function parseAppMessage(
   const entries = Object.entries(isObject(d) ? d : {});
   if (entries.length > MAX_DATA_KEYS) throw new Refusal(413, `"data" hat mehr als ${MAX_DATA_KEYS} Einträge`);
   for (const [k, v] of entries) {
+    if (k.length > MAX_DATA_KEY)
+      throw new Refusal(413, `Ein Name in "data" ist länger als ${MAX_DATA_KEY} Zeichen`);
     if (RESERVED_DATA.test(k)) throw new Refusal(400, `"data.${k}" ist ein reservierter Name`);
     if (v === null || v === undefined) continue;
     if (typeof v !== 'string' && typeof v !== 'number' && typeof v !== 'boolean')
@@ -72,31 +78,30 @@ export function parseAppMessage(
     if (s.length > MAX_DATA_VALUE) throw new Refusal(413, `"data.${k}" ist zu lang`);
     data[k] = s;
   }
+  const bytes = [title ?? '', body ?? '', ...Object.entries(data).flat()].reduce(
+    (sum, part) => sum + Buffer.byteLength(part, 'utf8'),
+    0,
+  );
+  if (bytes > FCM_PAYLOAD_BYTES)
+    throw new Refusal(413, `Titel, Text und Daten sind zusammen größer als ${FCM_PAYLOAD_BYTES} Byte`);
   return { tokens: ids, message: { title, body, data } };
 }
 
-/** Fixed one-minute windows per caller; callers idle for a window are forgotten. */
-export class RateLimiter {
-  private windows = new Map<string, { start: number; count: number }>();
+/** Tells one message from another, so that a key used again for a different one is noticed. */
+export function fingerprint(tokens: readonly string[], msg: Outgoing): string {
+  const data = Object.entries(msg.data).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return createHash('sha256')
+    .update(JSON.stringify([tokens, msg.title, msg.body, data]), 'utf8')
+    .digest('base64url');
+}
 
-  constructor(
-    private readonly perMinute: number,
-    private readonly now: () => number = Date.now,
-  ) {}
+// Printable ASCII, as HTTP header values are; the app's keys are far shorter.
+const IDEMPOTENCY_KEY_RE = /^[\x21-\x7e]{1,255}$/;
 
-  /** Counts one message of the caller; the seconds to wait when it is over the limit, else 0. */
-  take(caller: string): number {
-    const t = this.now();
-    if (this.windows.size > 10_000) {
-      for (const [k, w] of this.windows) if (t - w.start >= 60_000) this.windows.delete(k);
-    }
-    let w = this.windows.get(caller);
-    if (!w || t - w.start >= 60_000) {
-      w = { start: t, count: 0 };
-      this.windows.set(caller, w);
-    }
-    if (w.count >= this.perMinute) return Math.max(1, Math.ceil((w.start + 60_000 - t) / 1000));
-    w.count++;
-    return 0;
-  }
+/** The request's `Idempotency-Key`, absent when it sent none. */
+export function idempotencyKey(header: string | string[] | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  if (typeof header !== 'string' || !IDEMPOTENCY_KEY_RE.test(header))
+    throw new Refusal(400, 'Der Header "Idempotency-Key" muss 1 bis 255 druckbare ASCII-Zeichen enthalten');
+  return header;
 }

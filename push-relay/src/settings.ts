@@ -17,7 +17,10 @@ export interface RelayLimits {
   maxBodyLength: number;
   /** Most recipients of one message. */
   maxTokens: number;
-  /** Messages one caller (one CRM token) may send per minute. */
+  /**
+   * Recipients one caller may send to per minute, summed over its messages: a caller is the
+   * contact the CRM names for its token, or the application token as one caller.
+   */
   messagesPerMinute: number;
   /** HTTP v1 requests in flight at once for one message. */
   concurrency: number;
@@ -25,6 +28,11 @@ export interface RelayLimits {
   maxRetries: number;
   /** Longest wait before a retry; a Retry-After beyond it gives the token up. */
   maxRetryDelayMs: number;
+  /**
+   * How long a replica's claim on a message with an `Idempotency-Key` lasts without being renewed;
+   * after a replica died mid-send, a repeat takes the message over once this has passed.
+   */
+  sendLeaseMs: number;
 }
 
 export interface RelaySettings {
@@ -36,6 +44,11 @@ export interface RelaySettings {
   crmToken: string;
   /** Origin of the HTTP v1 API; `/v1/projects/<id>/messages:send` goes below it. */
   fcmApiUrl: string;
+  /**
+   * Redis shared by all replicas (rate limits, idempotency keys); without it one process keeps
+   * them in memory.
+   */
+  redisUrl: string | undefined;
   limits: RelayLimits;
 }
 
@@ -46,10 +59,11 @@ const DEFAULT_LIMITS: RelayLimits = {
   maxTitleLength: 200,
   maxBodyLength: 2000,
   maxTokens: 1000,
-  messagesPerMinute: 60,
+  messagesPerMinute: 1000,
   concurrency: 10,
   maxRetries: 3,
   maxRetryDelayMs: 30_000,
+  sendLeaseMs: 10_000,
 };
 
 const LIMIT_RANGES: { [K in keyof RelayLimits]: [number, number] } = {
@@ -60,6 +74,7 @@ const LIMIT_RANGES: { [K in keyof RelayLimits]: [number, number] } = {
   concurrency: [1, 100],
   maxRetries: [0, 10],
   maxRetryDelayMs: [0, 300_000],
+  sendLeaseMs: [500, 600_000],
 };
 
 export class RelaySettingsError extends Error {}
@@ -168,7 +183,26 @@ export function checkRelaySettings(raw: unknown, origin: string, opts: CheckOpti
       limits[k as keyof RelayLimits] = v;
     }
   }
-  return { projectId, serviceAccount, crmBaseUrl, crmToken, fcmApiUrl, limits };
+  // A message to more recipients than a caller may reach in a minute could never be sent.
+  if (limits.maxTokens > limits.messagesPerMinute)
+    throw new RelaySettingsError(
+      `${origin}: "limits.maxTokens" darf nicht größer sein als "limits.messagesPerMinute"`,
+    );
+  let redisUrl: string | undefined;
+  if (r.redisUrl !== undefined) {
+    redisUrl = text('redisUrl');
+    let ok = false;
+    try {
+      const u = new URL(redisUrl);
+      ok = u.protocol === 'redis:' || u.protocol === 'rediss:';
+    } catch {
+      ok = false;
+    }
+    // The URL may hold a password: it is never repeated in the message.
+    if (!ok)
+      throw new RelaySettingsError(`${origin}: "redisUrl" muss eine redis://- oder rediss://-URL sein`);
+  }
+  return { projectId, serviceAccount, crmBaseUrl, crmToken, fcmApiUrl, redisUrl, limits };
 }
 
 /** Reads the settings file; a relative `serviceAccountFile` is taken from the settings file's folder. */

@@ -45,8 +45,13 @@ beforeAll(async () => {
     origin: at,
   });
   await crm.register(pushRelay, {
+    prefix: '/wide',
+    settings: withLimits({ maxBodyLength: 4000 }),
+    origin: at,
+  });
+  await crm.register(pushRelay, {
     prefix: '/strict',
-    settings: withLimits({ messagesPerMinute: 3 }),
+    settings: withLimits({ messagesPerMinute: 3, maxTokens: 3 }),
     origin: at,
   });
   const other = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({
@@ -127,10 +132,14 @@ const appMessage = (
   id = 42,
 ) => JSON.stringify({ registration_ids: tokens, notification: { title, body }, data: { id } });
 
-async function relay(body: string, token: string | null, prefix = '/relay') {
+async function relay(body: string, token: string | null, prefix = '/relay', key?: string) {
   const res = await fetch(`${origin}${prefix}/fcm/send`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=UTF-8', ...(token === null ? {} : { token }) },
+    headers: {
+      'Content-Type': 'application/json; charset=UTF-8',
+      ...(token === null ? {} : { token }),
+      ...(key === undefined ? {} : { 'Idempotency-Key': key }),
+    },
     body,
   });
   return { status: res.status, headers: res.headers, json: (await res.json()) as Record<string, unknown> };
@@ -295,7 +304,7 @@ describe('refusals: nothing is sent', () => {
     expect(over.status).toBe(429);
     expect(Number(over.headers.get('retry-after'))).toBeGreaterThan(0);
     expect(await stored()).toHaveLength(3);
-    expect((await relay(appMessage([t]), userToken(), '/strict')).status).toBe(200);
+    expect((await relay(appMessage([t]), userToken(2), '/strict')).status).toBe(200);
   });
 
   it('a service account whose key the token endpoint does not know gets a 502 and sends nothing', async () => {
@@ -303,6 +312,165 @@ describe('refusals: nothing is sent', () => {
     const res = await relay(appMessage([t]), userToken(), '/stranger');
     expect(res.status).toBe(502);
     expect(await stored()).toEqual([]);
+  });
+});
+
+/** A second sign-in of the same contact: a new token, the old one stays valid. */
+const secondToken = (contactId: number) => issueUserToken(crm.crm.db, contactId, '2026-01-02 00:00:00');
+
+describe('the budget of a caller', () => {
+  it('is not used up by refused requests: bad bodies and forged tokens count nothing', async () => {
+    const t = await device();
+    const caller = userToken(3);
+    for (const body of ['{}', '{"registration_ids":[]}', 'kein JSON', appMessage([t], 'x'.repeat(201))])
+      expect((await relay(body, caller, '/strict')).status).toBeGreaterThanOrEqual(400);
+    for (let i = 0; i < 4; i++)
+      expect((await relay('{}', crmSettings.applicationToken, '/strict')).status).toBe(400);
+    expect((await relay(appMessage([t]), caller, '/strict')).status).toBe(200);
+    expect((await relay(appMessage([t]), crmSettings.applicationToken, '/strict')).status).toBe(200);
+  });
+
+  it('is the contact’s, whichever of its tokens it sends with, and counts recipients', async () => {
+    const [t1, t2] = [await device(), await device()];
+    expect((await relay(appMessage([t1, t2]), userToken(4), '/strict')).status).toBe(200);
+    // 2 + 2 recipients are over 3, also with the token of a second sign-in
+    const over = await relay(appMessage([t1, t2]), secondToken(4), '/strict');
+    expect(over.status).toBe(429);
+    expect((await relay(appMessage([t1]), secondToken(4), '/strict')).status).toBe(200);
+    expect((await relay(appMessage([t1]), userToken(4), '/strict')).status).toBe(429);
+    expect(await stored()).toHaveLength(3);
+  });
+
+  it('answers 429 with Retry-After in whole seconds of the minute', async () => {
+    const t = await device();
+    const caller = userToken(5);
+    expect((await relay(appMessage([t, await device(), await device()]), caller, '/strict')).status).toBe(
+      200,
+    );
+    const over = await relay(appMessage([t]), caller, '/strict');
+    expect(over.status).toBe(429);
+    const wait = over.headers.get('retry-after');
+    expect(wait).toMatch(/^\d+$/);
+    expect(Number(wait)).toBeGreaterThanOrEqual(1);
+    expect(Number(wait)).toBeLessThanOrEqual(60);
+  });
+});
+
+describe('what a caller learns and what it may send', () => {
+  it.each([
+    ['no JSON', 'kein JSON'],
+    ['an empty object', '{}'],
+    ['too many recipients', JSON.stringify({ registration_ids: ['a', 'b', 'c', 'd'] })],
+    ['an oversize body', JSON.stringify({ registration_ids: ['a'], data: { x: 'y'.repeat(300_000) } })],
+  ])('a forged token with %s gets 401', async (_name, body) => {
+    expect((await relay(body, 'forged-token-123', '/strict')).status).toBe(401);
+  });
+
+  it('refuses unregistered recipients without telling how many', async () => {
+    const t = await device();
+    const one = await relay(appMessage([t, 'AAAA:APA91bUnknownOne']), userToken());
+    const two = await relay(appMessage(['AAAA:APA91bUnknownOne', 'AAAA:APA91bUnknownTwo', t]), userToken());
+    expect([one.status, two.status]).toEqual([403, 403]);
+    expect(two.json).toEqual(one.json);
+    expect(String(one.json.message)).not.toMatch(/\d/);
+    expect(await stored()).toEqual([]);
+  });
+
+  it.each([
+    ['a data key of 100 000 characters', { ['k'.repeat(100_000)]: 'v', id: 42 }],
+    [
+      '20 data values of 1000 characters',
+      Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`k${i}`, 'v'.repeat(1000)])),
+    ],
+    // title 1 + body 1900 + id 4 + note 1984 + note2 305 = 4194 bytes
+    [
+      'title, body and data over 4096 bytes together',
+      { id: 42, note: 'ä'.repeat(990), note2: 'ä'.repeat(150) },
+    ],
+  ])('refuses %s with 413, as FCM would', async (_name, data) => {
+    const t = await device();
+    const body = JSON.stringify({
+      registration_ids: [t],
+      notification: { title: 'T', body: 'B'.repeat(1900) },
+      data,
+    });
+    const res = await relay(body, userToken());
+    expect(res.status).toBe(413);
+    expect(typeof res.json.message).toBe('string');
+    expect(await stored()).toEqual([]);
+  });
+
+  it('sends a message of 4096 bytes', async () => {
+    const t = await device();
+    // title 1 + body 4000 + "id" 2 + "42" 2 + "x" 1 + 90 = 4096 bytes
+    const body = JSON.stringify({
+      registration_ids: [t],
+      notification: { title: 'T', body: 'B'.repeat(4000) },
+      data: { id: 42, x: 'y'.repeat(90) },
+    });
+    const res = await relay(body, userToken(), '/wide');
+    expect(res.status).toBe(200);
+  });
+
+  it('sends to 3 recipients where 3 are allowed, and refuses 4', async () => {
+    const ts = [await device(), await device(), await device(), await device()];
+    expect((await relay(appMessage(ts.slice(0, 3)), userToken(6), '/strict')).status).toBe(200);
+    expect((await relay(appMessage(ts), userToken(7), '/strict')).status).toBe(413);
+  });
+
+  it('looks up every recipient of a message to 26 devices', async () => {
+    const ts: string[] = [];
+    for (let i = 0; i < 26; i++) ts.push(await device());
+    const res = await relay(appMessage(ts), userToken());
+    expect(res.status).toBe(200);
+    expect(res.json).toMatchObject({ success: 26, failure: 0 });
+  });
+});
+
+describe('each message once (one process, keys in memory)', () => {
+  it('answers a repeat of a key with the first answer and sends nothing again, also at once', async () => {
+    const [t1, t2] = [await device(), await device()];
+    const body = appMessage([t1, t2]);
+    const [first, second] = await Promise.all([
+      relay(body, userToken(9), '/relay', 'comment-17'),
+      relay(body, userToken(9), '/relay', 'comment-17'),
+    ]);
+    expect(first.status).toBe(200);
+    expect(second.json).toEqual(first.json);
+    expect((await relay(body, secondToken(9), '/relay', 'comment-17')).json).toEqual(first.json);
+    expect(await stored()).toHaveLength(2);
+    // without a key, or under another, the message is a new one
+    expect((await relay(body, userToken(9), '/relay', 'comment-18')).status).toBe(200);
+    expect(await stored()).toHaveLength(4);
+  });
+
+  it.each([
+    ['the same key for another message', 'comment-17', 422],
+    ['a key with a blank', 'comment 17', 400],
+    ['a key of 256 characters', 'k'.repeat(256), 400],
+  ])('refuses %s', async (_name, key, status) => {
+    const t = await device();
+    const res = await relay(appMessage([t], 'Anderer Titel'), userToken(9), '/relay', key);
+    expect(res.status).toBe(status);
+    expect(await stored()).toEqual([]);
+  });
+
+  it('keeps the keys of one caller apart from another’s', async () => {
+    const t = await device();
+    expect((await relay(appMessage([t]), userToken(10), '/relay', 'comment-17')).status).toBe(200);
+    expect(await stored()).toHaveLength(1);
+  });
+
+  it('is live and ready', async () => {
+    expect((await fetch(`${origin}/relay/health`)).status).toBe(200);
+    expect(await (await fetch(`${origin}/relay/ready`)).json()).toEqual({
+      ready: true,
+      state: 'ok',
+      tokenEndpoint: 'ok',
+    });
+    const stranger = await fetch(`${origin}/stranger/ready`);
+    expect(stranger.status).toBe(503);
+    expect(await stranger.json()).toMatchObject({ ready: false, tokenEndpoint: 'down' });
   });
 });
 
@@ -320,6 +488,12 @@ describe('settings', () => {
     ['a missing key file', { ...base, serviceAccountFile: 'nope.json' }, /nope\.json/],
     ['an unknown limit', { ...base, limits: { burst: 3 } }, /limits\.burst/],
     ['a limit out of range', { ...base, limits: { concurrency: 0 } }, /limits\.concurrency/],
+    [
+      'more recipients a message than a minute',
+      { ...base, limits: { messagesPerMinute: 10 } },
+      /limits\.maxTokens/,
+    ],
+    ['a Redis URL of another scheme', { ...base, redisUrl: 'http://user:geheim@redis:6379' }, /"redisUrl"/],
     // standing alone, the relay has no origin to resolve the local key's token URI against
     ['a relative token URI outside a host server', base, /"token_uri"/],
   ])('stops the start on %s, with a message that names it', (name, raw, message) => {

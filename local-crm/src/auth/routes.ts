@@ -2,7 +2,7 @@ import type { CrmRoutes } from '../context';
 import { getContact, getContactGroupIds } from '../model/contacts';
 import { nowText } from '../model/write';
 import { recordSignIn, verifyContactLogin } from './credentials';
-import { issueUserToken, sameSecret } from './tokens';
+import { checkToken, issueUserToken, sameSecret } from './tokens';
 
 const WRONG_LOGIN = 'Benutzername oder Passwort ist falsch.';
 const WRONG_APP = 'Die Anwendung ist nicht berechtigt.';
@@ -68,6 +68,16 @@ export const authRoutes: CrmRoutes = (app, { ctx }, done) => {
       };
     }
     return reply.send(answer);
+  });
+
+  // Whom a token was issued to: the push relay keys its per-caller limit by the contact, not by
+  // the token (every sign-in issues a new one). The application token names no contact.
+  app.get('/auth/token', (req, reply) => {
+    const owner = checkToken(ctx.db, ctx.settings.applicationToken, req.headers.token);
+    if (!owner) return reply.code(401).send({ message: 'Nicht autorisiert: gültiges Token erforderlich' });
+    return reply
+      .header('cache-control', 'no-store')
+      .send({ contactId: owner.kind === 'user' ? owner.contactId : null });
   });
   done();
 };

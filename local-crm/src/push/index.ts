@@ -35,6 +35,23 @@ function serverKeyMatches(header: string | undefined, expected: string): boolean
   return timingSafeEqual(digest(m[1]), digest(expected));
 }
 
+/**
+ * The audience assertions must name: the settings' token URI, a relative one on this server's own
+ * origin. Never the request's Host, which the caller chooses.
+ */
+function expectedTokenUri(app: FastifyInstance, ctx: CrmContext): string {
+  const configured = ctx.settings.fcmTokenUri ?? `${PREFIX.push}/oauth2/token`;
+  if (!configured.startsWith('/')) return configured;
+  let origin = ctx.origin;
+  if (origin === undefined) {
+    const a = app.server.address();
+    if (typeof a !== 'object' || a === null)
+      throw new GrantError('invalid_grant', 'Invalid JWT: no token URI');
+    origin = `http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}`;
+  }
+  return new URL(configured, origin).toString();
+}
+
 function routes(app: FastifyInstance, ctx: CrmContext): void {
   const hub = new WebPushHub();
   app.addHook('preClose', (done) => {
@@ -115,8 +132,7 @@ function routes(app: FastifyInstance, ctx: CrmContext): void {
   const unregistered = new Set<string>();
 
   app.post(`${PREFIX.push}/oauth2/token`, async (req, reply) => {
-    // The token URI the assertion must be addressed to, as the caller reached this server.
-    const tokenUri = `${req.protocol}://${req.host}${PREFIX.push}/oauth2/token`;
+    const tokenUri = expectedTokenUri(app, ctx);
     try {
       const form = new URLSearchParams(typeof req.body === 'string' ? req.body : '');
       return reply.header('cache-control', 'no-store').send(issuer.grant(form, tokenUri));

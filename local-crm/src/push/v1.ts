@@ -30,6 +30,7 @@ export class GrantError extends Error {
 interface Account {
   clientEmail: string;
   key: KeyObject;
+  keyId: string | undefined;
 }
 
 interface Issued {
@@ -57,15 +58,20 @@ export class TokenIssuer {
   granted = 0;
 
   constructor(
-    accounts: { clientEmail: string; publicKey: string }[],
+    accounts: { clientEmail: string; publicKey: string; keyId?: string }[],
     private readonly now: () => number = Date.now,
   ) {
-    this.accounts = accounts.map((a) => ({ clientEmail: a.clientEmail, key: createPublicKey(a.publicKey) }));
+    this.accounts = accounts.map((a) => ({
+      clientEmail: a.clientEmail,
+      key: createPublicKey(a.publicKey),
+      keyId: a.keyId,
+    }));
   }
 
   /**
    * The JWT-bearer grant: the assertion must be an RS256 JWT signed by a known service account,
-   * addressed to this endpoint (`aud`), asking for the messaging scope, and valid for at most an hour.
+   * addressed to this endpoint (`aud`, the token URI of the settings), asking for the messaging
+   * scope, and valid for at most an hour.
    */
   grant(
     form: URLSearchParams,
@@ -83,6 +89,10 @@ export class TokenIssuer {
     if (header.alg !== 'RS256') throw new GrantError('invalid_grant', 'Invalid JWT: alg must be RS256');
     const account = this.accounts.find((a) => a.clientEmail === claims.iss);
     if (!account) throw new GrantError('invalid_grant', 'Invalid JWT: unknown issuer');
+    // An assertion that names a key must name this account's; one that names none is tried with
+    // the account's key, as the service does (Google's own client sends no kid).
+    if (account.keyId !== undefined && header.kid !== undefined && header.kid !== account.keyId)
+      throw new GrantError('invalid_grant', 'Invalid JWT: kid is not a key of this service account');
     const signed = verify('RSA-SHA256', Buffer.from(`${h}.${p}`), account.key, Buffer.from(s, 'base64url'));
     if (!signed) throw new GrantError('invalid_grant', 'Invalid JWT Signature.');
     if (claims.aud !== tokenUri)
@@ -178,6 +188,8 @@ const MESSAGE_KEYS = [
   'fcm_options',
 ];
 const RESERVED_DATA = /^(from|notification|message_type)$|^(google|gcm)\./;
+/** FCM's limit for what a message carries: notification texts and data keys and values. */
+const MAX_PAYLOAD_BYTES = 4096;
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -248,6 +260,11 @@ export function parseV1Send(text: string): V1Message | V1Error {
         optionalText(aps, 'sound', 'message.apns.payload.aps');
       }
     }
+    const size = [
+      ...Object.values(notification ?? {}).filter((v): v is string => typeof v === 'string'),
+      ...Object.entries(data ?? {}).flat(),
+    ].reduce<number>((sum, part) => sum + Buffer.byteLength(String(part), 'utf8'), 0);
+    if (size > MAX_PAYLOAD_BYTES) throw new Invalid('Message is too big: the payload exceeds 4096 bytes');
     if (!isValidToken(m.token))
       return invalid('The registration token is not a valid FCM registration token');
     return {

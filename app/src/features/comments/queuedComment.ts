@@ -11,6 +11,7 @@ import { SOMETHING_WRONG } from '@/services/api/frame';
 import { storeCommentFolder } from '@/services/api/folder';
 import { commentFileRecord } from '@/services/documents/fileRecord';
 import { createdSince, matchingIds } from '@/services/outbox/lookup';
+import { outboxPushKey } from '@/services/outbox/pushKey';
 import { OutboxRefusal, type OutboxHandler } from '@/services/outbox/runner';
 import type { AppState } from '@/state/AppState';
 import {
@@ -30,13 +31,19 @@ export interface QueuedComment {
 }
 
 /** Tells the ticket's creator about the new comment; nothing here may affect the comment. */
-export async function notifyCommentCreator(comment: QueuedComment): Promise<void> {
+export async function notifyCommentCreator(comment: QueuedComment, pushKey?: string): Promise<void> {
   const { creatorId, userId, taskId } = comment;
   if (creatorId === undefined || creatorId === userId) return;
   try {
     const tokens = Api.deviceTokensOf(await Api.getDeviceAppToken(creatorDeviceCondition(creatorId)));
     if (tokens.length === 0) return;
-    await Api.sendNotification(tokens, comment.text, taskId, commentNotificationTitle(comment.taskName));
+    await Api.sendNotification(
+      tokens,
+      comment.text,
+      taskId,
+      commentNotificationTitle(comment.taskName),
+      pushKey,
+    );
   } catch {
     // nobody is notified; the comment stands
   }
@@ -62,7 +69,7 @@ export function queuedCommentHandler(appState: AppState): OutboxHandler {
         return id;
       },
     });
-    await ctx.step('push', () => notifyCommentCreator(comment));
+    await ctx.step('push', () => notifyCommentCreator(comment, outboxPushKey(ctx.entry)));
     const files = ctx.entry.files;
     if (files.length === 0) return;
     const folderMatch = { 'Folder.commentId': commentId, 'Folder.isRoot': 1 };

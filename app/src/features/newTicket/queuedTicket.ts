@@ -5,6 +5,7 @@
  */
 import { OutboxRefusal, type OutboxHandler } from '@/services/outbox/runner';
 import { createdSince, matchingIds } from '@/services/outbox/lookup';
+import { outboxPushKey } from '@/services/outbox/pushKey';
 import { SOMETHING_WRONG } from '@/services/api/frame';
 import { createTicketUrl } from '@/services/api/task';
 import type { OutboxFileRef } from '@/platform/outboxStore';
@@ -56,7 +57,7 @@ export function queuedTicketHandler(deps: QueuedTicketDeps): OutboxHandler {
         return { id: task.id, departmentId: task.departmentId ?? wholeNumber(form.departmentId) };
       },
     });
-    await ctx.step('push', () => deps.notifyApprovers(ticket, subject));
+    await ctx.step('push', () => deps.notifyApprovers(ticket, subject, outboxPushKey(ctx.entry)));
     await ctx.step('stats', () => deps.statEntry());
     const folderMatch = { 'Folder.taskId': ticket.id, 'Folder.isRoot': 1 };
     const folderId = await ctx.create<number>('folder', {

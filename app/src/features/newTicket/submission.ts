@@ -32,7 +32,8 @@ export const UPDATE_FAILED_MESSAGE =
 export interface SubmissionDeps {
   createTicket(url: string, record: Record<string, unknown>): Promise<Task>;
   /** Tells the approvers of the ticket's location; never fails the submission. */
-  notifyApprovers(ticket: NewTicketRef, subject: string): Promise<void>;
+  /** `pushKey`: the message's key where it may be sent again (the outbox), else one of its own. */
+  notifyApprovers(ticket: NewTicketRef, subject: string, pushKey?: string): Promise<void>;
   statEntry(): Promise<void>;
   createFolder(record: Record<string, unknown>): Promise<TnFolder | undefined>;
   /** Writes to the ticket created before; answers the status code (200 is success), none offline. */

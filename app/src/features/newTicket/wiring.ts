@@ -17,7 +17,7 @@ export interface ScreenHooks {
 export function submissionDeps(screen: ScreenHooks): SubmissionDeps {
   return {
     createTicket: (url, record) => Api.createTicket(url, record),
-    notifyApprovers: (ticket, subject) =>
+    notifyApprovers: (ticket, subject, pushKey) =>
       notifyApprovers(
         {
           approvers: (departmentId) =>
@@ -34,7 +34,7 @@ export function submissionDeps(screen: ScreenHooks): SubmissionDeps {
                 value: contactIds,
               }),
             ),
-          send: (tokens, body, taskId, title) => Api.sendNotification(tokens, body, taskId, title),
+          send: (tokens, body, taskId, title) => Api.sendNotification(tokens, body, taskId, title, pushKey),
         },
         ticket,
         subject,
@@ -61,7 +61,7 @@ export function ticketOutboxDeps(): QueuedTicketDeps {
   });
   return {
     createTicket: (url, record) => deps.createTicket(url, record),
-    notifyApprovers: (ticket, subject) => deps.notifyApprovers(ticket, subject),
+    notifyApprovers: (ticket, subject, pushKey) => deps.notifyApprovers(ticket, subject, pushKey),
     statEntry: () => deps.statEntry(),
     createFolder: (record) => deps.createFolder(record),
     convertFiles: (ids) => deps.convertFiles(ids),

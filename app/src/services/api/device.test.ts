@@ -297,10 +297,19 @@ describe('getDeviceAppToken and sendNotification', () => {
     prefs.data.set('userAuthData', JSON.stringify({ id: 3, accessToken: 'user-token-3' }));
     await Api.sendNotification(['t1'], 'Betreff', 42, 'Neue Ticket');
     const sends = crm.sent().filter((r) => r.url === '/relay/fcm/send');
+    const key: unknown = expect.stringMatching(/^push-[0-9a-f]{32}$/);
     expect(sends.map((r) => r.headers)).toEqual([
-      { 'Content-Type': 'application/json; charset=UTF-8', token: localSettings.applicationToken },
-      { 'Content-Type': 'application/json; charset=UTF-8', token: 'user-token-3' },
+      {
+        'Content-Type': 'application/json; charset=UTF-8',
+        token: localSettings.applicationToken,
+        'Idempotency-Key': key,
+      },
+      { 'Content-Type': 'application/json; charset=UTF-8', token: 'user-token-3', 'Idempotency-Key': key },
     ]);
+    // two messages, two keys; a key given by the caller is sent as it is
+    expect(sends[0]!.headers['Idempotency-Key']).not.toBe(sends[1]!.headers['Idempotency-Key']);
+    await Api.sendNotification(['t1'], 'Betreff', 42, 'Neue Ticket', 'outbox-3-1767225600000-7-push');
+    expect(crm.sent().at(-1)!.headers['Idempotency-Key']).toBe('outbox-3-1767225600000-7-push');
     expect(sends[0]!.body).toBe(Api.constructFCMPayload(['t1'], 'Betreff', 42, 'Neue Ticket'));
     expect(reports).toEqual([]);
   });

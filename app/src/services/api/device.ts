@@ -177,29 +177,41 @@ export function constructFCMPayload(
  * The relay knows the sender by the CRM token the other requests carry; a legacy peer by the
  * server key, which only a deployment that still has one sets.
  */
-async function sendHeaders(serverKey: string): Promise<Record<string, string>> {
+async function sendHeaders(serverKey: string, idempotencyKey: string): Promise<Record<string, string>> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json; charset=UTF-8' };
   if (serverKey !== '') headers.Authorization = 'key=' + serverKey;
-  else headers.token = (await headerData()).token ?? '';
+  else {
+    headers.token = (await headerData()).token ?? '';
+    headers['Idempotency-Key'] = idempotencyKey;
+  }
   return headers;
+}
+
+/** A key of its own for a message that no outbox step names (random, also outside secure contexts). */
+function newPushKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return 'push-' + Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /**
  * Sends one message for all tokens. Nothing depends on its outcome: a transport failure is
  * ignored, a refused send is reported by status and endpoint only (the request carries the CRM
- * token or the server key, so none of its headers go into the report).
+ * token or the server key, so none of its headers go into the report). The relay delivers a
+ * message once per `idempotencyKey`: a caller that may send the same message again passes the
+ * same key each time.
  */
 export async function sendNotification(
   tokens: readonly string[],
   body: string | undefined | null,
   taskId: number,
   title: string | undefined | null,
+  idempotencyKey: string = newPushKey(),
 ): Promise<void> {
   const settings = getSettings();
   try {
     const response = await fetchWithin(settings.fcmSendUrl, {
       method: 'POST',
-      headers: await sendHeaders(settings.fcmServerKey),
+      headers: await sendHeaders(settings.fcmServerKey, idempotencyKey),
       body: constructFCMPayload(tokens, body, taskId, title),
     });
     if (response.status !== 200) {

@@ -4,6 +4,7 @@
  * thread's comment and the push message. A ticket whose status changed since the change was made
  * is not written: the change was decided on a status that no longer holds.
  */
+import { outboxPushKey } from '@/services/outbox/pushKey';
 import { Task } from '@/models/Task';
 import { Api } from '@/services/api/Api';
 import { storeComment } from '@/services/api/comment';
@@ -111,7 +112,11 @@ export async function sendStatusChange(
   }
   if (action !== 'appointmentCreated' || !change.ownTicket)
     await ctx.step('push', () =>
-      new StatusWorkflow(pushScreen(appState, change)).getDeviceToken(action, transition.label),
+      new StatusWorkflow(pushScreen(appState, change)).getDeviceToken(
+        action,
+        transition.label,
+        outboxPushKey(ctx.entry),
+      ),
     );
 }
 

@@ -199,7 +199,7 @@ export class StatusWorkflow {
   }
 
   /** Finds the recipients' devices and sends the message; nothing here may fail the change. */
-  async getDeviceToken(action: string, label: string): Promise<void> {
+  async getDeviceToken(action: string, label: string, pushKey?: string): Promise<void> {
     const { task, taskId } = this.screen.state();
     const plan = pushPlan(action, label, task?.name);
     if (plan === undefined || task === undefined || taskId === undefined) return;
@@ -218,7 +218,7 @@ export class StatusWorkflow {
       if (filter === undefined) return;
       const tokens = Api.deviceTokensOf(await Api.getDeviceAppToken(filter));
       if (tokens.length === 0) return;
-      await Api.sendNotification(tokens, plan.body, taskId, plan.title);
+      await Api.sendNotification(tokens, plan.body, taskId, plan.title, pushKey);
     } catch {
       // nobody is notified; the change itself stands
     }
