@@ -4,6 +4,8 @@
  */
 import { OutboxKind, startOutbox } from '@/services/outbox/outbox';
 import type { OutboxHandler } from '@/services/outbox/runner';
+import { onMaybeOnline } from '@/platform/network';
+import { deviceRemovalDeps, sendDeviceRemovals } from '@/services/signOut/deviceRemovals';
 import type { AppState } from '@/state/AppState';
 
 export function startSendingOutbox(appState: AppState): () => void {
@@ -37,5 +39,15 @@ export function startSendingOutbox(appState: AppState): () => void {
       return queuedDocumentHandler(appState)(ctx);
     },
   };
-  return startOutbox(handlers, () => appState.userData.userAuthData?.id);
+  // a sign-out kept the removal of its device record for when the CRM can be reached
+  const removals = () => void sendDeviceRemovals(deviceRemovalDeps(appState)).catch(() => undefined);
+  removals();
+  const stopRemovals = onMaybeOnline(removals);
+  // copies of picked files left by a send the app never finished (the outbox keeps its own)
+  void import('@/platform/localFile').then(({ pruneKeptFiles }) => pruneKeptFiles()).catch(() => undefined);
+  const stopOutbox = startOutbox(handlers, () => appState.userData.userAuthData?.id);
+  return () => {
+    stopRemovals();
+    stopOutbox();
+  };
 }
