@@ -56,7 +56,7 @@ interface OutboxDb extends DBSchema {
 
 const fileKey = (seq: number, index: number) => `${seq}/${index}`;
 
-class IndexedDbBackend implements OutboxBackend {
+export class IndexedDbOutboxBackend implements OutboxBackend {
   private db: Promise<IDBPDatabase<OutboxDb>> | undefined;
 
   private open(): Promise<IDBPDatabase<OutboxDb>> {
@@ -239,7 +239,7 @@ export function withOutboxLock<T>(run: () => Promise<T>): Promise<T> {
 let store: OutboxStore | undefined;
 
 export function outboxStore(): OutboxStore {
-  store ??= new OutboxStore(isNative() ? new FileOutboxBackend() : new IndexedDbBackend());
+  store ??= new OutboxStore(isNative() ? new FileOutboxBackend() : new IndexedDbOutboxBackend());
   return store;
 }
 
