@@ -20,7 +20,6 @@ import { LocalStorage } from '@/storage/LocalStorage';
 import { useAppState } from '@/state/store';
 import { GlobalUtility } from '@/utility/GlobalUtility';
 import { RouteUtils } from '@/utility/RouteUtils';
-import { GlobalWidgets } from '@/widgets/common/GlobalWidgets';
 import { keptStore } from '@/platform/keptStore';
 import { TNIconCode, TNIcons } from '@/widgets/common/TNIcons';
 import { useOutboxEntries } from '@/widgets/common/useOutbox';

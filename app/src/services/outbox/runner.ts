@@ -267,7 +267,7 @@ export class OutboxRunner {
         await watchAnswers(seen, () => handler(this.context(sending)));
         await deps.store.remove(entry.seq);
       } catch (error) {
-        const outcome = classifyFailure(error, seen, await deps.online(), deps.errorText);
+        const outcome = classifyFailure(error, seen, await deps.online(), (e) => deps.errorText(e));
         if (outcome.kind === 'refused') {
           await deps.store.save({ ...sending, state: 'failed', error: outcome.text });
           held.add(ticketOf(entry));
