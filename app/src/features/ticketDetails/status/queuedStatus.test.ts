@@ -56,7 +56,7 @@ const runner = () =>
     store: outbox,
     handlers: { [OutboxKind.status]: queuedStatusHandler(appState) },
     userId: () => APPROVER.id,
-    online: () => Promise.resolve(true),
+    online: () => Promise.resolve(!crm.offline),
     errorText: String,
     setTimer: () => () => undefined,
   });
@@ -78,6 +78,17 @@ describe('a status change sent from the outbox', () => {
       { state: 'failed', error: 'Ticket bereits abgelehnt...' },
     ]);
     expect(comments()).toBe(before);
+  });
+
+  it('the connection gone just before the update: the change waits, nothing is written', async () => {
+    crm.intercept = (req) => {
+      // the guard's read of the ticket is the last request that gets through
+      if (req.method === 'GET' && req.url.startsWith('/crm/v14/model/Task')) crm.offline = true;
+      return undefined;
+    };
+    await runner().run();
+    expect(await outbox.list(APPROVER.id)).toMatchObject([{ state: 'waiting' }]);
+    expect(status()).toBe(1);
   });
 
   it('an update whose answer never came waits, and is not written twice', async () => {
