@@ -74,6 +74,14 @@ const KEPT_FOLDERS = ['picked', 'cropped', 'marked'];
  * holds a copy of its own) or dropped. Any other path (a download, a file the user owns) is left.
  */
 export async function releaseKeptFile(path: string): Promise<void> {
+  try {
+    await releaseCopy(path);
+  } catch {
+    // a copy left over is pruned at the next start
+  }
+}
+
+async function releaseCopy(path: string): Promise<void> {
   if (!isNative()) {
     if (!KEPT_FOLDERS.some((folder) => path.startsWith(`/files/${folder}/`))) return;
     await webFileStore()

@@ -30,7 +30,13 @@ beforeEach(async () => {
     new UserData(new UserAuthData({ accessToken: localSettings.applicationToken, ...APPROVER })),
   );
   // "Freigeben" offline: the change waits in the outbox
-  const model = new TicketDetailsModel({ taskId: 1, appState, pageKey: 'test', now: () => new Date() });
+  const model = new TicketDetailsModel({
+    taskId: 1,
+    task: undefined,
+    appState,
+    pageKey: 'test',
+    now: () => new Date(),
+  });
   await model.getTicketContactDetails();
   crm.offline = true;
   await model.updateStatus('approve');
@@ -48,8 +54,7 @@ afterEach(async () => {
 const db = () => crm.server.crm.db;
 const status = () =>
   (db().prepare('SELECT statusId FROM "Task" WHERE id = 1').get() as { statusId: number }).statusId;
-const comments = () =>
-  (db().prepare('SELECT comment FROM "Comment" WHERE taskId = 1').all() as unknown[]).length;
+const comments = () => db().prepare('SELECT comment FROM "Comment" WHERE taskId = 1').all().length;
 
 const runner = () =>
   new OutboxRunner({
