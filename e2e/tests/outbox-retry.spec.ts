@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { modelRows, whereEquals } from '../crmRows';
 import { expect, type CrmInfo } from '../fixtures';
-import { clearFaults, fault, test } from '../faults';
+import { clearFaults, fault, faultHits, test } from '../faults';
 import { appSettings, signIn } from '../session';
 
 /*
@@ -155,4 +155,76 @@ test('a definite refusal ends "Fehlgeschlagen" with the server’s message; home
   expect(await storedComments(crm, 'Wartet dahinter')).toEqual(['Wartet dahinter']);
   const kept = pageErrors.filter((e) => !OFFLINE_CODE_LOAD.test(e) && !FAULT_LOG.test(e));
   pageErrors.splice(0, pageErrors.length, ...kept);
+});
+
+test.describe('logout with unsent changes', () => {
+  const UNSENT = 'Es gibt noch nicht gesendete Änderungen. Beim Abmelden gehen sie verloren.';
+
+  async function backHome(page: Page) {
+    for (let i = 0; i < 3; i++) await page.goBack();
+    await expect(home(page)).toBeVisible();
+  }
+
+  test('offline: asked without "Jetzt senden"; "Abbrechen" keeps everything, "Trotzdem abmelden" deletes it', async ({
+    page,
+    request,
+    crm,
+    pageErrors,
+  }) => {
+    await signIn(page, request, crm, 'staff');
+    await commentOffline(page, crm, ['Geht verloren']);
+    await backHome(page);
+    await page.getByRole('button', { name: 'Abmelden' }).click();
+    const dialog = page.getByTestId('unsent-dialog');
+    await expect(dialog).toContainText(UNSENT);
+    await expect(dialog.getByRole('button')).toHaveText(['Trotzdem abmelden', 'Abbrechen']);
+    await dialog.getByRole('button', { name: 'Abbrechen' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('home-outbox')).toHaveText('1 Änderung wartet auf Verbindung');
+
+    await page.getByRole('button', { name: 'Abmelden' }).click();
+    await dialog.getByRole('button', { name: 'Trotzdem abmelden' }).click();
+    await expect(page.locator('[data-screen="main-page"]')).toBeVisible();
+    const entries = await page.evaluate(
+      () =>
+        new Promise<number>((resolve, reject) => {
+          const open = indexedDB.open('orv-outbox');
+          open.onsuccess = () => {
+            const req = open.result.transaction('entries').objectStore('entries').count();
+            req.onsuccess = () => resolve(req.result);
+            req.onerror = () => reject(new Error('count'));
+          };
+        }),
+    );
+    expect(entries).toBe(0);
+    await page.context().setOffline(false);
+    expect(await storedComments(crm, 'Geht verloren')).toEqual([]);
+    const kept = pageErrors.filter((e) => !OFFLINE_CODE_LOAD.test(e) && !FAULT_LOG.test(e));
+    pageErrors.splice(0, pageErrors.length, ...kept);
+  });
+
+  test('online: "Jetzt senden" sends the changes, then signs out', async ({
+    page,
+    request,
+    crm,
+    pageErrors,
+  }) => {
+    await signIn(page, request, crm, 'staff');
+    await commentOffline(page, crm, ['Vor dem Abmelden']);
+    await backHome(page);
+    // back online, but the CRM fails every comment for now: the change still waits
+    await fault(request, crm, { match: { method: 'POST', path: COMMENTS }, action: '500' });
+    await page.context().setOffline(false);
+    await expect.poll(() => faultHits(request, crm), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect(page.getByTestId('home-outbox')).toHaveText('1 Änderung wartet auf Verbindung');
+    await page.getByRole('button', { name: 'Abmelden' }).click();
+    const dialog = page.getByTestId('unsent-dialog');
+    await expect(dialog.getByRole('button')).toHaveText(['Jetzt senden', 'Trotzdem abmelden', 'Abbrechen']);
+    await clearFaults(request, crm);
+    await dialog.getByRole('button', { name: 'Jetzt senden' }).click();
+    await expect(page.locator('[data-screen="main-page"]')).toBeVisible({ timeout: 20_000 });
+    expect(await storedComments(crm, 'Vor dem Abmelden')).toEqual(['Vor dem Abmelden']);
+    const kept = pageErrors.filter((e) => !OFFLINE_CODE_LOAD.test(e) && !FAULT_LOG.test(e));
+    pageErrors.splice(0, pageErrors.length, ...kept);
+  });
 });
