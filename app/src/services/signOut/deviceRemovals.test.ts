@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DeviceRemoval } from '@/services/api/device';
 import { DEVICE_REMOVALS_KEY, MemoryPreferencesStore } from '@/storage/LocalStorage';
 import { keepDeviceRemoval, sendDeviceRemovals } from './deviceRemovals';
@@ -29,5 +29,32 @@ describe('kept device removals', () => {
     expect(JSON.parse(prefs.data.get(DEVICE_REMOVALS_KEY)!)).toEqual([
       { contactId: '2', accessToken: 't2b' },
     ]);
+  });
+
+  it('a call while a send runs (the network came back meanwhile) goes through the list again', async () => {
+    const prefs = new MemoryPreferencesStore();
+    await keepDeviceRemoval(prefs, { contactId: '1', accessToken: 't1' });
+    let online = false;
+    let asked = 0;
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const deps = {
+      prefs: () => Promise.resolve(prefs),
+      signedIn: () => undefined,
+      remove: async (): Promise<DeviceRemoval> => {
+        // the request went out while offline
+        const reached = online;
+        asked++;
+        await gate;
+        return reached ? 'removed' : 'failed';
+      },
+    };
+    const first = sendDeviceRemovals(deps);
+    await vi.waitFor(() => expect(asked).toBe(1));
+    online = true;
+    void sendDeviceRemovals(deps);
+    release();
+    await first;
+    expect(prefs.data.has(DEVICE_REMOVALS_KEY)).toBe(false);
   });
 });

@@ -51,35 +51,48 @@ export interface SendDeps {
 }
 
 let sending: Promise<void> | undefined;
+let again = false;
 
 /**
  * Sends the kept removals; those that could not reach the CRM stay for the next try. A removal
- * whose token the CRM no longer accepts is dropped: nothing can remove that record any more.
+ * whose token the CRM no longer accepts is dropped: nothing can remove that record any more. A
+ * call while a send runs (the network came back meanwhile) makes it go through the list again.
  */
 export function sendDeviceRemovals(deps: SendDeps): Promise<void> {
-  sending ??= (async () => {
+  if (sending !== undefined) {
+    again = true;
+    return sending;
+  }
+  sending = (async () => {
     try {
-      const prefs = await deps.prefs();
-      const remove = deps.remove ?? removeDeviceRecord;
-      for (const removal of await read(prefs)) {
-        const outcome =
-          removal.contactId === deps.signedIn()
-            ? 'removed'
-            : await remove(removal.contactId, removal.accessToken);
-        if (outcome === 'failed') continue;
-        // read again: a sign-out meanwhile may have added one
-        await write(
-          prefs,
-          (await read(prefs)).filter(
-            (item) => item.contactId !== removal.contactId || item.accessToken !== removal.accessToken,
-          ),
-        );
-      }
+      do {
+        again = false;
+        await sendOnce(deps);
+      } while (again);
     } finally {
       sending = undefined;
     }
   })();
   return sending;
+}
+
+async function sendOnce(deps: SendDeps): Promise<void> {
+  const prefs = await deps.prefs();
+  const remove = deps.remove ?? removeDeviceRecord;
+  for (const removal of await read(prefs)) {
+    const outcome =
+      removal.contactId === deps.signedIn()
+        ? 'removed'
+        : await remove(removal.contactId, removal.accessToken);
+    if (outcome === 'failed') continue;
+    // read again: a sign-out meanwhile may have added one
+    await write(
+      prefs,
+      (await read(prefs)).filter(
+        (item) => item.contactId !== removal.contactId || item.accessToken !== removal.accessToken,
+      ),
+    );
+  }
 }
 
 /** The app's own wiring: its preferences and the user signed in now. */
