@@ -20,6 +20,7 @@ describe('kept device removals', () => {
     await sendDeviceRemovals({
       prefs: () => Promise.resolve(prefs),
       signedIn: () => '5',
+      retry: false,
       remove: (contactId, token) => {
         asked.push(`${contactId} ${token}`);
         return Promise.resolve(outcomes[contactId]!);
@@ -41,6 +42,7 @@ describe('kept device removals', () => {
     const deps = {
       prefs: () => Promise.resolve(prefs),
       signedIn: () => undefined,
+      retry: false,
       remove: async (): Promise<DeviceRemoval> => {
         // the request went out while offline
         const reached = online;
@@ -56,5 +58,37 @@ describe('kept device removals', () => {
     release();
     await first;
     expect(prefs.data.has(DEVICE_REMOVALS_KEY)).toBe(false);
+  });
+
+  it('what could not be sent is tried again by itself after 10 s, then after 20 s', async () => {
+    vi.useFakeTimers();
+    try {
+      const prefs = new MemoryPreferencesStore();
+      await keepDeviceRemoval(prefs, { contactId: '1', accessToken: 't1' });
+      const answers: DeviceRemoval[] = ['failed', 'failed', 'removed'];
+      let asked = 0;
+      const deps = {
+        prefs: () => Promise.resolve(prefs),
+        signedIn: () => undefined,
+        remove: () => {
+          asked++;
+          return Promise.resolve(answers.shift()!);
+        },
+      };
+      expect(await sendDeviceRemovals(deps)).toBe(1);
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(asked).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(asked).toBe(2);
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect(asked).toBe(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(asked).toBe(3);
+      expect(prefs.data.has(DEVICE_REMOVALS_KEY)).toBe(false);
+      await vi.advanceTimersByTimeAsync(600_000);
+      expect(asked).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -48,43 +48,74 @@ export interface SendDeps {
   /** The contact signed in now: their record is in use again and is not removed. */
   signedIn(): string | undefined;
   remove?: (contactId: string, accessToken: string) => Promise<DeviceRemoval>;
+  /** False: no timer for what is left (tests). */
+  retry?: boolean;
 }
 
-let sending: Promise<void> | undefined;
+let sending: Promise<number> | undefined;
 let again = false;
 
+/** The first wait before removals left over are tried again, and the longest. */
+export const REMOVAL_RETRY_MS = 10_000;
+export const REMOVAL_RETRY_MAX_MS = 300_000;
+let retry: ReturnType<typeof setTimeout> | undefined;
+let delay = REMOVAL_RETRY_MS;
+
 /**
- * Sends the kept removals; those that could not reach the CRM stay for the next try. A removal
+ * Sends the kept removals; those that could not reach the CRM stay and are tried again on a
+ * timer (the `online` event does not always reach the page), less and less often. A removal
  * whose token the CRM no longer accepts is dropped: nothing can remove that record any more. A
  * call while a send runs (the network came back meanwhile) makes it go through the list again.
+ * Answers how many are left.
  */
-export function sendDeviceRemovals(deps: SendDeps): Promise<void> {
+export function sendDeviceRemovals(deps: SendDeps): Promise<number> {
   if (sending !== undefined) {
     again = true;
     return sending;
   }
+  clearTimeout(retry);
+  retry = undefined;
   sending = (async () => {
+    let left = 0;
     try {
       do {
         again = false;
-        await sendOnce(deps);
+        left = await sendOnce(deps);
       } while (again);
+      return left;
     } finally {
       sending = undefined;
+      if (left === 0) {
+        delay = REMOVAL_RETRY_MS;
+      } else if (deps.retry !== false) {
+        retry = setTimeout(() => void sendDeviceRemovals(deps).catch(() => undefined), delay);
+        delay = Math.min(delay * 2, REMOVAL_RETRY_MAX_MS);
+      }
     }
   })();
   return sending;
 }
 
-async function sendOnce(deps: SendDeps): Promise<void> {
+/** A trigger from outside (the network is back): the next wait starts short again. */
+export function deviceRemovalsTriggered(deps: SendDeps): Promise<number> {
+  delay = REMOVAL_RETRY_MS;
+  return sendDeviceRemovals(deps);
+}
+
+/** One pass over the kept removals; answers how many are left for a later try. */
+async function sendOnce(deps: SendDeps): Promise<number> {
   const prefs = await deps.prefs();
   const remove = deps.remove ?? removeDeviceRecord;
+  let left = 0;
   for (const removal of await read(prefs)) {
     const outcome =
       removal.contactId === deps.signedIn()
         ? 'removed'
         : await remove(removal.contactId, removal.accessToken);
-    if (outcome === 'failed') continue;
+    if (outcome === 'failed') {
+      left++;
+      continue;
+    }
     // read again: a sign-out meanwhile may have added one
     await write(
       prefs,
@@ -93,6 +124,7 @@ async function sendOnce(deps: SendDeps): Promise<void> {
       ),
     );
   }
+  return left;
 }
 
 /** The app's own wiring: its preferences and the user signed in now. */
