@@ -51,6 +51,17 @@ describe('the outbox in IndexedDB', () => {
     expect(await reopened.list(1)).toEqual([]);
     await expect(reopened.fileBytes(entry.seq, 0)).rejects.toThrow();
   });
+
+  it('a step stored after its entry was removed or the outbox cleared does not bring it back', async () => {
+    const store = new OutboxStore(new IndexedDbOutboxBackend());
+    const sent = await store.add(1, 'comment', { taskId: 1, text: 'gesendet' });
+    const other = await store.add(1, 'comment', { taskId: 1, text: 'bei der Abmeldung' });
+    await store.remove(sent.seq);
+    await store.save({ ...sent, state: 'sending', steps: { comment: { done: 5 } } });
+    await store.clear();
+    await store.save({ ...other, state: 'sending' });
+    expect(await new OutboxStore(new IndexedDbOutboxBackend()).list(1)).toEqual([]);
+  });
 });
 
 describe('the kept data in IndexedDB', () => {

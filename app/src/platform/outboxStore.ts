@@ -93,7 +93,12 @@ export class IndexedDbOutboxBackend implements OutboxBackend {
   }
 
   async put(entry: OutboxEntry): Promise<void> {
-    await (await this.open()).put('entries', entry);
+    const db = await this.open();
+    // an entry removed meanwhile (sent, discarded, logout) is not brought back by a late write
+    const tx = db.transaction('entries', 'readwrite');
+    tx.done.catch(() => undefined);
+    if ((await tx.store.count(entry.seq)) > 0) await tx.store.put(entry);
+    await tx.done;
   }
 
   async remove(seq: number): Promise<void> {
@@ -137,7 +142,7 @@ export class MemoryOutboxBackend implements OutboxBackend {
   }
 
   put(entry: OutboxEntry): Promise<void> {
-    this.entries.set(entry.seq, structuredClone(entry));
+    if (this.entries.has(entry.seq)) this.entries.set(entry.seq, structuredClone(entry));
     return Promise.resolve();
   }
 

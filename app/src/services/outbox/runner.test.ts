@@ -110,6 +110,20 @@ describe('the outbox runner', () => {
     expect(s.timers).toEqual([]);
   });
 
+  it('a check of ours that names why fails the entry, also after a passing fault it ignored', async () => {
+    const s = setup(() => async () => {
+      // the push message's 500 is no concern of the change
+      await fetch('/relay/send', { method: 'POST' });
+      throw new OutboxRefusal('Ticket bereits abgelehnt...');
+    });
+    await s.add(1, 'a');
+    answering([{ status: 500, body: '{}' }]);
+    await s.runner.run();
+    expect(await s.store.list(USER)).toMatchObject([
+      { state: 'failed', error: 'Ticket bereits abgelehnt...' },
+    ]);
+  });
+
   it('a 401 keeps the entry, asks to sign in again and sends nothing more', async () => {
     const s = setup();
     await s.add(1, 'a');

@@ -68,13 +68,14 @@ export function classifyFailure(
   )
     return online ? { kind: 'transient' } : { kind: 'offline' };
   if (!online && !(error instanceof OutboxRefusal)) return { kind: 'offline' };
+  // a check of ours that names why (a status decided meanwhile) holds whatever else was answered
+  const own = error instanceof Error ? error.message : '';
+  if (error instanceof OutboxRefusal && own !== SOMETHING_WRONG && own !== '')
+    return { kind: 'refused', text: own };
   // an answer that is not JSON (a proxy's error page) fails its decoding
   if (error instanceof SyntaxError) return { kind: 'transient' };
   if (status !== undefined && isPassingStatus(status)) return { kind: 'transient' };
   if (seen.some((a) => isPassingStatus(a.status) || isHtmlPage(a.text))) return { kind: 'transient' };
-  const own = error instanceof Error ? error.message : '';
-  if (error instanceof OutboxRefusal && own !== SOMETHING_WRONG && own !== '')
-    return { kind: 'refused', text: own };
   const refusal = [...seen].reverse().find((a) => a.status >= 400);
   const message = serverMessage(bodyOf(error) ?? refusal?.text ?? '');
   if (message !== undefined) return { kind: 'refused', text: REFUSED_PREFIX + message };
