@@ -2,7 +2,9 @@
  * What the CRM answered while one outbox entry was sent. The API operations the handlers call
  * often answer only "not stored" and drop the status, yet the runner must tell a passing fault
  * (a 5xx, a rate limit, a proxy's HTML page) from a refusal, and name the server's own message
- * when it refuses. So the answers that were not a success are noted on their way past.
+ * when it refuses. So the answers that were not a success are noted on their way past. A screen's
+ * request answered meanwhile is noted too; at worst that makes a refused entry wait for one more
+ * try before it fails.
  */
 export interface SeenAnswer {
   status: number;
@@ -13,9 +15,10 @@ export interface SeenAnswer {
 export async function watchAnswers<T>(seen: SeenAnswer[], run: () => Promise<T>): Promise<T> {
   const inner = globalThis.fetch;
   if (typeof inner !== 'function') return run();
+  let active = true;
   const watching: typeof fetch = async (input, init) => {
     const res = await inner(input, init);
-    if (res.status < 200 || res.status > 299) {
+    if (active && (res.status < 200 || res.status > 299)) {
       // bounded: only the start of an error page or message is ever looked at
       const text = await res
         .clone()
@@ -29,6 +32,9 @@ export async function watchAnswers<T>(seen: SeenAnswer[], run: () => Promise<T>)
   try {
     return await run();
   } finally {
+    // wrapped meanwhile by someone else (error reporting instruments fetch): ours stays inside
+    // theirs, passing everything through
+    active = false;
     if (globalThis.fetch === watching) globalThis.fetch = inner;
   }
 }
