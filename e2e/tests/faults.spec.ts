@@ -267,7 +267,7 @@ test.describe('home under faults', () => {
   });
 
   for (const action of ['500', '401', 'html', 'drop'] as const) {
-    test(`logout: the device lookup fails (${action}): the user stays signed in`, async ({
+    test(`logout: the device lookup fails (${action}): the user is signed out all the same`, async ({
       page,
       request,
       crm,
@@ -280,20 +280,20 @@ test.describe('home under faults', () => {
         action,
       });
       await page.getByRole('button', { name: /Abmelden/ }).click();
+      await expect(page.locator('[data-screen="main-page"]')).toBeVisible({ timeout: CHAIN_MS });
+      expect(await storedUser(page)).toBeNull();
       await expect.poll(() => faultHits(request, crm)).toBeGreaterThan(0);
-      // The answer has been sent; give the chain the moment it needs to act on it.
       await page.waitForTimeout(500);
+      const pending = () =>
+        page.evaluate(() => window.localStorage.getItem('CapacitorStorage.pendingDeviceRemovals'));
+      // after a 401 the token is gone and nothing can remove the record; otherwise it is tried again
+      if (action === '401') await expect.poll(pending).toBeNull();
+      else expect(await pending()).not.toBeNull();
       await clearFaults(request, crm);
-      await expect(home(page)).toBeVisible();
-      await expect(page.getByTestId('fullscreen-loader')).toHaveCount(0);
-      expect(await storedUser(page)).not.toBeNull();
-      // Still usable: the tiles open their screens.
-      await page.getByTestId('tile-tickets').click();
-      await expect(page.locator('[data-page="tickets-list-page"]')).toBeVisible();
     });
   }
 
-  test('logout offline: the connection message, the user stays signed in', async ({
+  test('logout offline: signed out at once, no message', async ({
     page,
     context,
     request,
@@ -305,9 +305,9 @@ test.describe('home under faults', () => {
     await expect(home(page)).toBeVisible();
     await context.setOffline(true);
     await page.getByRole('button', { name: /Abmelden/ }).click();
-    await expect(toast(page, NO_CONNECTION).first()).toBeVisible({ timeout: CHAIN_MS });
-    await expect(home(page)).toBeVisible();
-    expect(await storedUser(page)).not.toBeNull();
+    await expect(page.locator('[data-screen="main-page"]')).toBeVisible({ timeout: CHAIN_MS });
+    expect(await storedUser(page)).toBeNull();
+    await expect(toast(page, NO_CONNECTION)).toHaveCount(0);
     await context.setOffline(false);
     allowOfflineCodeLoads(pageErrors);
   });

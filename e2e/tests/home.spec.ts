@@ -163,7 +163,7 @@ test.describe('home dashboard', () => {
     await expect(page.locator('[data-screen="main-page"]')).toBeVisible();
   });
 
-  test('logout while offline keeps the user signed in and shows only the connectivity message', async ({
+  test('logout while offline signs out at once; the device record goes once the connection is back', async ({
     page,
     context,
     request,
@@ -175,17 +175,21 @@ test.describe('home dashboard', () => {
     await expect(tile(page, 'tile-logout')).toBeVisible();
     await context.setOffline(true);
     await tile(page, 'tile-logout').click();
-    await page.waitForTimeout(500);
-    await expect(page.locator('[data-page="home-page"]')).toBeVisible();
-    await expect(page.locator('[data-screen="main-page"]')).toHaveCount(0);
+    await expect(page.locator('[data-screen="main-page"]')).toBeVisible();
+    await expect(page.locator('[data-page="home-page"]')).toHaveCount(0);
     expect(
       await page.evaluate(() => window.localStorage.getItem('CapacitorStorage.userAuthData')),
-    ).not.toBeNull();
+    ).toBeNull();
     expect(await deviceRecords(request, crm, auth.accessToken, auth.userId)).toHaveLength(1);
-    await expect(page.getByText('Überprüfen Sie die Internetverbindung...')).toBeVisible();
-    await expect(page.getByText('Etwas ist schiefgelaufen...')).toHaveCount(0);
     await context.setOffline(false);
+    await expect
+      .poll(() => deviceRecords(request, crm, auth.accessToken, auth.userId), { timeout: 15_000 })
+      .toHaveLength(0);
+    await expect
+      .poll(() => page.evaluate(() => window.localStorage.getItem('CapacitorStorage.pendingDeviceRemovals')))
+      .toBeNull();
   });
+
   test('a ticket created from the new-ticket tile opens in the details; back on home the count is fresh', async ({
     page,
     request,

@@ -131,5 +131,18 @@ test.describe('offline in WebKit', () => {
       `${info.origin}/files/tarnolo_api/downloadFile?db_name=orv_local&id=${String(files[0]!['File.id'])}`,
     );
     expect(Buffer.from(await res.arrayBuffer()).toString('utf8')).toBe(NOTE);
+
+    // offline again, "Abmelden" signs out on the device at once and deletes what was kept
+    await goOffline(request, info);
+    try {
+      await page.click({ role: 'button', name: /Abmelden/ });
+      await page.visible({ role: 'button', name: 'Mitarbeiter / AD-User' });
+      expect(
+        await page.evaluate(() => window.localStorage.getItem('CapacitorStorage.userAuthData')),
+      ).toBeNull();
+      expect(await keptKeys(page)).toEqual([]);
+    } finally {
+      await clearFaults(request, info);
+    }
   });
 });

@@ -4,6 +4,12 @@
  */
 import { OutboxKind, startOutbox } from '@/services/outbox/outbox';
 import type { OutboxHandler } from '@/services/outbox/runner';
+import { onMaybeOnline } from '@/platform/network';
+import {
+  deviceRemovalDeps,
+  deviceRemovalsTriggered,
+  sendDeviceRemovals,
+} from '@/services/signOut/deviceRemovals';
 import type { AppState } from '@/state/AppState';
 
 export function startSendingOutbox(appState: AppState): () => void {
@@ -37,5 +43,16 @@ export function startSendingOutbox(appState: AppState): () => void {
       return queuedDocumentHandler(appState)(ctx);
     },
   };
-  return startOutbox(handlers, () => appState.userData.userAuthData?.id);
+  // a sign-out kept the removal of its device record for when the CRM can be reached
+  const deps = deviceRemovalDeps(appState);
+  void sendDeviceRemovals(deps).catch(() => undefined);
+  const stopRemovals = onMaybeOnline(() => void deviceRemovalsTriggered(deps).catch(() => undefined));
+
+  // copies of picked files left by a send the app never finished (the outbox keeps its own)
+  void import('@/platform/localFile').then(({ pruneKeptFiles }) => pruneKeptFiles()).catch(() => undefined);
+  const stopOutbox = startOutbox(handlers, () => appState.userData.userAuthData?.id);
+  return () => {
+    stopRemovals();
+    stopOutbox();
+  };
 }

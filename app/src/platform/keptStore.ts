@@ -99,6 +99,13 @@ export class IndexedDbKeptBackend implements KeptBackend {
 export class KeptStore {
   /** Deletions on their way: a read or write waits for them, so nothing deleted comes back. */
   private deleting: Promise<void> = Promise.resolve();
+  /** Writes on their way: a deletion waits for them, so none lands after it. */
+  private readonly writing = new Set<Promise<void>>();
+  /**
+   * Whose data may still be written: anyone's until the first deletion, then only the user who
+   * signed in (nobody after a logout). An answer that arrives after a logout keeps nothing.
+   */
+  private writer: number | undefined | 'any' = 'any';
 
   constructor(
     private readonly backend: KeptBackend,
@@ -132,7 +139,14 @@ export class KeptStore {
     if (user === undefined) return fetchedAt;
     try {
       await this.deleting;
-      await this.backend.put({ user, key, value, fetchedAt });
+      if (this.writer !== 'any' && this.writer !== user) return fetchedAt;
+      const write = this.backend.put({ user, key, value, fetchedAt });
+      this.writing.add(write);
+      try {
+        await write;
+      } finally {
+        this.writing.delete(write);
+      }
     } catch {
       // see above
     }
@@ -150,7 +164,11 @@ export class KeptStore {
   }
 
   private deleteAllBut(user: number | undefined): Promise<void> {
-    const run = this.deleting.then(() => this.backend.deleteAllBut(user));
+    this.writer = user;
+    const writes = [...this.writing];
+    const run = this.deleting
+      .then(() => Promise.allSettled(writes))
+      .then(() => this.backend.deleteAllBut(user));
     // later reads and writes wait for this deletion but do not fail with it
     this.deleting = run.catch(() => undefined);
     return run;

@@ -68,6 +68,52 @@ export async function keepBytes(
 }
 
 const KEPT_FOLDERS = ['picked', 'cropped', 'marked'];
+
+/**
+ * Deletes a picked, cropped or marked copy once its change was sent, kept in the outbox (which
+ * holds a copy of its own) or dropped. Any other path (a download, a file the user owns) is left.
+ */
+export async function releaseKeptFile(path: string): Promise<void> {
+  try {
+    await releaseCopy(path);
+  } catch {
+    // a copy left over is pruned at the next start
+  }
+}
+
+async function releaseCopy(path: string): Promise<void> {
+  if (!isNative()) {
+    if (!KEPT_FOLDERS.some((folder) => path.startsWith(`/files/${folder}/`))) return;
+    await webFileStore()
+      .delete(path)
+      .catch(() => undefined);
+    return;
+  }
+  const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: '' });
+  const base = uri.replace(/\/+$/, '');
+  const folder = KEPT_FOLDERS.find((name) => path.startsWith(`${base}/${name}/`));
+  if (folder === undefined) return;
+  // "<folder>/<id>/<name>": the id's folder goes with the file
+  const id = path.slice(base.length + folder.length + 2).split('/')[0];
+  if (id === undefined || id === '' || id === '.' || id === '..') return;
+  await Filesystem.rmdir({ path: `${folder}/${id}`, directory: Directory.Data, recursive: true }).catch(
+    () => undefined,
+  );
+}
+
+/** Logout: no copy of a file the user picked stays on the device. */
+export async function forgetKeptFiles(): Promise<void> {
+  if (!isNative()) {
+    const store = webFileStore();
+    for (const folder of KEPT_FOLDERS)
+      for (const path of await store.list(`/files/${folder}`)) await store.delete(path);
+    return;
+  }
+  for (const folder of KEPT_FOLDERS)
+    await Filesystem.rmdir({ path: folder, directory: Directory.Data, recursive: true }).catch(
+      () => undefined,
+    );
+}
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**

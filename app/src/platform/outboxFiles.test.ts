@@ -96,6 +96,27 @@ describe('the outbox on the phone', () => {
     expect((await restarted().list(1)).map((e) => e.payload.text)).toEqual(['a', 'b']);
   });
 
+  it('a step stored just before the app died (its older version not yet deleted) is the one read', async () => {
+    const fs = new FakeFilesystem();
+    const store = new OutboxStore(new FileOutboxBackend(fs.plugin));
+    const entry = await store.add(1, 'comment', { taskId: 5, text: 'a' });
+    await store.save({ ...entry, steps: { comment: { done: 1 } } });
+    // the next save's first changing call writes the new version; dying in the second (the delete)
+    fs.dieAt = fs.changes + 2;
+    await store.save({ ...entry, steps: { comment: { done: 2 } } }).catch(() => undefined);
+    expect(fs.under(`outbox/${entry.seq}/`).filter((p) => p.includes('entry-'))).toHaveLength(2);
+    expect((await restarted(fs).list(1)).map((e) => e.steps)).toEqual([{ comment: { done: 2 } }]);
+  });
+
+  it('a step stored after its entry was removed (sent, discarded) does not bring it back', async () => {
+    const store = restarted();
+    const entry = await store.add(1, 'comment', { taskId: 5, text: 'a' }, [FILES[0]!]);
+    await store.remove(entry.seq);
+    await store.save({ ...entry, state: 'failed', error: 'spät' });
+    expect(await restarted().list(1)).toEqual([]);
+    expect(fake.fs.under('outbox/')).toEqual([]);
+  });
+
   /** How many changing calls an operation makes, counted on a run that is not cut. */
   async function callsOf(
     prepare: (store: InstanceType<typeof OutboxStore>) => Promise<void>,

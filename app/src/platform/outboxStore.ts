@@ -27,7 +27,7 @@ interface OutboxDb extends DBSchema {
 
 const fileKey = (seq: number, index: number) => `${seq}/${index}`;
 
-class IndexedDbBackend implements OutboxBackend {
+export class IndexedDbOutboxBackend implements OutboxBackend {
   private db: Promise<IDBPDatabase<OutboxDb>> | undefined;
 
   private open(): Promise<IDBPDatabase<OutboxDb>> {
@@ -64,7 +64,12 @@ class IndexedDbBackend implements OutboxBackend {
   }
 
   async put(entry: OutboxEntry): Promise<void> {
-    await (await this.open()).put('entries', entry);
+    const db = await this.open();
+    // an entry removed meanwhile (sent, discarded, logout) is not brought back by a late write
+    const tx = db.transaction('entries', 'readwrite');
+    tx.done.catch(() => undefined);
+    if ((await tx.store.count(entry.seq)) > 0) await tx.store.put(entry);
+    await tx.done;
   }
 
   async remove(seq: number): Promise<void> {
@@ -108,7 +113,7 @@ export class MemoryOutboxBackend implements OutboxBackend {
   }
 
   put(entry: OutboxEntry): Promise<void> {
-    this.entries.set(entry.seq, structuredClone(entry));
+    if (this.entries.has(entry.seq)) this.entries.set(entry.seq, structuredClone(entry));
     return Promise.resolve();
   }
 
@@ -210,7 +215,7 @@ export function withOutboxLock<T>(run: () => Promise<T>): Promise<T> {
 let store: OutboxStore | undefined;
 
 export function outboxStore(): OutboxStore {
-  store ??= new OutboxStore(isNative() ? new FileOutboxBackend() : new IndexedDbBackend());
+  store ??= new OutboxStore(isNative() ? new FileOutboxBackend() : new IndexedDbOutboxBackend());
   return store;
 }
 

@@ -2,6 +2,8 @@ import { DevicePreferences } from '@/platform/preferences';
 
 /** Key of the stored signed-in user record. */
 export const USER_AUTH_KEY = 'userAuthData';
+/** Key of the device records still to be removed for contacts who signed out (they hold tokens). */
+export const DEVICE_REMOVALS_KEY = 'pendingDeviceRemovals';
 /** Key of the counter of messages that arrived in the background. */
 export const BADGE_COUNT_KEY = 'badgeCount';
 
@@ -17,7 +19,7 @@ export interface PreferencesStore {
 
 /** The stored user holds an access token, so on a phone it goes to the platform's secure storage. */
 class CapacitorPreferencesStore implements PreferencesStore {
-  private readonly device = new DevicePreferences(new Set([USER_AUTH_KEY]));
+  private readonly device = new DevicePreferences(new Set([USER_AUTH_KEY, DEVICE_REMOVALS_KEY]));
 
   getString(key: string): Promise<string | null> {
     return this.device.get(key);

@@ -7,7 +7,7 @@ import { Comment } from '@/models/Comment';
 import { Task } from '@/models/Task';
 import type { UserAuthData } from '@/models/UserAuthData';
 import { downloadToLocal, fileExists } from '@/platform/files';
-import { readFileBytes } from '@/platform/localFile';
+import { readFileBytes, releaseKeptFile } from '@/platform/localFile';
 import { offerMarkup } from '@/platform/markup/offer';
 import { pickFile, takePhoto, type LocalFile } from '@/platform/media';
 import { Api } from '@/services/api/Api';
@@ -80,6 +80,11 @@ export interface CommentsState {
 export interface WaitingComment {
   text: string;
   fileNames: string[];
+}
+
+/** The picked, cropped or marked copies are not needed once their comment is sent or dropped. */
+function releaseCopies(files: readonly LocalFile[]): void {
+  for (const file of files) void releaseKeptFile(file.path).catch(() => undefined);
 }
 
 /** How the attachments of a stored comment fared. */
@@ -305,6 +310,7 @@ export class CommentsModel extends ScreenModel<CommentsState> {
 
   closeAddComment(): void {
     const saved = this.state.uploadRetry;
+    releaseCopies(this.state.attachments);
     this.unconverted = [];
     this.set({
       showAddComment: false,
@@ -327,6 +333,7 @@ export class CommentsModel extends ScreenModel<CommentsState> {
 
   removeAttachment(index: number): void {
     if (this.state.uploadRetry) return;
+    releaseCopies(this.state.attachments.filter((_, i) => i === index));
     this.set({ attachments: this.state.attachments.filter((_, i) => i !== index) });
   }
 
@@ -408,6 +415,8 @@ export class CommentsModel extends ScreenModel<CommentsState> {
         this.publish(UPLOAD_FAILED);
         return;
       }
+      // the comment stands: its attachments are sent or reported, never sent again from here
+      releaseCopies(this.state.attachments);
       await this.getTaskCommentDetails();
       this.set({ isLoading: false });
       if (attachments === 'refused') this.publish(SOMETHING_WRONG);

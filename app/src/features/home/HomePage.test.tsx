@@ -9,12 +9,12 @@ import { UserAuthData } from '@/models/UserAuthData';
 import { AppState, UserData } from '@/state/AppState';
 import { createAppStore } from '@/state/store';
 import { BADGE_COUNT_KEY, MemoryPreferencesStore, setPreferencesStoreForTests } from '@/storage/LocalStorage';
+import { MemoryOutboxBackend, OutboxStore, setOutboxStoreForTests } from '@/platform/outboxStore';
 import HomePage from './HomePage';
 
 const api = vi.hoisted(() => ({
   getDepartmentContactList: vi.fn<() => Promise<string | undefined>>(),
   getApprovalWaitingTickets: vi.fn<() => Promise<number | undefined>>(),
-  removeFcmToken: vi.fn<() => Promise<boolean | undefined>>(),
   createStatScreenEntry: vi.fn(() => Promise.resolve()),
 }));
 const badges = vi.hoisted(() => [] as number[]);
@@ -129,5 +129,23 @@ describe('HomePage', () => {
     });
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(api.getDepartmentContactList).toHaveBeenCalledTimes(1);
+  });
+
+  it('counts the waiting and the failed changes apart', async () => {
+    const outbox = new OutboxStore(new MemoryOutboxBackend());
+    setOutboxStoreForTests(outbox);
+    try {
+      for (const text of ['a', 'b', 'c']) await outbox.add(1, 'comment', { taskId: 1, text });
+      const [first] = await outbox.list(1);
+      await outbox.save({ ...first!, state: 'failed', error: 'nein' });
+      await outbox.add(2, 'comment', { taskId: 1, text: 'eines anderen' });
+      renderHome(new UserAuthData({ id: 1, customerGroupId: 8 }));
+      expect((await screen.findByTestId('home-outbox')).textContent).toBe(
+        '2 Änderungen warten auf Verbindung',
+      );
+      expect(screen.getByTestId('home-outbox-failed').textContent).toBe('1 Änderung fehlgeschlagen');
+    } finally {
+      setOutboxStoreForTests(undefined);
+    }
   });
 });

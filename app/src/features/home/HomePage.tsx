@@ -20,11 +20,17 @@ import { LocalStorage } from '@/storage/LocalStorage';
 import { useAppState } from '@/state/store';
 import { GlobalUtility } from '@/utility/GlobalUtility';
 import { RouteUtils } from '@/utility/RouteUtils';
-import { GlobalWidgets } from '@/widgets/common/GlobalWidgets';
 import { keptStore } from '@/platform/keptStore';
 import { TNIconCode, TNIcons } from '@/widgets/common/TNIcons';
 import { useOutboxEntries } from '@/widgets/common/useOutbox';
-import { clearOutbox, waitingCountText } from '@/services/outbox/outbox';
+import { clearOutbox, failedCountText, outboxRunner, waitingCountText } from '@/services/outbox/outbox';
+import { outboxStore } from '@/platform/outboxStore';
+import { forgetKeptFiles } from '@/platform/localFile';
+import { headerData } from '@/services/api/frame';
+import { deviceRemovalDeps, keepDeviceRemoval, sendDeviceRemovals } from '@/services/signOut/deviceRemovals';
+import { Connectivity } from '@/utility/Connectivity';
+import { clearImageCheckCache } from '@/widgets/common/imageCache';
+import { UnsentDialog } from './UnsentDialog';
 import {
   afterTileClosed,
   homeLayout,
@@ -32,6 +38,7 @@ import {
   tileHeight,
   waitingTicketCount,
   APPROVAL_COUNT_GROUP,
+  type UnsentChoice,
 } from './homeLogic';
 import './home.css';
 
@@ -180,6 +187,8 @@ export default function HomePage(props: ScreenProps) {
   );
 
   const outboxEntries = useOutboxEntries(user?.id);
+  const failedEntries = outboxEntries.filter((entry) => entry.state === 'failed').length;
+  const waitingEntries = outboxEntries.length - failedEntries;
 
   // A location's code: staff and approvers report at it, a supplier sees their tickets there.
   const openReport = useCallback(
@@ -214,21 +223,50 @@ export default function HomePage(props: ScreenProps) {
     void navigator.push(RouteName.profilePage);
   }, [navigator]);
 
+  const [unsentQuestion, setUnsentQuestion] = useState<
+    { online: boolean; answer: (choice: UnsentChoice) => void } | undefined
+  >(undefined);
+
   const onLogout = useCallback(async () => {
+    const userId = appStateRef.current.userData.userAuthData?.id;
     await logout({
       user: () => appStateRef.current.userData.userAuthData,
-      removeFcmToken: (contactId) => homeApi.removeFcmToken(contactId, pageKey),
+      accessToken: async () => {
+        const token = (await headerData()).token;
+        return token === undefined || token === '' ? undefined : token;
+      },
+      unsentChanges: async () => (userId === undefined ? 0 : (await outboxStore().list(userId)).length),
+      online: () => Connectivity.checkConnection(),
+      askUnsent: (online) =>
+        new Promise<UnsentChoice>((resolve) =>
+          setUnsentQuestion({
+            online,
+            answer: (choice) => {
+              setUnsentQuestion(undefined);
+              resolve(choice);
+            },
+          }),
+        ),
+      sendNow: async () => {
+        await outboxRunner()?.sendNow();
+      },
+      keepDeviceRemoval: async (contactId, accessToken) =>
+        keepDeviceRemoval(await homePreferences().prefObj(), { contactId, accessToken }),
+      sendDeviceRemovals: () => void sendDeviceRemovals(deviceRemovalDeps(appStateRef.current)),
       prefs: () => homePreferences().prefObj(),
       // Every holder of the shared state sees the change; opening "home" then rebuilds the root,
       // whose first screen is chosen again from it.
       clearUser: () => {
         appStateRef.current.userData.userAuthData = undefined;
       },
-      forgetKept: () => keptStore.forgetAll(),
+      forgetKept: async () => {
+        clearImageCheckCache();
+        await keptStore.forgetAll();
+      },
+      forgetFiles: forgetKeptFiles,
       setBadge: setAppBadge,
       clearOutbox,
       goHome: () => RouteUtils.changeMainRouteNamed(navigator, RouteName.home),
-      errorMsg: (text) => GlobalWidgets.errorMsg(text, pageKey),
       failureMessage: (text) => GlobalUtility.customScaffoldMessage(text, pageKey),
     });
   }, [navigator, pageKey]);
@@ -278,14 +316,24 @@ export default function HomePage(props: ScreenProps) {
             <span style={{ height: 5 }} aria-hidden="true" />{' '}
             <span style={{ color: '#000000', fontSize: '1.875rem', fontWeight: 500 }}>TICKET FACILITY</span>
           </ScreenTitle>
-          {outboxEntries.length > 0 && (
+          {waitingEntries > 0 && (
             <button
               type="button"
               className="orv-home-outbox"
               data-testid="home-outbox"
               onClick={() => void navigator.push(RouteName.outboxPage)}
             >
-              {waitingCountText(outboxEntries.length)}
+              {waitingCountText(waitingEntries)}
+            </button>
+          )}
+          {failedEntries > 0 && (
+            <button
+              type="button"
+              className="orv-home-outbox"
+              data-testid="home-outbox-failed"
+              onClick={() => void navigator.push(RouteName.outboxPage)}
+            >
+              {failedCountText(failedEntries)}
             </button>
           )}
           <div className="orv-home-tiles">
@@ -350,6 +398,9 @@ export default function HomePage(props: ScreenProps) {
           </div>
         </div>
       </IonContent>
+      {unsentQuestion !== undefined && (
+        <UnsentDialog online={unsentQuestion.online} onChoice={unsentQuestion.answer} />
+      )}
     </IonPage>
   );
 }

@@ -3,13 +3,11 @@
  * facade: home is a first screen and should not load every API area.
  */
 import { getDepartmentContactList } from '@/services/api/department';
-import { removeFcmToken } from '@/services/api/device';
 import { createStatScreenEntry } from '@/services/api/statsApi';
 import { getApprovalWaitingTickets } from '@/services/api/task';
 
 export const homeApi = {
   getDepartmentContactList,
   getApprovalWaitingTickets,
-  removeFcmToken,
   createStatScreenEntry,
 };

@@ -1,9 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryOutboxBackend, OutboxStore, setOutboxStoreForTests } from '@/platform/outboxStore';
+import {
+  MemoryOutboxBackend,
+  OutboxStore,
+  outboxStore,
+  setOutboxStoreForTests,
+} from '@/platform/outboxStore';
+import { keepDeviceRemoval } from '@/services/signOut/deviceRemovals';
 import { clearOutbox } from '@/services/outbox/outbox';
-import { IOS_OFFLINE_GERMAN } from '@test/nativeHttpFailures';
 import { KeptStore, MemoryKeptBackend } from '@/platform/keptStore';
-import { BADGE_COUNT_KEY, MemoryPreferencesStore, USER_AUTH_KEY } from '@/storage/LocalStorage';
+import {
+  BADGE_COUNT_KEY,
+  DEVICE_REMOVALS_KEY,
+  MemoryPreferencesStore,
+  USER_AUTH_KEY,
+} from '@/storage/LocalStorage';
 import {
   afterTileClosed,
   homeLayout,
@@ -11,6 +21,7 @@ import {
   waitingTicketCount,
   type HomeUser,
   type LogoutDeps,
+  type UnsentChoice,
   type WaitingCountDeps,
 } from './homeLogic';
 
@@ -141,16 +152,31 @@ describe('waiting count', () => {
 });
 
 describe('logout', () => {
-  function logoutSetup(removed: () => Promise<boolean | undefined>, kept = new MemoryKeptBackend()) {
+  function logoutSetup(answers: UnsentChoice[] = [], { kept = new MemoryKeptBackend(), online = true } = {}) {
     const store = new KeptStore(kept);
     const prefs = new MemoryPreferencesStore();
     prefs.data.set(USER_AUTH_KEY, '{"id":4}');
     prefs.data.set(BADGE_COUNT_KEY, '3');
     const calls: string[] = [];
-    const removeFcmToken = vi.fn(removed);
     const deps: LogoutDeps = {
       user: () => group11,
-      removeFcmToken,
+      accessToken: () => Promise.resolve('tok-4'),
+      unsentChanges: async () => (await outboxStore().list(4)).length,
+      online: () => Promise.resolve(online),
+      askUnsent: (offered) => {
+        const answer = answers.shift() ?? 'cancel';
+        calls.push(`ask ${offered ? 'online' : 'offline'}: ${answer}`);
+        return Promise.resolve(answer);
+      },
+      sendNow: async () => {
+        calls.push('sendNow');
+        for (const entry of await outboxStore().list(4)) await outboxStore().remove(entry.seq);
+      },
+      keepDeviceRemoval: async (contactId, token) => {
+        calls.push(`keep removal ${contactId} ${token}`);
+        await keepDeviceRemoval(prefs, { contactId, accessToken: token });
+      },
+      sendDeviceRemovals: () => calls.push('send removals'),
       prefs: () => Promise.resolve(prefs),
       clearUser: () => calls.push('clearUser'),
       clearOutbox: () => {
@@ -161,78 +187,110 @@ describe('logout', () => {
         await store.forgetAll();
         calls.push('forgetKept');
       },
+      forgetFiles: () => {
+        calls.push('forgetFiles');
+        return Promise.resolve();
+      },
       setBadge: (n) => {
         calls.push(`badge ${n}`);
         return Promise.resolve();
       },
       goHome: () => calls.push('home'),
-      errorMsg: (t) => calls.push(`errorMsg ${t}`),
       failureMessage: (t) => calls.push(`message ${t}`),
     };
-    return { deps, prefs, calls, removeFcmToken, store, kept };
+    return { deps, prefs, calls, store, kept };
   }
+
+  const SIGNED_OUT = [
+    'keep removal 4 tok-4',
+    'clearUser',
+    'forgetKept',
+    'clearOutbox',
+    'forgetFiles',
+    'badge 0',
+    'home',
+    'send removals',
+  ];
 
   let outbox: MemoryOutboxBackend;
   beforeEach(async () => {
     outbox = new MemoryOutboxBackend();
     const store = new OutboxStore(outbox);
     setOutboxStoreForTests(store);
-    await store.add(4, 'comment', { taskId: 1, text: 'Notiz' }, [
-      { name: 'foto.jpg', size: 2, bytes: new Uint8Array([1, 2]) },
-    ]);
     await store.add(9, 'comment', { taskId: 2, text: 'eines anderen' });
   });
   afterEach(() => setOutboxStoreForTests(undefined));
 
-  it('device record removed: user, every kept record and every kept change removed, badge 0, home; badgeCount stays', async () => {
-    const s = logoutSetup(() => Promise.resolve(true));
+  const addUnsent = () =>
+    outboxStore().add(4, 'comment', { taskId: 1, text: 'Notiz' }, [
+      { name: 'foto.jpg', size: 2, bytes: new Uint8Array([1, 2]) },
+    ]);
+
+  it('nothing unsent: signs out on the device at once; the device record’s removal is kept for later', async () => {
+    const s = logoutSetup();
     await s.store.keep(4, 'ticketList:tickets', { records: [] });
     await s.store.keep(7, 'profile', { name: 'other' });
     expect(await logout(s.deps)).toBe('signedOut');
-    expect(s.removeFcmToken).toHaveBeenCalledWith('4');
+    expect(s.calls).toEqual(SIGNED_OUT);
     expect(s.prefs.data.has(USER_AUTH_KEY)).toBe(false);
     expect(s.prefs.data.get(BADGE_COUNT_KEY)).toBe('3');
-    expect(s.calls).toEqual(['forgetKept', 'clearUser', 'clearOutbox', 'badge 0', 'home']);
+    expect(JSON.parse(s.prefs.data.get(DEVICE_REMOVALS_KEY)!)).toEqual([
+      { contactId: '4', accessToken: 'tok-4' },
+    ]);
     expect(s.kept.records.size).toBe(0);
     expect(await outbox.all()).toEqual([]);
     expect(outbox.files.size).toBe(0);
   });
 
+  it.each([
+    ['"Abbrechen": nothing changes', true, ['cancel'], 'cancelled', ['ask online: cancel']],
+    [
+      '"Trotzdem abmelden": the changes go with the rest',
+      true,
+      ['logout'],
+      'signedOut',
+      ['ask online: logout', ...SIGNED_OUT],
+    ],
+    [
+      'offline the question offers no sending',
+      false,
+      ['logout'],
+      'signedOut',
+      ['ask offline: logout', ...SIGNED_OUT],
+    ],
+    [
+      '"Jetzt senden": sent, then signed out without asking again',
+      true,
+      ['send'],
+      'signedOut',
+      ['ask online: send', 'sendNow', ...SIGNED_OUT],
+    ],
+  ] as const)('unsent changes are asked about first; %s', async (_label, online, answers, outcome, calls) => {
+    await addUnsent();
+    const s = logoutSetup([...answers], { online });
+    expect(await logout(s.deps)).toBe(outcome);
+    expect(s.calls).toEqual(calls);
+    expect(s.prefs.data.has(USER_AUTH_KEY)).toBe(outcome !== 'signedOut');
+    expect((await outbox.all()).length).toBe(outcome === 'signedOut' ? 0 : 2);
+  });
+
+  it('"Jetzt senden" that leaves changes unsent asks again', async () => {
+    await addUnsent();
+    const s = logoutSetup(['send', 'cancel']);
+    s.deps.sendNow = () => {
+      s.calls.push('sendNow');
+      return Promise.resolve();
+    };
+    expect(await logout(s.deps)).toBe('cancelled');
+    expect(s.calls).toEqual(['ask online: send', 'sendNow', 'ask online: cancel']);
+    expect(await outboxStore().list(4)).toHaveLength(1);
+  });
+
   it('a kept store that cannot delete does not keep the user signed in', async () => {
     const broken = new MemoryKeptBackend();
     broken.deleteAllBut = () => Promise.reject(new Error('quota'));
-    const s = logoutSetup(() => Promise.resolve(true), broken);
+    const s = logoutSetup([], { kept: broken });
     expect(await logout(s.deps)).toBe('signedOut');
-    expect(s.calls).toEqual(['clearUser', 'clearOutbox', 'badge 0', 'home']);
-  });
-
-  it.each([
-    [
-      'false: the fixed message',
-      () => Promise.resolve(false),
-      'failed',
-      ['errorMsg Etwas ist schiefgelaufen...'],
-    ],
-    ['nothing (offline): no message of its own', () => Promise.resolve(undefined), 'noAnswer', []],
-    [
-      'a failure: its text',
-      () => Promise.reject(new Error('Zeitüberschreitung')),
-      'error',
-      ['message Zeitüberschreitung'],
-    ],
-    [
-      'a lost connection on a phone: the connection message, not the system text',
-      () => Promise.reject(IOS_OFFLINE_GERMAN),
-      'error',
-      ['message Überprüfen Sie die Internetverbindung...'],
-    ],
-  ] as const)('%s, user stays signed in', async (_label, removed, outcome, calls) => {
-    const s = logoutSetup(removed);
-    await s.store.keep(4, 'profile', { name: 'kept' });
-    expect(await logout(s.deps)).toBe(outcome);
-    expect(s.prefs.data.has(USER_AUTH_KEY)).toBe(true);
-    expect(s.calls).toEqual(calls);
-    expect(await outbox.all()).toHaveLength(2);
-    expect(s.kept.records.size).toBe(1);
+    expect(s.calls).toEqual(SIGNED_OUT.filter((c) => c !== 'forgetKept'));
   });
 });

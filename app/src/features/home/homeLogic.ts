@@ -7,7 +7,6 @@ import { ErrorUtility } from '@/utility/ErrorUtility';
 
 export const SUPPLIER_GROUP = 9;
 export const APPROVAL_COUNT_GROUP = 11;
-export const SOMETHING_WRONG_TEXT = 'Etwas ist schiefgelaufen...';
 
 export interface HomeUser {
   id?: number;
@@ -124,53 +123,80 @@ export async function waitingTicketCount(deps: WaitingCountDeps): Promise<void> 
   await deps.setBadge(count);
 }
 
+/** The question before a logout would delete changes that were never sent. */
+export const UNSENT_CHANGES_TEXT =
+  'Es gibt noch nicht gesendete Änderungen. Beim Abmelden gehen sie verloren.';
+
+/** The user's answer to `UNSENT_CHANGES_TEXT`. */
+export type UnsentChoice = 'send' | 'logout' | 'cancel';
+
 export interface LogoutDeps {
   user(): HomeUser | undefined;
-  /** `Api.removeFcmToken` with the contact id as text. */
-  removeFcmToken(contactId: string | undefined): Promise<boolean | undefined>;
+  /** The access token the user signed in with (for removing the device record later). */
+  accessToken(): Promise<string | undefined>;
+  /** How many of the user's changes wait in the outbox (failed ones included). */
+  unsentChanges(): Promise<number>;
+  online(): Promise<boolean>;
+  /** Asks `UNSENT_CHANGES_TEXT`; "Jetzt senden" is offered only `online`. */
+  askUnsent(online: boolean): Promise<UnsentChoice>;
+  /** Sends the outbox now and answers when the round is through. */
+  sendNow(): Promise<void>;
+  /** Keeps the removal of this device's push record, sent once the CRM can be reached. */
+  keepDeviceRemoval(contactId: string, accessToken: string): Promise<void>;
+  /** Starts sending the kept removals (not awaited: the sign-out does not wait for the CRM). */
+  sendDeviceRemovals(): void;
   prefs(): Promise<PreferencesStore>;
   /** Clears the signed-in user of the shared state. */
   clearUser(): void;
-  /** Deletes every CRM record kept on the device (`keptStore.forgetAll`). */
+  /** Deletes every CRM record kept on the device (`keptStore.forgetAll`) and the pictures shown. */
   forgetKept(): Promise<void>;
+  /** Deletes the picked, cropped and marked copies of files. */
+  forgetFiles(): Promise<void>;
   setBadge(count: number): Promise<void>;
   /** Removes the changes kept for sending: they hold the user's CRM data. */
   clearOutbox(): Promise<void>;
   /** Opens the root route "home" (the signed-out start). */
   goHome(): void;
-  /** A fixed text on this screen's page frame. */
-  errorMsg(text: string): void;
   /** A failure's own text on the nearest page. */
   failureMessage(text: string): void;
 }
 
-export type LogoutOutcome = 'signedOut' | 'failed' | 'noAnswer' | 'error';
+export type LogoutOutcome = 'signedOut' | 'cancelled' | 'error';
 
 /**
- * Signs out only when this device's push record is gone: otherwise the phone would keep getting
- * the user's messages. In every other case the user stays signed in.
+ * Signs out on the device at once, with or without a connection: the stored user, the kept data,
+ * the outbox and the file copies go. The device's push record is removed in the CRM later, kept
+ * apart from any user, so a phone without a connection (or a token the CRM already refused) never
+ * keeps a user signed in. Unsent changes are never deleted without asking.
  */
 export async function logout(deps: LogoutDeps): Promise<LogoutOutcome> {
   try {
+    for (;;) {
+      if ((await deps.unsentChanges()) === 0) break;
+      const choice = await deps.askUnsent(await deps.online());
+      if (choice === 'cancel') return 'cancelled';
+      if (choice === 'logout') break;
+      await deps.sendNow();
+    }
     const user = deps.user();
-    const removed = await deps.removeFcmToken(user?.id === undefined ? undefined : String(user.id));
-    if (removed === true) {
-      const prefs = await deps.prefs();
-      await prefs.remove(USER_AUTH_KEY);
-      // The user asked to leave: a store that fails to delete does not keep them signed in (the
-      // next sign-in deletes again, and nothing kept is shown to anyone else).
-      await deps.forgetKept().catch(() => undefined);
-      deps.clearUser();
-      await deps.clearOutbox();
-      await deps.setBadge(0);
-      deps.goHome();
-      return 'signedOut';
+    const token = await deps.accessToken().catch(() => undefined);
+    if (user?.id !== undefined && token !== undefined) {
+      // without it the record stays and this phone keeps getting the user's messages; still the
+      // user asked to leave, and leaves
+      await deps.keepDeviceRemoval(String(user.id), token).catch(() => undefined);
     }
-    if (removed === false) {
-      deps.errorMsg(SOMETHING_WRONG_TEXT);
-      return 'failed';
-    }
-    return 'noAnswer';
+    const prefs = await deps.prefs();
+    await prefs.remove(USER_AUTH_KEY);
+    deps.clearUser();
+    // A store that fails to delete does not keep the user signed in (the next sign-in deletes
+    // again, and nothing kept is shown to anyone else).
+    await deps.forgetKept().catch(() => undefined);
+    await deps.clearOutbox().catch(() => undefined);
+    await deps.forgetFiles().catch(() => undefined);
+    await deps.setBadge(0).catch(() => undefined);
+    deps.goHome();
+    deps.sendDeviceRemovals();
+    return 'signedOut';
   } catch (error) {
     deps.failureMessage(ErrorUtility.errorText(error));
     return 'error';

@@ -19,6 +19,7 @@ import { getSettings } from '@/config/settings';
 import { CustomDropDownItem } from '@/models/CustomDropDownItem';
 import type { Department } from '@/models/Department';
 import { offerMarkup, offerMarkupEach } from '@/platform/markup/offer';
+import { releaseKeptFile } from '@/platform/localFile';
 import { pickFiles, pickImages, takePhoto, type LocalFile } from '@/platform/media';
 import { useAppState } from '@/state/store';
 import { ErrorUtility } from '@/utility/ErrorUtility';
@@ -325,10 +326,12 @@ export default function NewTicketPage(props: ScreenProps<NewTicketArgs | undefin
         latest.current.navigator.pop();
         return;
       }
-      await submission.run(
+      const outcome = await submission.run(
         input,
         attachments.map((file) => ({ path: file.path })),
       );
+      // the ticket stands with its attachments: their copies are not needed again
+      if (outcome === 'closed') for (const file of attachments) void releaseKeptFile(file.path);
     })();
   }, [
     appState,
@@ -495,7 +498,11 @@ export default function NewTicketPage(props: ScreenProps<NewTicketArgs | undefin
           <AttachmentGrid
             attachments={attachments}
             screenWidth={screenWidth}
-            onRemove={(index) => setAttachments((current) => current.filter((_, i) => i !== index))}
+            onRemove={(index) => {
+              const removed = attachments[index];
+              if (removed !== undefined) void releaseKeptFile(removed.path);
+              setAttachments((current) => current.filter((_, i) => i !== index));
+            }}
           />
         ) : null}
         <div className="orv-gap-20" />

@@ -375,13 +375,13 @@ describe('the outbox against local-crm', () => {
     let refuse = true;
     crm.intercept = (req) =>
       refuse && req.method === 'POST' && req.url.startsWith('/crm/v14/model/Task')
-        ? ((refuse = false), { status: 500, body: '{"message":"nein"}' })
+        ? ((refuse = false), { status: 400, body: '{"message":"nein"}' })
         : undefined;
     const run = runner();
     await run.run();
 
     const [failed] = await store.list(1);
-    expect(failed).toMatchObject({ state: 'failed', error: 'Etwas ist schiefgelaufen...' });
+    expect(failed).toMatchObject({ state: 'failed', error: 'Vom Server abgelehnt: nein' });
     expect(rows('SELECT id FROM "Task" WHERE name = ?', 'Danach')).toHaveLength(1);
 
     await run.retry(failed!.seq);

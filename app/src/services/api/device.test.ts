@@ -5,6 +5,7 @@ import type { DeviceDetails } from '@/platform/device';
 import { MemoryPreferencesStore, setPreferencesStoreForTests } from '@/storage/LocalStorage';
 import { setErrorReporterForTests } from '@/services/errorReporting';
 import { Api } from './Api';
+import { removeDeviceRecord } from './device';
 import { LEGACY_PUSH, crmSettings, decoded, startLocalCrm, type LocalCrm } from '@test/localCrm';
 
 const phone = vi.hoisted(() => {
@@ -219,6 +220,66 @@ describe('removeFcmToken', () => {
     expect(await Api.removeFcmToken('1', 'p')).toBe(false);
     expect(reports).toHaveLength(1);
     expect(devices()).toHaveLength(1);
+  });
+});
+
+describe('removeDeviceRecord (a sign-out kept for later)', () => {
+  it('deletes the own device record with the token the user had, whoever is signed in now', async () => {
+    await Api.addFcmToken(1, 'a');
+    await Api.addFcmToken(2, 'b');
+    prefs.data.set('userAuthData', JSON.stringify({ id: 2, accessToken: 'someone-else' }));
+    crm.requests.length = 0;
+    expect(await removeDeviceRecord('1', localSettings.applicationToken)).toBe('removed');
+    expect(crm.requests.map((r) => r.headers.token)).toEqual([
+      localSettings.applicationToken,
+      localSettings.applicationToken,
+    ]);
+    expect(devices().map((d) => d.token)).toEqual(['b']);
+    expect(await removeDeviceRecord('1', localSettings.applicationToken)).toBe('removed');
+  });
+
+  const arrangements: [string, () => void, string, number][] = [
+    ['a token the CRM no longer accepts', () => undefined, 'unauthorized', 1],
+    [
+      'no connection',
+      () => {
+        vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+      },
+      'failed',
+      1,
+    ],
+    [
+      'a 500 of the lookup',
+      () => (crm.intercept = (r) => (r.method === 'GET' ? { status: 500, body: '{}' } : undefined)),
+      'failed',
+      1,
+    ],
+    [
+      'an HTML page',
+      () =>
+        (crm.intercept = (r) => (r.method === 'GET' ? { status: 502, body: '<html></html>' } : undefined)),
+      'failed',
+      1,
+    ],
+    [
+      'a refused delete',
+      () =>
+        (crm.intercept = (r) =>
+          r.method === 'DELETE' ? { status: 403, body: '{"message":"nein"}' } : undefined),
+      'refused',
+      1,
+    ],
+  ];
+  it.each(arrangements)('%s', async (label, arrange, outcome, left) => {
+    await Api.addFcmToken(1, 'a');
+    arrange();
+    const token = label.startsWith('a token') ? 'revoked' : localSettings.applicationToken;
+    try {
+      expect(await removeDeviceRecord('1', token)).toBe(outcome);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(devices()).toHaveLength(left);
   });
 });
 

@@ -8,7 +8,16 @@ import { DateTimeUtility } from '@/utility/DateTimeUtility';
 import { fetchWithin } from '@/utility/requestTimeLimit';
 import { reportException } from '@/services/errorReporting';
 import { asRows, passesGate, reportQuietly, segment } from './common';
-import { crmUrl, headerData, jsonString, queryString, reportFailure, send, type RawResponse } from './frame';
+import {
+  crmUrl,
+  headerData,
+  jsonString,
+  queryString,
+  reportFailure,
+  send,
+  tokenHeaders,
+  type RawResponse,
+} from './frame';
 
 /**
  * Platforms without a device name (the web build) register under the empty name, so that a later
@@ -26,6 +35,7 @@ function appUserId(): string {
 async function lookUpOwnDevice(
   contactId: string,
   deviceName: string,
+  headers?: Record<string, string>,
 ): Promise<{ res: RawResponse; url: string }> {
   const where =
     `[{"property":"Device.contactId","operator":"=","value":${jsonString(contactId)}},"AND",` +
@@ -37,7 +47,7 @@ async function lookUpOwnDevice(
       ['where', where],
       ['cache', 'false'],
     ]);
-  return { res: await send('GET', url, await headerData()), url };
+  return { res: await send('GET', url, headers ?? (await headerData())), url };
 }
 
 function firstDeviceId(res: RawResponse): number | undefined {
@@ -109,6 +119,47 @@ export async function removeFcmToken(
   if (res.status === 200) return true;
   await reportFailure(res, url);
   return false;
+}
+
+/** How sending a kept device removal ended; only "failed" is worth another try. */
+export type DeviceRemoval = 'removed' | 'unauthorized' | 'refused' | 'failed';
+
+/**
+ * Deletes the device's record of a contact who signed out, with the access token they had: the
+ * sign-out itself happened on the device already. A 401 means the token is gone and with it any
+ * way to remove the record (nor can it be used to send to this device any more).
+ */
+export async function removeDeviceRecord(contactId: string, accessToken: string): Promise<DeviceRemoval> {
+  const headers = tokenHeaders(accessToken);
+  let lookup: { res: RawResponse; url: string };
+  try {
+    lookup = await lookUpOwnDevice(contactId, await ownDeviceName(), headers);
+  } catch {
+    return 'failed';
+  }
+  const ended = async (res: RawResponse, url: string): Promise<DeviceRemoval | undefined> => {
+    if (res.status === 200) return undefined;
+    if (res.status === 401) return 'unauthorized';
+    await reportQuietly(res, url);
+    return res.status >= 500 || res.status === 429 || !/^\s*[[{]/.test(res.text) ? 'failed' : 'refused';
+  };
+  const lookedUp = await ended(lookup.res, lookup.url);
+  if (lookedUp !== undefined) return lookedUp;
+  let existing: number | undefined;
+  try {
+    existing = firstDeviceId(lookup.res);
+  } catch {
+    return 'failed';
+  }
+  if (existing === undefined) return 'removed';
+  const url = crmUrl('/model/Device/' + segment(existing));
+  let res: RawResponse;
+  try {
+    res = await send('DELETE', url, headers);
+  } catch {
+    return 'failed';
+  }
+  return (await ended(res, url)) ?? 'removed';
 }
 
 /**

@@ -318,8 +318,10 @@ describe('upload and download against local-crm', () => {
         errorText: String,
       });
       await runner.run();
-      expect((await outbox.list(2)).map((e) => e.state)).toEqual(['failed']);
-      await runner.retry(entry!.seq);
+      // a lost answer is no refusal: the entry waits for the next try
+      expect((await outbox.list(2)).map((e) => e.state)).toEqual(['waiting']);
+      await runner.sendNow();
+      runner.stop();
       expect(await outbox.list(2)).toEqual([]);
 
       const db = crm.server.crm.db;

@@ -4,7 +4,7 @@
  * local copy of a document.
  */
 import { downloadToLocal } from '@/platform/files';
-import { readFileBytes } from '@/platform/localFile';
+import { readFileBytes, releaseKeptFile } from '@/platform/localFile';
 import { baseName } from '@/platform/runtime';
 import { SOMETHING_WRONG } from '@/services/api/frame';
 import {
@@ -129,6 +129,9 @@ export async function uploadTicketFile(
       });
       const fileId = await storeTicketFile(ctx.appState, record);
       if (fileId !== undefined) {
+        // stored: the picked, cropped or marked copies are not needed again
+        await releaseKeptFile(content.path);
+        if (nameSource.path !== content.path) await releaseKeptFile(nameSource.path);
         pending = await completeUpload(ctx, { fileId, fileName: String(record['File.fileName']), folderId });
       } else {
         publish(SOMETHING_WRONG);

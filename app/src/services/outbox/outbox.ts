@@ -6,7 +6,7 @@ import { onMaybeOnline } from '@/platform/network';
 import { outboxStore, withOutboxLock, type NewOutboxFile } from '@/platform/outboxStore';
 import { Connectivity } from '@/utility/Connectivity';
 import { ErrorUtility } from '@/utility/ErrorUtility';
-import { OutboxRunner, type OutboxHandler } from './runner';
+import { OutboxRunner, SIGN_IN_AGAIN_TEXT, type OutboxHandler } from './runner';
 
 /** The kinds of change the outbox holds, each sent by its own handler. */
 export const OutboxKind = {
@@ -25,6 +25,10 @@ export function waitingCountText(count: number): string {
   return count === 1 ? '1 Änderung wartet auf Verbindung' : `${count} Änderungen warten auf Verbindung`;
 }
 
+export function failedCountText(count: number): string {
+  return count === 1 ? '1 Änderung fehlgeschlagen' : `${count} Änderungen fehlgeschlagen`;
+}
+
 let runner: OutboxRunner | undefined;
 
 /** Starts sending, now and whenever the device may be online again; answers the stop. */
@@ -39,12 +43,16 @@ export function startOutbox(
     online: () => Connectivity.checkConnection(),
     errorText: (error) => ErrorUtility.errorText(error),
     exclusive: withOutboxLock,
+    unauthorized: () => void ErrorUtility.publishMessage(SIGN_IN_AGAIN_TEXT),
+    inFront: () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
   });
   runner = started;
   void started.run().catch(() => undefined);
-  const stop = onMaybeOnline(() => void started.run().catch(() => undefined));
+  // a trigger from outside (network, return to the front) is a fresh start: no back-off
+  const stop = onMaybeOnline(() => void started.sendNow().catch(() => undefined));
   return () => {
     stop();
+    started.stop();
     if (runner === started) runner = undefined;
   };
 }
@@ -82,6 +90,9 @@ export async function queueChange(
     });
   }
   await outboxStore().add(userId, kind, payload, kept);
+  // the outbox holds its own copies now: the picked, cropped or marked ones are not needed again
+  const { releaseKeptFile } = await import('@/platform/localFile');
+  for (const file of files) await releaseKeptFile(file.path).catch(() => undefined);
   if (runner !== undefined) void runner.run().catch(() => undefined);
 }
 

@@ -6,9 +6,88 @@
  * sent again, so nothing reaches the CRM twice.
  */
 import type { OutboxEntry, OutboxStore } from '@/platform/outboxStore';
+import { NO_CONNECTION, SOMETHING_WRONG } from '@/utility/messages';
+import { isTransportFailure } from '@/utility/transportFailure';
+import { isHtmlPage, isPassingStatus, serverMessage, watchAnswers, type SeenAnswer } from './answers';
 
 /** The CRM refused the change for good: the entry ends "Fehlgeschlagen" with this text. */
 export class OutboxRefusal extends Error {}
+
+/** Where a refusal names the server's own words. */
+export const REFUSED_PREFIX = 'Vom Server abgelehnt: ';
+
+/** Shown when the CRM no longer accepts the stored sign-in; the changes wait for a new one. */
+export const SIGN_IN_AGAIN_TEXT =
+  'Die Anmeldung ist abgelaufen. Bitte melden Sie sich erneut an, damit die Änderungen gesendet werden.';
+
+/**
+ * Waits before the next try after a passing fault (5xx, rate limit, HTML page, time-out), one per
+ * failed round in a row: soon at first, then less and less often, never more than 5 minutes.
+ */
+export const RETRY_DELAYS_MS = [5_000, 15_000, 30_000, 60_000, 120_000, 300_000];
+/** While the device seems offline it is asked again this often: the `online` event may never come. */
+export const OFFLINE_POLL_MS = 10_000;
+
+type Outcome =
+  { kind: 'offline' } | { kind: 'transient' } | { kind: 'unauthorized' } | { kind: 'refused'; text: string };
+
+function statusOf(error: unknown): number | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const status = (error as { status?: unknown }).status;
+  return typeof status === 'number' ? status : undefined;
+}
+
+function bodyOf(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const body = (error as { body?: unknown }).body;
+  return typeof body === 'string' ? body : undefined;
+}
+
+function isTimeOut(error: unknown): boolean {
+  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+  return name === 'TimeoutError' || name === 'AbortError';
+}
+
+/**
+ * What a failed send means. Only a definite refusal of the CRM (a 4xx other than 401, or a check
+ * of ours such as a status decided meanwhile) ends the entry; everything that may pass by itself
+ * leaves it waiting, in its place.
+ */
+export function classifyFailure(
+  error: unknown,
+  seen: readonly SeenAnswer[],
+  online: boolean,
+  errorText: (error: unknown) => string = (e) => (e instanceof Error ? e.message : String(e)),
+): Outcome {
+  const status = statusOf(error);
+  if (status === 401 || seen.some((a) => a.status === 401)) return { kind: 'unauthorized' };
+  if (
+    isTransportFailure(error) ||
+    isTimeOut(error) ||
+    (error instanceof Error && error.message === NO_CONNECTION)
+  )
+    return online ? { kind: 'transient' } : { kind: 'offline' };
+  if (!online && !(error instanceof OutboxRefusal)) return { kind: 'offline' };
+  // a check of ours that names why (a status decided meanwhile) holds whatever else was answered
+  const own = error instanceof Error ? error.message : '';
+  if (error instanceof OutboxRefusal && own !== SOMETHING_WRONG && own !== '')
+    return { kind: 'refused', text: own };
+  // an answer that is not JSON (a proxy's error page) fails its decoding
+  if (error instanceof SyntaxError) return { kind: 'transient' };
+  if (status !== undefined && isPassingStatus(status)) return { kind: 'transient' };
+  if (seen.some((a) => isPassingStatus(a.status) || isHtmlPage(a.text))) return { kind: 'transient' };
+  const refusal = [...seen].reverse().find((a) => a.status >= 400);
+  const message = serverMessage(bodyOf(error) ?? refusal?.text ?? '');
+  if (message !== undefined) return { kind: 'refused', text: REFUSED_PREFIX + message };
+  const text = errorText(error);
+  return { kind: 'refused', text: text === '' || /^\s*[[{]/.test(text) ? SOMETHING_WRONG : text };
+}
+
+/** The ticket an entry changes; entries of one ticket are sent strictly one after the other. */
+function ticketOf(entry: OutboxEntry): string {
+  const taskId = entry.payload.taskId;
+  return typeof taskId === 'number' || typeof taskId === 'string' ? `task ${taskId}` : `entry ${entry.seq}`;
+}
 
 export interface CreateStep<T> {
   /** Ids of matching records that exist before the create is sent (they are not ours). */
@@ -46,32 +125,97 @@ export interface RunnerDeps {
   errorText(error: unknown): string;
   /** Keeps other senders of the same store out while one sends (other tabs of the app). */
   exclusive?: <T>(run: () => Promise<T>) => Promise<T>;
+  /** The CRM no longer accepts the sign-in (401): the user is asked to sign in again. */
+  unauthorized?: () => void;
+  /** Starts a timer for the next try; answers its cancel. */
+  setTimer?: (run: () => void, ms: number) => () => void;
+  /** False while the app is in the background: timers then wait for its return. */
+  inFront?: () => boolean;
 }
+
+/** How a round of sending ended. */
+type RoundEnd = 'done' | 'offline' | 'transient' | 'unauthorized';
+
+const defaultTimer = (run: () => void, ms: number) => {
+  const id = setTimeout(run, ms);
+  return () => clearTimeout(id);
+};
 
 export class OutboxRunner {
   private running: Promise<void> | undefined;
   private again = false;
+  /** Failed rounds in a row (passing faults), for the back-off. */
+  private failedRounds = 0;
+  private cancelTimer: (() => void) | undefined;
+  private stopped = false;
+  /** Set after a 401: timers stop until a trigger (start, network, return, "Jetzt senden"). */
+  private signInNeeded = false;
 
   constructor(private readonly deps: RunnerDeps) {}
 
   /** Sends what waits; a call while a send runs makes it look again once it is through. */
   run(): Promise<void> {
+    if (this.stopped) return Promise.resolve();
     if (this.running !== undefined) {
       this.again = true;
       return this.running;
     }
+    this.cancelTimer?.();
+    this.cancelTimer = undefined;
     this.running = (async () => {
+      let end: RoundEnd = 'done';
       try {
         do {
           this.again = false;
           const exclusive = this.deps.exclusive ?? ((run) => run());
-          await exclusive(() => this.sendAll());
-        } while (this.again);
+          end = await exclusive(() => this.sendAll());
+        } while (this.again && end !== 'unauthorized');
       } finally {
         this.running = undefined;
+        this.planNext(end);
       }
     })();
     return this.running;
+  }
+
+  /** "Jetzt senden": the back-off is forgotten and what waits is sent at once. */
+  sendNow(): Promise<void> {
+    this.failedRounds = 0;
+    this.signInNeeded = false;
+    return this.run();
+  }
+
+  /** No more timers (the user signed out, the app stops the sender). */
+  stop(): void {
+    this.stopped = true;
+    this.cancelTimer?.();
+    this.cancelTimer = undefined;
+  }
+
+  private planNext(end: RoundEnd): void {
+    if (this.stopped) return;
+    if (end === 'done') {
+      this.failedRounds = 0;
+      return;
+    }
+    if (end === 'unauthorized') {
+      this.signInNeeded = true;
+      return;
+    }
+    let ms = OFFLINE_POLL_MS;
+    if (end === 'transient') {
+      ms = RETRY_DELAYS_MS[Math.min(this.failedRounds, RETRY_DELAYS_MS.length - 1)]!;
+      this.failedRounds++;
+    }
+    const setTimer = this.deps.setTimer ?? defaultTimer;
+    this.cancelTimer?.();
+    this.cancelTimer = setTimer(() => {
+      this.cancelTimer = undefined;
+      if (this.signInNeeded) return;
+      // in the background nothing is sent; the return to the front triggers a run
+      if (this.deps.inFront?.() === false) return;
+      void this.run().catch(() => undefined);
+    }, ms);
   }
 
   /** "Erneut senden": the failed entry waits again and the outbox is sent. */
@@ -98,33 +242,54 @@ export class OutboxRunner {
     return (await this.deps.store.list(userId)).find((e) => e.seq === seq);
   }
 
-  private async sendAll(): Promise<void> {
+  private async sendAll(): Promise<RoundEnd> {
     const { deps } = this;
     const userId = deps.userId();
-    if (userId === undefined) return;
+    if (userId === undefined) return 'done';
+    const entries = await deps.store.list(userId);
     // entries left "sending" by an app that was closed meanwhile are sent again from their steps
-    const pending = (await deps.store.list(userId)).filter((e) => e.state !== 'failed');
-    if (pending.length === 0 || !(await deps.online())) return;
-    for (const entry of pending) {
-      const handler = deps.handlers[entry.kind];
+    if (!entries.some((e) => e.state !== 'failed')) return 'done';
+    if (!(await deps.online())) return 'offline';
+    // a ticket's later change waits behind one that failed or has to be tried again
+    const held = new Set(entries.filter((e) => e.state === 'failed').map(ticketOf));
+    let end: RoundEnd = 'done';
+    for (const listed of entries) {
+      if (listed.state === 'failed' || held.has(ticketOf(listed))) continue;
+      const handler = deps.handlers[listed.kind];
       if (handler === undefined) continue;
+      // read again: "Verwerfen" or another tab may have changed it since the list was read
+      const entry = (await deps.store.list(userId)).find((e) => e.seq === listed.seq);
+      if (entry === undefined || entry.state === 'failed') continue;
       entry.state = 'sending';
-      await deps.store.save(entry);
+      const { error: _note, ...sending } = entry;
+      await deps.store.save(sending);
+      const seen: SeenAnswer[] = [];
       try {
-        await handler(this.context(entry));
+        await watchAnswers(seen, () => handler(this.context(sending)));
         await deps.store.remove(entry.seq);
       } catch (error) {
-        if (!(error instanceof OutboxRefusal) && !(await deps.online())) {
-          // the connection went: this one and every later one wait, so the order holds
-          entry.state = 'waiting';
-          await deps.store.save(entry);
-          return;
+        const outcome = classifyFailure(error, seen, await deps.online(), (e) => deps.errorText(e));
+        if (outcome.kind === 'refused') {
+          await deps.store.save({ ...sending, state: 'failed', error: outcome.text });
+          held.add(ticketOf(entry));
+          continue;
         }
-        entry.state = 'failed';
-        entry.error = error instanceof OutboxRefusal ? error.message : deps.errorText(error);
-        await deps.store.save(entry);
+        await deps.store.save({
+          ...sending,
+          state: 'waiting',
+          ...(outcome.kind === 'unauthorized' ? { error: SIGN_IN_AGAIN_TEXT } : {}),
+        });
+        if (outcome.kind === 'offline') return 'offline';
+        if (outcome.kind === 'unauthorized') {
+          // every later request would meet the same 401: nothing more is sent until a new sign-in
+          deps.unauthorized?.();
+          return 'unauthorized';
+        }
+        held.add(ticketOf(entry));
+        end = 'transient';
       }
     }
+    return end;
   }
 
   private context(entry: OutboxEntry): StepContext {
