@@ -1,5 +1,5 @@
 import { useId, useRef } from 'react';
-import { useBackHandler } from '@/app/navigator';
+import { useBackHandler } from '@/navigation/navigator';
 import { useDialogFocus } from '@/widgets/common/DialogFrame';
 import { UNSENT_CHANGES_TEXT, type UnsentChoice } from './homeLogic';
 
