@@ -291,7 +291,7 @@ test.describe('marking a photo', () => {
       await page.context().close();
     }
   });
-  test("marks begin only on the photo and stop at its edge; the question's buttons are the app's red", async ({
+  test("the editor covers the screen, marks begin only on the photo and stop at its edge; the question's buttons are the app's red", async ({
     browser,
     crm,
   }) => {
@@ -309,6 +309,11 @@ test.describe('marking a photo', () => {
       await choice.getByRole('button', { name: 'Markieren' }).click();
       const editor = page.getByRole('dialog', { name: 'Foto markieren', exact: true });
       const marks = editor.getByRole('img');
+      // the editor covers the whole screen: nothing of the screen below shows under its tools
+      const covered = await editor.evaluate((el) =>
+        [1, innerHeight / 2, innerHeight - 1].every((y) => el.contains(document.elementFromPoint(20, y))),
+      );
+      expect(covered).toBe(true);
       // the 4 : 3 photo fills the portrait stage's width; above and below it is dark
       await drag(page, { x: 2000, y: -500 }, { x: 2500, y: -200 });
       await expect(marks).toHaveAccessibleName(/0 Markierungen$/);
