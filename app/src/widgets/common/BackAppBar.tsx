@@ -11,12 +11,13 @@ const BACK_WIDTH = 100;
 
 /**
  * Centred over the whole bar, not only over the room beside "Zurück": the end keeps as much room
- * as "Zurück" takes at the start. The title stays in the bar's flow, so a title longer than its
- * line wraps and the bar grows with it instead of cutting it.
+ * as the start takes before the text ("Zurück", the bar's and the buttons' own spacing, the
+ * title's 4). The title stays in the bar's flow, so a title longer than its line wraps and the
+ * bar grows with it instead of cutting it.
  */
 const CENTRED_TITLE: CSSProperties = {
   ...TITLE,
-  paddingInline: `4px ${BACK_WIDTH}px`,
+  paddingInline: `4px ${BACK_WIDTH + 11}px`,
   textAlign: 'center',
 };
 
