@@ -44,10 +44,11 @@ const intro = `<svg xmlns="http://www.w3.org/2000/svg" width="230" height="230" 
   <path d="M148 170 h24 M160 158 v24" stroke="#fff" stroke-width="6" stroke-linecap="round"/>
 </svg>`;
 
-const profile = `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
+// Drawn at 480 px: sharp at three device pixels to the point on the profile screen (150 points).
+const profile = `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="480" viewBox="0 0 200 200">
   <rect width="200" height="200" fill="#E0E0E0"/>
-  <circle cx="100" cy="78" r="38" fill="#9E9E9E"/>
-  <path d="M30 200 a70 62 0 0 1 140 0 z" fill="#9E9E9E"/>
+  <circle cx="100" cy="76" r="34" fill="#9E9E9E"/>
+  <path d="M32 200 v-4 a68 80 0 0 1 136 0 v4 z" fill="#9E9E9E"/>
 </svg>`;
 
 function thumbnail(label, color) {
@@ -78,11 +79,15 @@ const assets = [
   ['documents_thumbnail/default.png', thumbnail('DATEI', '#757575')],
 ];
 
+// `node scripts/make-assets.mjs img/profile-pic.png` draws only the assets named
+const only = process.argv.slice(2);
+
 const executablePath = execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 const browser = await chromium.launch({ executablePath });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   for (const [path, svg] of assets) {
+    if (only.length > 0 && !only.includes(path)) continue;
     const [, w, h] = /width="(\d+)" height="(\d+)"/.exec(svg);
     await page.setViewportSize({ width: Number(w), height: Number(h) });
     await page.setContent(`<html><body style="margin:0">${svg}</body></html>`);

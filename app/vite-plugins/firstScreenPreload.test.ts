@@ -64,7 +64,10 @@ describe('the first screen preloaded with the entry', () => {
     runInNewContext(body, { document, localStorage });
     expect(links.map((l) => l.href)).toEqual(expected);
     for (const link of links) {
-      if (link.href.endsWith('.css')) expect(link).toMatchObject({ rel: 'preload', as: 'style' });
+      // the app's loader asks for the style sheet with crossorigin too: a preload without it would
+      // not match, be fetched a second time and warn on the console
+      if (link.href.endsWith('.css'))
+        expect(link).toMatchObject({ rel: 'preload', as: 'style', crossOrigin: '' });
       else expect(link).toMatchObject({ rel: 'modulepreload', crossOrigin: '' });
     }
   });

@@ -55,7 +55,11 @@ export function screenFiles(bundle: Record<string, ChunkInfo>, moduleSuffix: str
   return files;
 }
 
-/** The inline script: preloads one list or the other, by whether a user record is stored. */
+/**
+ * The inline script: preloads one list or the other, by whether a user record is stored. Every
+ * preload is made in CORS mode, as the loader of the app's chunks asks for scripts and style
+ * sheets; a preload of another mode is not used by that request.
+ */
 export function preloadScript(base: string, signedIn: string[], signedOut: string[]): string {
   const urls = (files: string[]) => JSON.stringify(files.map((f) => base + f));
   return (
@@ -66,8 +70,8 @@ export function preloadScript(base: string, signedIn: string[], signedOut: strin
     ':' +
     urls(signedOut) +
     ';for(var i=0;i<l.length;i++){var e=document.createElement("link");' +
-    'if(/\\.css$/.test(l[i])){e.rel="preload";e.as="style"}else{e.rel="modulepreload";e.crossOrigin=""}' +
-    'e.href=l[i];document.head.appendChild(e)}})()</script>'
+    'if(/\\.css$/.test(l[i])){e.rel="preload";e.as="style"}else{e.rel="modulepreload"}' +
+    'e.crossOrigin="";e.href=l[i];document.head.appendChild(e)}})()</script>'
   );
 }
 

@@ -1,4 +1,5 @@
 import type { Browser, Locator, Page } from '@playwright/test';
+import { CLOSE_CONTROL_SOUND, closeControlOf } from '../dialogBox';
 import { expect, test, type CrmInfo } from '../fixtures';
 import { openTicketBySearch } from '../screens';
 import { ACCOUNTS, reseed, signInThroughForm } from '../session';
@@ -229,6 +230,61 @@ test.describe('dialogs with the keyboard', () => {
       await expect(edit).toBeFocused();
     } finally {
       await page.context().close();
+    }
+  });
+
+  test('every close control lies inside its card, at least 44 × 44, with nothing to scroll sideways', async ({
+    browser,
+    crm,
+  }) => {
+    const close = async (page: Page, testId: string) => {
+      await expect.poll(() => page.evaluate(closeControlOf, testId)).not.toBeNull();
+      const control = (await page.evaluate(closeControlOf, testId))!;
+      expect(control, testId).toMatchObject(CLOSE_CONTROL_SOUND);
+      expect(
+        [control.width, control.height].every((side) => side >= 44),
+        `${testId}: 44 × 44`,
+      ).toBe(true);
+    };
+    const approver = (await signInThroughForm(browser, crm, ACCOUNTS.approver)).page;
+    try {
+      await approver.getByTestId('tile-approval').click();
+      await approver.getByTestId('approval-list').locator('[data-ticket-id="2"]').click();
+      await details(approver).getByRole('button', { name: 'Ablehnen' }).click();
+      await close(approver, 'reject-dialog');
+      await approver.getByTestId('reject-dialog-close').click();
+      await expect(approver.getByTestId('reject-dialog')).toHaveCount(0);
+    } finally {
+      await approver.context().close();
+    }
+
+    const supplier = (await signInThroughForm(browser, crm, ACCOUNTS.supplier)).page;
+    try {
+      await openTicketBySearch(supplier, 5);
+      await details(supplier).getByRole('button', { name: 'Termin planen' }).click();
+      await close(supplier, 'appointment-overlay');
+      await supplier.getByTestId('appointment-close').click();
+      await expect(supplier.getByTestId('appointment-overlay')).toHaveCount(0);
+    } finally {
+      await supplier.context().close();
+    }
+
+    const staff = await staffPage(browser, crm);
+    try {
+      await staff.getByTestId('tile-tickets').click();
+      await staff.getByTestId('open-list').locator('[data-ticket-id="1"]').click();
+      await details(staff).getByTestId('comments-link').click();
+      await expect(thread(staff).getByTestId('comment-list')).toBeVisible();
+      await thread(staff).getByTestId('comment-files-link').filter({ hasText: 'Dokumente (1)' }).click();
+      await close(staff, 'comment-files-overlay');
+      await staff.getByTestId('comment-files-overlay-close').click();
+      await expect(staff.getByTestId('comment-files-overlay')).toHaveCount(0);
+      await thread(staff).getByTestId('comments-add').click();
+      await close(staff, 'add-comment-overlay');
+      await staff.getByTestId('add-comment-overlay-close').click();
+      await expect(staff.getByTestId('add-comment-overlay')).toHaveCount(0);
+    } finally {
+      await staff.context().close();
     }
   });
 });

@@ -141,6 +141,11 @@ test.describe('ticket lists', () => {
     await expect(page.getByTestId('search-loading')).toBeVisible();
     const results = page.getByTestId('search-list');
     await expect(results).toHaveAttribute('data-count', '2');
+    // the count shows on screen, not only to screen readers
+    const count = page.getByTestId('search-result-count');
+    await expect(count).toHaveText('2 Tickets gefunden');
+    await expect(count).toBeVisible();
+    expect((await count.boundingBox())!.height).toBeGreaterThan(10);
     expect(await listNames(results)).toEqual(
       sorted(['Türschließer am Haupteingang defekt', 'Fenster im Lager schließt nicht']),
     );
@@ -153,6 +158,10 @@ test.describe('ticket lists', () => {
     await input.fill('"%\\&#');
     await expect(page.getByTestId('search-loading')).toBeHidden();
     await expect(page.getByTestId('search-list')).toHaveAttribute('data-count', '0');
+    // an empty result says so instead of leaving the screen blank
+    await expect(count).toHaveText('Keine Tickets gefunden');
+    await expect(count).toBeVisible();
+    expect((await count.boundingBox())!.height).toBeGreaterThan(10);
   });
 
   test('a row opens the ticket details and back returns to the list', async ({ page, request, crm }) => {

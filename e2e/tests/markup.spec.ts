@@ -291,6 +291,53 @@ test.describe('marking a photo', () => {
       await page.context().close();
     }
   });
+  test("the editor covers the screen, marks begin only on the photo and stop at its edge; the question's buttons are the app's red", async ({
+    browser,
+    crm,
+  }) => {
+    const page = await staffPage(browser, crm);
+    try {
+      await openThread(page);
+      await takePhotoForComment(page, await photoJpeg(page));
+      const choice = page.getByRole('dialog', { name: 'Foto markieren?' });
+      const look = (name: string) =>
+        choice
+          .getByRole('button', { name })
+          .evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]);
+      expect(await look('Überspringen')).toEqual(['rgb(225, 34, 31)', 'rgba(0, 0, 0, 0)']);
+      expect(await look('Markieren')).toEqual(['rgb(255, 255, 255)', 'rgb(225, 34, 31)']);
+      await choice.getByRole('button', { name: 'Markieren' }).click();
+      const editor = page.getByRole('dialog', { name: 'Foto markieren', exact: true });
+      const marks = editor.getByRole('img');
+      // the editor covers the whole screen: nothing of the screen below shows under its tools
+      const covered = await editor.evaluate((el) =>
+        [1, innerHeight / 2, innerHeight - 1].every((y) => el.contains(document.elementFromPoint(20, y))),
+      );
+      expect(covered).toBe(true);
+      // the 4 : 3 photo fills the portrait stage's width; above and below it is dark
+      await drag(page, { x: 2000, y: -500 }, { x: 2500, y: -200 });
+      await expect(marks).toHaveAccessibleName(/0 Markierungen$/);
+      await drag(page, { x: 1000, y: 1500 }, { x: 1000, y: -700 });
+      await expect(marks).toHaveAccessibleName(/1 Markierung$/);
+      // what is drawn of the line ends at the photo's top edge
+      const drawnAbove = await page.getByTestId('markup-canvas').evaluate((el, h) => {
+        const canvas = el as HTMLCanvasElement;
+        const box = canvas.getBoundingClientRect();
+        const scale = box.width / 4000;
+        const photoTop = (box.height - h * scale) / 2;
+        const ratio = canvas.width / box.width;
+        const ctx = canvas.getContext('2d')!;
+        const alpha = (y: number) =>
+          ctx.getImageData(Math.round(1000 * scale * ratio), Math.round(y * ratio), 1, 1).data[3]!;
+        return { onPhoto: alpha(photoTop + 300 * scale), above: alpha(photoTop - 200 * scale) };
+      }, HEIGHT);
+      expect(drawnAbove.onPhoto).toBeGreaterThan(0);
+      expect(drawnAbove.above).toBe(0);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   test('new ticket: two pictures from "Galerie" are asked about in turn; the back action is "Abbrechen", then "Überspringen"', async ({
     browser,
     crm,

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, storeUser, test, userRecord, type CrmInfo } from '../fixtures';
 
 async function openProfile(page: Page, crm: CrmInfo, overrides: Record<string, unknown>) {
@@ -11,6 +11,35 @@ async function openProfile(page: Page, crm: CrmInfo, overrides: Record<string, u
 
 const row = (profile: ReturnType<Page['locator']>, label: string) =>
   profile.locator(`[data-label="${label}"]`);
+
+/**
+ * How a person's picture is drawn: whether it has the pixels for three device pixels to the point
+ * at the size it is shown, and whether its top left corner and the middle of its upper third
+ * (where the head is) differ as ground and figure do.
+ */
+async function drawnPicture(img: Locator) {
+  await expect
+    .poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth))
+    .toBeTruthy();
+  return img.evaluate((el: HTMLImageElement) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = el.naturalWidth;
+    canvas.height = el.naturalHeight;
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(el, 0, 0);
+    const at = (x: number, y: number) => [
+      ...ctx.getImageData(Math.floor(x), Math.floor(y), 1, 1).data.slice(0, 3),
+    ];
+    const corner = at(4, 4);
+    const head = at(el.naturalWidth / 2, el.naturalHeight * 0.38);
+    const apart = corner.reduce((sum, v, i) => sum + Math.abs(v - head[i]!), 0) > 60;
+    const shown = el.getBoundingClientRect();
+    return {
+      sharpAt3x: el.naturalWidth >= 3 * shown.width && el.naturalHeight >= 3 * shown.height,
+      figureOnGround: apart,
+    };
+  });
+}
 
 test.describe('profile', () => {
   test('shows the user rows in order, the last sign-in formatted, and counts the screen', async ({
@@ -48,6 +77,11 @@ test.describe('profile', () => {
         .nth(1)
         .evaluate((img: HTMLImageElement) => img.naturalWidth),
     ).toBeGreaterThan(0);
+    // a figure on its coloured ground, sharp on a phone of three device pixels to the point
+    expect(await drawnPicture(picture.locator('img').nth(1))).toEqual({
+      sharpAt3x: true,
+      figureOnGround: true,
+    });
 
     const hits = await page.request.get(`${crm.origin}/__test/stats/hits`);
     expect(JSON.stringify(await hits.json())).toContain('Profile Screen');
@@ -80,6 +114,10 @@ test.describe('profile', () => {
       'src',
       /profile-pic\.png$/,
     );
+    expect(await drawnPicture(profile.getByTestId('profile-picture').locator('img'))).toEqual({
+      sharpAt3x: true,
+      figureOnGround: true,
+    });
   });
 
   test('the title is centred on the bar; a long mail address stays in the value half', async ({

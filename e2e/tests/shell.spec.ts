@@ -16,6 +16,24 @@ test.describe('app shell', () => {
     await expect(page.getByRole('tablist')).toHaveCount(0);
   });
 
+  test('the first screen preloaded with the page is used as preloaded, with no warning', async ({
+    page,
+    crm,
+  }) => {
+    const warnings: string[] = [];
+    page.on('console', (m) => {
+      if (/preload/i.test(m.text())) warnings.push(m.text());
+    });
+    for (const stored of [false, true]) {
+      if (stored) await storeUser(page, userRecord());
+      await page.goto(`${crm.origin}/`);
+      await expect(page.locator(`[data-screen="${stored ? 'home' : 'main'}-page"]`)).toBeVisible();
+      // the browser says so about a preload not used within a few seconds of the load
+      await page.waitForTimeout(3500);
+    }
+    expect(warnings).toEqual([]);
+  });
+
   test('a stored record that cannot be read counts as no user and is removed', async ({ page, crm }) => {
     await storeUser(page, '{"id": "kaputt"');
     await page.goto(`${crm.origin}/`);

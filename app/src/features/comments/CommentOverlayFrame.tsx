@@ -6,7 +6,7 @@ import { DialogFrame } from '@/widgets/common/DialogFrame';
 
 /**
  * A full-screen dim layer with a centred white card 70 % of the screen wide and a round close
- * button at its top right corner. A tap on the layer or the button dismisses; one on the card does not.
+ * button inside its top right corner. A tap on the layer or the button dismisses; one on the card does not.
  */
 export function CommentOverlayFrame({
   children,
@@ -38,14 +38,16 @@ export function CommentOverlayFrame({
         position: 'relative',
         width: '70%',
         maxHeight: '80%',
+        overflowX: 'hidden',
         overflowY: 'auto',
         background: '#FFFFFF',
         borderRadius: 8,
         padding: 15,
         color: '#000',
-        overflow: 'visible',
       }}
     >
+      {/* Inside the card's corner: a scrolling card cuts off whatever sticks out of it. A 44 px
+          target round the 35 px circle. */}
       <button
         type="button"
         aria-label="Schließen"
@@ -53,14 +55,12 @@ export function CommentOverlayFrame({
         onClick={onDismiss}
         style={{
           position: 'absolute',
-          top: -15,
-          right: -15,
-          width: 35,
-          height: 35,
-          borderRadius: '50%',
+          top: 2,
+          right: 2,
+          width: 44,
+          height: 44,
           border: 'none',
-          background: AppConstant.closeIconBackground,
-          color: '#FFFFFF',
+          background: 'transparent',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -68,7 +68,20 @@ export function CommentOverlayFrame({
           padding: 0,
         }}
       >
-        <IonIcon icon={close} aria-hidden="true" style={{ fontSize: 20 }} />
+        <span
+          style={{
+            width: 35,
+            height: 35,
+            borderRadius: '50%',
+            background: AppConstant.closeIconBackground,
+            color: '#FFFFFF',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <IonIcon icon={close} aria-hidden="true" style={{ fontSize: 20 }} />
+        </span>
       </button>
       {children}
     </DialogFrame>
@@ -78,7 +91,8 @@ export function CommentOverlayFrame({
 /** The round theme-coloured icon and the title at the top of a card. */
 export function CardTitle({ icon, title }: { icon: string; title: string }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 15 }}>
+    // clear of the close button in the card's corner
+    <div style={{ display: 'flex', alignItems: 'center', gap: 10, marginBottom: 15, paddingInlineEnd: 34 }}>
       <span
         style={{
           width: 36,

@@ -86,7 +86,15 @@ export default function CommentsPage(props: ScreenProps<CommentsRouteArgs>) {
               </span>
             </IonButton>
           </IonButtons>
-          <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0, padding: '4px 0' }}>
+          <div
+            style={{
+              display: 'flex',
+              flexDirection: 'column',
+              flex: '1 1 auto',
+              minWidth: 0,
+              padding: '4px 0',
+            }}
+          >
             <ScreenTitle style={{ fontWeight: 700, color: '#000000' }}>Kommentare</ScreenTitle>
             <span
               data-testid="comments-ticket-name"
@@ -96,6 +104,8 @@ export default function CommentsPage(props: ScreenProps<CommentsRouteArgs>) {
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',
+                // a long name is cut at the room left beside "+", never pushing it to a line of its own
+                contain: 'inline-size',
               }}
             >
               {task?.name ?? ''}

@@ -19,7 +19,7 @@ import './ticket.css';
 import '@/widgets/common/a11y.css';
 
 /**
- * What the search's live region says once a search has answered: how many tickets were found
+ * What the line under the search field says (and its live region announces) once a search has answered: how many tickets were found
  * (so far: further pages add to the count); nothing while it runs or before anything was asked.
  */
 export function searchResultText(snapshot: { text: string; count: number; searching: boolean }): string {
@@ -103,7 +103,12 @@ export default function TicketsCommomPage(props: ScreenProps) {
             />
           </label>
         </div>
-        <p role="status" aria-live="polite" className="orv-visually-hidden" data-testid="search-result-count">
+        <p
+          role="status"
+          aria-live="polite"
+          className="orv-search-result-count"
+          data-testid="search-result-count"
+        >
           {searchResultText({ text, count: snapshot.open.length, searching })}
         </p>
         {searching ? (

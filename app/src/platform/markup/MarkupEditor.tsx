@@ -12,7 +12,9 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Pointer
 import { openDialogFocus } from '@/utility/dialogFocus';
 import { claimBack } from '../backClaim';
 import {
+  clampToPicture,
   fitView,
+  onPicture,
   pinchView,
   toImage,
   zoomAt,
@@ -159,8 +161,11 @@ export function MarkupEditor({ picture, onDone, onCancel }: Props) {
     return { x: event.clientX - rect.left, y: event.clientY - rect.top };
   };
 
+  // Marks belong on the photo: a touch on the dark area around it starts none, and one that
+  // leaves the photo is held at its edge.
   const startMark = (at: Point): Mark | undefined => {
     const p = toImage(view.current, at);
+    if (!onPicture(picture.size, p)) return undefined;
     if (tool === 'text') {
       if (label.trim() === '') {
         setMessage('Bitte zuerst die Beschriftung eingeben.');
@@ -174,7 +179,7 @@ export function MarkupEditor({ picture, onDone, onCancel }: Props) {
   };
 
   const moveMark = (mark: Mark, at: Point): Mark => {
-    const p = toImage(view.current, at);
+    const p = clampToPicture(picture.size, toImage(view.current, at));
     // the line being drawn belongs to no one else yet: growing it in place keeps long lines cheap
     if (mark.kind === 'pen') {
       mark.points.push(p);

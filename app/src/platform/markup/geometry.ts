@@ -49,6 +49,19 @@ export function toImage(view: View, p: Point): Point {
   return { x: (p.x - view.x) / view.scale, y: (p.y - view.y) / view.scale };
 }
 
+/** Whether a point of the picture (its own pixels) lies on it; its edges count as on it. */
+export function onPicture(image: Size, p: Point): boolean {
+  return p.x >= 0 && p.y >= 0 && p.x <= image.width && p.y <= image.height;
+}
+
+/** The point of the picture nearest to `p`: a mark drawn past an edge stops at the edge. */
+export function clampToPicture(image: Size, p: Point): Point {
+  return {
+    x: Math.min(Math.max(p.x, 0), image.width),
+    y: Math.min(Math.max(p.y, 0), image.height),
+  };
+}
+
 export function toScreen(view: View, p: Point): Point {
   return { x: p.x * view.scale + view.x, y: p.y * view.scale + view.y };
 }

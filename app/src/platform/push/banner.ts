@@ -3,6 +3,8 @@
  * works above whatever screen is shown, without a React tree of its own.
  */
 
+import { withoutBidiControls } from '@/platform/fileNames';
+
 const CONTAINER_ID = 'push-banner-container';
 const SHOW_MS = 10_000;
 
@@ -31,6 +33,20 @@ export interface BannerContent {
   title: string;
   body: string;
   onTap: () => void;
+}
+
+/**
+ * One line of a message as its sender wrote it: the texts come from other users (a ticket's
+ * name, a comment), and a direction override in them could make the line read otherwise than it
+ * is stored ("T body" as "ydob T"). Without the controls and isolated, text in a right-to-left
+ * script still reads right to left.
+ */
+function messageLine(tag: 'strong' | 'span', text: string): HTMLElement {
+  const line = document.createElement(tag);
+  line.textContent = withoutBidiControls(text);
+  line.dir = 'auto';
+  Object.assign(line.style, { display: 'block', unicodeBidi: 'isolate' });
+  return line;
 }
 
 /** Shows one banner; returns a function that removes it. */
@@ -63,12 +79,8 @@ export function showNotificationBanner({ title, body, onTap }: BannerContent): (
     color: 'inherit',
     cursor: 'pointer',
   });
-  const titleEl = document.createElement('strong');
-  titleEl.textContent = title;
-  titleEl.style.display = 'block';
-  const bodyEl = document.createElement('span');
-  bodyEl.textContent = body;
-  bodyEl.style.display = 'block';
+  const titleEl = messageLine('strong', title);
+  const bodyEl = messageLine('span', body);
   open.append(titleEl, bodyEl);
 
   const close = document.createElement('button');

@@ -6,23 +6,25 @@ import { ScreenTitle } from './ScreenTitle';
 
 const TITLE: CSSProperties = { color: '#000000', fontWeight: 700 };
 
+/** The width of "Zurück" with its arrow at the start of a bar. */
+const BACK_WIDTH = 100;
+
 /**
- * Centred over the whole bar, not only over the room beside "Zurück"; the side padding keeps a
- * long title clear of the back control, and taps go through to it.
+ * Centred over the whole bar, not only over the room beside "Zurück": the end keeps as much room
+ * as the start takes before the text ("Zurück", the bar's and the buttons' own spacing, the
+ * title's 4). The title stays in the bar's flow, so a title longer than its line wraps and the
+ * bar grows with it instead of cutting it.
  */
 const CENTRED_TITLE: CSSProperties = {
   ...TITLE,
-  position: 'absolute',
-  inset: 0,
-  padding: '0 100px',
+  paddingInline: `4px ${BACK_WIDTH + 11}px`,
   textAlign: 'center',
-  pointerEvents: 'none',
 };
 
 /** "Zurück" with its arrow, 100 wide at the start of an app bar. */
 export function BackButton({ onBack }: { onBack: () => void }) {
   return (
-    <IonButtons slot="start" style={{ width: 100 }}>
+    <IonButtons slot="start" style={{ width: BACK_WIDTH }}>
       <IonButton onClick={onBack} data-testid="back-button" style={{ color: AppConstant.themeColor }}>
         <IonIcon icon={arrowBack} slot="start" aria-hidden="true" style={{ color: AppConstant.themeColor }} />
         <span style={{ fontSize: '0.9375rem', textTransform: 'none', color: AppConstant.themeColor }}>
