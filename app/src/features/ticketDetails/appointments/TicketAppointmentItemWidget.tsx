@@ -5,6 +5,7 @@ import type { Task } from '@/models/Task';
 import { isDone, isNotDone } from '@/services/status';
 import { appointmentRowText } from './appointments';
 import { CustomIconButton } from '@/features/ticketDetails/CustomIconButton';
+import { AddToCalendarButton } from './AddToCalendarButton';
 
 export interface TicketAppointmentItemWidgetProps {
   task: Task | undefined;
@@ -53,6 +54,11 @@ export function TicketAppointmentItemWidget({
       <div style={{ flex: 1, textAlign: 'right', whiteSpace: 'pre' }} data-testid="appointment-time">
         {appointmentRowText(appointment.startTime)}
       </div>
+      {appointment.startTime !== undefined && (
+        <span style={{ marginLeft: 5, marginRight: -10, display: 'flex' }}>
+          <AddToCalendarButton task={task} appointment={appointment} />
+        </span>
+      )}
     </div>
   );
 }
