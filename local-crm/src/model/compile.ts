@@ -35,9 +35,14 @@ export function compileFilter(f: Filter, args: Scalar[]): string {
         args.push(likeArg(f.value));
         return `${value} LIKE ? ESCAPE '\\'`;
       }
-      // the values keep the type they were written with, so a number matches its text too
-      args.push(String(f.value));
-      return `CAST(${value} AS TEXT) = ?`;
+      // the values keep the type they were written with: a number matches its text as well
+      const text = String(f.value).trim();
+      if (!/^-?\d{1,15}(\.\d{1,15})?$/.test(text)) {
+        args.push(String(f.value));
+        return `${value} = ?`;
+      }
+      args.push(String(f.value), Number(text));
+      return `${value} IN (?, ?)`;
     }
     case 'and':
     case 'or':
