@@ -90,7 +90,9 @@ describe('search', () => {
   it.each([
     ['a word of the description', 'ununterbrochen', [2]],
     ['a word of the description, approver', 'Heizkörper', [1]],
+    ['the ticket number alone, not the rooms and descriptions holding it', '1', [1]],
     ['the ticket number', '10', [10]],
+    ['a number with more than digits in the room', '2.14', [1]],
     ['the room', 'Flur 3', [4]],
     ['part of the room', 'EG-0', [2]],
     ['a word of the subject, as before', 'Fenster', [8]],

@@ -162,6 +162,31 @@ describe('where of the ticket lists', () => {
     );
   });
 
+  it.each([
+    [
+      'without the room field',
+      undefined,
+      '[{"property":"Task.name","operator":"LIKE","value":"%105%"},"OR",{"property":"Task.id","operator":"=","value":"105"}]',
+    ],
+    [
+      'with the room field: a room of that number',
+      's_1',
+      '[{"property":"Task.name","operator":"LIKE","value":"%105%"},"OR",{"property":"Task.id","operator":"=","value":"105"},"OR",{"property":"s_1","operator":"=","value":"105"}]',
+    ],
+  ])('a number alone is a ticket number or a whole room number, %s', (_label, room, group) => {
+    expect(searchWhere(staff, '105', undefined, room)).toBe(
+      '[{"property":"Task.fromContact","operator":"=","value":"17"},"AND",' +
+        DONE_TEXT +
+        ',"AND",' +
+        group +
+        ',"AND",[' +
+        VISIBLE_TEXT +
+        ',"AND",' +
+        TICKET_TEXT +
+        ']]',
+    );
+  });
+
   it('approval list at one of the departments', () => {
     expect(approvalWhere(['3', '7'], '7')).toBe(
       '[{"property":"Task.departmentId","operator":"in","value":["3","7"]},"AND",[' +

@@ -60,13 +60,22 @@ function mineOrDepartmentsItem(user: ListUser, departmentIds: readonly string[])
   return or(departmentsItem(departmentIds), eq('Task.fromContact', contactIdText(user)));
 }
 
+/** A text of digits alone is what a ticket number is typed as. */
+const NUMBER_TEXT = /^\d+$/;
+
 /**
  * Name contains the text, or the id (the ticket number) equals it, or the description or the
- * room contains it. `%` and `_` in the text stay wildcards of LIKE. The room is a field of the
+ * room contains it. A number typed alone stands for a ticket number, or a room of that number:
+ * found inside every description and room number ("1" in "Raum 1.05") it would bury the one
+ * ticket asked for. `%` and `_` in the text stay wildcards of LIKE. The room is a field of the
  * ticket form whose code each installation chooses; without one the room is not searched.
  */
 function searchItem(text: string, roomCode?: string): Where {
   const pattern = `%${text}%`;
+  if (NUMBER_TEXT.test(text)) {
+    const room = roomCode === undefined ? [] : [eq(roomCode, text)];
+    return or(like('Task.name', pattern), eq('Task.id', text), ...room);
+  }
   const room = roomCode === undefined ? [] : [like(roomCode, pattern)];
   return or(like('Task.name', pattern), eq('Task.id', text), like('Task.description', pattern), ...room);
 }
