@@ -227,7 +227,7 @@ test.describe('appointment into the calendar', () => {
     await row.getByRole('button', { name: 'In Kalender übernehmen' }).click();
     const file = await download;
     expect(file.suggestedFilename()).toBe(`Termin_6_${String(event!['CalendarEvent.id'])}.ics`);
-    const text = await readFile((await file.path())!, 'utf8');
+    const text = await readFile(await file.path(), 'utf8');
     const lines = text.split('\r\n');
     expect(lines.at(-1)).toBe('');
     for (const line of lines) expect(Buffer.byteLength(line)).toBeLessThanOrEqual(75);

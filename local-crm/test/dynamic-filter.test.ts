@@ -25,7 +25,7 @@ const read = (where: unknown, dynamic?: string[]) =>
 const ids = async (where: unknown, dynamic?: string[]) => {
   const res = await read(where, dynamic);
   expect(res.statusCode, res.body).toBe(200);
-  return (res.json() as { 'Task.id': number }[]).map((r) => r['Task.id']);
+  return res.json<{ 'Task.id': number }[]>().map((r) => r['Task.id']);
 };
 
 describe('filters on dynamic fields', () => {

@@ -152,12 +152,7 @@ interface DynamicScope {
  * A condition on a dynamic field, named as `select` names it: by its bare code, which the request
  * must list in `dynamic`. Only "=" and "like" compare a field whose values are typed per record.
  */
-function parseDynamicCondition(
-  code: string,
-  op: string,
-  value: unknown,
-  scope: DynamicScope,
-): Condition {
+function parseDynamicCondition(code: string, op: string, value: unknown, scope: DynamicScope): Condition {
   if (!scope.codes.includes(code)) fail('Dynamisches Feld nicht in "dynamic" angefordert');
   switch (op.toLowerCase()) {
     case '=':

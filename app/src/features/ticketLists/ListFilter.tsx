@@ -17,7 +17,8 @@ export const LOCATIONS_FAILED = 'Die Standorte konnten nicht geladen werden.';
 /** The filter line's words: what the list is narrowed to and how it is ordered. */
 export function activeFilterText(filter: ListFilter): string {
   const parts: string[] = [];
-  if (filter.departmentId !== undefined) parts.push(`Standort: ${filter.locationText ?? filter.departmentId}`);
+  if (filter.departmentId !== undefined)
+    parts.push(`Standort: ${filter.locationText ?? filter.departmentId}`);
   if (filter.sort !== 'status') parts.push(`Sortierung: ${SORT_LABELS[filter.sort]}`);
   return parts.join(' · ');
 }
@@ -60,7 +61,8 @@ export function ListFilterBar({
   );
 }
 
-export type LocationChoices = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; list: ListLocation[] };
+export type LocationChoices =
+  { state: 'loading' } | { state: 'failed' } | { state: 'ready'; list: ListLocation[] };
 
 /**
  * The "Filter" dialog: "Standort" (all, or one of the locations the list's tickets are at; not

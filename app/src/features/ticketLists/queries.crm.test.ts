@@ -3,8 +3,7 @@
  * unchanged to the real server with the demo data.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, type CrmServer } from '../../../../local-crm/src/app';
-import { crmSettings } from '@test/localCrm';
+import { crmSettings, startLocalCrm, type LocalCrm } from '@test/localCrm';
 import {
   approvalWhere,
   listLocationsQuery,
@@ -21,16 +20,16 @@ import { locationsOf } from './useTicketList';
 const staff: ListUser = { id: 1, customerGroupId: 8, isUserCanApprove: false };
 const approver: ListUser = { id: 3, customerGroupId: 11, isUserCanApprove: true };
 
-let server: CrmServer;
+let crm: LocalCrm;
 beforeAll(async () => {
-  server = await buildServer({ settings: crmSettings, seed: 'demo', test: true, appDir: null });
+  crm = await startLocalCrm();
 });
 afterAll(async () => {
-  await server.close();
+  await crm.close();
 });
 
 async function read(query: string): Promise<{ status: number; text: string }> {
-  const res = await server.inject({
+  const res = await crm.server.inject({
     method: 'GET',
     url: '/crm/v14/model/Task' + query,
     headers: { 'content-type': 'application/json', token: crmSettings.applicationToken },

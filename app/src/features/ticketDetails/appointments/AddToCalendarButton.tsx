@@ -43,7 +43,13 @@ export async function addToCalendar(task: Task | undefined, appointment: Calenda
 }
 
 /** "In Kalender übernehmen" of one appointment row. */
-export function AddToCalendarButton({ task, appointment }: { task: Task | undefined; appointment: CalendarEvent }) {
+export function AddToCalendarButton({
+  task,
+  appointment,
+}: {
+  task: Task | undefined;
+  appointment: CalendarEvent;
+}) {
   // a second tap while the file is being made would only make it twice
   const busy = useRef(false);
   return (

@@ -43,7 +43,8 @@ describe('line folding', () => {
     for (const l of lines) expect(octets(l)).toBeLessThanOrEqual(75);
     for (const l of lines.slice(1)) expect(l.startsWith(' ')).toBe(true);
     // no replacement characters: each piece is whole UTF-8 on its own
-    for (const l of lines) expect(new TextDecoder('utf-8', { fatal: true }).decode(new TextEncoder().encode(l))).toBe(l);
+    for (const l of lines)
+      expect(new TextDecoder('utf-8', { fatal: true }).decode(new TextEncoder().encode(l))).toBe(l);
     expect(unfold(folded)).toBe(line);
   });
 

@@ -31,7 +31,10 @@ export function escapeText(text: string): string {
 /** A DATE-TIME in UTC: "20270104T133000Z". */
 export function utcDateTime(date: Date): string {
   if (Number.isNaN(date.getTime())) throw new Error('Ungültige Zeit');
-  return date.toISOString().replace(/\.\d{3}Z$/, 'Z').replace(/[-:]/g, '');
+  return date
+    .toISOString()
+    .replace(/\.\d{3}Z$/, 'Z')
+    .replace(/[-:]/g, '');
 }
 
 const encoder = new TextEncoder();
