@@ -43,20 +43,27 @@ export function ListFilterBar({
       ) : (
         <span className="orv-list-filter-line" />
       )}
-      {active && (
-        <button type="button" className="orv-list-filter-button" onClick={onReset} data-testid="filter-reset">
-          Zurücksetzen
+      <span className="orv-list-filter-buttons">
+        {active && (
+          <button
+            type="button"
+            className="orv-list-filter-button"
+            onClick={onReset}
+            data-testid="filter-reset"
+          >
+            Zurücksetzen
+          </button>
+        )}
+        <button
+          type="button"
+          className="orv-list-filter-button"
+          aria-haspopup="dialog"
+          onClick={onOpen}
+          data-testid="filter-open"
+        >
+          Filter
         </button>
-      )}
-      <button
-        type="button"
-        className="orv-list-filter-button"
-        aria-haspopup="dialog"
-        onClick={onOpen}
-        data-testid="filter-open"
-      >
-        Filter
-      </button>
+      </span>
     </div>
   );
 }

@@ -239,7 +239,12 @@ describe('page request with a filter', () => {
 
 describe('search text inside the query', () => {
   /** The two values the search text reaches, read back the way the server reads them. */
-  function searchValuesAfterTransport(where: string): { like: unknown; id: unknown; termCount: number } {
+  function searchValuesAfterTransport(where: string): {
+    like: unknown;
+    id: unknown;
+    description: unknown;
+    termCount: number;
+  } {
     const url = new URL('http://crm.test/v14/model/Task' + taskPageQuery(where, 0));
     const filter = JSON.parse(url.searchParams.get('where')!) as unknown[];
     const group = filter[filter.length - 1] as Record<string, unknown>[];
