@@ -16,8 +16,34 @@ function bindValue(ref: PropRef, v: Scalar): Scalar {
   return typeof v === 'number' ? String(v) : v;
 }
 
+/** The value of a record's dynamic field, as the select of one reads it. */
+function dynamicValueSql(model: ModelDef, code: string, args: Scalar[]): string {
+  args.push(model.name, code);
+  return `(SELECT value FROM ${DYNAMIC_TABLE} WHERE model = ? AND recordId = "${model.name}"."id" AND code = ?)`;
+}
+
+/** `%` stays a wildcard; `_` and the escape character itself are taken literally. */
+function likeArg(value: Scalar): string {
+  return String(value).replace(/[\\_]/g, (c) => `\\${c}`);
+}
+
 export function compileFilter(f: Filter, args: Scalar[]): string {
   switch (f.kind) {
+    case 'dyn': {
+      const value = dynamicValueSql(f.model, f.code, args);
+      if (f.op === 'like') {
+        args.push(likeArg(f.value));
+        return `${value} LIKE ? ESCAPE '\\'`;
+      }
+      // the values keep the type they were written with: a number matches its text as well
+      const text = String(f.value).trim();
+      if (!/^-?\d{1,15}(\.\d{1,15})?$/.test(text)) {
+        args.push(String(f.value));
+        return `${value} = ?`;
+      }
+      args.push(String(f.value), Number(text));
+      return `${value} IN (?, ?)`;
+    }
     case 'and':
     case 'or':
       return `(${f.items.map((i) => compileFilter(i, args)).join(f.kind === 'and' ? ' AND ' : ' OR ')})`;
@@ -29,8 +55,7 @@ export function compileFilter(f: Filter, args: Scalar[]): string {
       return `${col(f.ref)} IN (${f.values.map(() => '?').join(', ')})`;
     case 'cmp':
       if (f.op === 'like') {
-        // "%" stays a wildcard; "_" and the escape character itself are taken literally.
-        args.push(String(f.value).replace(/[\\_]/g, (c) => `\\${c}`));
+        args.push(likeArg(f.value));
         return `${col(f.ref)} LIKE ? ESCAPE '\\'`;
       }
       args.push(bindValue(f.ref, f.value));
@@ -220,7 +245,7 @@ function joinSql(joins: readonly Join[]): string {
 function filterModels(f: Filter, out: Set<ModelDef>): void {
   if ('items' in f) {
     for (const i of f.items) filterModels(i, out);
-  } else out.add(f.ref.model);
+  } else out.add(f.kind === 'dyn' ? f.model : f.ref.model);
 }
 
 /**

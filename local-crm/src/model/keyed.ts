@@ -40,7 +40,8 @@ export interface KeyedPlan {
 }
 
 function onMainOnly(f: Filter, q: ModelQuery): boolean {
-  return 'items' in f ? f.items.every((i) => onMainOnly(i, q)) : f.ref.model === q.main;
+  if ('items' in f) return f.items.every((i) => onMainOnly(i, q));
+  return (f.kind === 'dyn' ? f.model : f.ref.model) === q.main;
 }
 
 /** The filter as OR of ANDs, or null when that would take more than MAX_ARMS branches. */

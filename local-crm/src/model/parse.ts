@@ -27,6 +27,8 @@ export type Scalar = string | number;
 
 export type Condition =
   | { kind: 'cmp'; ref: PropRef; op: '=' | 'like'; value: Scalar }
+  /** A dynamic field of the main model, named by its bare code (see `dynamic`). */
+  | { kind: 'dyn'; model: ModelDef; code: string; op: '=' | 'like'; value: Scalar }
   | { kind: 'in'; ref: PropRef; values: Scalar[] }
   | { kind: 'notnull'; ref: PropRef };
 
@@ -133,25 +135,54 @@ function scalar(v: unknown): Scalar {
   return fail('Wert muss ein Text oder eine Zahl sein');
 }
 
+function likePattern(value: unknown): string {
+  const pattern = String(scalar(value));
+  // SQLite ends a LIKE pattern at NUL, which would turn the rest into a match-all.
+  if (pattern.includes('\u0000')) fail('Suchmuster darf kein NUL-Zeichen enthalten');
+  return pattern;
+}
+
+/** Where the filter may name dynamic fields: those the request asks for in `dynamic`. */
+interface DynamicScope {
+  main: ModelDef;
+  codes: readonly string[];
+}
+
+/**
+ * A condition on a dynamic field, named as `select` names it: by its bare code, which the request
+ * must list in `dynamic`. Only "=" and "like" compare a field whose values are typed per record.
+ */
+function parseDynamicCondition(code: string, op: string, value: unknown, scope: DynamicScope): Condition {
+  if (!scope.codes.includes(code)) fail('Dynamisches Feld nicht in "dynamic" angefordert');
+  switch (op.toLowerCase()) {
+    case '=':
+      return { kind: 'dyn', model: scope.main, code, op: '=', value: scalar(value) };
+    case 'like':
+      return { kind: 'dyn', model: scope.main, code, op: 'like', value: likePattern(value) };
+    default:
+      return fail('Unbekannter Operator für ein dynamisches Feld');
+  }
+}
+
 function parseCondition(
   obj: Record<string, unknown>,
   available: ReadonlyMap<string, ModelDef>,
   budget: Budget,
+  scope: DynamicScope,
 ): Condition {
   checkKeys(obj, ['property', 'operator', 'value'], 'Bedingung');
-  const ref = resolve(field(obj, 'property'), available);
+  const property = field(obj, 'property');
   const op = field(obj, 'operator');
   if (typeof op !== 'string') fail('Operator fehlt');
   const value = field(obj, 'value');
+  if (typeof property === 'string' && !property.includes('.'))
+    return parseDynamicCondition(property, op, value, scope);
+  const ref = resolve(property, available);
   switch (op.toLowerCase()) {
     case '=':
       return { kind: 'cmp', ref, op: '=', value: scalar(value) };
-    case 'like': {
-      const pattern = String(scalar(value));
-      // SQLite ends a LIKE pattern at NUL, which would turn the rest into a match-all.
-      if (pattern.includes('\u0000')) fail('Suchmuster darf kein NUL-Zeichen enthalten');
-      return { kind: 'cmp', ref, op: 'like', value: pattern };
-    }
+    case 'like':
+      return { kind: 'cmp', ref, op: 'like', value: likePattern(value) };
     case 'in': {
       const list = asArray('in', value, MAX_LIST);
       budget.values += list.length;
@@ -179,6 +210,7 @@ function parseFilter(
   available: ReadonlyMap<string, ModelDef>,
   depth: number,
   budget: Budget,
+  scope: DynamicScope,
 ): Filter {
   if (depth > MAX_DEPTH) fail('Filter zu tief verschachtelt');
   if (!Array.isArray(v)) fail('Filter muss eine Liste sein');
@@ -196,8 +228,8 @@ function parseFilter(
       return;
     }
     if (++budget.terms > MAX_TERMS) fail('Filter hat zu viele Bedingungen');
-    if (Array.isArray(item)) ands.push(parseFilter(item, available, depth + 1, budget));
-    else if (isPlainObject(item)) ands.push(parseCondition(item, available, budget));
+    if (Array.isArray(item)) ands.push(parseFilter(item, available, depth + 1, budget, scope));
+    else if (isPlainObject(item)) ands.push(parseCondition(item, available, budget, scope));
     else fail('Filterelement muss eine Bedingung oder Liste sein');
   });
   ors.push(ands.length === 1 ? ands[0]! : { kind: 'and', items: ands });
@@ -302,7 +334,8 @@ export function parseModelQuery(
   let where: Filter | null = null;
   if (whereText !== undefined) {
     const w = parseJson('where', whereText);
-    if (!(Array.isArray(w) && w.length === 0)) where = parseFilter(w, available, 1, { terms: 0, values: 0 });
+    if (!(Array.isArray(w) && w.length === 0))
+      where = parseFilter(w, available, 1, { terms: 0, values: 0 }, { main, codes: dynamic });
   }
 
   const groupText = p.get('groupby');

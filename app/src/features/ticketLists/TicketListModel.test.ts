@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { RawResponse } from '@/services/api/frame';
 import { supplierIdsToFetch, type JsonRecord } from './merge';
-import type { ListUser } from './queries';
+import type { ListUser, PageShape } from './queries';
 import {
   NO_DATA_TEXT,
   SOMETHING_WRONG_TEXT,
@@ -369,5 +369,40 @@ describe('a large page read in slices', () => {
     await model.getTaskDetails();
     await refreshed;
     expect(model.snapshot().open.map((r) => r.task.id)).toEqual([900]);
+  });
+});
+
+describe('search in the room', () => {
+  it('asks for the room field once, names it in the page request, and searches without it after a failure', async () => {
+    const shapes: (PageShape | undefined)[] = [];
+    let fails = true;
+    const roomCode = vi.fn(() => (fails ? Promise.reject(new Error('offline')) : Promise.resolve('s_1')));
+    const { model, pages } = setup('search', staff, {
+      roomCode,
+      fetchPage: (where, skip, shape) => {
+        pages.push({ where, skip });
+        shapes.push(shape);
+        return Promise.resolve(ok([]));
+      },
+    });
+    await model.getTaskDetails('2.14');
+    expect(shapes[0]).toEqual({});
+    expect(pages[0]!.where).not.toContain('s_1');
+
+    fails = false;
+    await model.getTaskDetails('Flur 3');
+    await model.getTaskDetails('K.02');
+    expect(roomCode).toHaveBeenCalledTimes(2);
+    expect(shapes.slice(1)).toEqual([{ dynamic: ['s_1'] }, { dynamic: ['s_1'] }]);
+    expect(pages[2]!.where).toContain('{"property":"s_1","operator":"LIKE","value":"%K.02%"}');
+  });
+
+  it('a form without a room field is asked once and the room left out', async () => {
+    const roomCode = vi.fn(() => Promise.resolve(undefined));
+    const { model, pages } = setup('search', staff, { roomCode });
+    await model.getTaskDetails('a');
+    await model.getTaskDetails('b');
+    expect(roomCode).toHaveBeenCalledTimes(1);
+    expect(pages.every((p) => !p.where.includes('"LIKE","value":"%b%"},"OR",{"property":"s_'))).toBe(true);
   });
 });

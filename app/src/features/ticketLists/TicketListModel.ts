@@ -21,10 +21,14 @@ import {
 import {
   approvalWhere,
   departmentIdsOf,
+  isNoFilter,
+  NO_FILTER,
   PAGE_SIZE,
   searchWhere,
   ticketsWhere,
+  type ListFilter,
   type ListUser,
+  type PageShape,
 } from './queries';
 
 export const LOADING_TEXT = 'Lädt...';
@@ -53,7 +57,16 @@ export interface TicketListDeps<T, C> {
   /** Comma-joined ids of the departments the user approves, or nothing (`Api.getDepartmentContactList`). */
   lookupDepartments(): Promise<string | null | undefined>;
   /** One GET of the ticket query; undefined stands for no response. */
-  fetchPage(where: string, skip: number): Promise<RawResponse | undefined>;
+  fetchPage(where: string, skip: number, shape?: PageShape): Promise<RawResponse | undefined>;
+  /**
+   * Search: the code of the ticket form's room field, or undefined when the form has none. A
+   * failure leaves the room out of this search and asks again for the next.
+   */
+  roomCode?(): Promise<string | undefined>;
+  /** The locations the tickets of a `where` are at (the location filter's choices). */
+  fetchLocations?(where: string): Promise<ListLocation[]>;
+  /** The filter the list opens with (the one the user last chose for it). */
+  filter?: ListFilter;
   /** `Api.getCustomerList`. */
   customerList(ids: number[]): Promise<C[]>;
   readers: Readers<T, C>;
@@ -74,6 +87,12 @@ export interface TicketListDeps<T, C> {
   locationId?: string;
 }
 
+/** A location the filter offers: its id and how it is shown. */
+export interface ListLocation {
+  id: string;
+  text: string;
+}
+
 export interface TicketListSnapshot<T, C> {
   /** "Tickets" tab: done 0. Approval and search lists: every ticket. */
   open: readonly TicketRow<T, C>[];
@@ -86,6 +105,8 @@ export interface TicketListSnapshot<T, C> {
   searchText: string;
   /** Offline with the kept page on screen: when its data was fetched (ms since the epoch). */
   offlineAt: number | undefined;
+  /** What the "Tickets" and approval lists are narrowed to and ordered by. */
+  filter: ListFilter;
 }
 
 /** How long one slice of reading a page's rows may take (ms) before the browser gets a turn. */
@@ -122,6 +143,9 @@ export class TicketListModel<
   private offlineAt: number | undefined;
   private generation = 0;
   private disposed = false;
+  private filter: ListFilter;
+  /** The room field's code once the form was read (null: the form has none). */
+  private roomCodeRead: string | null | undefined;
   /** The generation whose page is being read in slices; no load-more starts meanwhile. */
   private readingGeneration: number | undefined;
   private readonly listeners = new Set<(s: TicketListSnapshot<T, C>) => void>();
@@ -129,7 +153,9 @@ export class TicketListModel<
   constructor(
     readonly kind: ListKind,
     private readonly deps: TicketListDeps<T, C>,
-  ) {}
+  ) {
+    this.filter = kind === 'search' ? NO_FILTER : (deps.filter ?? NO_FILTER);
+  }
 
   subscribe(listener: (s: TicketListSnapshot<T, C>) => void): () => void {
     this.listeners.add(listener);
@@ -145,7 +171,65 @@ export class TicketListModel<
       loadingMore: this.loadingMore,
       searchText: this.searchText,
       offlineAt: this.offlineAt,
+      filter: this.filter,
     };
+  }
+
+  /**
+   * Narrows or orders the list anew and loads it from the first page. The page kept for the next
+   * visit is that of the unfiltered list, so a filtered list neither shows nor replaces it.
+   */
+  async setFilter(filter: ListFilter): Promise<void> {
+    if (this.disposed || this.kind === 'search') return;
+    const next: ListFilter =
+      filter.departmentId === undefined
+        ? { sort: filter.sort }
+        : { sort: filter.sort, departmentId: filter.departmentId, locationText: filter.locationText ?? '' };
+    if (next.sort === this.filter.sort && next.departmentId === this.filter.departmentId) return;
+    this.filter = next;
+    if (this.keptAt !== undefined) this.dropKept();
+    await this.getTaskDetails();
+  }
+
+  private keeper(): ListKeeper<C> | undefined {
+    return this.kind === 'search' || !isNoFilter(this.filter) ? undefined : this.deps.kept;
+  }
+
+  /** Where the filter narrows the list to, unless the list is of one location already. */
+  private filterLocation(): string | undefined {
+    return this.deps.locationId ?? this.filter.departmentId;
+  }
+
+  /**
+   * The locations the filter offers: those the list's tickets (unfiltered) are at, by their shown
+   * text. Rejects when they could not be read; empty for an approver who approves nowhere.
+   */
+  async filterLocations(): Promise<ListLocation[]> {
+    const user = this.deps.user();
+    if (!user || !this.deps.fetchLocations) throw new Error(SOMETHING_WRONG_TEXT);
+    let where: string;
+    if (this.kind === 'approval' || user.isUserCanApprove) {
+      const ids = departmentIdsOf(await this.deps.lookupDepartments());
+      if (ids === null) return [];
+      where = this.kind === 'approval' ? approvalWhere(ids) : ticketsWhere(user, ids);
+    } else {
+      where = ticketsWhere(user);
+    }
+    const locations = await this.deps.fetchLocations(where);
+    return [...locations].sort((a, b) => a.text.localeCompare(b.text, 'de'));
+  }
+
+  /** The room field's code for a search; undefined when there is none or it could not be read. */
+  private async searchRoomCode(): Promise<string | undefined> {
+    if (this.roomCodeRead !== undefined) return this.roomCodeRead ?? undefined;
+    if (!this.deps.roomCode) return undefined;
+    try {
+      const code = await this.deps.roomCode();
+      this.roomCodeRead = code ?? null;
+      return code;
+    } catch {
+      return undefined;
+    }
   }
 
   /** The screen is gone: answers that arrive later change nothing. */
@@ -194,7 +278,7 @@ export class TicketListModel<
 
   /** The page kept from an earlier visit, shown until the CRM answers. */
   private async showKept(generation: number): Promise<void> {
-    const keeper = this.kind === 'search' ? undefined : this.deps.kept;
+    const keeper = this.keeper();
     if (!keeper) return;
     const kept = await keeper.read();
     if (!kept || this.stale(generation)) return;
@@ -276,6 +360,9 @@ export class TicketListModel<
       const user = this.deps.user();
       if (!user) throw new Error(SOMETHING_WRONG_TEXT);
       let where: string;
+      const roomCode = this.kind === 'search' ? await this.searchRoomCode() : undefined;
+      if (this.stale(generation)) return;
+      const location = this.filterLocation();
       if (this.kind === 'approval' || user.isUserCanApprove) {
         const ids = departmentIdsOf(await this.deps.lookupDepartments());
         if (this.stale(generation)) return;
@@ -285,17 +372,25 @@ export class TicketListModel<
         }
         where =
           this.kind === 'approval'
-            ? approvalWhere(ids)
+            ? approvalWhere(ids, location)
             : this.kind === 'search'
-              ? searchWhere(user, this.searchText, ids)
-              : ticketsWhere(user, ids, this.deps.locationId);
+              ? searchWhere(user, this.searchText, ids, roomCode)
+              : ticketsWhere(user, ids, location);
       } else {
         where =
           this.kind === 'search'
-            ? searchWhere(user, this.searchText)
-            : ticketsWhere(user, undefined, this.deps.locationId);
+            ? searchWhere(user, this.searchText, undefined, roomCode)
+            : ticketsWhere(user, undefined, location);
       }
-      const response = await this.deps.fetchPage(where, skip);
+      const shape: PageShape =
+        this.kind === 'search'
+          ? roomCode === undefined
+            ? {}
+            : { dynamic: [roomCode] }
+          : this.filter.sort === 'status'
+            ? {}
+            : { sort: this.filter.sort };
+      const response = await this.deps.fetchPage(where, skip, shape);
       if (this.stale(generation)) return;
       if (!response || response.status !== 200) {
         if (this.kind === 'search') this.emit();
@@ -304,12 +399,13 @@ export class TicketListModel<
       }
       const records = decodeRecords(response.text);
       await this.merge(records, generation);
-      if (!this.stale(generation) && this.kind !== 'search' && this.deps.kept) {
+      const keeper = this.keeper();
+      if (!this.stale(generation) && keeper) {
         // what the user scrolled through is kept, up to a bound, and shown offline next time
         const before = skip === 0 ? 0 : this.keptRecords.length;
         this.keptRecords = (skip === 0 ? records : [...this.keptRecords, ...records]).slice(0, MAX_KEPT_ROWS);
         if (skip === 0 || this.keptRecords.length > before)
-          await this.deps.kept.keep({ records: this.keptRecords, suppliers: [...this.suppliers.contacts] });
+          await keeper.keep({ records: this.keptRecords, suppliers: [...this.suppliers.contacts] });
       }
     } catch (error) {
       if (this.stale(generation)) return;

@@ -9,6 +9,9 @@ import { useAppState } from '@/state/store';
 import { BackAppBar } from '@/widgets/common/BackAppBar';
 import { OfflineLine } from '@/widgets/common/OfflineLine';
 import { TicketVirtualList } from './TicketVirtualList';
+import { ListFilterBar, ListFilterDialog, type LocationChoices } from './ListFilter';
+import { rememberFilter } from './listFilters';
+import { NO_FILTER, type ListFilter } from './queries';
 import { openTicketDetails } from './openTicket';
 import type { ListKind } from './TicketListModel';
 import { useTaskList } from './useTicketList';
@@ -51,6 +54,29 @@ export function TicketListScreen({
   const navigator = useNavigator();
   const { model, snapshot, pageKey } = useTaskList(spec.kind, appState, spec.statName, true, locationId);
   const [tab, setTab] = useState(0);
+  const [filterOpen, setFilterOpen] = useState(false);
+  const [locations, setLocations] = useState<LocationChoices>({ state: 'loading' });
+
+  const userId = appState.userData.userAuthData?.id;
+  const { kind } = spec;
+  const applyFilter = useCallback(
+    (filter: ListFilter) => {
+      setFilterOpen(false);
+      // a list of one location (from its code) is not the list whose choice is kept
+      if (locationId === undefined) rememberFilter(userId, kind, filter);
+      void model.setFilter(filter);
+    },
+    [model, userId, kind, locationId],
+  );
+  const openFilter = useCallback(() => {
+    setLocations({ state: 'loading' });
+    setFilterOpen(true);
+    if (locationId !== undefined) return;
+    model.filterLocations().then(
+      (list) => setLocations({ state: 'ready', list }),
+      () => setLocations({ state: 'failed' }),
+    );
+  }, [model, locationId]);
 
   const refresh = useCallback(() => model.refreshList(), [model]);
   const loadMore = useCallback(() => void model.addMoreData(), [model]);
@@ -98,6 +124,16 @@ export function TicketListScreen({
             ))}
           </div>
         </nav>
+      )}
+      <ListFilterBar filter={snapshot.filter} onOpen={openFilter} onReset={() => applyFilter(NO_FILTER)} />
+      {filterOpen && (
+        <ListFilterDialog
+          filter={snapshot.filter}
+          locations={locations}
+          offerLocation={locationId === undefined}
+          onApply={applyFilter}
+          onClose={() => setFilterOpen(false)}
+        />
       )}
       <TicketVirtualList
         key={spec.tabs ? tab : undefined}

@@ -249,3 +249,41 @@ describe('a ticket list kept on the device (stale-while-revalidate)', () => {
     expect(s.backend.records.size).toBe(0);
   });
 });
+
+describe('a filtered list and the kept page', () => {
+  it('a filtered list neither shows nor replaces the kept page of the whole list', async () => {
+    const asked: { where: string; sort: string | undefined }[] = [];
+    let answer = [row(1, 0), row(2, 0)];
+    const s = setup('tickets', (where, _skip, shape) => {
+      asked.push({ where, sort: shape?.sort });
+      return Promise.resolve(ok(answer));
+    });
+    const first = s.model();
+    await first.getTaskDetails();
+    first.dispose();
+
+    // the next visit narrows the list at once: the kept (whole) rows never show
+    const filtered = s.model();
+    answer = [row(2, 0)];
+    const seen: (number | undefined)[][] = [];
+    filtered.subscribe((snap) => seen.push(ids(snap.open)));
+    await filtered.setFilter({ departmentId: '3', locationText: 'Hürth', sort: 'newest' });
+    expect(seen.some((list) => list.includes(1))).toBe(false);
+    expect(ids(filtered.snapshot().open)).toEqual([2]);
+    expect(filtered.snapshot().filter).toEqual({ departmentId: '3', locationText: 'Hürth', sort: 'newest' });
+    expect(asked.at(-1)!.sort).toBe('newest');
+    expect(asked.at(-1)!.where).toContain('{"property":"Task.departmentId","operator":"=","value":"3"}');
+    const kept = await s.store.read<KeptList<C>>(17, 'ticketList:tickets');
+    expect(kept?.value.records.map((r) => r['Task.id'])).toEqual([1, 2]);
+
+    // the same filter again loads nothing; no filter: the whole list again, kept as before
+    const before = asked.length;
+    await filtered.setFilter({ departmentId: '3', sort: 'newest' });
+    expect(asked).toHaveLength(before);
+    answer = [row(1, 0), row(2, 0), row(5, 0)];
+    await filtered.setFilter({ sort: 'status' });
+    expect(ids(filtered.snapshot().open)).toEqual([1, 2, 5]);
+    expect(asked.at(-1)!.sort).toBeUndefined();
+    expect((await s.store.read<KeptList<C>>(17, 'ticketList:tickets'))?.value.records).toHaveLength(3);
+  });
+});

@@ -38,6 +38,7 @@ vi.mock('./useTicketList', () => ({
         message: '',
         loadingMore: false,
         searchText: '',
+        filter: { sort: 'status' },
       },
     };
   },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Customer } from '@/models/Customer';
-import { sharedContacts } from './useTicketList';
+import { FormViewField } from '@/models/FormViewField';
+import { roomFieldCode, sharedContacts } from './useTicketList';
 
 const row = (id: number | null, name: string) => ({
   'Customer.id': id,
@@ -25,5 +26,23 @@ describe('sharedContacts', () => {
 
     const anonymous = read(row(null, 'Ohne'));
     expect(read(row(null, 'Ohne'))).not.toBe(anonymous);
+  });
+});
+
+describe('the room field of the ticket form', () => {
+  const field = (dynField: string | undefined, name: string, type: string) =>
+    new FormViewField({ dynField, fieldOptions: { name, type } });
+
+  it.each([
+    [
+      'the text field named "Raumnummer"',
+      [field('s_2', 'Kostenstelle', 'text'), field('s_1', 'Raumnummer', 'text')],
+      's_1',
+    ],
+    ['in any letter case, blanks around', [field('s_7', ' raumNUMMER ', 'text')], 's_7'],
+    ['not one of another kind', [field('i_4', 'Raumnummer', 'select')], undefined],
+    ['none in the form', [field('s_2', 'Kostenstelle', 'text')], undefined],
+  ])('%s', (_label, fields, code) => {
+    expect(roomFieldCode(fields)).toBe(code);
   });
 });

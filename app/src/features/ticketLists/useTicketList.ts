@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Customer } from '@/models/Customer';
+import { Department } from '@/models/Department';
+import type { FormViewField } from '@/models/FormViewField';
 import { keptStore } from '@/platform/keptStore';
 import { Task } from '@/models/Task';
 import { Api } from '@/services/api/Api';
@@ -10,9 +12,11 @@ import { ErrorUtility } from '@/utility/ErrorUtility';
 import { GlobalUtility } from '@/utility/GlobalUtility';
 import { GlobalWidgets } from '@/widgets/common/GlobalWidgets';
 import type { JsonRecord } from './merge';
-import { departmentLookupCondition, taskPageQuery } from './queries';
+import { rememberedFilter } from './listFilters';
+import { departmentLookupCondition, listLocationsQuery, taskPageQuery } from './queries';
 import {
   TicketListModel,
+  type ListLocation,
   type KeptList,
   type ListKeeper,
   type ListKind,
@@ -66,6 +70,30 @@ function listKeeper(kind: ListKind, appState: AppState): ListKeeper<Customer> {
   };
 }
 
+/** The ticket form's room field: a text field named "Raumnummer", as the new-ticket form finds it. */
+export function roomFieldCode(fields: readonly FormViewField[]): string | undefined {
+  const room = fields.find((field) => {
+    const options = field.fieldOptions;
+    const name = typeof options?.name === 'string' ? options.name.trim().toLowerCase() : '';
+    return name === 'raumnummer' && options?.type === 'text' && field.dynField !== undefined;
+  });
+  return room?.dynField;
+}
+
+/** The location rows of a list's tickets as the filter's choices; rejects on a failed read. */
+export function locationsOf(text: string): ListLocation[] {
+  const rows = JSON.parse(text) as unknown;
+  if (!Array.isArray(rows)) throw new Error('Etwas ist schiefgelaufen...');
+  const out: ListLocation[] = [];
+  for (const row of rows) {
+    const department = Department.fromJson(row);
+    if (department.id === undefined) continue;
+    const shown = department.toString() || (department.name ?? '').trim() || String(department.id);
+    out.push({ id: String(department.id), text: shown });
+  }
+  return out;
+}
+
 /** The list model of one screen, wired to the back end with the signed-in user's token. */
 export function createTaskListModel(
   kind: ListKind,
@@ -81,7 +109,18 @@ export function createTaskListModel(
       if (!current) return Promise.resolve(undefined);
       return Api.getDepartmentContactList(departmentLookupCondition(current), 'department', pageKey);
     },
-    fetchPage: (where, skip) => requestTaskPage(appState, taskPageQuery(where, skip)),
+    fetchPage: (where, skip, shape) => requestTaskPage(appState, taskPageQuery(where, skip, shape)),
+    ...(kind === 'search'
+      ? { roomCode: async () => roomFieldCode(await Api.getDynamicTaskFields('details')) }
+      : {
+          fetchLocations: async (where: string) => {
+            const res = await requestTaskPage(appState, listLocationsQuery(where));
+            if (res.status !== 200) throw new Error('Etwas ist schiefgelaufen...');
+            return locationsOf(res.text);
+          },
+        }),
+    // a list of one location (from its code) starts unfiltered and keeps no choice
+    filter: locationId === undefined ? rememberedFilter(user()?.id, kind) : undefined,
     customerList: (ids) => Api.getCustomerList(ids),
     readers: { task: (r) => Task.fromJson(r), customer: sharedContacts((r) => Customer.fromJson(r)) },
     checkConnectivity: async (say) => {

@@ -5,6 +5,7 @@ import type { Task } from '@/models/Task';
 import { isDone, isNotDone } from '@/services/status';
 import { appointmentRowText } from './appointments';
 import { CustomIconButton } from '@/features/ticketDetails/CustomIconButton';
+import { AddToCalendarButton } from './AddToCalendarButton';
 
 export interface TicketAppointmentItemWidgetProps {
   task: Task | undefined;
@@ -26,6 +27,8 @@ export function TicketAppointmentItemWidget({
       data-testid="appointment-row"
       style={{
         display: 'flex',
+        // at a large text size the time and the calendar action move under "Termin"
+        flexWrap: 'wrap',
         alignItems: 'center',
         minHeight: 50,
         boxSizing: 'border-box',
@@ -36,7 +39,7 @@ export function TicketAppointmentItemWidget({
         fontWeight: 600,
       }}
     >
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center' }}>
+      <div style={{ flex: '1 0 auto', display: 'flex', alignItems: 'center' }}>
         <span>Termin</span>
         <span style={{ width: 5 }} />
         {index === 0 && isNotDone(task?.done) && (
@@ -50,8 +53,25 @@ export function TicketAppointmentItemWidget({
           />
         )}
       </div>
-      <div style={{ flex: 1, textAlign: 'right', whiteSpace: 'pre' }} data-testid="appointment-time">
-        {appointmentRowText(appointment.startTime)}
+      <div
+        style={{
+          flex: '1 1 auto',
+          minWidth: 0,
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          justifyContent: 'flex-end',
+          columnGap: 5,
+        }}
+      >
+        <div style={{ textAlign: 'right', whiteSpace: 'pre' }} data-testid="appointment-time">
+          {appointmentRowText(appointment.startTime)}
+        </div>
+        {appointment.startTime !== undefined && (
+          <span style={{ display: 'flex' }}>
+            <AddToCalendarButton task={task} appointment={appointment} />
+          </span>
+        )}
       </div>
     </div>
   );
