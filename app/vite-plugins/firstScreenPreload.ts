@@ -91,7 +91,8 @@ export function preloadScript(
 
 /** The script goes right after the splash: at the end of the body, before what the build adds there. */
 export function insertAfterSplash(html: string, script: string): string {
-  if (!html.includes('</body>')) throw new Error('index.html has no </body> to put the preload script before');
+  if (!html.includes('</body>'))
+    throw new Error('index.html has no </body> to put the preload script before');
   return html.replace('</body>', `${script}\n  </body>`);
 }
 
