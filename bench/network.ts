@@ -19,7 +19,8 @@
  */
 import type { Page, Request } from 'playwright-core';
 import { openTicketsFromHome, ROW_SELECTOR } from './appflow';
-import { addProbes, paintedAt, probeState, rewatch } from './inpage';
+import { tapDetails } from './detailsTap';
+import { addProbes, paintedAt, rewatch } from './inpage';
 import {
   alternate,
   fmt,
@@ -31,6 +32,8 @@ import {
   ratios,
   ROUNDS,
   runAlone,
+  slowedNote,
+  slowRequests,
   spread,
   type BenchEnv,
   type Figure,
@@ -308,6 +311,7 @@ async function coldApp(
   const p = await openPage(env.browser, user, profile);
   try {
     const recorder = record ? new Recorder(p.page, env.crm.info.origin) : undefined;
+    if (!record) await slowRequests(p.page);
     await addProbes(p.page, [selector]);
     await p.page.goto(`${env.crm.info.origin}/`);
     const usable = await paintedAt(p.page, selector);
@@ -356,64 +360,17 @@ async function coldStart(env: BenchEnv): Promise<Figure[]> {
 
 // ---------------------------------------------------------------- 10: details
 
-const DETAILS_READY = '[data-testid="ticket-details-body"]';
-const DETAILS_PAGE = '[data-page="ticket-details-page"]';
-
-/**
- * Watches the details page's content from the tap on: the time of the frame after its last
- * change of content (nodes or text; attributes are left out, Ionic animates them).
- */
-function watchContent(page: Page, pageSelector: string): Promise<void> {
-  return page.evaluate((selector) => {
-    const w = window as unknown as { __content?: { last: number; observer?: MutationObserver } };
-    w.__content?.observer?.disconnect();
-    const state: { last: number; observer?: MutationObserver } = { last: 0 };
-    w.__content = state;
-    const afterPaint = () =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          state.last = performance.now();
-        };
-        channel.port2.postMessage(null);
-      });
-    state.observer = new MutationObserver((mutations) => {
-      const inside = mutations.some((m) => {
-        const el = m.target instanceof Element ? m.target : m.target.parentElement;
-        return el?.closest(selector) !== null && el?.closest(selector) !== undefined;
-      });
-      if (inside) afterPaint();
-    });
-    state.observer.observe(document, { childList: true, subtree: true, characterData: true });
-  }, pageSelector);
-}
-
-interface DetailsTap {
+interface DetailsTapRecorded {
   total: number;
   requests: Recorded[];
 }
 
-async function tapRow(page: Page, origin: string, record: boolean): Promise<DetailsTap> {
+/** A tap until every answer is in and painted (detailsTap.ts), its requests recorded on demand. */
+async function tapRow(page: Page, origin: string, record: boolean): Promise<DetailsTapRecorded> {
   const recorder = record ? new Recorder(page, origin) : undefined;
-  await rewatch(page, DETAILS_READY);
-  await watchContent(page, DETAILS_PAGE);
-  await page.locator(ROW_SELECTOR).first().click();
-  await paintedAt(page, DETAILS_READY);
-  // Quiet: no change of content for a second (every answer is in and shown).
-  let last = 0;
-  for (;;) {
-    await page.waitForTimeout(1000);
-    const now = await page.evaluate(
-      () => (window as unknown as { __content: { last: number } }).__content.last,
-    );
-    if (now === last) break;
-    last = now;
-  }
-  const { tapAt } = await probeState(page);
-  if (tapAt === undefined) throw new Error('the tap was not seen');
-  const origin0 = await page.evaluate(() => performance.timeOrigin);
-  const requests = recorder ? await recorder.take(origin0 + tapAt, origin0 + last) : [];
-  return { total: last - tapAt, requests };
+  const tap = await tapDetails(page, origin);
+  const requests = recorder ? await recorder.take(tap.tapWall, tap.endWall) : [];
+  return { total: tap.fresh, requests };
 }
 
 async function backToList(page: Page): Promise<void> {
@@ -424,7 +381,7 @@ async function backToList(page: Page): Promise<void> {
 }
 
 async function details(env: BenchEnv): Promise<Figure[]> {
-  const what = 'tap a row → details painted, mobile / critical chain alone';
+  const what = 'tap a row → every answer painted, mobile / critical chain alone';
   const profile = PROFILES.mobile;
   const p = await openPage(env.browser, env.users.approver, profile);
   // The replay runs in a context of its own: a second page of the app's context would share its
@@ -450,6 +407,7 @@ async function details(env: BenchEnv): Promise<Figure[]> {
     const files = recorded.requests.filter(appFile).length;
     const chain = criticalChain(nodes);
     const plan = chainPlan(chain);
+    await slowRequests(p.page);
     const { base, app } = await alternate(
       ROUNDS,
       () => chainAlone(replay, plan),
@@ -474,6 +432,7 @@ async function details(env: BenchEnv): Promise<Figure[]> {
         value: `${spread(rr)}× (chain ${fmt(median(base), 0)} ms, details ${fmt(median(app), 0)} ms)`,
         goal: '≤ 1.15×',
         met: median(rr) <= 1.15,
+        ...(slowedNote() ? { note: `details${slowedNote()}` } : {}),
       },
       {
         id: '10',
@@ -516,6 +475,7 @@ async function signInOnce(
   const profile = PROFILES.mobile;
   const p = await openPage(env.browser, undefined, profile);
   try {
+    if (!record) await slowRequests(p.page);
     let tapWall = Number.NaN;
     await p.context.exposeFunction('__benchTap', (wall: number) => {
       tapWall = wall;
@@ -593,7 +553,7 @@ async function signIns(env: BenchEnv): Promise<Figure[]> {
           goal: '≤ 1.15×',
           met: median(rr) <= 1.15,
           note:
-            `${name}: ${nodes.length} requests (and ${files} of the app's own files), chain of ${chain.length} round trips: ` +
+            `${name}${slowedNote()}: ${nodes.length} requests (and ${files} of the app's own files), chain of ${chain.length} round trips: ` +
             `${chain.map(shortName).join(' → ')}; ${describeWaits(nodes)}`,
         });
       } finally {
