@@ -83,8 +83,8 @@ export async function tapDetails(page: Page, origin: string): Promise<DetailsTap
   };
   const onEnd = (r: Request) => {
     if (!started.has(r)) return;
-    const t = r.timing();
-    ended.set(r, t.responseEnd >= 0 ? t.startTime + t.responseEnd : Date.now());
+    // the moment it is reported: a held request's own timing starts when it is let go
+    ended.set(r, Date.now());
     lastActivity = Date.now();
   };
   page.on('request', onRequest);

@@ -53,7 +53,8 @@ describe('the first screen preloaded with the entry', () => {
     ['no stored user', null, ['/app/m.js', '/app/logo.png']],
     ['storage that refuses to be read', 'throws', ['/app/m.js', '/app/logo.png']],
   ])('with %s the page preloads the matching screen', (_case, stored, expected) => {
-    const links: { rel: string; as?: string; href: string; crossOrigin?: string }[] = [];
+    const links: { rel: string; as?: string; href: string; crossOrigin?: string; fetchPriority?: string }[] =
+      [];
     const document = {
       createElement: () => ({}) as { rel: string; href: string },
       head: { appendChild: (link: (typeof links)[number]) => links.push(link) },
@@ -71,7 +72,8 @@ describe('the first screen preloaded with the entry', () => {
     expect(links.map((l) => l.href)).toEqual(expected);
     for (const link of links) {
       if (link.href.endsWith('.css')) expect(link).toMatchObject({ rel: 'preload', as: 'style' });
-      else if (link.href.endsWith('.png')) expect(link).toMatchObject({ rel: 'preload', as: 'image' });
+      else if (link.href.endsWith('.png'))
+        expect(link).toMatchObject({ rel: 'preload', as: 'image', fetchPriority: 'high' });
       else expect(link).toMatchObject({ rel: 'modulepreload', crossOrigin: '' });
     }
   });

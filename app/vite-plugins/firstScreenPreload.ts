@@ -10,7 +10,7 @@ import type { Plugin } from 'vite';
  *
  * The script stands after the splash, so that the splash is parsed (and can paint) before it runs.
  * Both first screens show the same logo, which the browser would only find once the screen has
- * rendered (it is the largest picture of home): the script preloads it too.
+ * rendered (it is the largest picture of home): the script preloads it too, ahead of the code.
  */
 
 /** The screens a start can show first, by their module, and the storage key that tells them apart. */
@@ -83,7 +83,7 @@ export function preloadScript(
     urls(images) +
     ');for(var i=0;i<l.length;i++){var e=document.createElement("link");' +
     'if(/\\.css$/.test(l[i])){e.rel="preload";e.as="style"}' +
-    'else if(/\\.(png|jpe?g|webp|svg)$/.test(l[i])){e.rel="preload";e.as="image"}' +
+    'else if(/\\.(png|jpe?g|webp|svg)$/.test(l[i])){e.rel="preload";e.as="image";e.fetchPriority="high"}' +
     'else{e.rel="modulepreload";e.crossOrigin=""}' +
     'e.href=l[i];document.head.appendChild(e)}})()</script>'
   );
