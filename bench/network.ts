@@ -82,10 +82,20 @@ class Recorder {
     page.on('requestfailed', this.onFailed);
   }
 
-  /** The requests of the same origin that started at or after `from` and ended by `until` (wall ms). */
-  async take(from: number, until: number, withDocument = true): Promise<Recorded[]> {
+  /**
+   * Ends the recording at this moment: what has finished by now is what the caller waited for.
+   * The page's clock and the browser's request times drift apart by some milliseconds, so the
+   * order of events, not their time stamps, says what belongs to a tap that starts a request at
+   * once (the recorder is made just before the tap).
+   */
+  stop(): void {
     this.page.off('requestfinished', this.onDone);
     this.page.off('requestfailed', this.onFailed);
+  }
+
+  /** The requests of the same origin that started at or after `from` and ended by `until` (wall ms). */
+  async take(from: number, until: number, withDocument = true): Promise<Recorded[]> {
+    this.stop();
     const out: Recorded[] = [];
     for (const request of this.seen) {
       const url = new URL(request.url());
@@ -94,9 +104,14 @@ class Recorder {
         continue;
       const t = request.timing();
       const failed = this.failedAt.get(request);
-      if (t.startTime <= 0 || (t.responseEnd < 0 && failed === undefined)) continue; // from a cache
+      // A redirect (the sign-in form's POST) has no response end of its own: it ends when the
+      // request it was redirected to starts.
+      const next = request.redirectedTo();
+      const redirectedAt = next && next.timing().startTime > 0 ? next.timing().startTime : undefined;
+      if (t.startTime <= 0 || (t.responseEnd < 0 && failed === undefined && redirectedAt === undefined))
+        continue; // from a cache
       const start = t.startTime;
-      const end = t.responseEnd >= 0 ? t.startTime + t.responseEnd : failed!;
+      const end = t.responseEnd >= 0 ? t.startTime + t.responseEnd : (redirectedAt ?? failed!);
       if (start < from - 1 || end > until) continue;
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(await request.allHeaders()))
@@ -152,10 +167,17 @@ const SIGN_IN_NEEDS: Need[] = [
     what: req('GET', `${MODEL}CustomerGroupLink`),
     needs: [req('POST', '/crm/v\\d+/auth/customer'), req('GET', `${MODEL}Customer`)],
   },
-  // Only a user with one of the app's groups gets a device and is asked for approval locations;
-  // the latter behind the connectivity gate.
-  { what: req('GET', `${MODEL}Device`), needs: [req('GET', `${MODEL}CustomerGroupLink`)] },
-  { what: req('(POST|PUT)', `${MODEL}Device(/\\d+)?`), needs: [req('GET', `${MODEL}Device`)] },
+  // The device's record is looked up with the contact's id alone; only a user with one of the
+  // app's groups gets it written and is asked for approval locations, the latter behind the
+  // connectivity gate.
+  {
+    what: req('GET', `${MODEL}Device`),
+    needs: [req('POST', '/crm/v\\d+/auth/customer'), req('GET', `${MODEL}Customer`)],
+  },
+  {
+    what: req('(POST|PUT)', `${MODEL}Device(/\\d+)?`),
+    needs: [req('GET', `${MODEL}Device`), req('GET', `${MODEL}CustomerGroupLink`)],
+  },
   { what: req('HEAD', '/health'), needs: [req('GET', `${MODEL}CustomerGroupLink`)] },
   { what: req('GET', `${MODEL}DepartmentContact`), needs: [req('HEAD', '/health')] },
 ];
@@ -222,9 +244,14 @@ function dependencies(requests: Recorded[], needs: readonly Need[]): Node[] {
   return nodes;
 }
 
-/** The longest sequence of requests that wait on each other (by their recorded durations). */
+/**
+ * The longest sequence of requests that wait on each other: the most round trips, and of those
+ * the longest by recorded durations. By durations alone two branches of about the same time would
+ * take turns from one recording to the next.
+ */
 function criticalChain(nodes: Node[]): Node[] {
   const finish = new Map<number, number>();
+  const depths = new Map<number, number>();
   const length = (i: number): number => {
     const known = finish.get(i);
     if (known !== undefined) return known;
@@ -233,8 +260,17 @@ function criticalChain(nodes: Node[]): Node[] {
     finish.set(i, total);
     return total;
   };
+  const depth = (i: number): number => {
+    const known = depths.get(i);
+    if (known !== undefined) return known;
+    const n = nodes[i]!;
+    const d = 1 + (n.after >= 0 ? depth(n.after) : 0);
+    depths.set(i, d);
+    return d;
+  };
+  const longer = (i: number, j: number) => depth(i) > depth(j) || (depth(i) === depth(j) && length(i) > length(j));
   let last = -1;
-  for (let i = 0; i < nodes.length; i++) if (last < 0 || length(i) > length(last)) last = i;
+  for (let i = 0; i < nodes.length; i++) if (last < 0 || longer(i, last)) last = i;
   const chain: Node[] = [];
   for (let at = last; at >= 0; at = nodes[at]!.after) chain.unshift(nodes[at]!);
   return chain;
@@ -369,7 +405,8 @@ interface DetailsTapRecorded {
 async function tapRow(page: Page, origin: string, record: boolean): Promise<DetailsTapRecorded> {
   const recorder = record ? new Recorder(page, origin) : undefined;
   const tap = await tapDetails(page, origin);
-  const requests = recorder ? await recorder.take(tap.tapWall, tap.endWall) : [];
+  // every request seen since the recorder was made belongs to the tap; it waited for all to end
+  const requests = recorder ? await recorder.take(-Infinity, Infinity) : [];
   return { total: tap.fresh, requests };
 }
 
@@ -514,9 +551,11 @@ async function signInOnce(
     });
     await p.page.getByRole('button', { name: 'Anmelden' }).click();
     const usable = await paintedAt(p.page, HOME_READY);
+    // What ended before home was usable is the sign-in's; home's own loads start after it.
+    recorder?.stop();
     const usableWall = (await p.page.evaluate(() => performance.timeOrigin)) + usable;
     if (!Number.isFinite(tapWall)) throw new Error('the tap was not seen');
-    const requests = recorder ? await recorder.take(tapWall, usableWall) : [];
+    const requests = recorder ? await recorder.take(-Infinity, Infinity) : [];
     return { total: usableWall - tapWall, requests };
   } finally {
     await p.close();
