@@ -210,10 +210,18 @@ function shortName(r: Recorded): string {
 const WAIT_WINDOW_MS = 150;
 
 function dependencies(requests: Recorded[], needs: readonly Need[]): Node[] {
+  // A navigation that an answer starts (the sign-in form's page moving on) begins within a few
+  // milliseconds of that answer's recorded end, on either side of it.
   const endedBefore = (r: Recorded, match: (q: Recorded) => boolean) => {
     let found = -1;
     requests.forEach((q, j) => {
-      if (q !== r && q.end <= r.start + 1 && match(q) && (found < 0 || q.end > requests[found]!.end))
+      if (
+        q !== r &&
+        q.start < r.start &&
+        q.end <= r.start + 5 &&
+        match(q) &&
+        (found < 0 || q.end > requests[found]!.end)
+      )
         found = j;
     });
     return found;
@@ -268,7 +276,8 @@ function criticalChain(nodes: Node[]): Node[] {
     depths.set(i, d);
     return d;
   };
-  const longer = (i: number, j: number) => depth(i) > depth(j) || (depth(i) === depth(j) && length(i) > length(j));
+  const longer = (i: number, j: number) =>
+    depth(i) > depth(j) || (depth(i) === depth(j) && length(i) > length(j));
   let last = -1;
   for (let i = 0; i < nodes.length; i++) if (last < 0 || longer(i, last)) last = i;
   const chain: Node[] = [];
