@@ -129,7 +129,7 @@ export async function completeSignIn(
   groupsRead?: Promise<CustomerStatus[] | undefined>,
   registration?: DeviceRegistration,
 ): Promise<void> {
-  const { api, screen } = deps;
+  const { api } = deps;
   const id = user.id;
   if (id === undefined) throw new StopOnPage(SOMETHING_WRONG);
   const device = registration ?? startDeviceRegistration(api, id, deviceToken);
