@@ -3,6 +3,7 @@
  * until the screen was usable (and one quiet second after), each compressed with gzip level 6 as
  * a web server would. The screens that are not shown must not be among them (lazy-loaded).
  * The note names what the entry chunk is made of, from a source-map build of the same sources.
+ * Beside it, the fonts the cold start fetched, in bytes on the wire.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -38,8 +39,19 @@ async function firstScreenScripts(env: BenchEnv, selector: string, user?: Record
   const p = await openPage(env.browser, user);
   try {
     const scripts = new Map<string, Promise<Script>>();
+    const fonts = new Map<string, Promise<number>>();
     p.page.on('response', (response) => {
       const url = new URL(response.url());
+      if (response.request().resourceType() === 'font') {
+        fonts.set(
+          url.pathname,
+          response
+            .request()
+            .sizes()
+            .then((sizes) => sizes.responseBodySize),
+        );
+        return;
+      }
       if (!url.pathname.endsWith('.js') || url.origin !== env.crm.info.origin) return;
       scripts.set(
         url.pathname,
@@ -58,7 +70,11 @@ async function firstScreenScripts(env: BenchEnv, selector: string, user?: Record
     await p.page.goto(`${env.crm.info.origin}/`);
     await paintedAt(p.page, selector);
     await p.page.waitForTimeout(1000);
-    return await Promise.all(scripts.values());
+    const fontBytes = (await Promise.all(fonts.values())).reduce((n, b) => n + b, 0);
+    return {
+      scripts: await Promise.all(scripts.values()),
+      fonts: { files: [...fonts.keys()].map((f) => path.basename(f)), bytes: fontBytes },
+    };
   } finally {
     await p.close();
   }
@@ -166,7 +182,7 @@ export async function run(env: BenchEnv): Promise<Figure[]> {
     { name: 'home (stored user)', own: 'HomePage', selector: HOME_READY, user: env.users.approver },
   ];
   for (const screen of screens) {
-    const scripts = await firstScreenScripts(env, screen.selector, screen.user);
+    const { scripts, fonts } = await firstScreenScripts(env, screen.selector, screen.user);
     const gzip = scripts.reduce((n, s) => n + s.gzip, 0);
     const raw = scripts.reduce((n, s) => n + s.raw, 0);
     const wire = scripts.reduce((n, s) => n + s.wire, 0);
@@ -179,6 +195,13 @@ export async function run(env: BenchEnv): Promise<Figure[]> {
       value: `${kb(gzip)} in ${scripts.length} files (${kb(raw)} minified, ${kb(wire)} on the wire)`,
       goal: '≤ 200 KB',
       met: gzip <= 200 * 1024,
+    });
+    figures.push({
+      id: '2',
+      what: `${screen.name}: fonts on the wire`,
+      value: `${kb(fonts.bytes)} (${fonts.files.join(', ') || 'none'})`,
+      goal: '≤ 150 KB',
+      met: fonts.bytes <= 150 * 1024,
     });
     figures.push({
       id: '2',

@@ -86,11 +86,15 @@ export async function run(env: BenchEnv): Promise<Figure[]> {
       runQueryJson(db, query);
       return ms(start);
     };
-    const httpOnce = async () => {
+    // The query's own path: uncompressed, as the in-process read writes it. Compressing the answer
+    // (as a browser asks) is a line of its own below.
+    let wireBytes = 0;
+    const httpOnce = async (encoding = 'identity') => {
       const start = process.hrtime.bigint();
-      const response = await fetch(list.url, { headers: { token: list.token } });
+      const response = await fetch(list.url, { headers: { token: list.token, 'accept-encoding': encoding } });
       await response.arrayBuffer();
       if (response.status !== 200) throw new Error(`list query answered ${response.status}`);
+      wireBytes = Number(response.headers.get('content-length') ?? 0);
       return ms(start);
     };
     for (let i = 0; i < WARM_UP; i++) {
@@ -111,6 +115,10 @@ export async function run(env: BenchEnv): Promise<Figure[]> {
       base.map((t) => median(t)),
     );
     const allHttp = app.flat();
+    const plainBytes = wireBytes;
+    const compressed: number[] = [];
+    for (let i = 0; i < PER_ROUND; i++) compressed.push(await httpOnce('br'));
+    const brBytes = wireBytes;
     return [
       {
         id: '7',
@@ -118,6 +126,15 @@ export async function run(env: BenchEnv): Promise<Figure[]> {
         value: `${spread(p50Ratios)}× (SQL ${fmt(median(base.flat()))} ms, HTTP ${fmt(median(allHttp))} ms)`,
         goal: '≤ 3×',
         met: median(p50Ratios) <= 3,
+      },
+      {
+        id: '7',
+        what: 'the same answer brotli-compressed (Accept-Encoding: br): p50 / uncompressed',
+        value:
+          `${fmt(median(compressed) / median(allHttp))}× (br ${fmt(median(compressed))} ms, ` +
+          `${fmt(brBytes / 1024, 1)} KB of ${fmt(plainBytes / 1024, 1)} KB)`,
+        goal: '',
+        met: null,
       },
       {
         id: '7',

@@ -1,11 +1,15 @@
 /**
- * 5 — tap a row → details painted. Baseline: the slowest of the requests the details page makes,
- * each timed alone from the same page (same throttling, one after another). When the page runs its
- * requests in parallel the whole takes little more than its slowest request.
+ * 5 — tap a row → details. On loopback the approver taps the same row again and again, so each
+ * measured tap first paints the kept copy and then the fresh answers. The figure is the tap until
+ * every answer is in and painted (see detailsTap.ts); the kept copy's paint is a figure of its own.
+ * Baseline: the slowest of the requests the details page makes, each timed alone from the same page
+ * (same throttling, one after another). When the page runs its requests in parallel the whole
+ * takes little more than its slowest request.
  */
 import type { Page, Request } from 'playwright-core';
 import { openTicketsFromHome, ROW_SELECTOR } from './appflow';
-import { addProbes, paintedAt, probeState, rewatch } from './inpage';
+import { isDetailsRequest, tapDetails } from './detailsTap';
+import { addProbes, paintedAt, rewatch } from './inpage';
 import {
   alternate,
   fmt,
@@ -16,67 +20,21 @@ import {
   ratios,
   ROUNDS,
   runAlone,
+  slowedNote,
+  slowRequests,
   spread,
   type BenchEnv,
   type Figure,
 } from './lib';
 import { HOME_READY } from './startup';
 
-const DETAILS_READY = '[data-testid="ticket-details-body"]';
-const WHAT = 'tap a row → details painted / slowest request alone';
+const WHAT = 'tap a row → every answer painted / slowest request alone';
 const GOAL = '≤ 3×';
 
 interface Captured {
   method: string;
   url: string;
   headers: Record<string, string>;
-}
-
-/** Requests that the details need (telemetry and the app's own files are left out). */
-function counts(request: Request, origin: string): boolean {
-  const url = new URL(request.url());
-  return url.origin === origin && !url.pathname.startsWith('/assets/') && !url.pathname.startsWith('/stats/');
-}
-
-interface Tap {
-  /** tap → details painted, ms. */
-  total: number;
-  /** tap → the first request started, ms. */
-  firstRequest: number;
-  /** tap → the last response that ended before the paint, ms. */
-  lastResponse: number;
-}
-
-async function tapFirstRow(page: Page, origin: string): Promise<Tap> {
-  const finished: Request[] = [];
-  const onFinished = (request: Request) => {
-    if (counts(request, origin)) finished.push(request);
-  };
-  page.on('requestfinished', onFinished);
-  try {
-    await rewatch(page, DETAILS_READY);
-    await page.locator(ROW_SELECTOR).first().click();
-    const painted = await paintedAt(page, DETAILS_READY);
-    const { tapAt } = await probeState(page);
-    if (tapAt === undefined) throw new Error('the tap was not seen');
-    // Request timing is in wall-clock milliseconds; the page's clock starts at its time origin.
-    const origin0 = await page.evaluate(() => performance.timeOrigin);
-    const tapWall = origin0 + tapAt;
-    const paintWall = origin0 + painted;
-    let firstRequest = Number.NaN;
-    let lastResponse = 0;
-    for (const r of finished) {
-      const t = r.timing();
-      const start = t.startTime - tapWall;
-      const end = t.startTime + t.responseEnd - tapWall;
-      if (t.startTime > paintWall) continue;
-      if (!(start >= firstRequest)) firstRequest = start;
-      if (t.startTime + t.responseEnd <= paintWall) lastResponse = Math.max(lastResponse, end);
-    }
-    return { total: painted - tapAt, firstRequest, lastResponse };
-  } finally {
-    page.off('requestfinished', onFinished);
-  }
 }
 
 async function backToList(page: Page): Promise<void> {
@@ -101,10 +59,11 @@ function slowestAlone(page: Page, requests: Captured[]): Promise<number> {
 }
 
 export async function run(env: BenchEnv): Promise<Figure[]> {
+  const origin = env.crm.info.origin;
   const p = await openPage(env.browser, env.users.approver);
   try {
     await addProbes(p.page, [HOME_READY]);
-    await openTicketsFromHome(p.page, env.crm.info.origin);
+    await openTicketsFromHome(p.page, origin);
     await rewatch(p.page, ROW_SELECTOR);
     await paintedAt(p.page, ROW_SELECTOR);
     await p.page.waitForTimeout(1000);
@@ -113,19 +72,18 @@ export async function run(env: BenchEnv): Promise<Figure[]> {
     const seen: Request[] = [];
     const startedAt: number[] = [];
     const record = (request: Request) => {
-      if (!counts(request, env.crm.info.origin)) return;
+      if (!isDetailsRequest(request, origin)) return;
       seen.push(request);
       startedAt.push(Date.now());
     };
     p.page.on('request', record);
     try {
-      await tapFirstRow(p.page, env.crm.info.origin);
+      await tapDetails(p.page, origin);
     } catch (error) {
       return [
         notMeasured('5', WHAT, GOAL, `details did not show (${(error as Error).message.split('\n')[0]})`),
       ];
     }
-    await p.page.waitForTimeout(1000);
     p.page.off('request', record);
     const requests: Captured[] = [];
     for (const r of seen) {
@@ -137,18 +95,24 @@ export async function run(env: BenchEnv): Promise<Figure[]> {
     }
     await backToList(p.page);
 
+    const slow = await slowRequests(p.page);
     const { base, app } = await alternate(
       ROUNDS,
-      () => slowestAlone(p.page, requests),
       async () => {
-        const tap = await tapFirstRow(p.page, env.crm.info.origin);
-        await p.page.waitForTimeout(500);
+        await slow.off();
+        const slowest = await slowestAlone(p.page, requests);
+        await slow.on();
+        return slowest;
+      },
+      async () => {
+        const tap = await tapDetails(p.page, origin);
         await backToList(p.page);
         return tap;
       },
     );
-    const totals = app.map((a) => a.total);
-    const rr = ratios(totals, base);
+    const fresh = app.map((a) => a.fresh);
+    const kept = app.map((a) => a.kept);
+    const rr = ratios(fresh, base);
     // When each request started after the first one (a chain shows as growing offsets).
     const names = requests.map(
       (r, i) =>
@@ -158,14 +122,22 @@ export async function run(env: BenchEnv): Promise<Figure[]> {
       {
         id: '5',
         what: WHAT,
-        value: `${spread(rr)}× (slowest alone ${fmt(median(base), 0)} ms, details ${fmt(median(totals), 0)} ms)`,
+        value: `${spread(rr)}× (slowest alone ${fmt(median(base), 0)} ms, details ${fmt(median(fresh), 0)} ms)`,
         goal: GOAL,
         met: median(rr) <= 3,
         note:
-          `after the tap (medians): first request +${fmt(median(app.map((a) => a.firstRequest)), 0)} ms, ` +
-          `last response before the paint +${fmt(median(app.map((a) => a.lastResponse)), 0)} ms, ` +
-          `painted +${fmt(median(totals), 0)} ms; ` +
-          `${requests.length} requests (first tap, start offsets): ${names.join(', ')}`,
+          `after the tap (medians): kept copy painted +${fmt(median(kept), 0)} ms, ` +
+          `last answer in +${fmt(median(app.map((a) => a.lastAnswer)), 0)} ms, ` +
+          `last change painted +${fmt(median(app.map((a) => a.lastChange)), 0)} ms, ` +
+          `${fmt(median(app.map((a) => a.requests)), 0)} requests; ` +
+          `first tap, start offsets: ${names.join(', ')}${slowedNote()}`,
+      },
+      {
+        id: '5',
+        what: 'tap a row → kept copy painted / slowest request alone',
+        value: `${spread(ratios(kept, base))}× (slowest alone ${fmt(median(base), 0)} ms, kept copy ${fmt(median(kept), 0)} ms)`,
+        goal: '',
+        met: null,
       },
     ];
   } finally {

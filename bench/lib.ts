@@ -450,3 +450,42 @@ export function printTable(figures: readonly Figure[]): void {
     for (const f of notes) console.log(`${f.id}: ${f.note}`);
   }
 }
+
+// ---------------------------------------------------------------- slowed work
+
+/**
+ * `BENCH_SLOW=/crm/v14/model/FormViewField,/crm/v14/model/CalendarEvent BENCH_SLOW_MS=1500` holds
+ * every request of the app's pages whose path starts with one of the prefixes for that long before
+ * it goes out (the baselines' pages are not slowed). It shows that a figure measures that work:
+ * a figure that does not move by about the delay does not wait for those answers.
+ */
+export const SLOW_PATHS = (process.env.BENCH_SLOW ?? '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter((s) => s !== '');
+const SLOW_MS = Number(process.env.BENCH_SLOW_MS ?? 1500) || 1500;
+
+export function slowedNote(): string {
+  return SLOW_PATHS.length > 0 ? `; slowed by ${SLOW_MS} ms: ${SLOW_PATHS.join(', ')}` : '';
+}
+
+/** Slows the app's page as `BENCH_SLOW` says; `off()` ends it (a baseline in the same page). */
+export async function slowRequests(
+  page: Page | BrowserContext,
+): Promise<{ on(): Promise<void>; off(): Promise<void> }> {
+  const slowed = (url: URL) => SLOW_PATHS.some((prefix) => url.pathname.startsWith(prefix));
+  const handler = async (route: import('playwright-core').Route) => {
+    await new Promise((resolve) => setTimeout(resolve, SLOW_MS));
+    await route.continue().catch(() => undefined);
+  };
+  const control = {
+    on: async () => {
+      if (SLOW_PATHS.length > 0) await page.route(slowed, handler);
+    },
+    off: async () => {
+      if (SLOW_PATHS.length > 0) await page.unroute(slowed, handler);
+    },
+  };
+  await control.on();
+  return control;
+}

@@ -19,7 +19,8 @@
  */
 import type { Page, Request } from 'playwright-core';
 import { openTicketsFromHome, ROW_SELECTOR } from './appflow';
-import { addProbes, paintedAt, probeState, rewatch } from './inpage';
+import { tapDetails } from './detailsTap';
+import { addProbes, paintedAt, rewatch } from './inpage';
 import {
   alternate,
   fmt,
@@ -31,6 +32,8 @@ import {
   ratios,
   ROUNDS,
   runAlone,
+  slowedNote,
+  slowRequests,
   spread,
   type BenchEnv,
   type Figure,
@@ -79,10 +82,20 @@ class Recorder {
     page.on('requestfailed', this.onFailed);
   }
 
-  /** The requests of the same origin that started at or after `from` and ended by `until` (wall ms). */
-  async take(from: number, until: number, withDocument = true): Promise<Recorded[]> {
+  /**
+   * Ends the recording at this moment: what has finished by now is what the caller waited for.
+   * The page's clock and the browser's request times drift apart by some milliseconds, so the
+   * order of events, not their time stamps, says what belongs to a tap that starts a request at
+   * once (the recorder is made just before the tap).
+   */
+  stop(): void {
     this.page.off('requestfinished', this.onDone);
     this.page.off('requestfailed', this.onFailed);
+  }
+
+  /** The requests of the same origin that started at or after `from` and ended by `until` (wall ms). */
+  async take(from: number, until: number, withDocument = true): Promise<Recorded[]> {
+    this.stop();
     const out: Recorded[] = [];
     for (const request of this.seen) {
       const url = new URL(request.url());
@@ -91,9 +104,14 @@ class Recorder {
         continue;
       const t = request.timing();
       const failed = this.failedAt.get(request);
-      if (t.startTime <= 0 || (t.responseEnd < 0 && failed === undefined)) continue; // from a cache
+      // A redirect (the sign-in form's POST) has no response end of its own: it ends when the
+      // request it was redirected to starts.
+      const next = request.redirectedTo();
+      const redirectedAt = next && next.timing().startTime > 0 ? next.timing().startTime : undefined;
+      if (t.startTime <= 0 || (t.responseEnd < 0 && failed === undefined && redirectedAt === undefined))
+        continue; // from a cache
       const start = t.startTime;
-      const end = t.responseEnd >= 0 ? t.startTime + t.responseEnd : failed!;
+      const end = t.responseEnd >= 0 ? t.startTime + t.responseEnd : (redirectedAt ?? failed!);
       if (start < from - 1 || end > until) continue;
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(await request.allHeaders()))
@@ -149,10 +167,17 @@ const SIGN_IN_NEEDS: Need[] = [
     what: req('GET', `${MODEL}CustomerGroupLink`),
     needs: [req('POST', '/crm/v\\d+/auth/customer'), req('GET', `${MODEL}Customer`)],
   },
-  // Only a user with one of the app's groups gets a device and is asked for approval locations;
-  // the latter behind the connectivity gate.
-  { what: req('GET', `${MODEL}Device`), needs: [req('GET', `${MODEL}CustomerGroupLink`)] },
-  { what: req('(POST|PUT)', `${MODEL}Device(/\\d+)?`), needs: [req('GET', `${MODEL}Device`)] },
+  // The device's record is looked up with the contact's id alone; only a user with one of the
+  // app's groups gets it written and is asked for approval locations, the latter behind the
+  // connectivity gate.
+  {
+    what: req('GET', `${MODEL}Device`),
+    needs: [req('POST', '/crm/v\\d+/auth/customer'), req('GET', `${MODEL}Customer`)],
+  },
+  {
+    what: req('(POST|PUT)', `${MODEL}Device(/\\d+)?`),
+    needs: [req('GET', `${MODEL}Device`), req('GET', `${MODEL}CustomerGroupLink`)],
+  },
   { what: req('HEAD', '/health'), needs: [req('GET', `${MODEL}CustomerGroupLink`)] },
   { what: req('GET', `${MODEL}DepartmentContact`), needs: [req('HEAD', '/health')] },
 ];
@@ -185,10 +210,18 @@ function shortName(r: Recorded): string {
 const WAIT_WINDOW_MS = 150;
 
 function dependencies(requests: Recorded[], needs: readonly Need[]): Node[] {
+  // A navigation that an answer starts (the sign-in form's page moving on) begins within a few
+  // milliseconds of that answer's recorded end, on either side of it.
   const endedBefore = (r: Recorded, match: (q: Recorded) => boolean) => {
     let found = -1;
     requests.forEach((q, j) => {
-      if (q !== r && q.end <= r.start + 1 && match(q) && (found < 0 || q.end > requests[found]!.end))
+      if (
+        q !== r &&
+        q.start < r.start &&
+        q.end <= r.start + 5 &&
+        match(q) &&
+        (found < 0 || q.end > requests[found]!.end)
+      )
         found = j;
     });
     return found;
@@ -219,9 +252,14 @@ function dependencies(requests: Recorded[], needs: readonly Need[]): Node[] {
   return nodes;
 }
 
-/** The longest sequence of requests that wait on each other (by their recorded durations). */
+/**
+ * The longest sequence of requests that wait on each other: the most round trips, and of those
+ * the longest by recorded durations. By durations alone two branches of about the same time would
+ * take turns from one recording to the next.
+ */
 function criticalChain(nodes: Node[]): Node[] {
   const finish = new Map<number, number>();
+  const depths = new Map<number, number>();
   const length = (i: number): number => {
     const known = finish.get(i);
     if (known !== undefined) return known;
@@ -230,8 +268,18 @@ function criticalChain(nodes: Node[]): Node[] {
     finish.set(i, total);
     return total;
   };
+  const depth = (i: number): number => {
+    const known = depths.get(i);
+    if (known !== undefined) return known;
+    const n = nodes[i]!;
+    const d = 1 + (n.after >= 0 ? depth(n.after) : 0);
+    depths.set(i, d);
+    return d;
+  };
+  const longer = (i: number, j: number) =>
+    depth(i) > depth(j) || (depth(i) === depth(j) && length(i) > length(j));
   let last = -1;
-  for (let i = 0; i < nodes.length; i++) if (last < 0 || length(i) > length(last)) last = i;
+  for (let i = 0; i < nodes.length; i++) if (last < 0 || longer(i, last)) last = i;
   const chain: Node[] = [];
   for (let at = last; at >= 0; at = nodes[at]!.after) chain.unshift(nodes[at]!);
   return chain;
@@ -308,6 +356,7 @@ async function coldApp(
   const p = await openPage(env.browser, user, profile);
   try {
     const recorder = record ? new Recorder(p.page, env.crm.info.origin) : undefined;
+    if (!record) await slowRequests(p.page);
     await addProbes(p.page, [selector]);
     await p.page.goto(`${env.crm.info.origin}/`);
     const usable = await paintedAt(p.page, selector);
@@ -356,64 +405,18 @@ async function coldStart(env: BenchEnv): Promise<Figure[]> {
 
 // ---------------------------------------------------------------- 10: details
 
-const DETAILS_READY = '[data-testid="ticket-details-body"]';
-const DETAILS_PAGE = '[data-page="ticket-details-page"]';
-
-/**
- * Watches the details page's content from the tap on: the time of the frame after its last
- * change of content (nodes or text; attributes are left out, Ionic animates them).
- */
-function watchContent(page: Page, pageSelector: string): Promise<void> {
-  return page.evaluate((selector) => {
-    const w = window as unknown as { __content?: { last: number; observer?: MutationObserver } };
-    w.__content?.observer?.disconnect();
-    const state: { last: number; observer?: MutationObserver } = { last: 0 };
-    w.__content = state;
-    const afterPaint = () =>
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          state.last = performance.now();
-        };
-        channel.port2.postMessage(null);
-      });
-    state.observer = new MutationObserver((mutations) => {
-      const inside = mutations.some((m) => {
-        const el = m.target instanceof Element ? m.target : m.target.parentElement;
-        return el?.closest(selector) !== null && el?.closest(selector) !== undefined;
-      });
-      if (inside) afterPaint();
-    });
-    state.observer.observe(document, { childList: true, subtree: true, characterData: true });
-  }, pageSelector);
-}
-
-interface DetailsTap {
+interface DetailsTapRecorded {
   total: number;
   requests: Recorded[];
 }
 
-async function tapRow(page: Page, origin: string, record: boolean): Promise<DetailsTap> {
+/** A tap until every answer is in and painted (detailsTap.ts), its requests recorded on demand. */
+async function tapRow(page: Page, origin: string, record: boolean): Promise<DetailsTapRecorded> {
   const recorder = record ? new Recorder(page, origin) : undefined;
-  await rewatch(page, DETAILS_READY);
-  await watchContent(page, DETAILS_PAGE);
-  await page.locator(ROW_SELECTOR).first().click();
-  await paintedAt(page, DETAILS_READY);
-  // Quiet: no change of content for a second (every answer is in and shown).
-  let last = 0;
-  for (;;) {
-    await page.waitForTimeout(1000);
-    const now = await page.evaluate(
-      () => (window as unknown as { __content: { last: number } }).__content.last,
-    );
-    if (now === last) break;
-    last = now;
-  }
-  const { tapAt } = await probeState(page);
-  if (tapAt === undefined) throw new Error('the tap was not seen');
-  const origin0 = await page.evaluate(() => performance.timeOrigin);
-  const requests = recorder ? await recorder.take(origin0 + tapAt, origin0 + last) : [];
-  return { total: last - tapAt, requests };
+  const tap = await tapDetails(page, origin);
+  // every request seen since the recorder was made belongs to the tap; it waited for all to end
+  const requests = recorder ? await recorder.take(-Infinity, Infinity) : [];
+  return { total: tap.fresh, requests };
 }
 
 async function backToList(page: Page): Promise<void> {
@@ -424,7 +427,7 @@ async function backToList(page: Page): Promise<void> {
 }
 
 async function details(env: BenchEnv): Promise<Figure[]> {
-  const what = 'tap a row → details painted, mobile / critical chain alone';
+  const what = 'tap a row → every answer painted, mobile / critical chain alone';
   const profile = PROFILES.mobile;
   const p = await openPage(env.browser, env.users.approver, profile);
   // The replay runs in a context of its own: a second page of the app's context would share its
@@ -450,6 +453,7 @@ async function details(env: BenchEnv): Promise<Figure[]> {
     const files = recorded.requests.filter(appFile).length;
     const chain = criticalChain(nodes);
     const plan = chainPlan(chain);
+    await slowRequests(p.page);
     const { base, app } = await alternate(
       ROUNDS,
       () => chainAlone(replay, plan),
@@ -474,6 +478,7 @@ async function details(env: BenchEnv): Promise<Figure[]> {
         value: `${spread(rr)}× (chain ${fmt(median(base), 0)} ms, details ${fmt(median(app), 0)} ms)`,
         goal: '≤ 1.15×',
         met: median(rr) <= 1.15,
+        ...(slowedNote() ? { note: `details${slowedNote()}` } : {}),
       },
       {
         id: '10',
@@ -516,6 +521,7 @@ async function signInOnce(
   const profile = PROFILES.mobile;
   const p = await openPage(env.browser, undefined, profile);
   try {
+    if (!record) await slowRequests(p.page);
     let tapWall = Number.NaN;
     await p.context.exposeFunction('__benchTap', (wall: number) => {
       tapWall = wall;
@@ -554,9 +560,11 @@ async function signInOnce(
     });
     await p.page.getByRole('button', { name: 'Anmelden' }).click();
     const usable = await paintedAt(p.page, HOME_READY);
+    // What ended before home was usable is the sign-in's; home's own loads start after it.
+    recorder?.stop();
     const usableWall = (await p.page.evaluate(() => performance.timeOrigin)) + usable;
     if (!Number.isFinite(tapWall)) throw new Error('the tap was not seen');
-    const requests = recorder ? await recorder.take(tapWall, usableWall) : [];
+    const requests = recorder ? await recorder.take(-Infinity, Infinity) : [];
     return { total: usableWall - tapWall, requests };
   } finally {
     await p.close();
@@ -593,7 +601,7 @@ async function signIns(env: BenchEnv): Promise<Figure[]> {
           goal: '≤ 1.15×',
           met: median(rr) <= 1.15,
           note:
-            `${name}: ${nodes.length} requests (and ${files} of the app's own files), chain of ${chain.length} round trips: ` +
+            `${name}${slowedNote()}: ${nodes.length} requests (and ${files} of the app's own files), chain of ${chain.length} round trips: ` +
             `${chain.map(shortName).join(' → ')}; ${describeWaits(nodes)}`,
         });
       } finally {

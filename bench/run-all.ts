@@ -2,7 +2,7 @@
  * `npm run bench`: every benchmark against one build, one local-crm with the large seed and one
  * browser, then the table of figures with the goals beside them. `npm run bench -- lists crm`
  * runs only the named ones (startup, bundle, lists, details, requests, crm, network, uploads, outbox,
- * crmload, markup, relay).
+ * crmload, markup, relay, lighthouse).
  */
 import { run as bundle } from './bundle';
 import { run as crmLoad } from './crmLoad';
@@ -18,6 +18,7 @@ import {
   type BenchEnv,
   type Figure,
 } from './lib';
+import { run as lighthouse } from './lighthouse';
 import { run as lists } from './lists';
 import { run as markup } from './markup';
 import { run as network } from './network';
@@ -41,6 +42,7 @@ const BENCHMARKS: Record<string, { title: string; run: (env: BenchEnv) => Promis
   markup: { title: '15 photo markup', run: markup },
   // its own servers (Redis, local-crm, 3 relays); the shared browser and build are not used
   relay: { title: '16 push relay over 3 replicas', run: () => relay() },
+  lighthouse: { title: '17 Lighthouse, mobile', run: lighthouse },
 };
 
 const chosen = process.argv.slice(2);

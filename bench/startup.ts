@@ -1,7 +1,9 @@
 /**
  * 1 — cold load to the first screen usable: the sign-in choice without a stored user, and home
  * with one. Baseline: an almost empty HTML page (one character, so that it paints) from the same
- * server, loaded the same way. Every load is a fresh browser context: empty cache and storage.
+ * server, loaded the same way and with the same probes. Every load is a fresh browser context:
+ * empty cache and storage. First paints differ by tens of milliseconds between loads of one
+ * page, so this row takes 25 rounds (`BENCH_ROUNDS` still rules when it is set).
  */
 import { addProbes, firstContentfulPaint, paintedAt } from './inpage';
 import {
@@ -11,12 +13,14 @@ import {
   median,
   openPage,
   ratios,
-  ROUNDS,
   runAlone,
+  slowRequests,
   spread,
   type BenchEnv,
   type Figure,
 } from './lib';
+
+const STARTUP_ROUNDS = process.env.BENCH_ROUNDS ? Number(process.env.BENCH_ROUNDS) || 25 : 25;
 
 export const SIGN_IN_READY = 'button.orv-login-action';
 export const HOME_READY = '[data-testid="tile-tickets"]';
@@ -24,6 +28,7 @@ export const HOME_READY = '[data-testid="tile-tickets"]';
 async function loadBaseline(env: BenchEnv): Promise<number> {
   const p = await openPage(env.browser);
   try {
+    await addProbes(p.page, []);
     await p.page.goto(`${env.crm.info.origin}/__bench/empty.html`);
     return await firstContentfulPaint(p.page);
   } finally {
@@ -35,6 +40,7 @@ async function loadBaseline(env: BenchEnv): Promise<number> {
 async function loadApp(env: BenchEnv, selector: string, user?: Record<string, unknown>) {
   const p = await openPage(env.browser, user);
   try {
+    await slowRequests(p.page);
     await addProbes(p.page, [selector]);
     await p.page.goto(`${env.crm.info.origin}/`);
     const usable = await paintedAt(p.page, selector);
@@ -53,7 +59,7 @@ export async function run(env: BenchEnv): Promise<Figure[]> {
   ];
   for (const screen of screens) {
     const { base, app } = await alternate(
-      ROUNDS,
+      STARTUP_ROUNDS,
       async () => ({ fcp: await loadBaseline(env), usable: 0 }),
       () => loadApp(env, screen.selector, screen.user),
     );

@@ -14,6 +14,7 @@ export function groups(...ids: number[]): CustomerStatus[] {
 }
 
 export function fakeApi(over: Partial<SignInApi> = {}) {
+  const deviceWrites: [number, string | null | undefined][] = [];
   const api = {
     loginUser: vi.fn((_body: Record<string, unknown>) =>
       Promise.resolve<UserAuthData | undefined>(
@@ -50,11 +51,16 @@ export function fakeApi(over: Partial<SignInApi> = {}) {
     getDepartmentContactList: vi.fn((_c: unknown, _kind: string, _key?: string) =>
       Promise.resolve<string | undefined>(undefined),
     ),
-    addFcmToken: vi.fn((_id: number, _token: string | null | undefined) => Promise.resolve(true)),
+    // as the real one: looked up at once, written only once the sign-in permits it
+    addFcmToken: vi.fn(async (id: number, token: string | null | undefined, permitted?: Promise<boolean>) => {
+      if (permitted !== undefined && !(await permitted)) return false;
+      deviceWrites.push([id, token]);
+      return true;
+    }),
     createStatScreenEntry: vi.fn((_name: string, _dim: string) => Promise.resolve(undefined)),
     ...over,
   };
-  return api;
+  return Object.assign(api, { deviceWrites });
 }
 
 export class FakeScreen implements SignInScreen {

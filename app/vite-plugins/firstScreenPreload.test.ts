@@ -1,6 +1,12 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { preloadScript, screenFiles, STORED_USER_KEY, type ChunkInfo } from './firstScreenPreload';
+import {
+  insertAfterSplash,
+  preloadScript,
+  screenFiles,
+  STORED_USER_KEY,
+  type ChunkInfo,
+} from './firstScreenPreload';
 
 const chunk = (fileName: string, over: Partial<ChunkInfo> = {}): ChunkInfo => ({
   type: 'chunk',
@@ -43,11 +49,12 @@ describe('the first screen preloaded with the entry', () => {
   });
 
   it.each([
-    ['a stored user', '{"id":3}', ['/app/h.js', '/app/h.css']],
-    ['no stored user', null, ['/app/m.js']],
-    ['storage that refuses to be read', 'throws', ['/app/m.js']],
+    ['a stored user', '{"id":3}', ['/app/h.js', '/app/h.css', '/app/logo.png']],
+    ['no stored user', null, ['/app/m.js', '/app/logo.png']],
+    ['storage that refuses to be read', 'throws', ['/app/m.js', '/app/logo.png']],
   ])('with %s the page preloads the matching screen', (_case, stored, expected) => {
-    const links: { rel: string; as?: string; href: string; crossOrigin?: string }[] = [];
+    const links: { rel: string; as?: string; href: string; crossOrigin?: string; fetchPriority?: string }[] =
+      [];
     const document = {
       createElement: () => ({}) as { rel: string; href: string },
       head: { appendChild: (link: (typeof links)[number]) => links.push(link) },
@@ -59,7 +66,7 @@ describe('the first screen preloaded with the entry', () => {
         return stored;
       },
     };
-    const html = preloadScript('/app/', ['h.js', 'h.css'], ['m.js']);
+    const html = preloadScript('/app/', ['h.js', 'h.css'], ['m.js'], ['logo.png']);
     const body = /^<script>([\s\S]*)<\/script>$/.exec(html)![1]!;
     runInNewContext(body, { document, localStorage });
     expect(links.map((l) => l.href)).toEqual(expected);
@@ -68,7 +75,19 @@ describe('the first screen preloaded with the entry', () => {
       // not match, be fetched a second time and warn on the console
       if (link.href.endsWith('.css'))
         expect(link).toMatchObject({ rel: 'preload', as: 'style', crossOrigin: '' });
+      else if (link.href.endsWith('.png'))
+        expect(link).toMatchObject({ rel: 'preload', as: 'image', fetchPriority: 'high' });
       else expect(link).toMatchObject({ rel: 'modulepreload', crossOrigin: '' });
     }
+  });
+
+  it('stands after the splash, so that the splash is parsed before the script runs', () => {
+    const page =
+      '<html><head><script type="module" src="/a.js"></script></head><body>' +
+      '<div id="root"><div class="orv-splash"></div></div></body></html>';
+    const out = insertAfterSplash(page, '<script>x()</script>');
+    expect(out.indexOf('<script>x()</script>')).toBeGreaterThan(out.indexOf('orv-splash'));
+    expect(out.indexOf('<script>x()</script>')).toBeLessThan(out.indexOf('</body>'));
+    expect(() => insertAfterSplash('<html><head></head></html>', '<script></script>')).toThrow('</body>');
   });
 });

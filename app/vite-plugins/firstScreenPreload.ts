@@ -7,6 +7,10 @@ import type { Plugin } from 'vite';
  * script that, before the entry runs, preloads the files of the screen a start will most likely
  * show (home with a stored user, else the sign-in choice). It only fetches; what is shown is still
  * decided by the start-up steps, and a wrong guess costs nothing but the bytes.
+ *
+ * The script stands after the splash, so that the splash is parsed (and can paint) before it runs.
+ * Both first screens show the same logo, which the browser would only find once the screen has
+ * rendered (it is the largest picture of home): the script preloads it too, ahead of the code.
  */
 
 /** The screens a start can show first, by their module, and the storage key that tells them apart. */
@@ -15,6 +19,8 @@ export const FIRST_SCREENS = {
   signedOut: 'src/features/signIn/MainPage.tsx',
 } as const;
 export const STORED_USER_KEY = 'CapacitorStorage.userAuthData';
+/** Pictures either first screen shows at once, below the base. */
+export const FIRST_SCREEN_IMAGES = ['assets/img/selvo-logo-noSubText.png'];
 
 /** What the plugin reads of a chunk (Rollup's output chunk). */
 export interface ChunkInfo {
@@ -56,23 +62,40 @@ export function screenFiles(bundle: Record<string, ChunkInfo>, moduleSuffix: str
 }
 
 /**
- * The inline script: preloads one list or the other, by whether a user record is stored. Every
- * preload is made in CORS mode, as the loader of the app's chunks asks for scripts and style
- * sheets; a preload of another mode is not used by that request.
+ * The inline script: preloads one list or the other, by whether a user record is stored, and the
+ * pictures both screens show. Scripts and style sheets are preloaded in CORS mode, as the loader of
+ * the app's chunks asks for them; a preload of another mode is not used by that request. Pictures
+ * are drawn by plain <img> elements, so theirs stays a plain request.
  */
-export function preloadScript(base: string, signedIn: string[], signedOut: string[]): string {
+export function preloadScript(
+  base: string,
+  signedIn: string[],
+  signedOut: string[],
+  images: string[] = [],
+): string {
   const urls = (files: string[]) => JSON.stringify(files.map((f) => base + f));
   return (
     '<script>(function(){var u=null;try{u=localStorage.getItem(' +
     JSON.stringify(STORED_USER_KEY) +
-    ')}catch(e){}var l=u?' +
+    ')}catch(e){}var l=(u?' +
     urls(signedIn) +
     ':' +
     urls(signedOut) +
-    ';for(var i=0;i<l.length;i++){var e=document.createElement("link");' +
-    'if(/\\.css$/.test(l[i])){e.rel="preload";e.as="style"}else{e.rel="modulepreload"}' +
-    'e.crossOrigin="";e.href=l[i];document.head.appendChild(e)}})()</script>'
+    ').concat(' +
+    urls(images) +
+    ');for(var i=0;i<l.length;i++){var e=document.createElement("link");' +
+    'if(/\\.css$/.test(l[i])){e.rel="preload";e.as="style";e.crossOrigin=""}' +
+    'else if(/\\.(png|jpe?g|webp|svg)$/.test(l[i])){e.rel="preload";e.as="image";e.fetchPriority="high"}' +
+    'else{e.rel="modulepreload";e.crossOrigin=""}' +
+    'e.href=l[i];document.head.appendChild(e)}})()</script>'
   );
+}
+
+/** The script goes right after the splash: at the end of the body, before what the build adds there. */
+export function insertAfterSplash(html: string, script: string): string {
+  if (!html.includes('</body>'))
+    throw new Error('index.html has no </body> to put the preload script before');
+  return html.replace('</body>', `${script}\n  </body>`);
 }
 
 export function firstScreenPreload(): Plugin {
@@ -92,8 +115,9 @@ export function firstScreenPreload(): Plugin {
           base,
           screenFiles(bundle, FIRST_SCREENS.signedIn),
           screenFiles(bundle, FIRST_SCREENS.signedOut),
+          FIRST_SCREEN_IMAGES,
         );
-        return html.replace('</head>', `${script}\n</head>`);
+        return insertAfterSplash(html, script);
       },
     },
   };

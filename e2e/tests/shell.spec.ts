@@ -43,3 +43,46 @@ test.describe('app shell', () => {
       .toBeNull();
   });
 });
+
+test.describe('what a cold start loads', () => {
+  test('the typeface comes as WOFF2 of at most 150 KB together, and the screens use it', async ({
+    page,
+    crm,
+  }) => {
+    const fonts: { url: string; bytes: number }[] = [];
+    page.on('requestfinished', (request) => {
+      if (request.resourceType() !== 'font') return;
+      void request.sizes().then((sizes) => fonts.push({ url: request.url(), bytes: sizes.responseBodySize }));
+    });
+    await storeUser(page, userRecord());
+    await page.goto(`${crm.origin}/`);
+    await expect(page.locator('[data-screen="home-page"]')).toBeVisible();
+    // the regular face is preloaded with the page, before the stylesheet asks for it
+    await expect(page.locator('link[rel="preload"][as="font"]')).toHaveAttribute(
+      'href',
+      '/assets/fonts/DejaVuSans.woff2',
+    );
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          await document.fonts.ready;
+          return [...document.fonts]
+            .filter((f) => f.family.replaceAll('"', '') === 'MotivaSans' && f.status === 'loaded')
+            .map((f) => f.weight)
+            .sort();
+        }),
+      )
+      .toContain('400');
+    const family = await page.getByTestId('tile-tickets').evaluate((el) => getComputedStyle(el).fontFamily);
+    expect(family).toMatch(/^"?MotivaSans"?, sans-serif$/);
+    await expect.poll(() => fonts.length).toBeGreaterThan(0);
+    for (const font of fonts) expect(font.url).toMatch(/\/assets\/fonts\/DejaVuSans(-Bold)?\.woff2$/);
+    expect(fonts.reduce((sum, f) => sum + f.bytes, 0)).toBeLessThanOrEqual(150 * 1024);
+  });
+
+  test('robots.txt keeps every search engine out', async ({ request, crm }) => {
+    const res = await request.get(`${crm.origin}/robots.txt`);
+    expect(res.status()).toBe(200);
+    expect(await res.text()).toBe('User-agent: *\nDisallow: /\n');
+  });
+});

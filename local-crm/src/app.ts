@@ -6,6 +6,7 @@ import type Database from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { PREFIX, type CrmContext, type CrmSettings } from './context';
 import { authRoutes } from './auth/routes';
+import { compressJson } from './compression';
 import { openDatabase } from './db/open';
 import { faultRoutes } from './faults/index';
 import { fileRoutes } from './files/routes';
@@ -117,9 +118,14 @@ export async function buildServer(opts: BuildOptions): Promise<CrmServer> {
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['token', 'Content-Type', 'Authorization', 'Idempotency-Key'],
   });
+  compressJson(app);
   await app.register(faultRoutes, { ctx });
 
   app.get('/health', (_req, reply) => reply.send({ ok: true }));
+  // A private app: no page of it belongs in a search engine (and the app's page is no robots file).
+  app.get('/robots.txt', (_req, reply) =>
+    reply.type('text/plain; charset=utf-8').send('User-agent: *\nDisallow: /\n'),
+  );
 
   // The CRM's own interface and its file service answer under their prefixes; the neighbour
   // modules (push, telemetry, identity) and the test routes mount their own absolute paths.

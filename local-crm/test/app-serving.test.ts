@@ -148,3 +148,19 @@ describe('nothing outside the app folder is served', () => {
     }
   });
 });
+
+describe('robots.txt', () => {
+  it('disallows everything, with or without the built app', async () => {
+    const bare = await buildServer({ settings, seed: 'empty' });
+    try {
+      for (const server of [app, bare]) {
+        const res = await server.inject({ url: '/robots.txt' });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-type']).toMatch(/^text\/plain/);
+        expect(res.body).toBe('User-agent: *\nDisallow: /\n');
+      }
+    } finally {
+      await bare.close();
+    }
+  });
+});

@@ -18,6 +18,8 @@ export interface KeptRecord {
   value: unknown;
   /** When the data was fetched (ms since the epoch). */
   fetchedAt: number;
+  /** Long lists of `value` kept as records of their own: the property, its slices' keys. */
+  slices?: Record<string, string[]>;
 }
 
 export interface Kept<T> {
@@ -31,6 +33,8 @@ export interface KeptBackend {
   put(record: KeptRecord): Promise<void>;
   /** Removes every record not of `user`; every record when `user` is undefined. */
   deleteAllBut(user: number | undefined): Promise<void>;
+  /** Removes the records of `user` whose key is from `from` (included) to `to` (excluded). */
+  deleteRange(user: number, from: string, to: string): Promise<void>;
 }
 
 export class MemoryKeptBackend implements KeptBackend {
@@ -49,6 +53,12 @@ export class MemoryKeptBackend implements KeptBackend {
   }
   deleteAllBut(user: number | undefined): Promise<void> {
     for (const [id, record] of this.records) if (record.user !== user) this.records.delete(id);
+    return Promise.resolve();
+  }
+  deleteRange(user: number, from: string, to: string): Promise<void> {
+    for (const [id, r] of this.records) {
+      if (r.user === user && r.key >= from && r.key < to) this.records.delete(id);
+    }
     return Promise.resolve();
   }
 }
@@ -94,6 +104,32 @@ export class IndexedDbKeptBackend implements KeptBackend {
     }
     await tx.done;
   }
+
+  async deleteRange(user: number, from: string, to: string): Promise<void> {
+    const range = IDBKeyRange.bound([user, from], [user, to], false, true);
+    await (await this.open()).delete(KEPT_STORE_NAME, range);
+  }
+}
+
+/**
+ * A list longer than this is written as slices of this many entries, one write each: IndexedDB
+ * copies what it is given in the writing task, and thousands of rows in one copy would hold the
+ * screen for a long task.
+ */
+export const ROWS_PER_SLICE = 500;
+
+/** Slice keys sort after their list's key and before any other key that starts with it. */
+const SLICE_MARK = '\u0001';
+const sliceKey = (key: string, generation: string, property: string, index: number) =>
+  `${key}${SLICE_MARK}${generation}${SLICE_MARK}${property}${SLICE_MARK}${String(index).padStart(6, '0')}`;
+
+let lastGeneration = '';
+/** Rising with every write, so that older slices of a key are one key range. */
+function nextGeneration(): string {
+  let generation = Date.now().toString(36).padStart(10, '0');
+  if (generation <= lastGeneration) generation = lastGeneration + '0';
+  lastGeneration = generation;
+  return generation;
 }
 
 export class KeptStore {
@@ -119,6 +155,16 @@ export class KeptStore {
       await this.deleting;
       const record = await this.backend.get(user, key);
       if (!record || record.user !== user) return undefined;
+      if (record.slices) {
+        const value = { ...(record.value as Record<string, unknown>) };
+        for (const [property, keys] of Object.entries(record.slices)) {
+          const parts = await Promise.all(keys.map((k) => this.backend.get(user, k)));
+          // a slice gone missing leaves nothing usable: the screen loads from the CRM
+          if (parts.some((p) => !p || !Array.isArray(p.value))) return undefined;
+          value[property] = parts.flatMap((p) => p!.value as unknown[]);
+        }
+        return { value: value as T, fetchedAt: record.fetchedAt };
+      }
       return { value: record.value as T, fetchedAt: record.fetchedAt };
     } catch {
       // a store that cannot be read is as good as an empty one: the screen loads from the CRM
@@ -140,7 +186,7 @@ export class KeptStore {
     try {
       await this.deleting;
       if (this.writer !== 'any' && this.writer !== user) return fetchedAt;
-      const write = this.backend.put({ user, key, value, fetchedAt });
+      const write = this.put(user, key, value, fetchedAt);
       this.writing.add(write);
       try {
         await write;
@@ -151,6 +197,37 @@ export class KeptStore {
       // see above
     }
     return fetchedAt;
+  }
+
+  /**
+   * Long lists go first, slice by slice, under a new generation; the record that names them is
+   * written last, so a read finds either the old whole or the new one, never a mix. Then the
+   * older generations' slices go.
+   */
+  private async put(user: number, key: string, value: unknown, fetchedAt: number): Promise<void> {
+    const generation = nextGeneration();
+    let head = value;
+    let slices: Record<string, string[]> | undefined;
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+      for (const [property, list] of Object.entries(value)) {
+        if (!Array.isArray(list) || list.length <= ROWS_PER_SLICE) continue;
+        const keys: string[] = [];
+        for (let start = 0; start < list.length; start += ROWS_PER_SLICE) {
+          const part = sliceKey(key, generation, property, keys.length);
+          await this.backend.put({
+            user,
+            key: part,
+            value: list.slice(start, start + ROWS_PER_SLICE),
+            fetchedAt,
+          });
+          keys.push(part);
+        }
+        slices = { ...slices, [property]: keys };
+        head = { ...(head as Record<string, unknown>), [property]: [] };
+      }
+    }
+    await this.backend.put({ user, key, value: head, fetchedAt, ...(slices ? { slices } : {}) });
+    await this.backend.deleteRange(user, key + SLICE_MARK, sliceKey(key, generation, '', 0).slice(0, -7));
   }
 
   /** Logout: nothing kept stays on the device. */

@@ -76,7 +76,6 @@ export default function LoginPage({ args }: ScreenProps<LoginPageArgs>) {
       return;
     }
     GlobalUtility.unfocus();
-    prepareForHome();
     const settings = getSettings();
     void credentialSignIn(
       {
@@ -100,6 +99,7 @@ export default function LoginPage({ args }: ScreenProps<LoginPageArgs>) {
           pageKey,
           screenDimension: GlobalUtility.getScreenDimension(),
         },
+        whileWaiting: prepareForHome,
       },
       {
         username: email,

@@ -98,6 +98,7 @@ export default function MainPage(_props: ScreenProps) {
       },
       createOAuth: () => new AadOAuth(AppConstant.config),
       deviceToken: () => deviceToken,
+      whileWaiting: prepareForHome,
     }),
     [appState, deviceToken, navigator, pageKey, storage],
   );
@@ -113,7 +114,6 @@ export default function MainPage(_props: ScreenProps) {
     }
     if (back) {
       const redirect = back;
-      prepareForHome();
       void resumeOAuthAuthentication(deps, async () => {
         await component.completeWebSignIn(redirect);
         return component;
@@ -128,7 +128,6 @@ export default function MainPage(_props: ScreenProps) {
         .nativeRedirectBack(() => active)
         .then((redirect) => {
           if (!redirect) return;
-          prepareForHome();
           void resumeOAuthAuthentication(deps, async () => {
             await component.completeNativeSignIn(redirect);
             return component;

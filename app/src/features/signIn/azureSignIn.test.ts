@@ -66,7 +66,7 @@ describe('Azure AD sign-in', () => {
       costUnit: 'K-1',
     });
     expect(appState.userData.userAuthData?.isUserCanApprove).toBe(true);
-    expect(api.addFcmToken).toHaveBeenCalledWith(77, 'fcm-9');
+    expect(api.deviceWrites).toEqual([[77, 'fcm-9']]);
     expect(api.createStatScreenEntry).toHaveBeenCalledWith('OAuth Login', '390.0x844.0');
     expect(screen.loading).toEqual([true]);
     expect(screen.wentHome).toBe(1);

@@ -49,7 +49,9 @@ export async function resumeOAuthAuthentication(
 ): Promise<'home' | 'stopped'> {
   deps.screen.setLoading(true);
   try {
-    const component = await complete(deps.createOAuth());
+    const completing = complete(deps.createOAuth());
+    deps.whileWaiting?.();
+    const component = await completing;
     return await continueWithComponent(deps, component);
   } catch (error) {
     return stop(deps, error);

@@ -22,7 +22,11 @@ export interface SignInApi {
   getOAuthCustomerData(mail: string | undefined): Promise<Customer | undefined>;
   getContactLinkedGroups(id: number): Promise<CustomerStatus[] | undefined>;
   getDepartmentContactList(condition: unknown, kind: string, pageKey?: string): Promise<string | undefined>;
-  addFcmToken(contactId: number, token: string | null | undefined): Promise<boolean>;
+  addFcmToken(
+    contactId: number,
+    token: string | null | undefined,
+    permitted?: Promise<boolean>,
+  ): Promise<boolean>;
   createStatScreenEntry(screenName: string, screenDimension: string): Promise<unknown>;
 }
 
@@ -48,6 +52,8 @@ export interface SignInDeps {
   screen: SignInScreen;
   /** The CRM data kept on the device (the app's one store unless a test hands another). */
   keptData?: Pick<KeptStore, 'signedIn'>;
+  /** Runs once the chain's first request is on its way: work that would otherwise hold it back. */
+  whileWaiting?: () => void;
 }
 
 export const SOMETHING_WRONG = 'Etwas ist schiefgelaufen...';
@@ -85,6 +91,32 @@ export async function forgetUser(deps: SignInDeps): Promise<void> {
   }
 }
 
+type DeviceToken = () => Promise<string | null | undefined> | string | null | undefined;
+
+/** The device's registration, started before the contact's groups are known. */
+export interface DeviceRegistration {
+  /** Lets the write go ahead (true) or drops it (false); only the first call counts. */
+  permit(ok: boolean): void;
+  done: Promise<boolean>;
+}
+
+/**
+ * Starts the device's registration: its lookup needs only the contact id, so it runs while the
+ * groups are read; the record is written once `permit(true)` says the contact may sign in.
+ */
+export function startDeviceRegistration(
+  api: SignInApi,
+  id: number,
+  deviceToken: DeviceToken,
+): DeviceRegistration {
+  let permit!: (ok: boolean) => void;
+  const permitted = new Promise<boolean>((resolve) => (permit = resolve));
+  const done = (async () => api.addFcmToken(id, await deviceToken(), permitted))();
+  // awaited once the contact is permitted; a stop before that leaves its failure unheard
+  done.catch(() => undefined);
+  return { permit, done };
+}
+
 /**
  * The common end of both chains once the user is stored: group, device, statistics, approval
  * right, and the switch to "home". The statistics screen name tells the two ways apart.
@@ -92,23 +124,38 @@ export async function forgetUser(deps: SignInDeps): Promise<void> {
 export async function completeSignIn(
   deps: SignInDeps,
   user: UserAuthData,
-  deviceToken: () => Promise<string | null | undefined> | string | null | undefined,
+  deviceToken: DeviceToken,
+  statScreenName: string,
+  groupsRead?: Promise<CustomerStatus[] | undefined>,
+  registration?: DeviceRegistration,
+): Promise<void> {
+  const { api } = deps;
+  const id = user.id;
+  if (id === undefined) throw new StopOnPage(SOMETHING_WRONG);
+  const device = registration ?? startDeviceRegistration(api, id, deviceToken);
+  try {
+    await finishSignIn(deps, user, id, device, statScreenName, groupsRead);
+  } finally {
+    // a chain that stopped before the contact was permitted registers nothing
+    device.permit(false);
+  }
+}
+
+async function finishSignIn(
+  deps: SignInDeps,
+  user: UserAuthData,
+  id: number,
+  device: DeviceRegistration,
   statScreenName: string,
   groupsRead?: Promise<CustomerStatus[] | undefined>,
 ): Promise<void> {
   const { api, screen } = deps;
-  const id = user.id;
-  if (id === undefined) throw new StopOnPage(SOMETHING_WRONG);
   const groups = await (groupsRead ?? api.getContactLinkedGroups(id));
   if (!groups) throw new StopOnPage(SOMETHING_WRONG);
   const group = chooseGroup(groups);
   if (!group) throw new StopWithMessage(NO_PERMISSION);
   user.customerGroupId = group.id;
   user.customerGroup = group.name;
-  // Data kept for someone else on this device is theirs, not this user's: it goes before any
-  // screen of this user opens. Reads are per user anyway, so a store that fails to delete shows
-  // this user nothing of theirs; the sign-in goes on.
-  await (deps.keptData ?? keptStore).signedIn(id).catch(() => undefined);
   await storeUser(deps, user);
   deps.appState.userData.userAuthData = user;
 
@@ -124,10 +171,14 @@ export async function completeSignIn(
         )
       : undefined;
   approvals?.catch(() => undefined);
-  const device = (async () => api.addFcmToken(id, await deviceToken()))();
+  device.permit(true);
   const stat = api.createStatScreenEntry(statScreenName, screen.screenDimension);
   stat.catch(() => undefined);
-  await device;
+  // Data kept for someone else on this device is theirs, not this user's: it goes before any
+  // screen of this user opens (while the requests above are on their way). Reads are per user
+  // anyway, so a store that fails to delete shows this user nothing of theirs; the sign-in goes on.
+  await (deps.keptData ?? keptStore).signedIn(id).catch(() => undefined);
+  await device.done;
   await stat;
 
   if (approvals !== undefined) {

@@ -52,7 +52,7 @@ describe('credential sign-in', () => {
       firm: 'Firma',
       costUnit: 'K-7',
     });
-    expect(api.addFcmToken).toHaveBeenCalledWith(42, 'fcm-1');
+    expect(api.deviceWrites).toEqual([[42, 'fcm-1']]);
     expect(api.createStatScreenEntry).toHaveBeenCalledWith('Tarnolo Login', '390.0x844.0');
     expect(screen.loading).toEqual([true, false]);
   });
@@ -136,7 +136,7 @@ describe('credential sign-in', () => {
     expect(storedUser(prefs)).toBeNull();
     expect(appState.userData.userAuthData).toBeUndefined();
     expect(screen.loading.at(-1)).toBe(false);
-    expect(api.addFcmToken).not.toHaveBeenCalled();
+    expect(api.deviceWrites).toEqual([]);
   });
 
   it('reads contact and groups together, then registers the device, counts and asks for approvals together', async () => {
@@ -159,21 +159,54 @@ describe('credential sign-in', () => {
       createStatScreenEntry: () => hold('stat', undefined),
       getDepartmentContactList: () => hold('approvals', '3'),
     });
+    let startedWhenKeptDataWent: string[] = [];
+    const keptData = {
+      signedIn: () => {
+        startedWhenKeptDataWent = [...started].sort();
+        return Promise.resolve();
+      },
+    };
     const { deps, prefs, screen } = fakeDeps(api);
-    const signingIn = credentialSignIn(deps, input);
-    await vi.waitFor(() => expect(started).toEqual(['groups', 'contact']));
+    const signingIn = credentialSignIn({ ...deps, keptData }, input);
+    // the device's lookup needs only the id: it does not wait for the groups
+    await vi.waitFor(() => expect([...started].sort()).toEqual(['contact', 'device', 'groups']));
     await release('groups');
     // Nothing further before the contact is in: its fields belong to the stored record.
-    expect(started).toEqual(['groups', 'contact']);
+    expect([...started].sort()).toEqual(['contact', 'device', 'groups']);
     await release('contact');
     await vi.waitFor(() =>
       expect([...started].sort()).toEqual(['approvals', 'contact', 'device', 'groups', 'stat']),
     );
+    // clearing other users' kept data comes after the requests went out, not before them
+    expect(startedWhenKeptDataWent).toEqual(['approvals', 'contact', 'device', 'groups', 'stat']);
     await release('device', 'stat');
     expect(screen.wentHome).toBe(0);
     await release('approvals');
     expect(await signingIn).toBe('home');
     expect(storedUser(prefs)).toMatchObject({ firm: 'Firma', customerGroupId: 8, isUserCanApprove: true });
+  });
+
+  it('the sign-in request is on its way before the work that readies home runs', async () => {
+    const order: string[] = [];
+    const api = fakeApi({
+      loginUser: (body) => {
+        order.push('sign-in request');
+        return fakeApi().loginUser(body);
+      },
+    });
+    const { deps } = fakeDeps(api);
+    const whileWaiting = () => order.push('ready home');
+    expect(await credentialSignIn({ ...deps, whileWaiting }, input)).toBe('home');
+    expect(order).toEqual(['sign-in request', 'ready home']);
+  });
+
+  it('a contact refused for its groups: the device was looked up, but nothing is written', async () => {
+    const api = fakeApi({ getContactLinkedGroups: () => Promise.resolve(groups(3)) });
+    const { deps } = fakeDeps(api);
+    expect(await credentialSignIn(deps, input)).toBe('stopped');
+    expect(api.addFcmToken).toHaveBeenCalledTimes(1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(api.deviceWrites).toEqual([]);
   });
 
   it('a failure after the user was put into the state removes record and state user', async () => {
@@ -193,7 +226,7 @@ describe('credential sign-in', () => {
     expect(prefs.data.size).toBe(0);
     expect(appState.userData.userAuthData).toBeUndefined();
     expect(screen.loading).toEqual([true, false]);
-    expect(api.addFcmToken).not.toHaveBeenCalled();
+    expect(api.deviceWrites).toEqual([]);
   });
 
   it('a screen that was left meanwhile is not touched by the late end', async () => {

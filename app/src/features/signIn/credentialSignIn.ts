@@ -3,8 +3,10 @@ import {
   completeSignIn,
   forgetUser,
   showStop,
+  startDeviceRegistration,
   storeUser,
   StopOnPage,
+  type DeviceRegistration,
   type SignInDeps,
 } from './common';
 
@@ -46,16 +48,21 @@ export async function credentialSignIn(
   const body = credentialBody(input);
   screen.setLoading(true);
   let stored = false;
+  let device: DeviceRegistration | undefined;
   try {
-    const user = await api.loginUser(body);
+    const sent = api.loginUser(body);
+    deps.whileWaiting?.();
+    const user = await sent;
     if (!user) throw new StopOnPage(SOMETHING_WRONG);
     await storeUser(deps, user);
     stored = true;
 
-    // The contact and the groups both need only the user's id: they are read together.
+    // The contact, the groups and the device's record all need only the user's id: they are read
+    // together (the device is written once the groups permit the contact).
     const contactRead = api.getCustomerById(user.id);
     const groupsRead = user.id !== undefined ? api.getContactLinkedGroups(user.id) : undefined;
     groupsRead?.catch(() => undefined);
+    if (user.id !== undefined) device = startDeviceRegistration(api, user.id, () => input.fcmToken);
     const contact = await contactRead;
     if (!contact) throw new StopOnPage(SOMETHING_WRONG);
     user.phoneNumber = contact.phoneNumber;
@@ -64,10 +71,12 @@ export async function credentialSignIn(
     user.firm = contact.firm;
     user.costUnit = contact.costCenterNumber;
 
-    await completeSignIn(deps, user, () => input.fcmToken, 'Tarnolo Login', groupsRead);
+    await completeSignIn(deps, user, () => input.fcmToken, 'Tarnolo Login', groupsRead, device);
     if (screen.isMounted()) screen.setLoading(false);
     return 'home';
   } catch (error) {
+    // a chain stopped before its groups permitted the contact registers no device
+    device?.permit(false);
     if (stored) await forgetUser(deps);
     if (screen.isMounted()) screen.setLoading(false);
     showStop(screen, error);

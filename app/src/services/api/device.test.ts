@@ -126,6 +126,22 @@ describe('addFcmToken', () => {
     ]);
   });
 
+  it('looks up at once, writes only once permitted, and nothing when refused', async () => {
+    let permit!: (ok: boolean) => void;
+    const permitted = new Promise<boolean>((resolve) => (permit = resolve));
+    const adding = Api.addFcmToken(1, 'token-a', permitted);
+    await vi.waitFor(() => expect(crm.sent().map((r) => r.method)).toEqual(['GET']));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(crm.sent().map((r) => r.method)).toEqual(['GET']);
+    permit(true);
+    expect(await adding).toBe(true);
+    expect(crm.sent().map((r) => r.method)).toEqual(['GET', 'POST']);
+
+    expect(await Api.addFcmToken(2, 'token-b', Promise.resolve(false))).toBe(false);
+    expect(crm.sent().map((r) => r.method)).toEqual(['GET', 'POST', 'GET']);
+    expect(devices().map((d) => d.contactId)).toEqual(['1']);
+  });
+
   it('a sign-in without a token writes nothing', async () => {
     expect(await Api.addFcmToken(1, undefined)).toBe(false);
     expect(await Api.addFcmToken(1, null)).toBe(false);

@@ -60,12 +60,21 @@ function firstDeviceId(res: RawResponse): number | undefined {
   return id;
 }
 
-/** Registers the device's push token for the signed-in contact: updates its record, or creates one. */
-export async function addFcmToken(contactId: number, token: string | undefined | null): Promise<boolean> {
+/**
+ * Registers the device's push token for the signed-in contact: updates its record, or creates one.
+ * A sign-in looks the record up while it still checks the contact's groups: `permitted` then holds
+ * the write back until the check has answered, and a refused contact writes nothing.
+ */
+export async function addFcmToken(
+  contactId: number,
+  token: string | undefined | null,
+  permitted?: Promise<boolean>,
+): Promise<boolean> {
   if (token === undefined || token === null) return false;
   const name = await ownDeviceName();
   const android = isAndroid();
   const lookup = await lookUpOwnDevice(String(contactId), name);
+  if (permitted !== undefined && !(await permitted)) return false;
   if (lookup.res.status !== 200) {
     await reportFailure(lookup.res, lookup.url);
     return false;
