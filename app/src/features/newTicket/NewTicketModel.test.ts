@@ -87,6 +87,7 @@ function setup(
       isOnline: () => Promise.resolve(online),
       publish: (text) => published.push(text),
       appUserId: () => 6874,
+      openTickets: () => Promise.resolve(undefined),
       submissionDeps: (hooks) =>
         ({
           ...submission,
@@ -337,5 +338,77 @@ describe('NewTicketModel "Speichern"', () => {
     expect(await outbox.list(1)).toEqual([]);
     expect(created).toHaveLength(1);
     expect(failingFolder.popped).toEqual([{ ticketId: 78 }]);
+  });
+});
+
+describe('NewTicketModel: the open tickets at the location', () => {
+  const open = (id: number, room?: string) => ({ id, name: `Ticket ${id}`, status: 'Freigegeben', room });
+
+  it('a chosen location shows its open tickets, asked with the room field of the form; another location replaces them', async () => {
+    const asked: [string, string | undefined][] = [];
+    const answers: Record<string, ReturnType<typeof open>[]> = {
+      '1': [open(9), open(8, 'EG-12'), open(7), open(6), open(5), open(4), open(3, 'EG-12')],
+      '2': [],
+    };
+    const { model } = setup(
+      {},
+      {
+        openTickets: (_appState, departmentId, roomCode) => {
+          asked.push([departmentId, roomCode]);
+          return Promise.resolve(answers[departmentId]);
+        },
+      },
+    );
+    await model.load();
+    expect(model.snapshot().openTickets).toBeUndefined();
+    model.chooseLocation(CustomDropDownItem.fromStandart(KOELN));
+    await model.openTicketsRead;
+    expect(model.snapshot().openTickets?.total).toBe(7);
+    expect(model.snapshot().openTickets?.tickets.map((t) => t.id)).toEqual([9, 8, 7, 6, 5]);
+    // a scanned room puts the tickets in that room first
+    model.applyScan({ departmentId: '1', room: 'eg-12' });
+    await model.openTicketsRead;
+    expect(model.snapshot().openTickets?.tickets.map((t) => t.id)).toEqual([8, 3, 9, 7, 6]);
+    // none at the other location: nothing shows
+    model.chooseLocation(CustomDropDownItem.fromStandart(BONN));
+    expect(model.snapshot().openTickets).toBeUndefined();
+    await model.openTicketsRead;
+    expect(model.snapshot().openTickets).toBeUndefined();
+    expect(asked).toEqual([
+      ['1', 's_1'],
+      ['1', 's_1'],
+      ['2', 's_1'],
+    ]);
+  });
+
+  it('opened with a code, they are read once the form stands; a late answer of an earlier location is dropped', async () => {
+    let answerFirst: (tickets: ReturnType<typeof open>[]) => void = () => undefined;
+    const { model } = setup(
+      { prefill: { departmentId: '1', room: 'EG-12' } },
+      {
+        openTickets: (_appState, departmentId) =>
+          departmentId === '1'
+            ? new Promise((resolve) => (answerFirst = resolve))
+            : Promise.resolve([open(20)]),
+      },
+    );
+    await model.load();
+    const first = model.openTicketsRead;
+    model.chooseLocation(CustomDropDownItem.fromStandart(BONN));
+    await model.openTicketsRead;
+    answerFirst([open(1, 'EG-12')]);
+    await first;
+    expect(model.snapshot().openTickets?.tickets.map((t) => t.id)).toEqual([20]);
+  });
+
+  it('a failed read shows nothing and keeps the form usable', async () => {
+    const { model, created, popped } = setup({}, { openTickets: () => Promise.reject(new Error('kaputt')) });
+    await model.load();
+    fillValid(model);
+    await model.openTicketsRead;
+    expect(model.snapshot().openTickets).toBeUndefined();
+    await model.save();
+    expect(created).toHaveLength(1);
+    expect(popped).toEqual([{ ticketId: 77 }]);
   });
 });

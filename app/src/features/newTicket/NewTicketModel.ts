@@ -25,7 +25,8 @@ import {
   type FormValues,
   type TaskFormField,
 } from './formFields';
-import { applyPrefill, LOCATION_UNAVAILABLE_MESSAGE } from './prefill';
+import { openTicketsView, readOpenTickets, type OpenTicket, type OpenTicketsView } from './openTickets';
+import { applyPrefill, LOCATION_UNAVAILABLE_MESSAGE, roomField } from './prefill';
 import { TicketSubmission, type AttachmentRef, type SubmissionDeps } from './submission';
 import type { TaskRecordInput } from './taskRecord';
 import { submissionDeps } from './wiring';
@@ -58,6 +59,8 @@ export interface NewTicketState {
   refusedSaves: number;
   /** The page's own loader, when no shell hosts it. */
   ownLoader: boolean;
+  /** The open tickets at the chosen location; absent while there are none (or they cannot be read). */
+  openTickets: OpenTicketsView | undefined;
 }
 
 /** What the form reaches outside itself; the defaults are the app's, tests hand in their own. */
@@ -73,6 +76,12 @@ export interface NewTicketDeps {
   pickImages(): Promise<LocalFile[] | undefined>;
   offerMarkup(file: LocalFile): Promise<LocalFile>;
   offerMarkupEach(files: LocalFile[] | undefined): Promise<LocalFile[] | undefined>;
+  /** Undefined when they could not be read. */
+  openTickets(
+    appState: AppState,
+    departmentId: string,
+    roomCode: string | undefined,
+  ): Promise<OpenTicket[] | undefined>;
 }
 
 const appDeps: NewTicketDeps = {
@@ -87,6 +96,7 @@ const appDeps: NewTicketDeps = {
   pickImages,
   offerMarkup,
   offerMarkupEach,
+  openTickets: readOpenTickets,
 };
 
 /** The screen's host: the shell's loader when it has one, and closing the page. */
@@ -114,6 +124,10 @@ export class NewTicketModel extends ScreenModel<NewTicketState> {
   /** Kept for the life of the page: a retry after a failed later step continues with its ticket. */
   private readonly submission: TicketSubmission;
   private loading: Promise<void> | undefined;
+  /** Counts the locations looked at: only the last one's open tickets are shown. */
+  private openTicketsAsked = 0;
+  /** The read of the open tickets at the last location chosen; settles when it has been shown. */
+  openTicketsRead: Promise<void> = Promise.resolve();
 
   constructor(args: NewTicketArgs) {
     super();
@@ -147,6 +161,7 @@ export class NewTicketModel extends ScreenModel<NewTicketState> {
       dialogOpen: false,
       refusedSaves: 0,
       ownLoader: false,
+      openTickets: undefined,
     };
   }
 
@@ -215,6 +230,7 @@ export class NewTicketModel extends ScreenModel<NewTicketState> {
             }
           }
           this.receive({ ...patch, formLoaded: 'loaded' });
+          if (patch.departmentId !== undefined) this.showOpenTickets(patch.departmentId, this.prefill?.room);
         },
         offlineAt: (offlineAt) => this.receive({ offlineAt }),
         staleAt: (staleAt) => this.receive({ staleAt }),
@@ -261,6 +277,7 @@ export class NewTicketModel extends ScreenModel<NewTicketState> {
     if (!(choice instanceof CustomDropDownItem) || this.disposed) return;
     const departmentId = choice.id !== undefined ? String(choice.id) : undefined;
     this.set({ departmentId, location: choice.name.trim() });
+    this.showOpenTickets(departmentId, undefined);
   }
 
   /** What a scanned code asks for: its location (when the form offers it) and room. */
@@ -273,6 +290,29 @@ export class NewTicketModel extends ScreenModel<NewTicketState> {
       return;
     }
     this.set({ departmentId: outcome.departmentId, location: outcome.location, values: outcome.values });
+    this.showOpenTickets(outcome.departmentId, scanned.room);
+  }
+
+  /**
+   * Reads the open tickets at the location just chosen, those in `room` (a scanned code's) first.
+   * Those of the location before go at once; a failed read shows nothing.
+   */
+  private showOpenTickets(departmentId: string | undefined, room: string | undefined): void {
+    const asked = ++this.openTicketsAsked;
+    if (this.state.openTickets !== undefined) this.set({ openTickets: undefined });
+    if (departmentId === undefined) {
+      this.openTicketsRead = Promise.resolve();
+      return;
+    }
+    const roomCode = roomField(this.state.taskFormFields)?.dynField;
+    this.openTicketsRead = this.deps.openTickets(this.appState, departmentId, roomCode).then(
+      (tickets) => {
+        if (asked !== this.openTicketsAsked) return;
+        const openTickets = tickets && tickets.length > 0 ? openTicketsView(tickets, room) : undefined;
+        this.receive({ openTickets });
+      },
+      () => undefined,
+    );
   }
 
   openDialog(): void {

@@ -30,6 +30,8 @@ import { isFieldShown, subjectValidator } from './formFields';
 import { contactLines } from './contactLines';
 import { OfflineLine } from '@/widgets/common/OfflineLine';
 import { NewTicketModel } from './NewTicketModel';
+import { OpenTicketsAtLocation } from './OpenTicketsAtLocation';
+import type { OpenTicket } from './openTickets';
 import SearchList from './SearchList';
 
 let pageKeys = 0;
@@ -90,6 +92,15 @@ export default function NewTicketPage(props: ScreenProps<NewTicketArgs | undefin
     const scanned: ReportPrefill | undefined = await navigator.push(RouteName.scanPage);
     model.applyScan(scanned);
   }, [navigator, model]);
+
+  // The form stays below the details as it was filled; back returns to it.
+  const onOpenTicket = useCallback(
+    (ticket: OpenTicket) => {
+      GlobalUtility.unfocus();
+      void navigator.push(RouteName.ticketDetailsPage, { taskId: ticket.id, origin: 'detail' });
+    },
+    [navigator],
+  );
 
   const formRef = useRef<HTMLFormElement>(null);
   useEffect(() => {
@@ -218,6 +229,7 @@ export default function NewTicketPage(props: ScreenProps<NewTicketArgs | undefin
         >
           Code scannen
         </button>
+        {state.openTickets ? <OpenTicketsAtLocation view={state.openTickets} onOpen={onOpenTicket} /> : null}
         {taskFormFields.map((field) =>
           isFieldShown(field, categoryId) ? (
             <DynamicFormWidget
