@@ -409,6 +409,107 @@ test.describe('new ticket', () => {
     }
   });
 
+  test('the open tickets at the chosen location show before saving; one opens and back returns to the filled form', async ({
+    page,
+    request,
+    crm,
+  }) => {
+    await signInStaff(page, request, crm);
+    await openNewTicket(page, crm);
+    const openTickets = page.getByRole('region', { name: /^Offene Tickets an diesem Standort/ });
+    await expect(openTickets).toHaveCount(0);
+    await page.getByRole('textbox', { name: 'Betreff' }).fill('Spülung defekt');
+    await field(page, 's_1').getByRole('textbox').fill('1.05');
+
+    await page.getByTestId('location-field').getByRole('button').click();
+    const list = page.locator('[data-page="search-list-page"]');
+    await list.getByRole('searchbox', { name: 'Suche' }).fill('Köln');
+    await list.getByTestId('selection-list-row').click();
+    // six open at "Zentrale Köln" (the done, hidden and non-ticket ones not counted), the newest five listed
+    await expect(openTickets.getByRole('heading', { level: 2 })).toHaveText(
+      'Offene Tickets an diesem Standort (6)',
+    );
+    const rows = openTickets.getByTestId('open-ticket-row');
+    await expect(rows).toHaveText([
+      'Drucker im Empfang druckt streifigFreigegeben',
+      'Teppichreinigung EmpfangAbgelehnt',
+      'Toilettenspülung läuft nachTermin vereinbart · Raum 1.05',
+      'Türschließer am Haupteingang defektBereit zur Terminplanung',
+      'Deckenleuchte im Flur flackertFreigegeben · Raum Flur 3',
+    ]);
+    const toilet = openTickets.getByRole('button', {
+      name: 'Toilettenspülung läuft nach, Termin vereinbart, Raum 1.05',
+    });
+    await expect(toilet).toBeVisible();
+
+    await toilet.click();
+    const details = page.locator('[data-route="ticket-details-page"]');
+    await expect(details.getByTestId('ticket-details-body')).toBeVisible();
+    await expect(details).toContainText('Toilettenspülung läuft nach');
+    await details.getByRole('button', { name: 'Zurück' }).click();
+    await expect(details).toHaveCount(0);
+    await expect(page.getByRole('textbox', { name: 'Betreff' })).toHaveValue('Spülung defekt');
+    await expect(field(page, 's_1').getByRole('textbox')).toHaveValue('1.05');
+    await expect(page.getByTestId('location-field').getByRole('button')).toHaveText(KOELN);
+    await expect(rows).toHaveCount(5);
+    // nothing was created by looking
+    expect(await ticketsNamed(crm, 'Spülung defekt')).toEqual([]);
+  });
+
+  test('the open tickets of a scanned room come first; none, or a failed read, show nothing and the ticket saves', async ({
+    page,
+    request,
+    crm,
+  }) => {
+    await signInStaff(page, request, crm);
+    const isOpenTicketsRead = (url: string) =>
+      decodeURIComponent(url).includes('{"property":"Task.done","operator":"=","value":"0"}');
+    let answer: 'crm' | 'none' | 'fail' = 'crm';
+    await page.route(
+      (url) => isOpenTicketsRead(url.href),
+      (route) =>
+        answer === 'crm'
+          ? route.continue()
+          : route.fulfill(
+              answer === 'none'
+                ? { status: 200, contentType: 'application/json', body: '[]' }
+                : { status: 500, contentType: 'application/json', body: '{"message":"kaputt"}' },
+            ),
+    );
+    await page.goto(`${crm.origin}/melden?standort=1&raum=2.14`);
+    await expect(form(page)).toBeVisible();
+    const openTickets = page.getByRole('region', { name: /^Offene Tickets an diesem Standort/ });
+    await expect(openTickets.getByTestId('open-ticket-row')).toHaveCount(5);
+    await expect(openTickets.getByTestId('open-ticket-row').first()).toHaveText(
+      'Heizung im Besprechungsraum fällt ausWartet auf Freigabe · Raum 2.14',
+    );
+    await expect(openTickets.getByTestId('open-ticket-row').nth(1)).toContainText('Drucker im Empfang');
+
+    answer = 'none';
+    await page.getByTestId('location-field').getByRole('button').click();
+    await page.locator('[data-page="search-list-page"]').getByTestId('selection-list-row').first().click();
+    await expect(page.getByTestId('location-field').getByRole('button')).not.toHaveText(KOELN);
+    await expect(openTickets).toHaveCount(0);
+
+    answer = 'fail';
+    await page.getByTestId('location-field').getByRole('button').click();
+    await page
+      .locator('[data-page="search-list-page"]')
+      .getByTestId('selection-list-row')
+      .getByText(KOELN)
+      .click();
+    await expect(page.getByTestId('location-field').getByRole('button')).toHaveText(KOELN);
+    await page.getByRole('textbox', { name: 'Betreff' }).fill('Heizung tropft');
+    await page.getByTestId('new-ticket-save').click();
+    await expect(
+      page.locator('[data-route="ticket-details-page"]').getByTestId('ticket-details-body'),
+    ).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(openTickets).toHaveCount(0);
+    expect(await ticketsNamed(crm, 'Heizung tropft')).toHaveLength(1);
+  });
+
   test('a form definition that cannot be loaded leaves an empty page with the reason', async ({
     page,
     request,

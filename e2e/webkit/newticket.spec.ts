@@ -142,4 +142,51 @@ test.describe('new ticket in WebKit', () => {
     await approver.visible(banner('Neue Ticket'));
     await approver.hasText(banner('Neue Ticket'), 'Wasserfleck an der Decke');
   });
+
+  test('the open tickets at the chosen location; one opens its details and back returns to the filled form', async ({
+    crm,
+    openWebKit,
+    shot,
+  }) => {
+    const page = await openWebKit('staff');
+    await signInWithCredentials(page, crm, 'staff');
+    await page.click({ testId: 'tile-new-ticket' });
+    await page.visible(FORM);
+    const openTickets = { testId: 'open-tickets', within: FORM } as const;
+    expect(await page.count(openTickets)).toBe(0);
+    await page.fill({ role: 'textbox', label: 'Betreff', within: FORM }, 'Spülung defekt');
+    await page.fill({ role: 'textbox', within: field('s_1') }, '1.05');
+
+    await page.click({ role: 'button', within: { testId: 'location-field', within: FORM } });
+    const list = { attr: ['data-page', 'search-list-page'] } as const;
+    await page.fill({ role: 'searchbox', name: 'Suche', within: list }, 'Köln');
+    await page.click({ testId: 'selection-list-row', within: list });
+    await page.gone(list);
+
+    await page.visible({
+      role: 'heading',
+      name: 'Offene Tickets an diesem Standort (6)',
+      within: openTickets,
+    });
+    const rows = { testId: 'open-ticket-row', within: openTickets } as const;
+    expect(await page.count(rows)).toBe(5);
+    await page.hasText({ ...rows, nth: 0 }, 'Drucker im Empfang druckt streifig');
+    await page.hasText({ ...rows, nth: 2 }, 'Termin vereinbart · Raum 1.05');
+    await shot(page, '43-open-tickets');
+
+    await page.click({
+      role: 'button',
+      name: 'Toilettenspülung läuft nach, Termin vereinbart, Raum 1.05',
+      within: openTickets,
+    });
+    await page.visible({ testId: 'ticket-details-body', within: DETAILS }, 20_000);
+    await page.hasText(DETAILS, 'Toilettenspülung läuft nach');
+    await page.click({ role: 'button', name: 'Zurück', within: DETAILS });
+    await page.gone(DETAILS);
+
+    expect(await page.value({ role: 'textbox', label: 'Betreff', within: FORM })).toBe('Spülung defekt');
+    expect(await page.value({ role: 'textbox', within: field('s_1') })).toBe('1.05');
+    await page.hasText({ role: 'button', within: { testId: 'location-field', within: FORM } }, KOELN);
+    expect(await page.count(rows)).toBe(5);
+  });
 });

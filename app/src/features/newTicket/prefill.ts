@@ -16,6 +16,13 @@ function isRoomField(field: Pick<TaskFormField, 'name' | 'type'>): boolean {
   return field.name.trim().toLowerCase() === 'raumnummer' && fieldKind(field.type) === 'text';
 }
 
+/** The text field the form keeps the room in, when it has one. */
+export function roomField<F extends Pick<TaskFormField, 'name' | 'type'>>(
+  fields: readonly F[],
+): F | undefined {
+  return fields.find(isRoomField);
+}
+
 export function applyPrefill(
   prefill: ReportPrefill,
   departments: readonly Department[],
@@ -28,11 +35,11 @@ export function applyPrefill(
   if (!department) return { kind: 'unavailable' };
   const location = CustomDropDownItem.fromStandart(department).name.trim();
   const room = prefill.room;
-  const roomField = room === undefined ? undefined : fields.find(isRoomField);
-  if (room === undefined || !roomField) {
+  const field = room === undefined ? undefined : roomField(fields);
+  if (room === undefined || !field) {
     return { kind: 'filled', departmentId: prefill.departmentId, location, values };
   }
   const textValues = [...values.textValues];
-  textValues[roomField.index] = room;
+  textValues[field.index] = room;
   return { kind: 'filled', departmentId: prefill.departmentId, location, values: { ...values, textValues } };
 }
