@@ -1,8 +1,8 @@
 /**
  * The kinds of change the outbox holds and the payload of each. Every kind's module adds its
  * payload to `OutboxPayloads` (`declare module '@/services/outbox/kinds'`), so `queueChange` takes
- * only the payload of the kind it is given and each handler reads its own payload typed. Only
- * type imports: the kinds' modules and the outbox screen load nothing more through it.
+ * only the payload of the kind it is given and each handler reads its own payload typed. It
+ * imports types only, so the kinds' modules and the outbox screen load nothing more through it.
  */
 import type { OutboxEntry } from '@/platform/outboxEntry';
 import type { AppState } from '@/state/AppState';
