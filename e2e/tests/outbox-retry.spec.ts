@@ -157,6 +157,53 @@ test('a definite refusal ends "Fehlgeschlagen" with the server’s message; home
   pageErrors.splice(0, pageErrors.length, ...kept);
 });
 
+test('a change of a kind this version cannot send shows "Fehlgeschlagen" with why and can be discarded', async ({
+  page,
+  request,
+  crm,
+  pageErrors,
+}) => {
+  test.setTimeout(90_000);
+  await signIn(page, request, crm, 'staff');
+  await commentOffline(page, crm, ['Zählerstand 1234']);
+  // as another version of the app would have kept it: a kind this one does not know
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('orv-outbox');
+        open.onsuccess = () => {
+          const entries = open.result.transaction('entries', 'readwrite').objectStore('entries');
+          const all = entries.getAll();
+          all.onsuccess = () => {
+            const [entry] = all.result as { kind: string }[];
+            if (entry === undefined) return reject(new Error('no entry'));
+            const put = entries.put({ ...entry, kind: 'meterReading' });
+            put.onsuccess = () => resolve();
+            put.onerror = () => reject(new Error('put'));
+          };
+        };
+      }),
+  );
+  await page.context().setOffline(false);
+  await page.goto(crm.origin);
+  await expect(home(page)).toBeVisible();
+  await expect(page.getByTestId('home-outbox-failed')).toHaveText('1 Änderung fehlgeschlagen', {
+    timeout: 20_000,
+  });
+  await page.getByTestId('home-outbox-failed').click();
+  const failed = page.getByTestId('outbox-entry');
+  await expect(failed).toHaveCount(1);
+  await expect(failed.locator('.orv-outbox-title')).toHaveText('Änderung');
+  await expect(failed.locator('.orv-outbox-state')).toHaveText(
+    'Fehlgeschlagen: Diese Version der App kann diese Änderung nicht senden.',
+  );
+  await failed.getByRole('button', { name: 'Verwerfen: Änderung' }).click();
+  await expect(page.getByText('Alle Änderungen sind gesendet.')).toBeVisible();
+  expect(await storedComments(crm, 'Zählerstand')).toEqual([]);
+  const kept = pageErrors.filter((e) => !OFFLINE_CODE_LOAD.test(e) && !FAULT_LOG.test(e));
+  pageErrors.splice(0, pageErrors.length, ...kept);
+});
+
 test.describe('logout with unsent changes', () => {
   const UNSENT = 'Es gibt noch nicht gesendete Änderungen. Beim Abmelden gehen sie verloren.';
 

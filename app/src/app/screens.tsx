@@ -19,7 +19,9 @@ export const screenLoaders = {
   NewTicketPage: () => import('@/features/newTicket/NewTicketPage'),
   CommentsPage: () => import('@/features/comments/CommentsPage'),
   ProfilePage: () => import('@/features/profile/ProfilePage'),
-  OutboxPage: () => import('@/features/outbox/OutboxPage'),
+  // the rows' words come from the kinds' modules, bound before the screen first draws
+  OutboxPage: async () =>
+    (await Promise.all([import('@/features/outbox/OutboxPage'), import('./outboxKinds')]))[0],
   ScanPage: () => import('@/features/scan/ScanPage'),
   LabelsPage: () => import('@/features/scan/LabelsPage'),
 } satisfies Record<string, () => Promise<ScreenModule>>;

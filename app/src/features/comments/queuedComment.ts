@@ -49,9 +49,9 @@ export async function notifyCommentCreator(comment: QueuedComment, pushKey?: str
   }
 }
 
-export function queuedCommentHandler(appState: AppState): OutboxHandler {
+export function queuedCommentHandler(appState: AppState): OutboxHandler<'comment'> {
   return async (ctx) => {
-    const comment = ctx.entry.payload as unknown as QueuedComment;
+    const comment = ctx.entry.payload;
     const { taskId, text, userId } = comment;
     await userRefresh(appState);
     const match: Record<string, string | number> = {

@@ -6,7 +6,8 @@ import { MemoryOutboxBackend, OutboxStore } from '@/platform/outboxStore';
 import { FakeFilesystem } from '@test/fakeFilesystem';
 import { setErrorReporterForTests } from '@/services/errorReporting';
 import { OutboxKind } from '@/services/outbox/outbox';
-import { OutboxRunner, type OutboxHandler } from '@/services/outbox/runner';
+import type { OutboxHandlers } from '@/services/outbox/kinds';
+import { OutboxRunner } from '@/services/outbox/runner';
 import { AppState, UserData } from '@/state/AppState';
 import { UserAuthData } from '@/models/UserAuthData';
 import { MemoryPreferencesStore, setPreferencesStoreForTests, USER_AUTH_KEY } from '@/storage/LocalStorage';
@@ -70,7 +71,7 @@ describe('the outbox against local-crm', () => {
   /** The writes that reached the server, and the cut a test sets. */
   let chain: ChainRecorder;
 
-  const handlers = (): Record<string, OutboxHandler> => ({
+  const handlers = (): OutboxHandlers => ({
     [OutboxKind.newTicket]: queuedTicketHandler(ticketOutboxDeps()),
     [OutboxKind.comment]: queuedCommentHandler(appState),
   });

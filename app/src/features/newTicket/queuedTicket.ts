@@ -38,9 +38,9 @@ function wholeNumber(text: string | undefined): number | undefined {
   return text !== undefined && /^\d+$/.test(text) ? Number(text) : undefined;
 }
 
-export function queuedTicketHandler(deps: QueuedTicketDeps): OutboxHandler {
+export function queuedTicketHandler(deps: QueuedTicketDeps): OutboxHandler<'newTicket'> {
   return async (ctx) => {
-    const { form } = ctx.entry.payload as unknown as QueuedTicket;
+    const { form } = ctx.entry.payload;
     const files = ctx.entry.files;
     const subject = form.subject.trim();
     const match = ticketMatch(form);

@@ -7,16 +7,21 @@ import { Navigator } from '@/navigation/navigator';
 import { initSettings } from '@/config/settings';
 import { UserAuthData } from '@/models/UserAuthData';
 import { MemoryOutboxBackend, OutboxStore, setOutboxStoreForTests } from '@/platform/outboxStore';
+import { outboxHandlers } from '@/services/outbox/kinds';
 import { OutboxKind } from '@/services/outbox/outbox';
+import { OutboxRunner } from '@/services/outbox/runner';
 import { AppState, UserData } from '@/state/AppState';
 import { createAppStore } from '@/state/store';
+import { outboxKinds } from '@test/outboxKinds';
 import OutboxPage from './OutboxPage';
 
 let backend: MemoryOutboxBackend;
 let store: OutboxStore;
 
+const appState = () => new AppState(new UserData(new UserAuthData({ id: 1 })));
+
 function renderPage() {
-  const appStore = createAppStore(new AppState(new UserData(new UserAuthData({ id: 1 }))));
+  const appStore = createAppStore(appState());
   return render(
     <Provider store={appStore}>
       <Navigator routes={{}} home={OutboxPage} useHistory={false} useHardwareBack={false} />
@@ -75,6 +80,29 @@ describe('the outbox screen', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Verwerfen: Neues Ticket: Tür klemmt' }));
     await waitFor(() => expect(screen.getAllByTestId('outbox-entry')).toHaveLength(3));
     expect(backend.files.size).toBe(0);
+  });
+
+  it('shows an entry this version cannot send as failed, with why, to be discarded', async () => {
+    const unknown = await store.add(1, 'meterReading', { taskId: 4, value: 1234 });
+    await store.add(1, OutboxKind.description, { taskId: 4, taskName: 'Zähler', update: {} });
+    const runner = new OutboxRunner({
+      store,
+      handlers: outboxHandlers(outboxKinds, appState()),
+      userId: () => 1,
+      online: () => Promise.resolve(false),
+      errorText: String,
+      setTimer: () => () => undefined,
+    });
+    await runner.run();
+    renderPage();
+    await waitFor(() =>
+      expect(screen.getAllByTestId('outbox-entry').map((row) => row.textContent)).toEqual([
+        'ÄnderungFehlgeschlagen: Diese Version der App kann diese Änderung nicht senden.Erneut sendenVerwerfen',
+        'Beschreibung: ZählerWartet auf Verbindung',
+      ]),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Verwerfen: Änderung' }));
+    await waitFor(async () => expect((await store.list(1)).map((e) => e.seq)).not.toContain(unknown.seq));
   });
 
   it('says when nothing waits', async () => {

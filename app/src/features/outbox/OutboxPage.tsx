@@ -3,6 +3,7 @@ import { useNavigator } from '@/navigation/navigator';
 import { RouteName } from '@/navigation/routeNames';
 import type { ScreenProps } from '@/navigation/screenProps';
 import { outboxStore, type OutboxEntry } from '@/platform/outboxStore';
+import { outboxEntryTitle } from '@/services/outbox/kinds';
 import { outboxRunner } from '@/services/outbox/outbox';
 import { useAppState } from '@/state/store';
 import { BackAppBar } from '@/widgets/common/BackAppBar';
@@ -10,7 +11,7 @@ import { Connectivity } from '@/utility/Connectivity';
 import { ErrorUtility } from '@/utility/ErrorUtility';
 import { NO_CONNECTION } from '@/utility/messages';
 import { useOutboxEntries } from '@/widgets/common/useOutbox';
-import { attachmentsText, entryStateText, entryTitle } from './outboxRows';
+import { attachmentsText, entryStateText } from './outboxRows';
 import './outbox.css';
 
 async function retry(entry: OutboxEntry): Promise<void> {
@@ -62,7 +63,7 @@ export default function OutboxPage(props: ScreenProps) {
             )}
             <ul className="orv-outbox-list" data-testid="outbox-list">
               {entries.map((entry) => {
-                const title = entryTitle(entry);
+                const title = outboxEntryTitle(entry);
                 const files = attachmentsText(entry);
                 return (
                   <li key={entry.seq} className="orv-outbox-entry" data-testid="outbox-entry">

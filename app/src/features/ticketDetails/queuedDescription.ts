@@ -13,8 +13,8 @@ export interface QueuedDescription {
   update: Record<string, unknown>;
 }
 
-export const queuedDescriptionHandler: OutboxHandler = async (ctx) => {
-  const { taskId, update } = ctx.entry.payload as unknown as QueuedDescription;
+export const queuedDescriptionHandler: OutboxHandler<'description'> = async (ctx) => {
+  const { taskId, update } = ctx.entry.payload;
   await ctx.step('update', async () => {
     const code = await Api.updateTicket(update, String(taskId), 'outbox');
     if (code === undefined) throw new Error(NO_CONNECTION);

@@ -20,9 +20,9 @@ export interface QueuedDocument {
   fileName: string;
 }
 
-export function queuedDocumentHandler(appState: AppState): OutboxHandler {
+export function queuedDocumentHandler(appState: AppState): OutboxHandler<'document'> {
   return async (ctx) => {
-    const { taskId, folderId, fileName } = ctx.entry.payload as unknown as QueuedDocument;
+    const { taskId, folderId, fileName } = ctx.entry.payload;
     const content = ctx.entry.files[0];
     if (content === undefined) throw new OutboxRefusal(SOMETHING_WRONG);
     await userRefresh(appState);

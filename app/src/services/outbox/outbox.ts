@@ -6,17 +6,10 @@ import { onMaybeOnline } from '@/platform/network';
 import { outboxStore, withOutboxLock, type NewOutboxFile } from '@/platform/outboxStore';
 import { Connectivity } from '@/utility/Connectivity';
 import { ErrorUtility } from '@/utility/ErrorUtility';
-import { OutboxRunner, SIGN_IN_AGAIN_TEXT, type OutboxHandler } from './runner';
+import type { OutboxHandlers, OutboxKind, OutboxPayloads } from './kinds';
+import { OutboxRunner, SIGN_IN_AGAIN_TEXT } from './runner';
 
-/** The kinds of change the outbox holds, each sent by its own handler. */
-export const OutboxKind = {
-  newTicket: 'newTicket',
-  comment: 'comment',
-  status: 'status',
-  description: 'description',
-  document: 'document',
-  appointment: 'appointment',
-} as const;
+export { OutboxKind } from './kinds';
 
 /** Shown where a change was kept for later instead of sent. */
 export const WAITING_TEXT = 'Wartet auf Verbindung';
@@ -32,10 +25,7 @@ export function failedCountText(count: number): string {
 let runner: OutboxRunner | undefined;
 
 /** Starts sending, now and whenever the device may be online again; answers the stop. */
-export function startOutbox(
-  handlers: Readonly<Record<string, OutboxHandler>>,
-  userId: () => number | undefined,
-): () => void {
+export function startOutbox(handlers: OutboxHandlers, userId: () => number | undefined): () => void {
   const started = new OutboxRunner({
     store: outboxStore(),
     handlers,
@@ -71,10 +61,10 @@ export interface QueuedFile {
  * Keeps a change with copies of its attachments (the picked files may be pruned meanwhile), then
  * tries to send at once in case the connection came back.
  */
-export async function queueChange(
+export async function queueChange<K extends OutboxKind>(
   userId: number,
-  kind: string,
-  payload: Record<string, unknown>,
+  kind: K,
+  payload: OutboxPayloads[K],
   files: readonly QueuedFile[] = [],
 ): Promise<void> {
   // The device's file code (with its MIME table) is needed only once a change is kept offline.
@@ -89,7 +79,8 @@ export async function queueChange(
       ...(file.mimeType ? { mimeType: file.mimeType } : {}),
     });
   }
-  await outboxStore().add(userId, kind, payload, kept);
+  // the store keeps any kind's payload as the plain record it is written as
+  await outboxStore().add(userId, kind, payload as object as Record<string, unknown>, kept);
   // the outbox holds its own copies now: the picked, cropped or marked ones are not needed again
   const { releaseKeptFile } = await import('@/platform/localFile');
   for (const file of files) await releaseKeptFile(file.path).catch(() => undefined);

@@ -34,7 +34,8 @@ describe('copies of picked files in IndexedDB "orv-app-files"', () => {
     setOutboxStoreForTests(new OutboxStore(new IndexedDbOutboxBackend()));
     const picked = await keepBytes('picked', 'a1', 'foto.jpg', new Uint8Array([1, 2, 3]));
     const download = await keepDownload();
-    await queueChange(1, 'comment', { taskId: 1, text: 'mit Foto' }, [
+    const comment = { taskId: 1, text: 'mit Foto', userId: 1, creatorId: 2, taskName: 'Licht' };
+    await queueChange(1, 'comment', comment, [
       { path: picked.path, name: 'foto.jpg' },
       { path: download, name: '1_b.pdf' },
     ]);

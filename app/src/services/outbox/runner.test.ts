@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryOutboxBackend, OutboxStore } from '@/platform/outboxStore';
 import { NO_CONNECTION, SOMETHING_WRONG } from '@/utility/messages';
-import { OutboxRefusal, OutboxRunner, SIGN_IN_AGAIN_TEXT, type OutboxHandler } from './runner';
+import {
+  OutboxRefusal,
+  OutboxRunner,
+  SIGN_IN_AGAIN_TEXT,
+  UNKNOWN_KIND_TEXT,
+  type OutboxHandler,
+} from './runner';
 
 const USER = 3;
 
@@ -15,7 +21,7 @@ function answering(answers: { status: number; body: string }[]) {
 
 /** A handler of the kind an API operation makes: a non-200 answer only says "not stored". */
 const storing =
-  (sent: string[]): OutboxHandler =>
+  (sent: string[]): OutboxHandler<'comment'> =>
   async (ctx) => {
     const res = await fetch('/crm/v14/model/Comment', { method: 'POST' });
     // a proxy's HTML page fails its decoding, as the API's answer readers do
@@ -25,7 +31,7 @@ const storing =
     sent.push(String(ctx.entry.payload.text));
   };
 
-function setup(handler: (sent: string[]) => OutboxHandler = storing) {
+function setup(handler: (sent: string[]) => OutboxHandler<'comment'> = storing) {
   const store = new OutboxStore(new MemoryOutboxBackend());
   const sent: string[] = [];
   const timers: { ms: number; run: () => void }[] = [];
@@ -51,7 +57,18 @@ function setup(handler: (sent: string[]) => OutboxHandler = storing) {
     timers.shift()?.run();
     await new Promise((resolve) => setTimeout(resolve, 20));
   };
-  return { store, sent, timers, runner, add, states, unauthorized, fire, goOffline: () => (online = false) };
+  return {
+    store,
+    sent,
+    timers,
+    runner,
+    add,
+    states,
+    unauthorized,
+    fire,
+    goOffline: () => (online = false),
+    goOnline: () => (online = true),
+  };
 }
 
 afterEach(() => vi.unstubAllGlobals());
@@ -157,6 +174,34 @@ describe('the outbox runner', () => {
     await s.fire();
     expect(s.sent).toEqual(['zwei', 'eins-a', 'eins-b']);
     expect(await s.states()).toEqual(['drei-a failed', 'drei-b waiting']);
+  });
+
+  it('an entry of a kind this version cannot send fails with the reason, offline too, and holds its ticket', async () => {
+    const s = setup();
+    await s.store.add(USER, 'meterReading', { taskId: 1, text: 'Zählerstand' });
+    await s.add(1, 'eins');
+    await s.add(2, 'zwei');
+    // names every object answers are no kinds either
+    await s.store.add(USER, 'constructor', { taskId: 3, text: 'Objekt' });
+    s.goOffline();
+    await s.runner.run();
+    expect((await s.store.list(USER)).map((e) => [e.kind, e.state, e.error])).toEqual([
+      ['meterReading', 'failed', 'Diese Version der App kann diese Änderung nicht senden.'],
+      ['comment', 'waiting', undefined],
+      ['comment', 'waiting', undefined],
+      ['constructor', 'failed', 'Diese Version der App kann diese Änderung nicht senden.'],
+    ]);
+    await s.fire();
+    expect(s.sent).toEqual([]);
+    s.goOnline();
+    answering([]);
+    await s.runner.sendNow();
+    expect(s.sent).toEqual(['zwei']);
+    expect(await s.states()).toEqual(['Zählerstand failed', 'eins waiting', 'Objekt failed']);
+    // "Erneut senden" cannot help: it fails again, with the same reason
+    const unknown = (await s.store.list(USER))[0]!;
+    await s.runner.retry(unknown.seq);
+    expect((await s.store.list(USER))[0]).toMatchObject({ state: 'failed', error: UNKNOWN_KIND_TEXT });
   });
 
   it('a lost connection or a time-out is no refusal', async () => {

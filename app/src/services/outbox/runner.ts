@@ -9,12 +9,27 @@ import type { OutboxEntry, OutboxStore } from '@/platform/outboxStore';
 import { NO_CONNECTION, SOMETHING_WRONG } from '@/utility/messages';
 import { isTransportFailure } from '@/utility/transportFailure';
 import { isHtmlPage, isPassingStatus, serverMessage, watchAnswers, type SeenAnswer } from './answers';
+import {
+  isKindOf,
+  type CreateStep,
+  type OutboxEntryOf,
+  type OutboxKind,
+  type OutboxHandler,
+  type OutboxHandlers,
+  type StepContext,
+} from './kinds';
 
 /** The CRM refused the change for good: the entry ends "Fehlgeschlagen" with this text. */
 export class OutboxRefusal extends Error {}
 
 /** Where a refusal names the server's own words. */
 export const REFUSED_PREFIX = 'Vom Server abgelehnt: ';
+
+/**
+ * Why an entry of a kind this version does not know is not sent (one kept by another version of
+ * the app, as on a web build that was changed back).
+ */
+export const UNKNOWN_KIND_TEXT = 'Diese Version der App kann diese Änderung nicht senden.';
 
 /** Shown when the CRM no longer accepts the stored sign-in; the changes wait for a new one. */
 export const SIGN_IN_AGAIN_TEXT =
@@ -89,25 +104,7 @@ function ticketOf(entry: OutboxEntry): string {
   return typeof taskId === 'number' || typeof taskId === 'string' ? `task ${taskId}` : `entry ${entry.seq}`;
 }
 
-export interface CreateStep<T> {
-  /** Ids of matching records that exist before the create is sent (they are not ours). */
-  known(): Promise<number[]>;
-  /** Our record if the CRM holds it: a match whose id is not among `known`. */
-  find(known: readonly number[]): Promise<T | undefined>;
-  create(): Promise<T>;
-}
-
-export interface StepContext {
-  readonly entry: OutboxEntry;
-  /** Runs `run` once: after it succeeded its stored result is answered instead. */
-  step<T>(name: string, run: () => Promise<T>): Promise<T>;
-  /** A step that creates a record; see `CreateStep`. */
-  create<T>(name: string, how: CreateStep<T>): Promise<T>;
-  /** The bytes of the entry's attachment, read from the device when needed. */
-  file(index: number): Promise<Uint8Array>;
-}
-
-export type OutboxHandler = (ctx: StepContext) => Promise<void>;
+export type { OutboxHandler, StepContext } from './kinds';
 
 interface Done {
   done: unknown;
@@ -118,7 +115,7 @@ interface Sent {
 
 export interface RunnerDeps {
   store: OutboxStore;
-  handlers: Readonly<Record<string, OutboxHandler>>;
+  handlers: OutboxHandlers;
   /** The signed-in user whose entries are sent; none signed in sends nothing. */
   userId(): number | undefined;
   online(): Promise<boolean>;
@@ -246,7 +243,7 @@ export class OutboxRunner {
     const { deps } = this;
     const userId = deps.userId();
     if (userId === undefined) return 'done';
-    const entries = await deps.store.list(userId);
+    const entries = await this.failUnknownKinds(await deps.store.list(userId));
     // entries left "sending" by an app that was closed meanwhile are sent again from their steps
     if (!entries.some((e) => e.state !== 'failed')) return 'done';
     if (!(await deps.online())) return 'offline';
@@ -255,7 +252,7 @@ export class OutboxRunner {
     let end: RoundEnd = 'done';
     for (const listed of entries) {
       if (listed.state === 'failed' || held.has(ticketOf(listed))) continue;
-      const handler = deps.handlers[listed.kind];
+      const handler = this.handlerOf(listed.kind);
       if (handler === undefined) continue;
       // read again: "Verwerfen" or another tab may have changed it since the list was read
       const entry = (await deps.store.list(userId)).find((e) => e.seq === listed.seq);
@@ -292,6 +289,29 @@ export class OutboxRunner {
     return end;
   }
 
+  private handlerOf(kind: string): OutboxHandler | undefined {
+    const { handlers } = this.deps;
+    return isKindOf(handlers, kind) ? (handlers[kind] as OutboxHandler | undefined) : undefined;
+  }
+
+  /**
+   * An entry no handler here can send ends "Fehlgeschlagen" with the reason, rather than waiting
+   * unseen for ever; it holds its ticket's later changes as a refused one does. Needs no connection.
+   */
+  private async failUnknownKinds(entries: OutboxEntry[]): Promise<OutboxEntry[]> {
+    const checked: OutboxEntry[] = [];
+    for (const entry of entries) {
+      if (entry.state === 'failed' || this.handlerOf(entry.kind) !== undefined) {
+        checked.push(entry);
+        continue;
+      }
+      const failed: OutboxEntry = { ...entry, state: 'failed', error: UNKNOWN_KIND_TEXT };
+      await this.deps.store.save(failed);
+      checked.push(failed);
+    }
+    return checked;
+  }
+
   private context(entry: OutboxEntry): StepContext {
     const { store } = this.deps;
     const keep = async (name: string, value: Done | Sent) => {
@@ -299,7 +319,8 @@ export class OutboxRunner {
       await store.save(entry);
     };
     return {
-      entry,
+      // the store holds what `queueChange` was given for the entry's kind
+      entry: entry as unknown as OutboxEntryOf<OutboxKind>,
       step: async <T>(name: string, run: () => Promise<T>): Promise<T> => {
         const stored = entry.steps[name] as Done | undefined;
         if (stored !== undefined && 'done' in stored) return stored.done as T;

@@ -23,9 +23,9 @@ export interface QueuedAppointment {
   status: QueuedStatus;
 }
 
-export function queuedAppointmentHandler(appState: AppState): OutboxHandler {
+export function queuedAppointmentHandler(appState: AppState): OutboxHandler<'appointment'> {
   return async (ctx) => {
-    const change = ctx.entry.payload as unknown as QueuedAppointment;
+    const change = ctx.entry.payload;
     const { taskId, record, status } = change;
     await userRefresh(appState);
     await ctx.step('guard', async () => {

@@ -54,10 +54,10 @@ function pushScreen(appState: AppState, change: QueuedStatus): DetailsScreen {
   };
 }
 
-export function queuedStatusHandler(appState: AppState): OutboxHandler {
+export function queuedStatusHandler(appState: AppState): OutboxHandler<'status'> {
   return async (ctx) => {
     await userRefresh(appState);
-    await sendStatusChange(appState, ctx, ctx.entry.payload as unknown as QueuedStatus);
+    await sendStatusChange(appState, ctx, ctx.entry.payload);
   };
 }
 
