@@ -28,6 +28,8 @@ describe('the push message of a comment from the outbox', () => {
       userId: () => 1,
       online: () => Promise.resolve(true),
       errorText: (error) => String(error),
+      // one start of the app: its retry timer must not fire into a later test
+      setTimer: () => () => undefined,
     });
 
   beforeEach(async () => {

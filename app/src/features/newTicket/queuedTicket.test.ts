@@ -84,6 +84,8 @@ describe('the outbox against local-crm', () => {
       userId: () => 1,
       online: () => Promise.resolve(!crm.offline),
       errorText: (error) => (error instanceof Error ? error.message : String(error)),
+      // one start of the app: its retry timer must not fire into a later test
+      setTimer: () => () => undefined,
     });
   }
 

@@ -682,6 +682,8 @@ describe('status workflow', () => {
         userId: () => APPROVER.id,
         online: () => Promise.resolve(!crm.offline),
         errorText: (error) => String(error),
+        // one start of the app: its retry timer must not fire into a later test
+        setTimer: () => () => undefined,
       });
 
     it('the change waits in the outbox, shows as made, and is written with comment and push once online', async () => {
@@ -895,6 +897,8 @@ describe('description', () => {
         userId: () => STAFF.id,
         online: () => Promise.resolve(true),
         errorText: String,
+        // one start of the app: its retry timer must not fire into a later test
+        setTimer: () => () => undefined,
       }).run();
       expect(taskRow(1).description).toBe('Ventil getauscht');
       expect(await outbox.list(STAFF.id)).toEqual([]);

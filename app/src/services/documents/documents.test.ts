@@ -316,6 +316,8 @@ describe('upload and download against local-crm', () => {
         userId: () => 2,
         online: () => Promise.resolve(true),
         errorText: String,
+        // one start of the app: its retry timer must not fire into a later test
+        setTimer: () => () => undefined,
       });
       await runner.run();
       // a lost answer is no refusal: the entry waits for the next try

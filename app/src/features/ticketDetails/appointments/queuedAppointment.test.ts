@@ -122,6 +122,8 @@ const runner = () =>
     userId: () => SUPPLIER.id,
     online: () => Promise.resolve(!crm.offline),
     errorText: (error) => String(error),
+    // one start of the app: its retry timer must not fire into a later test
+    setTimer: () => () => undefined,
   });
 
 const rows = (sql: string, ...args: unknown[]) =>
