@@ -6,6 +6,7 @@
  * taps; every decision lives here, in the parts or in the rule modules beside them.
  */
 import { Customer } from '@/models/Customer';
+import { Department } from '@/models/Department';
 import { Task } from '@/models/Task';
 import type { UserAuthData } from '@/models/UserAuthData';
 import { Api } from '@/services/api/Api';
@@ -16,6 +17,11 @@ import { readTaskFiles } from '@/services/api/file';
 import { readRootFolder, storeFolder } from '@/services/api/folder';
 import { SOMETHING_WRONG } from '@/services/api/frame';
 import { dynamicCodesOf, readTicketRow } from '@/services/api/task';
+import {
+  forgetDetailsFieldsForTests,
+  knownDetailsFields,
+  rememberDetailsFields,
+} from '@/services/api/detailsFields';
 import { OutboxKind, queueChange, WAITING_TEXT } from '@/services/outbox/outbox';
 import { keptThenFresh, keptUser, plain } from '@/services/kept';
 import { keptStore } from '@/platform/keptStore';
@@ -29,6 +35,7 @@ import { Connectivity } from '@/utility/Connectivity';
 import { ErrorUtility } from '@/utility/ErrorUtility';
 import { GlobalUtility } from '@/utility/GlobalUtility';
 import { GlobalWidgets } from '@/widgets/common/GlobalWidgets';
+import { isTransportFailure } from '@/utility/transportFailure';
 import { AppointmentDraft } from './appointments/appointmentDraft';
 import type { DetailsScreen, TicketDetailsState } from './detailsScreen';
 import { StatusWorkflow } from './status/statusWorkflow';
@@ -55,15 +62,15 @@ function early<T>(read: Promise<T>): Promise<T> {
   return read;
 }
 
-/**
- * The dynamic codes of the ticket form's fields as last loaded in this run of the app: a ticket
- * opened after that is read with them at once (the definitions are the installation's, not a
- * user's).
- */
-let loadedFieldCodes: readonly string[] | undefined;
-
 export function forgetLoadedFieldCodesForTests(): void {
-  loadedFieldCodes = undefined;
+  forgetDetailsFieldsForTests();
+}
+
+/** The location's text from the ticket row that joined it; undefined when the row has none. */
+function locationOf(row: JsonMap): string | undefined {
+  const id = row['Department.id'];
+  if (id === undefined || id === null) return undefined;
+  return Department.fromJson(row).toString();
 }
 
 /** The codes of the fields of a form, for the ticket read. */
@@ -85,6 +92,12 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
   /** The dynamic codes of the form's fields as the CRM answered them; undefined until then. */
   private fieldCodes: readonly string[] | undefined;
   private readingMissingFields = false;
+  /** The ticket read has settled (answered, failed, or the kept row stands). */
+  private rowSettled = false;
+  /** The form's fields have settled (answered or failed). */
+  private fieldsSettled = false;
+  /** The row on screen is the one kept on the device: it already has every field it will show. */
+  private rowFromDevice = false;
 
   constructor(args: TicketDetailsArgs) {
     super();
@@ -106,6 +119,7 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
       descriptionMode: undefined,
       description: args.task?.description?.trim() ?? '',
       formFields: [],
+      reservedFieldRows: args.taskId !== undefined ? (knownDetailsFields()?.length ?? 0) : 0,
       reason: '',
       appointments: [],
       showAppointmentOverlay: false,
@@ -217,13 +231,12 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
       await this.userRefresh();
       const taskId = this.requireTaskId();
       const passed = this.state.task;
-      const codes = loadedFieldCodes ?? dynamicCodesOf(undefined);
+      const known = knownDetailsFields();
+      const codes = known !== undefined ? codesOf(known) : dynamicCodesOf(undefined);
       const ticket = readTicketRow(this.appState, taskId, codes);
       const count = early(countComments(this.appState, taskId));
       const supplier =
         passed?.toContact !== undefined ? early(Api.getCustomerById(passed.toContact)) : undefined;
-      const location =
-        passed?.departmentId !== undefined ? early(this.readLocation(passed.departmentId)) : undefined;
 
       let row: JsonMap | undefined;
       let gone = false;
@@ -241,7 +254,9 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
         fromKept: (kept) => asObject(kept, 'Task'),
         show: (shown, keptAt) => {
           if (keptAt === undefined) row = shown;
+          if (keptAt !== undefined) this.rowFromDevice = true;
           this.showTicketRow(shown);
+          this.reserveFieldRows();
         },
         // no row is an answer (no such ticket, or a refusal), not a missing connection
         offline: () => false,
@@ -252,10 +267,17 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
           return 'keep';
         },
         withdraw: () => this.withdrawTicketRow(passed),
-      }).catch((error: unknown) => {
-        failure = { error };
-        return undefined;
-      });
+      })
+        .catch((error: unknown) => {
+          failure = { error };
+          return undefined;
+        })
+        .finally(() => {
+          if (row !== undefined) this.rowCodes = codes;
+          // the fields the first read did not cover are read now; until then their room stays
+          void this.readMissingFields();
+          this.settleFieldRows('row');
+        });
       const keptAt = offlineAt ?? staleAt;
       if (keptAt !== undefined) {
         await this.showKeptContacts(taskId);
@@ -265,8 +287,6 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
       if (keptAt !== undefined) return;
       if (row === undefined) return;
       const task = Task.fromJson(row);
-      this.rowCodes = codes;
-      void this.readMissingFields();
 
       // Only a right not yet known is settled here; an editor already open stays open.
       if (isCreator(this.state.task, this.user) && this.state.descriptionMode === undefined) {
@@ -281,7 +301,8 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
       await Promise.all([
         this.applyCommentCount(count),
         this.applySupplier(same(passed?.toContact, task.toContact, supplier)),
-        this.applyLocation(same(passed?.departmentId, task.departmentId, location), task.departmentId),
+        // a back end that did not join the location (or has none under that id) is asked for it alone
+        locationOf(row) === undefined ? this.applyLocation(task.departmentId) : undefined,
       ]);
       if (!this.disposed) {
         await keptStore.keep(keptUser(this.appState), `ticket:${taskId}:contacts`, {
@@ -297,7 +318,9 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
 
   private showTicketRow(row: JsonMap): void {
     const task = Task.fromJson(row);
+    const locationName = locationOf(row);
     this.receive({
+      ...(locationName !== undefined ? { locationName } : {}),
       taskJson: row,
       task,
       creatorContact: Customer.fromJson(row),
@@ -317,6 +340,7 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
       creatorContact: new Customer(),
       description: passed?.description?.trim() ?? '',
       commentCount: 0,
+      locationName: undefined,
     });
   }
 
@@ -346,7 +370,26 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
       // the fields the first read covered stay; the next opening reads them all at once
     } finally {
       this.readingMissingFields = false;
+      this.reserveFieldRows();
     }
+  }
+
+  private settleFieldRows(part: 'row' | 'fields'): void {
+    if (part === 'row') this.rowSettled = true;
+    else this.fieldsSettled = true;
+    this.reserveFieldRows();
+  }
+
+  /**
+   * The room the dynamic fields keep while their values may still arrive: as many rows as the
+   * form has fields, unless the row kept on the device is shown (its rows are the ones to come).
+   */
+  private reserveFieldRows(): void {
+    const pending = !(this.rowSettled && this.fieldsSettled) || this.readingMissingFields;
+    const fields =
+      this.state.formFields.length > 0 ? this.state.formFields.length : (knownDetailsFields()?.length ?? 0);
+    const reservedFieldRows = pending && !this.rowFromDevice ? fields : 0;
+    if (reservedFieldRows !== this.state.reservedFieldRows) this.receive({ reservedFieldRows });
   }
 
   /** Offline: the supplier, the location and the comment count as they were when the ticket was last opened. */
@@ -393,14 +436,10 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
     return departments[0]?.toString();
   }
 
-  /** The location read started early for the loaded ticket's location, or none: it is read now. */
-  private async applyLocation(
-    read: Promise<string | undefined> | undefined,
-    departmentId: number | undefined,
-  ): Promise<void> {
+  private async applyLocation(departmentId: number | undefined): Promise<void> {
     try {
       if (departmentId === undefined) return;
-      const locationName = await (read ?? this.readLocation(departmentId));
+      const locationName = await this.readLocation(departmentId);
       if (locationName !== undefined) this.receive({ locationName });
     } catch (error) {
       this.publish(ErrorUtility.errorText(error));
@@ -422,12 +461,15 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
         fetch: async () => {
           const fields = await Api.getDynamicTaskFields('details');
           this.fieldCodes = codesOf(fields);
-          loadedFieldCodes = this.fieldCodes;
+          rememberDetailsFields(fields);
           return fields;
         },
         toKept: (fields) => fields.map(plain),
         fromKept: (kept) => (kept as Partial<FormViewField>[]).map((f) => new FormViewField(f)),
-        show: (formFields) => this.receive({ formFields }),
+        show: (formFields) => {
+          this.receive({ formFields });
+          this.reserveFieldRows();
+        },
         // rows of definitions the CRM did not confirm would show values under labels it may have changed
         onFailure: () => 'withdraw',
         withdraw: () => this.receive({ formFields: [] }),
@@ -435,6 +477,8 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
       void this.readMissingFields();
     } catch (error) {
       this.publish(ErrorUtility.errorText(error));
+    } finally {
+      this.settleFieldRows('fields');
     }
   }
 
@@ -459,16 +503,21 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
   async getTaskFiles(): Promise<true> {
     const taskId = this.requireTaskId();
     const key = `ticket:${taskId}:files`;
-    // The list is asked for together with the connectivity probe, not a round trip after it; the
-    // probe still decides, and offline the list's answer (or failure) is dropped.
-    const read = early(
-      (async () => {
+    // The list's own answer tells whether the device is online: no probe goes out beside it, so
+    // the screen's first requests fit the connections a browser opens to one host at a time.
+    let list: Awaited<ReturnType<typeof readTaskFiles>>;
+    let reached = !(await Connectivity.deviceSaysOffline());
+    if (reached) {
+      try {
         await this.userRefresh();
-        return readTaskFiles(this.appState, taskId);
-      })(),
-    );
-    await Connectivity.checkConnectivity(this.pageKey);
-    if (!Connectivity.online) {
+        list = await readTaskFiles(this.appState, taskId);
+      } catch (error) {
+        if (!isTransportFailure(error)) throw error;
+        reached = false;
+      }
+    }
+    Connectivity.tell(reached, this.pageKey);
+    if (!reached) {
       // the files as the ticket was last opened (offline nothing can be added to them)
       const kept = await keptStore.read<{ files: ConstructorParameters<typeof File>[0][] }>(
         keptUser(this.appState),
@@ -477,7 +526,6 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
       if (kept) this.receive({ taskFiles: kept.value.files.map((f) => new File(f)) });
       return true;
     }
-    const list = await read;
     if (list === null) await this.getTaskFolder();
     else if (list !== undefined) {
       this.receive({ folderId: list.folderId, taskFiles: list.files });

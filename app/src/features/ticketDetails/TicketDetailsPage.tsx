@@ -149,6 +149,20 @@ function AppointmentSection({
   return null;
 }
 
+/** The room of a row whose data is still on its way (the same height as a row with one line). */
+function RowPlaceholder() {
+  return (
+    <div
+      className="orv-detail-row orv-detail-placeholder"
+      data-testid="detail-placeholder"
+      aria-hidden="true"
+    >
+      <div className="orv-detail-label" />
+      <div className="orv-detail-content" />
+    </div>
+  );
+}
+
 /** The ticket's own data at the top of the body: appointments, status and the read-only rows. */
 const TicketSummary = memo(function TicketSummary({
   task,
@@ -156,6 +170,8 @@ const TicketSummary = memo(function TicketSummary({
   locationName,
   formFields,
   taskJson,
+  reservedFieldRows,
+  rowPending,
   onAdd,
 }: {
   task: Task | undefined;
@@ -163,23 +179,34 @@ const TicketSummary = memo(function TicketSummary({
   locationName: string | undefined;
   formFields: FormViewField[];
   taskJson: JsonMap | undefined;
+  reservedFieldRows: number;
+  /** The ticket's row has not arrived yet (neither kept nor fresh). */
+  rowPending: boolean;
   onAdd: () => void;
 }) {
   const fieldRows = dynamicFieldRows(formFields, taskJson);
+  const placeholders = Math.max(0, reservedFieldRows - fieldRows.length);
   return (
     <>
       <AppointmentSection task={task} appointments={appointments} onAdd={onAdd} />
       <TicketStatusWidget {...(task?.done !== undefined ? { done: task.done } : {})} />
       <TicketDetailsItemWidget label="TICKET NUMMER" value={task?.id !== undefined ? String(task.id) : ''} />
       <TicketDetailsItemWidget label="START DATUM" value={startDateText(task?.startDate)} />
-      {task?.categoryName !== undefined && (
+      {task?.categoryName !== undefined ? (
         <TicketDetailsItemWidget label="KATEGORIE" value={task.categoryName.trim()} />
+      ) : (
+        // a list's row has no category: its room is kept until the ticket's own row tells
+        rowPending && <RowPlaceholder />
       )}
       <TicketDetailsItemWidget label="Betreff" value={task?.name?.trim() ?? ''} />
       <TicketDetailsItemWidget label="STANDORT" value={locationName} />
       <div data-testid="dynamic-fields">
         {fieldRows.map((row, index) => (
           <TicketDetailsItemWidget key={`${row.label}-${index}`} label={row.label} value={row.value} />
+        ))}
+        {/* keyed by position: a value that arrives takes the place of a placeholder, the rest stay put */}
+        {Array.from({ length: placeholders }, (_, index) => (
+          <RowPlaceholder key={`placeholder-${fieldRows.length + index}`} />
         ))}
       </div>
     </>
@@ -493,6 +520,8 @@ export default function TicketDetailsPage(props: ScreenProps<TicketDetailsRouteA
             locationName={state.locationName}
             formFields={state.formFields}
             taskJson={state.taskJson}
+            reservedFieldRows={state.reservedFieldRows}
+            rowPending={state.taskJson === undefined && state.taskId !== undefined}
             onAdd={model.onAddAppointment}
           />
           <DescriptionSection

@@ -29,6 +29,11 @@ export interface TicketDetailsState {
   descriptionMode: boolean | undefined;
   description: string;
   formFields: FormViewField[];
+  /**
+   * Rows the dynamic fields keep room for until the ticket's row and the form are both in, so that
+   * arriving values fill in place instead of pushing the sections below down (0: none).
+   */
+  reservedFieldRows: number;
   reason: string;
   appointments: CalendarEvent[];
   showAppointmentOverlay: boolean;
