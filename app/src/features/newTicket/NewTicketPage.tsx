@@ -50,20 +50,11 @@ import { loadFormData } from './formData';
 import { OfflineLine } from '@/widgets/common/OfflineLine';
 import { applyPrefill, LOCATION_UNAVAILABLE_MESSAGE } from './prefill';
 import SearchList from './SearchList';
+import { useScreenSize } from '@/widgets/common/useScreenSize';
 
 let pageKeys = 0;
 
 type LoadState = 'loading' | 'loaded' | 'failed';
-
-function useScreenWidth(): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const onResize = () => setWidth(window.innerWidth);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return width;
-}
 
 function isFileList(files: readonly LocalFile[] | LocalFile): files is readonly LocalFile[] {
   return Array.isArray(files);
@@ -85,7 +76,7 @@ export default function NewTicketPage(props: ScreenProps<NewTicketArgs | undefin
   const navigator = useNavigator();
   const [pageKey] = useState(() => `new-ticket-${++pageKeys}`);
   const [ownLoader, setOwnLoader] = useState(false);
-  const screenWidth = useScreenWidth();
+  const { width: screenWidth } = useScreenSize();
 
   const [formLoaded, setFormLoaded] = useState<LoadState>('loading');
   const [offlineAt, setOfflineAt] = useState<number | undefined>(undefined);
