@@ -56,9 +56,13 @@ test.describe('a screen whose code does not arrive (no service worker)', () => {
     page.on('request', (r) => {
       if (DETAILS_FILES.test(new URL(r.url()).pathname)) detailsFetches.push(r.url());
     });
+    // A list shown fetches the details' code ahead while idle: here that fetch fails too.
+    await page.route(DETAILS_FILES, (route) => route.abort('internetdisconnected'));
     await page.goto(crm.origin);
     const list = await openSupplierList(page);
     const row = list.getByTestId('ticket-row').first();
+    await expect.poll(() => detailsFetches.length).toBeGreaterThan(0);
+    await page.unroute(DETAILS_FILES);
 
     await context.setOffline(true);
     await row.click();
@@ -104,9 +108,10 @@ test.describe('a screen whose code does not arrive (no service worker)', () => {
     pageErrors,
   }) => {
     await signIn(page, request, crm, 'supplier');
+    // from before the list is shown, which fetches the code ahead
+    await page.route(DETAILS_CODE, (route) => route.abort('connectionreset'));
     await page.goto(crm.origin);
     const list = await openSupplierList(page);
-    await page.route(DETAILS_CODE, (route) => route.abort('connectionreset'));
     await list.getByTestId('ticket-row').first().click();
     const details = ticketDetails(page);
     await expect(details.getByRole('alert')).toHaveText(NO_CONNECTION);

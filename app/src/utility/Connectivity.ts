@@ -49,6 +49,21 @@ export class Connectivity {
     if (!ok) showSnackBar(NO_CONNECTION, pageKey !== undefined ? { pageKey } : {});
   }
 
+  /**
+   * A request of the caller's own already tells: an answer of any status proves the network, one
+   * that never came means offline. Updates `online` and shows the message as `checkConnectivity`
+   * does, without a probe of its own (a screen's first requests go out in one round trip).
+   */
+  static tell(reached: boolean, pageKey?: string): void {
+    Connectivity.online = reached;
+    if (!reached) showSnackBar(NO_CONNECTION, pageKey !== undefined ? { pageKey } : {});
+  }
+
+  /** Whether the device itself knows it has no network (no request is sent). */
+  static deviceSaysOffline(): Promise<boolean> {
+    return deviceSaysOffline();
+  }
+
   /** Updates `online` as `checkConnectivity` does, but shows nothing; answers `online`. */
   static async checkQuietly(): Promise<boolean> {
     Connectivity.online = await sharedProbe();

@@ -4,7 +4,7 @@ import { initSettings } from '@/config/settings';
 import { Comment } from '@/models/Comment';
 import { Task } from '@/models/Task';
 import { UserAuthData } from '@/models/UserAuthData';
-import { keepBytes, type LocalFile } from '@/platform/localFile';
+import { keepBytes, readFileBytes, type LocalFile } from '@/platform/localFile';
 import { MemoryFileStoreBackend, setWebFileStoreBackendForTests } from '@/platform/webFileStore';
 import { LEGACY_PUSH, decoded, paramsOf, startLocalCrm, type LocalCrm } from '@test/localCrm';
 import { ANDROID_NO_NETWORK, IOS_OFFLINE_GERMAN } from '@test/nativeHttpFailures';
@@ -252,6 +252,14 @@ describe('CommentsModel against local-crm', () => {
     const conversions = crm.sent().filter((r) => r.url.includes('blobToFile'));
     expect(conversions).toHaveLength(3);
     for (const c of conversions) expect(c.headers).toEqual({});
+
+    // the comment stands with its files: the picked copies on the device are gone
+    for (const path of [
+      '/files/picked/a/Bericht.PDF',
+      '/files/picked/b/foto.jpg',
+      '/files/picked/c/LIESMICH',
+    ])
+      await expect(readFileBytes(path)).rejects.toThrow();
 
     const pushes = crm.sent().filter((r) => r.url === '/push/fcm/send');
     expect(pushes).toHaveLength(1);

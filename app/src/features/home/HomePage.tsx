@@ -41,6 +41,7 @@ import {
   type UnsentChoice,
 } from './homeLogic';
 import './home.css';
+import { useScreenSize } from '@/widgets/common/useScreenSize';
 
 const LOGO = `${import.meta.env.BASE_URL}assets/img/selvo-logo-noSubText.png`;
 
@@ -52,16 +53,6 @@ function homePreferences(): LocalStorage {
 }
 
 let pageKeys = 0;
-
-function useScreenHeight(): number {
-  const [height, setHeight] = useState(() => window.innerHeight);
-  useEffect(() => {
-    const onResize = () => setHeight(window.innerHeight);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return height;
-}
 
 interface TileProps {
   label: string;
@@ -132,7 +123,7 @@ export default function HomePage(props: ScreenProps) {
   const [pageKey] = useState(() => `home-page-${++pageKeys}`);
   const [waitingCount, setWaitingCount] = useState<number | undefined>(undefined);
   const shown = useRef(true);
-  const screenHeight = useScreenHeight();
+  const { height: screenHeight } = useScreenSize();
   const layout = homeLayout(user);
 
   // The system back action never leaves the home screen.

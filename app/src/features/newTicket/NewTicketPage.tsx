@@ -33,18 +33,9 @@ import { NewTicketModel } from './NewTicketModel';
 import { OpenTicketsAtLocation } from './OpenTicketsAtLocation';
 import type { OpenTicket } from './openTickets';
 import SearchList from './SearchList';
+import { useScreenSize } from '@/widgets/common/useScreenSize';
 
 let pageKeys = 0;
-
-function useScreenWidth(): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const onResize = () => setWidth(window.innerWidth);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return width;
-}
 
 /**
  * The form a signed-in user reports a new ticket with: category, subject, location, the
@@ -55,7 +46,7 @@ export default function NewTicketPage(props: ScreenProps<NewTicketArgs | undefin
   const storeState = useAppState();
   const appState = props.appState ?? storeState;
   const navigator = useNavigator();
-  const screenWidth = useScreenWidth();
+  const { width: screenWidth } = useScreenSize();
 
   // The host's loader and the navigator as they are when the model needs them.
   const latest = useRef({ onLoading: props.onLoading, navigator });

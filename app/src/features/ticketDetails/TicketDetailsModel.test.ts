@@ -19,6 +19,7 @@ import { queuedStatusHandler, STATUS_CHANGED_MEANWHILE } from './status/queuedSt
 import { queuedDescriptionHandler } from './queuedDescription';
 import { STATUS_DONE_TEXT, statusComment } from './status/statusRules';
 import { ANDROID_NO_NETWORK, IOS_OFFLINE_GERMAN } from '@test/nativeHttpFailures';
+import { Connectivity } from '@/utility/Connectivity';
 
 /* Demo organisation: contacts 1 staff (Anna Becker), 2 supplier (Peter Schmitz), 3 approver (Jana
  * Wagner, locations 1 and 2), 4 second approver (location 1); tickets 1..17 in seed order. */
@@ -113,15 +114,15 @@ const pushes = () =>
   listMessages(db()).map((m) => ({ tokens: m.tokens, notification: m.notification, data: m.data }));
 
 describe('loading', () => {
-  it('reads the ticket with its exact query, then comment count, supplier and location', async () => {
+  it('reads the ticket and its location with its exact query, then comment count and supplier', async () => {
     forgetLoadedFieldCodesForTests();
     const model = modelFor(1, STAFF);
     await model.getTicketContactDetails();
     const [ticket, count] = crm.sent();
     expect(decoded(ticket!)).toBe(
       '/crm/v14/model/Task?dynamic={"Task":["i_1","s_2","i_2","v_1"]}' +
-        '&select=["Task.id","Task.startDate","Task.name","Task.time","Task.description","Task.fromContact","Task.departmentId","Task.toContact","Task.done","Task.statusId","Customer.id","Customer.name","Customer.firm","Customer.firstName", "Customer.phoneNumber","Customer.mobilePhoneNumber","Customer.mail","Customer.secondMail","i_1","s_2","i_2","v_1","TaskStatus.name","TaskCategories.name"]' +
-        '&join=[{"model":"Customer","type":"left","left":"Task.fromContact","operator":"=","right":"Customer.id"},{"model":"TaskCategories","type":"left","left":"Task.taskCategoryId","operator":"=","right":"TaskCategories.id"},{"model":"TaskStatus","type":"left","left":"Task.statusId","operator":"=","right":"TaskStatus.id"}]' +
+        '&select=["Task.id","Task.startDate","Task.name","Task.time","Task.description","Task.fromContact","Task.departmentId","Task.toContact","Task.done","Task.statusId","Customer.id","Customer.name","Customer.firm","Customer.firstName", "Customer.phoneNumber","Customer.mobilePhoneNumber","Customer.mail","Customer.secondMail","i_1","s_2","i_2","v_1","TaskStatus.name","TaskCategories.name","Department.id","Department.street","Department.zip","Department.city"]' +
+        '&join=[{"model":"Customer","type":"left","left":"Task.fromContact","operator":"=","right":"Customer.id"},{"model":"TaskCategories","type":"left","left":"Task.taskCategoryId","operator":"=","right":"TaskCategories.id"},{"model":"TaskStatus","type":"left","left":"Task.statusId","operator":"=","right":"TaskStatus.id"},{"model":"Department","type":"left","left":"Task.departmentId","operator":"=","right":"Department.id"}]' +
         '&groupby=["Task.id"]&where=[{"property":"Task.id","operator":"=","value":"1"}]&cache=false',
     );
     expect(ticket!.headers).toEqual({
@@ -158,8 +159,8 @@ describe('loading', () => {
       `/crm/v14/model/Task?dynamic={"Task":[${codes}]}` +
       '&select=["Task.id","Task.startDate","Task.name","Task.time","Task.description","Task.fromContact","Task.departmentId","Task.toContact","Task.done","Task.statusId","Customer.id","Customer.name","Customer.firm","Customer.firstName", "Customer.phoneNumber","Customer.mobilePhoneNumber","Customer.mail","Customer.secondMail",' +
       codes +
-      ',"TaskStatus.name","TaskCategories.name"]' +
-      '&join=[{"model":"Customer","type":"left","left":"Task.fromContact","operator":"=","right":"Customer.id"},{"model":"TaskCategories","type":"left","left":"Task.taskCategoryId","operator":"=","right":"TaskCategories.id"},{"model":"TaskStatus","type":"left","left":"Task.statusId","operator":"=","right":"TaskStatus.id"}]' +
+      ',"TaskStatus.name","TaskCategories.name","Department.id","Department.street","Department.zip","Department.city"]' +
+      '&join=[{"model":"Customer","type":"left","left":"Task.fromContact","operator":"=","right":"Customer.id"},{"model":"TaskCategories","type":"left","left":"Task.taskCategoryId","operator":"=","right":"TaskCategories.id"},{"model":"TaskStatus","type":"left","left":"Task.statusId","operator":"=","right":"TaskStatus.id"},{"model":"Department","type":"left","left":"Task.departmentId","operator":"=","right":"Department.id"}]' +
       '&groupby=["Task.id"]&where=[{"property":"Task.id","operator":"=","value":"1"}]&cache=false';
     const FORM = '"i_1","s_1","s_2","i_2","i_3","v_1","v_2","d_1","d_2","s_3"';
     const rows = (m: TicketDetailsModel) =>
@@ -190,7 +191,7 @@ describe('loading', () => {
     expect(ticketReads()).toEqual([read(FORM)]);
   });
 
-  it('the appointment, file, folder and location loads send their query texts', async () => {
+  it('the appointment, file and folder loads send their query texts; the location comes with the ticket', async () => {
     const model = modelFor(2, STAFF);
     await model.getTaskAppointmentDetails();
     await model.getTaskFiles();
@@ -206,10 +207,8 @@ describe('loading', () => {
       '/crm/v14/model/File?where=[{"property":"File.taskId","operator":"=","value":"2"}]&select=["File.id","File.size","File.fileName","File.mimeType","File.time","File.folderId"]&cache=false',
       '/crm/v14/model/Folder?where=[{"property":"Folder.taskId","operator":"=","value":"2"},"and",{"property":"Folder.name","operator":"=","value":"Root"},"and",{"property":"Folder.isRoot","operator":"=","value":"1"}]&select=["Folder.id"]&cache=false',
       expect.stringMatching(/^\/crm\/v14\/model\/Customer\/2\?/),
-      expect.stringContaining(
-        '/crm/v14/model/Department?where=[{"property":"Department.id","operator":"=","value":"2"}]',
-      ),
     ]);
+    expect(model.snapshot().locationName).toBe('Industriestraße 5, Hürth, 50354');
     const folder = crm.sent().find((r) => r.method === 'POST');
     expect(folder?.url).toBe('/crm/v14/model/Folder');
     expect(JSON.parse(folder!.body!)).toEqual({
@@ -233,13 +232,7 @@ describe('loading', () => {
     const model = modelFor(1, STAFF, passed);
     const loading = model.getTicketContactDetails();
     const paths = () => crm.sent().map((r) => new URL(r.url, 'http://local').pathname);
-    await vi.waitFor(() =>
-      expect(paths()).toEqual([
-        '/crm/v14/model/Comment',
-        '/crm/v14/model/Customer/3',
-        '/crm/v14/model/Department',
-      ]),
-    );
+    await vi.waitFor(() => expect(paths()).toEqual(['/crm/v14/model/Comment', '/crm/v14/model/Customer/3']));
     // Nothing read beside the ticket is shown before the ticket itself.
     expect(model.snapshot()).toMatchObject({
       commentCount: 0,
@@ -248,7 +241,7 @@ describe('loading', () => {
     });
     release();
     await loading;
-    expect(paths().slice(3)).toEqual(['/crm/v14/model/Task', '/crm/v14/model/Customer/2']);
+    expect(paths().slice(2)).toEqual(['/crm/v14/model/Task', '/crm/v14/model/Customer/2']);
     expect(model.snapshot()).toMatchObject({
       commentCount: 3,
       supplierContact: { firstName: 'Peter', name: 'Schmitz' },
@@ -257,18 +250,25 @@ describe('loading', () => {
     expect(messages).toEqual([]);
   });
 
-  it('starts every read of the screen together, none waiting for the connectivity probe; offline the probe still decides', async () => {
+  it('opens with six reads at once and no connectivity probe; a file list that gets no answer means offline', async () => {
     for (const offline of [false, true]) {
       crm.requests.length = 0;
-      crm.offline = offline;
-      let releaseProbe!: () => void;
-      const probeHeld = new Promise<void>((resolve) => (releaseProbe = resolve));
+      messages.length = 0;
       const serve = globalThis.fetch;
       const paths: string[] = [];
+      let inFlight = 0;
+      let most = 0;
       vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
         paths.push(new URL(input, 'http://local').pathname);
-        if (input === '/health') await probeHeld;
-        return serve(input, init);
+        most = Math.max(most, ++inFlight);
+        try {
+          // every answer takes a while, so what is sent together is in flight together
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          if (offline) throw new TypeError('Failed to fetch');
+          return await serve(input, init);
+        } finally {
+          inFlight--;
+        }
       });
       const passed = new Task({
         id: 1,
@@ -279,33 +279,32 @@ describe('loading', () => {
       });
       const model = modelFor(1, STAFF, passed);
       model.initState();
-      const started = () => new Set(paths);
-      // All of them are on their way while the probe has not answered.
       await vi.waitFor(() =>
-        expect([...started()].sort()).toEqual(
+        expect(paths.slice(0, 6).sort()).toEqual(
           [
-            '/health',
             '/crm/v14/model/Task',
             '/crm/v14/model/Comment',
             '/crm/v14/model/Customer/2',
-            '/crm/v14/model/Department',
             '/crm/v14/model/File',
             '/crm/v14/model/CalendarEvent',
             '/crm/v14/model/FormViewField',
           ].sort(),
         ),
       );
-      expect(model.snapshot()).toMatchObject({ filesLoaded: false, locationName: undefined });
-      releaseProbe();
       await model.filesLoadedPromise;
-      await vi.waitFor(() => expect(model.snapshot().commentCount).toBe(3));
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(most).toBe(6);
+      expect(paths).not.toContain('/health');
+      expect(paths).not.toContain('/crm/v14/model/Department');
       const s = model.snapshot();
       expect(s.filesLoaded).toBe(true);
       if (offline) {
-        // What went out beside the probe is not taken: no location, no files.
+        expect(Connectivity.online).toBe(false);
+        expect(messages).toContain('Überprüfen Sie die Internetverbindung...');
         expect(s).toMatchObject({ locationName: undefined, taskFiles: undefined, folderId: undefined });
       } else {
+        expect(Connectivity.online).toBe(true);
+        expect(messages).toEqual([]);
         expect(s.locationName).toBe('Domstraße 12, Köln, 50667');
         expect(s.taskFiles).toBeDefined();
       }
@@ -328,7 +327,7 @@ describe('loading', () => {
     await model.getTicketContactDetails();
     await Promise.allSettled(answered);
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(answered.length).toBeGreaterThanOrEqual(4);
+    expect(answered.length).toBeGreaterThanOrEqual(3);
     expect(model.snapshot()).toMatchObject({
       task: passed,
       commentCount: 0,

@@ -29,6 +29,11 @@ export interface TicketDetailsState {
   descriptionMode: boolean | undefined;
   description: string;
   formFields: FormViewField[];
+  /**
+   * Rows the dynamic fields keep room for until the ticket's row and the form are both in, so that
+   * arriving values fill in place instead of pushing the sections below down (0: none).
+   */
+  reservedFieldRows: number;
   reason: string;
   appointments: CalendarEvent[];
   showAppointmentOverlay: boolean;
@@ -64,4 +69,54 @@ export interface DetailsScreen {
   userRefresh(): Promise<void>;
   requireTaskId(): number;
   now(): Date;
+  /** The screen is gone: answers that arrive now change nothing (a screen without one never goes). */
+  disposed?(): boolean;
+}
+
+/**
+ * A part of the model (the ticket's loads, its files, the description): it reaches the screen
+ * under the names the model itself has, so the part reads like the model's own code.
+ */
+export abstract class DetailsPart {
+  constructor(protected readonly screen: DetailsScreen) {}
+
+  protected get appState(): AppState {
+    return this.screen.appState;
+  }
+
+  protected get pageKey(): string {
+    return this.screen.pageKey;
+  }
+
+  protected get user(): UserAuthData | undefined {
+    return this.screen.user;
+  }
+
+  protected get state(): TicketDetailsState {
+    return this.screen.state();
+  }
+
+  protected get disposed(): boolean {
+    return this.screen.disposed?.() ?? false;
+  }
+
+  protected set(patch: Partial<TicketDetailsState>): void {
+    this.screen.set(patch);
+  }
+
+  protected receive(patch: Partial<TicketDetailsState>): void {
+    this.screen.receive(patch);
+  }
+
+  protected publish(text: string): void {
+    this.screen.publish(text);
+  }
+
+  protected userRefresh(): Promise<void> {
+    return this.screen.userRefresh();
+  }
+
+  protected requireTaskId(): number {
+    return this.screen.requireTaskId();
+  }
 }

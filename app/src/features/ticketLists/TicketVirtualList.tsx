@@ -19,6 +19,8 @@ import type { TicketRow } from './merge';
 import { GlobalWidgets } from '@/widgets/common/GlobalWidgets';
 import { contactPictureUrl } from '@/widgets/common/pictureUrl';
 import { rowWindow, useRowWindow } from '@/widgets/list/useRowWindow';
+import { readDetailsFieldsAhead } from '@/services/api/detailsFields';
+import { fetchCodeWhenIdle, whenIdleOnce } from '@/utility/codeAhead';
 import { TICKET_ROW_HEIGHT, TicketListItem } from './TicketListItem';
 
 /** The end below the last row: a little space, or the spinner while the next page loads. */
@@ -272,6 +274,13 @@ export function TicketVirtualList({
   // The screens pass a new open action with every render; the rows keep one that calls the latest.
   const latestOpen = useRef(onOpen);
   const endAskedFor = useRef<readonly unknown[] | null>(null);
+  const hasRows = rows.length > 0;
+  // a row shown is a row that may be tapped: its screen's code and its form come while nothing else runs
+  useEffect(() => {
+    if (!hasRows) return;
+    fetchCodeWhenIdle('TicketDetailsPage');
+    whenIdleOnce('detailsFields', readDetailsFieldsAhead);
+  }, [hasRows]);
   const contentHeight = rows.length * rowHeight + (loadingMore ? FOOTER_LOADING_HEIGHT : FOOTER_HEIGHT);
   // What the scroller's listeners need of the current render, without subscribing them anew.
   const current = useRef({ rows, loadingMore, endThreshold, onLoadMore, contentHeight, viewportHeight });

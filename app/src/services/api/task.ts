@@ -136,16 +136,19 @@ function ticketSelect(codes: readonly string[] = DEFAULT_DYNAMIC_CODES): string 
     ',' +
     codeList(codes) +
     ',"TaskStatus.name"' +
-    ',"TaskCategories.name"]'
+    ',"TaskCategories.name"' +
+    ',"Department.id","Department.street","Department.zip","Department.city"]'
   );
 }
 
 export const TICKET_JOIN =
   '[{"model":"Customer","type":"left","left":"Task.fromContact","operator":"=","right":"Customer.id"}' +
   ',{"model":"TaskCategories","type":"left","left":"Task.taskCategoryId","operator":"=","right":"TaskCategories.id"}' +
-  ',{"model":"TaskStatus","type":"left","left":"Task.statusId","operator":"=","right":"TaskStatus.id"}]';
+  ',{"model":"TaskStatus","type":"left","left":"Task.statusId","operator":"=","right":"TaskStatus.id"}' +
+  // the location's address comes with the ticket: one request fewer when the screen opens
+  ',{"model":"Department","type":"left","left":"Task.departmentId","operator":"=","right":"Department.id"}]';
 
-/** The ticket with its creator, category, status name and the dynamic fields of `codes`. */
+/** The ticket with its creator, category, status name, location and the dynamic fields of `codes`. */
 export function ticketLoadUrl(taskId: number, codes: readonly string[] = DEFAULT_DYNAMIC_CODES): string {
   return (
     crmUrl('/model/Task') +

@@ -31,6 +31,7 @@ import {
 } from '@/services/documents/documentsActions';
 import { DocumentTile } from './DocumentTile';
 import { FileHandleDialog, SourceDialog } from './DocumentDialogs';
+import { useScreenSize } from '@/widgets/common/useScreenSize';
 
 export interface TicketDocumentsSectionProps {
   /** The ticket as the screen knows it (the passed one until the load answers); none before. */
@@ -51,16 +52,6 @@ export interface TicketDocumentsSectionProps {
   setLoading: (flag: boolean) => void;
 }
 
-function useScreenWidth(): number {
-  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 360 : window.innerWidth));
-  useEffect(() => {
-    const onResize = () => setWidth(window.innerWidth);
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return width;
-}
-
 /**
  * Mounted while the cropper is up. The cropper lies above the navigator, so without this the
  * system back action would close the ticket behind it and the picture would go to a screen that
@@ -76,7 +67,7 @@ type Progress = Record<number, number>;
 
 export function TicketDocumentsSection(props: TicketDocumentsSectionProps) {
   const appState = useAppState();
-  const width = useScreenWidth();
+  const { width } = useScreenSize();
   const rows = useMemo(() => props.taskFiles ?? [], [props.taskFiles]);
   const [downloading, setDownloading] = useState<Progress>({});
   const [localCopies, setLocalCopies] = useState<Record<string, boolean>>({});
