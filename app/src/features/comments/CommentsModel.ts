@@ -32,14 +32,8 @@ import { isSocketError, userRefresh } from '@/services/api/direct';
 import { DOWNLOAD_FAILED } from '@/services/documents/documentsActions';
 import { documentLocalName, documentLocalPath } from '@/services/documents/documentsLogic';
 import { commentFileRecord } from '@/services/documents/fileRecord';
-import {
-  canAddAttachment,
-  commentFolderRecord,
-  commentNotificationTitle,
-  commentRecord,
-  creatorDeviceCondition,
-  validateComment,
-} from './commentsLogic';
+import { canAddAttachment, commentFolderRecord, commentRecord, validateComment } from './commentsLogic';
+import { notifyCommentParties } from './commentRecipients';
 import type { QueuedComment } from './queuedComment';
 
 export const COMMENT_WAITING_TEXT = `Kommentar gespeichert – ${WAITING_TEXT}`;
@@ -402,8 +396,7 @@ export class CommentsModel extends ScreenModel<CommentsState> {
         this.publish(SOMETHING_WRONG);
         return;
       }
-      const creator = this.state.task?.fromContact;
-      if (creator !== userId) void this.getfromContactDeviceToken(creator, text);
+      void this.getfromContactDeviceToken(this.state.task?.fromContact, text);
       this.set({ commentError: undefined });
       let attachments: AttachmentsOutcome = 'stored';
       if (this.state.attachments.length > 0) {
@@ -515,17 +508,11 @@ export class CommentsModel extends ScreenModel<CommentsState> {
     }
   }
 
-  /** Tells the ticket's creator about the new comment; nothing here may affect the comment. */
+  /** Tells the ticket's parties (its creator among them) about the new comment; never fails. */
   async getfromContactDeviceToken(contactId: number | undefined, text: string): Promise<void> {
-    if (contactId === undefined) return;
     const taskId = this.state.taskId;
     if (taskId === undefined) return;
-    try {
-      const tokens = Api.deviceTokensOf(await Api.getDeviceAppToken(creatorDeviceCondition(contactId)));
-      if (tokens.length === 0) return;
-      await Api.sendNotification(tokens, text, taskId, commentNotificationTitle(this.state.task?.name));
-    } catch {
-      // nobody is notified; the comment stands
-    }
+    const seen = { ...this.state.task, ...(contactId !== undefined ? { fromContact: contactId } : {}) };
+    await notifyCommentParties({ taskId, text, writerId: this.user?.id, seen });
   }
 }
