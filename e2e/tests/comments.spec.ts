@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test, type CrmInfo } from '../fixtures';
 import { pushMessages as messages } from '../push';
-import { ACCOUNTS, reseed, signInThroughForm } from '../session';
+import { ACCOUNTS, reseed, signInThroughForm, webPushToken } from '../session';
 
 /*
  * The comment thread of demo ticket 1 "Heizung im Besprechungsraum fällt aus": created by the
@@ -191,21 +191,37 @@ test.describe('comment thread', () => {
     }
   });
 
-  test('a comment by the creator sends no message', async ({ browser, crm }) => {
+  test("the creator's comment reaches the supplier's browser, which opens the ticket from it", async ({
+    browser,
+    crm,
+  }) => {
+    const supplier = await supplierOf(browser, crm);
     const creator = await creatorOf(browser, crm);
     try {
-      const { page } = creator;
-      await openThread(page, 1);
+      const supplierToken = await webPushToken(supplier.page);
+      const creatorToken = await webPushToken(creator.page);
+      await openThread(creator.page, 1);
       const before = (await messages(crm)).length;
-      await writeComment(page, 'Danke, ich bin morgen im Büro.');
-      await expect(cards(page).nth(0).getByTestId('comment-text')).toHaveText(
-        'Danke, ich bin morgen im Büro.',
+      await writeComment(creator.page, 'Bitte am Empfang melden');
+      await expect(cards(creator.page).nth(0).getByTestId('comment-text')).toHaveText(
+        'Bitte am Empfang melden',
       );
-      // give a message that should not come time to arrive, then check none did
-      await page.waitForTimeout(1000);
-      expect((await messages(crm)).length).toBe(before);
+
+      const banner = supplier.page.getByRole('alert').filter({ hasText: `Neu Kommentar (${TICKET})` });
+      await expect(banner).toContainText('Bitte am Empfang melden');
+      // one message through the relay to the supplier's device, none to the writer's own
+      const sent = (await messages(crm)).slice(before);
+      expect(sent.map((m) => [m.api, m.tokens, m.notification?.title, m.notification?.body, m.data])).toEqual(
+        [['v1', [supplierToken], `Neu Kommentar (${TICKET})`, 'Bitte am Empfang melden', { id: '1' }]],
+      );
+      expect(sent.flatMap((m) => m.tokens)).not.toContain(creatorToken);
+
+      await banner.getByRole('button', { name: /Neu Kommentar/ }).click();
+      await expect(details(supplier.page)).toHaveCount(1);
+      await expect(details(supplier.page).getByText(TICKET).first()).toBeVisible();
     } finally {
       await creator.context.close();
+      await supplier.context.close();
     }
   });
 

@@ -33,14 +33,21 @@ async function deviceRecords(request: APIRequestContext, crm: CrmInfo, token: st
   return (await res.json()) as Record<string, unknown>[];
 }
 
-async function registerDevice(request: APIRequestContext, crm: CrmInfo, token: string, contactId: number) {
+/** A Device record of the contact, as a sign-in in a browser with that push token writes it. */
+async function registerDevice(
+  request: APIRequestContext,
+  crm: CrmInfo,
+  token: string,
+  contactId: number,
+  pushToken: string,
+) {
   const res = await request.post(`${crm.baseUrl}/model/Device`, {
     headers: { 'Content-Type': 'application/json', token },
     data: {
       'Device.name': '',
       'Device.userId': String(appSettings.appUserId),
       'Device.isAndroid': 0,
-      'Device.token': `e2e-token-${contactId}`,
+      'Device.token': pushToken,
       'Device.contactId': String(contactId),
       'Device.createdAt': '2026-12-01 10:00:00',
       'Device.updatedAt': '2026-12-01 10:00:00',
@@ -48,6 +55,16 @@ async function registerDevice(request: APIRequestContext, crm: CrmInfo, token: s
   });
   expect(res.status()).toBe(200);
 }
+
+/** The push token the page's browser obtained once the signed-in app started. */
+async function browserPushToken(page: Page): Promise<string> {
+  await expect
+    .poll(() => page.evaluate(() => window.localStorage.getItem('CapacitorStorage.webPushToken')))
+    .toBeTruthy();
+  return (await page.evaluate(() => window.localStorage.getItem('CapacitorStorage.webPushToken')))!;
+}
+
+const tokensOf = (records: Record<string, unknown>[]) => records.map((r) => r['Device.token']);
 
 const tile = (page: Page, id: string) => page.getByTestId(id);
 
@@ -142,18 +159,25 @@ test.describe('home dashboard', () => {
     expect(new URL(page.url()).origin).toBe(crm.origin);
   });
 
-  test('logout deletes this device record and shows the sign-in choice', async ({ page, request, crm }) => {
+  test("logout deletes this device's record, not the user's other browser's, and shows the sign-in choice", async ({
+    page,
+    request,
+    crm,
+  }) => {
     const auth = await signIn(page, request, crm, 'approver');
-    await registerDevice(request, crm, auth.accessToken, auth.userId);
-    expect(await deviceRecords(request, crm, auth.accessToken, auth.userId)).toHaveLength(1);
     await page.goto(`${crm.origin}/`);
+    await registerDevice(request, crm, auth.accessToken, auth.userId, await browserPushToken(page));
+    await registerDevice(request, crm, auth.accessToken, auth.userId, 'e2e-other-browser');
+    expect(await deviceRecords(request, crm, auth.accessToken, auth.userId)).toHaveLength(2);
     await tile(page, 'tile-logout').click();
     await expect(page.locator('[data-screen="main-page"]')).toBeVisible();
     await expect(page.locator('[data-page="home-page"]')).toHaveCount(0);
     // A rebuilt root: the sign-in choice is its only page.
     await expect(page.locator('.orv-nav-page')).toHaveCount(1);
     await expect(page.locator('[data-screen="main-page"]')).toHaveCount(1);
-    expect(await deviceRecords(request, crm, auth.accessToken, auth.userId)).toHaveLength(0);
+    await expect
+      .poll(async () => tokensOf(await deviceRecords(request, crm, auth.accessToken, auth.userId)))
+      .toEqual(['e2e-other-browser']);
     await expect
       .poll(() => page.evaluate(() => window.localStorage.getItem('CapacitorStorage.userAuthData')))
       .toBeNull();
@@ -170,8 +194,8 @@ test.describe('home dashboard', () => {
     crm,
   }) => {
     const auth = await signIn(page, request, crm, 'staff');
-    await registerDevice(request, crm, auth.accessToken, auth.userId);
     await page.goto(`${crm.origin}/`);
+    await registerDevice(request, crm, auth.accessToken, auth.userId, await browserPushToken(page));
     await expect(tile(page, 'tile-logout')).toBeVisible();
     await context.setOffline(true);
     await tile(page, 'tile-logout').click();

@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test, type CrmInfo } from '../fixtures';
-import { clearPushMessages } from '../push';
-import { ACCOUNTS, signInOnPage, webPushToken } from '../session';
+import { modelRows, whereEquals } from '../crmRows';
+import { clearPushMessages, pushMessages } from '../push';
+import { openTicketBySearch, ticketDetails } from '../screens';
+import { ACCOUNTS, reseed, signInOnPage, signInThroughForm, webPushToken } from '../session';
 
 /** A sign-in is a chain of several requests; a busy machine may need longer than one expect. */
 const SIGN_IN_MS = 25_000;
@@ -111,5 +113,58 @@ test.describe('push messages on the web build', () => {
     await banner.getByRole('button', { name: 'Schließen' }).click();
     await expect(banner).toHaveCount(0);
     await expect(page.locator('[data-route="ticket-details-page"]')).toHaveCount(0);
+  });
+
+  test('two browsers of the same user both get a message; signing out of one removes only its record', async ({
+    browser,
+    crm,
+  }) => {
+    test.setTimeout(120_000);
+    await reseed(crm);
+    const first = await signInThroughForm(browser, crm, ACCOUNTS.supplier);
+    const second = await signInThroughForm(browser, crm, ACCOUNTS.supplier);
+    const approver = await signInThroughForm(browser, crm, ACCOUNTS.approver);
+    try {
+      const tokens = [await webPushToken(first.page), await webPushToken(second.page)];
+      expect(tokens[0]).not.toBe(tokens[1]);
+      const supplierDevices = async () =>
+        (
+          await modelRows(crm, String(crm.applicationToken), 'Device', {
+            where: whereEquals('Device.contactId', 2),
+          })
+        )
+          .map((d) => String(d['Device.token']))
+          .sort();
+      expect(await supplierDevices()).toEqual([...tokens].sort());
+
+      // "Freigeben" lets the supplier start: both of their browsers hear of it
+      await clearPushMessages(crm);
+      await openTicketBySearch(approver.page, 1);
+      await ticketDetails(approver.page).getByRole('button', { name: 'Freigeben' }).click();
+      for (const party of [first, second]) {
+        await expect(party.page.getByRole('alert').filter({ hasText: 'Ticket Status' })).toContainText(
+          'Heizung im Besprechungsraum fällt aus [Freigegeben]',
+        );
+      }
+      const approved = await pushMessages(crm);
+      expect(approved.flatMap((m) => m.tokens)).toEqual(expect.arrayContaining(tokens));
+
+      // the first browser signs out: its record goes, the second keeps its own and its messages
+      await first.page.getByTestId('tile-logout').click();
+      await expect(first.page.locator('[data-screen="main-page"]')).toBeVisible();
+      await expect.poll(supplierDevices, { timeout: 15_000 }).toEqual([tokens[1]]);
+      await clearPushMessages(crm);
+      await approver.page.goto(crm.origin);
+      await openTicketBySearch(approver.page, 2);
+      await ticketDetails(approver.page).getByRole('button', { name: 'Freigeben' }).click();
+      await expect(second.page.getByRole('alert').filter({ hasText: '[Freigegeben]' }).last()).toContainText(
+        'Wasserhahn in der Teeküche tropft [Freigegeben]',
+      );
+      const later = await pushMessages(crm);
+      expect(later.flatMap((m) => m.tokens)).toContain(tokens[1]);
+      expect(later.flatMap((m) => m.tokens)).not.toContain(tokens[0]);
+    } finally {
+      for (const party of [first, second, approver]) await party.context.close();
+    }
   });
 });

@@ -4,7 +4,7 @@ import { clearFaults, fault } from '../faults';
 import { expect, test, type CrmInfo } from '../fixtures';
 import { clearPushMessages, pushMessages as messages } from '../push';
 import { openTicketBySearch, ticketDetails } from '../screens';
-import { ACCOUNTS, reseed, signInThroughForm, type AccountName } from '../session';
+import { ACCOUNTS, reseed, signInThroughForm, webPushToken, type AccountName } from '../session';
 
 /*
  * The status workflow between real browsers: each party signs in in its own browser context
@@ -315,7 +315,7 @@ test.describe('status workflow between two browsers', () => {
       await expect(completed).toBeVisible();
       await completed.getByRole('button', { name: /Ticket Status/ }).click();
 
-      // The approver accepts: status 5, the ticket is done, nobody gets a message.
+      // The approver accepts: status 5, the ticket is done, the supplier is told.
       const before = (await messages(crm)).length;
       await expect(details(creator.page).getByTestId('add-appointment')).toBeVisible();
       await expect(details(creator.page).getByTestId('description-edit')).toBeVisible();
@@ -330,7 +330,15 @@ test.describe('status workflow between two browsers', () => {
       expect(await commentTexts(crm, creator.page, 5)).toContain(
         'Mitarbeiter Jana Wagner hat das Ticket Abgeschlossen',
       );
-      expect((await messages(crm)).length).toBe(before);
+      const accepted = page.getByRole('alert').filter({ hasText: '[Abgenommen]' });
+      await expect(accepted).toContainText('Türschließer am Haupteingang defekt [Abgenommen]');
+      expect(
+        (await messages(crm))
+          .slice(before)
+          .map((m) => [m.tokens, m.notification?.title, m.notification?.body]),
+      ).toEqual([
+        [[await webPushToken(page)], 'Ticket Status', 'Türschließer am Haupteingang defekt [Abgenommen]'],
+      ]);
       const approverMessages = (await messages(crm)).filter((m) =>
         m.notification?.body.includes('[Erledigt (Auftragnehmer)]'),
       );

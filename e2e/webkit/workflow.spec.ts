@@ -21,6 +21,8 @@ async function commentTexts(crm: CrmInfo, page: WkPage, ticketId: number): Promi
   return rows.map((r) => String(r['Comment.comment']));
 }
 
+const THREAD = { attr: ['data-route', 'comment-details-page'] } as const;
+
 function ddmmyyyy(day: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${p(day.getDate())}.${p(day.getMonth() + 1)}.${day.getFullYear()}`;
@@ -183,6 +185,35 @@ test.describe('status workflow between two WebKit windows', () => {
     await creator.gone({ testId: 'add-appointment', within: DETAILS });
     expect(await commentTexts(crm, creator, 5)).toContain(
       'Mitarbeiter Jana Wagner hat das Ticket Abgeschlossen',
+    );
+    // the acceptance reaches the supplier
+    await supplier.visible(banner('Türschließer am Haupteingang defekt [Abgenommen]'));
+  });
+
+  test("the creator's comment reaches the supplier's window, which opens the ticket from it", async ({
+    crm,
+    openWebKit,
+  }) => {
+    const supplier = await openWebKit('supplier');
+    const creator = await openWebKit('creator');
+    await signInWithCredentials(supplier, crm, 'supplier');
+    await signInWithCredentials(creator, crm, 'staff');
+
+    await openTicketBySearch(creator, 1);
+    await creator.click({ testId: 'comments-link', within: DETAILS });
+    await creator.visible({ testId: 'comment-list', within: THREAD });
+    await creator.click({ testId: 'comments-add', within: THREAD });
+    const overlay = { testId: 'add-comment-overlay', within: THREAD } as const;
+    await creator.fill({ label: /Ihren Kommentar eingeben/, within: overlay }, 'Bitte am Empfang melden');
+    await creator.click({ testId: 'comment-save', within: overlay });
+    await creator.gone(overlay, 30_000);
+
+    const comment = banner('Bitte am Empfang melden');
+    await supplier.hasText(comment, 'Neu Kommentar (Heizung im Besprechungsraum fällt aus)');
+    await supplier.click({ role: 'button', name: /Neu Kommentar/, within: comment });
+    await supplier.hasText(
+      { testId: 'detail-row', attr: ['data-label', 'TICKET NUMMER'], within: DETAILS },
+      '1',
     );
   });
 });

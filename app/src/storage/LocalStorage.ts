@@ -4,6 +4,8 @@ import { DevicePreferences } from '@/platform/preferences';
 export const USER_AUTH_KEY = 'userAuthData';
 /** Key of the device records still to be removed for contacts who signed out (they hold tokens). */
 export const DEVICE_REMOVALS_KEY = 'pendingDeviceRemovals';
+/** Key of the push token this device registered last: its `Device` record is found by it. */
+export const REGISTERED_PUSH_TOKEN_KEY = 'registeredPushToken';
 /** Key of the counter of messages that arrived in the background. */
 export const BADGE_COUNT_KEY = 'badgeCount';
 
@@ -17,9 +19,14 @@ export interface PreferencesStore {
   remove(key: string): Promise<void>;
 }
 
-/** The stored user holds an access token, so on a phone it goes to the platform's secure storage. */
+/**
+ * The stored user holds an access token, so on a phone it goes to the platform's secure storage,
+ * with the kept removals (tokens too) and the device's push token.
+ */
 class CapacitorPreferencesStore implements PreferencesStore {
-  private readonly device = new DevicePreferences(new Set([USER_AUTH_KEY, DEVICE_REMOVALS_KEY]));
+  private readonly device = new DevicePreferences(
+    new Set([USER_AUTH_KEY, DEVICE_REMOVALS_KEY, REGISTERED_PUSH_TOKEN_KEY]),
+  );
 
   getString(key: string): Promise<string | null> {
     return this.device.get(key);

@@ -17,14 +17,8 @@ import { OutboxKind, queueChange } from '@/services/outbox/outbox';
 import type { AppState } from '@/state/AppState';
 import { Connectivity } from '@/utility/Connectivity';
 import { ErrorUtility } from '@/utility/ErrorUtility';
-import {
-  canAddAttachment,
-  commentFolderRecord,
-  commentNotificationTitle,
-  commentRecord,
-  creatorDeviceCondition,
-  validateComment,
-} from './commentsLogic';
+import { canAddAttachment, commentFolderRecord, commentRecord, validateComment } from './commentsLogic';
+import { notifyCommentParties } from './commentRecipients';
 import { COMMENT_WAITING_TEXT, type CommentsScreen, type CommentsState } from './commentsScreen';
 import type { QueuedComment } from './queuedComment';
 
@@ -179,8 +173,7 @@ export class CommentWrite {
         this.publish(SOMETHING_WRONG);
         return;
       }
-      const creator = this.state.task?.fromContact;
-      if (creator !== userId) void this.getfromContactDeviceToken(creator, text);
+      void this.getfromContactDeviceToken(this.state.task?.fromContact, text);
       this.set({ commentError: undefined });
       let attachments: AttachmentsOutcome = 'stored';
       if (this.state.attachments.length > 0) {
@@ -292,17 +285,11 @@ export class CommentWrite {
     }
   }
 
-  /** Tells the ticket's creator about the new comment; nothing here may affect the comment. */
+  /** Tells the ticket's parties (its creator among them) about the new comment; never fails. */
   async getfromContactDeviceToken(contactId: number | undefined, text: string): Promise<void> {
-    if (contactId === undefined) return;
     const taskId = this.state.taskId;
     if (taskId === undefined) return;
-    try {
-      const tokens = Api.deviceTokensOf(await Api.getDeviceAppToken(creatorDeviceCondition(contactId)));
-      if (tokens.length === 0) return;
-      await Api.sendNotification(tokens, text, taskId, commentNotificationTitle(this.state.task?.name));
-    } catch {
-      // nobody is notified; the comment stands
-    }
+    const seen = { ...this.state.task, ...(contactId !== undefined ? { fromContact: contactId } : {}) };
+    await notifyCommentParties({ taskId, text, writerId: this.user?.id, seen });
   }
 }

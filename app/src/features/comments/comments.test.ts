@@ -274,7 +274,7 @@ describe('CommentsModel against local-crm', () => {
     expect(messages).toEqual([]);
   });
 
-  it('the creator writing sends no message, and a comment without files no folder or files', async () => {
+  it('a comment without files sends no folder, no files and no conversion', async () => {
     const model = new CommentsModel({
       taskId: 1,
       task: ticket,
@@ -288,7 +288,11 @@ describe('CommentsModel against local-crm', () => {
     crm.requests.length = 0;
     await model.save();
     await settle();
-    const paths = crm.sent().map((r) => `${r.method} ${decoded(r).split('?')[0]}`);
+    // (who is told of it: commentRecipients.test.ts)
+    const paths = crm
+      .sent()
+      .map((r) => `${r.method} ${decoded(r).split('?')[0]}`)
+      .filter((p) => /Comment|Folder|File|blobToFile/.test(p));
     expect(paths).toEqual(['POST /crm/v14/model/Comment', 'GET /crm/v14/model/Comment']);
     expect(model.snapshot().comments[0]?.comment).toBe('   ');
   });

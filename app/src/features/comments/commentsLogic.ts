@@ -96,11 +96,6 @@ export function commentNotificationTitle(taskName: string | undefined): string {
   return `Neu Kommentar (${taskName ?? ''})`;
 }
 
-/** The devices of one contact, for the push message to the ticket's creator. */
-export function creatorDeviceCondition(contactId: number): Record<string, unknown> {
-  return { property: 'Device.contactId', operator: 'in', value: [contactId] };
-}
-
 /** The thread hands back how many comments it holds; the details screen shows that count. */
 export function backResult(comments: readonly unknown[]): { commentCount: number } {
   return { commentCount: comments.length };

@@ -1,9 +1,8 @@
 /**
  * A comment written without a connection: kept in the outbox with its attachments and sent later
- * through the same steps as "Speichern" online (comment, push message to the ticket's creator,
+ * through the same steps as "Speichern" online (comment, push message to the ticket's parties,
  * the comment's folder, each file stored and converted), each step's result kept before the next.
  */
-import { Api } from '@/services/api/Api';
 import { storeNewComment } from '@/services/api/comment';
 import { userRefresh } from '@/services/api/direct';
 import { convertFiles, storeCommentFiles } from '@/services/api/file';
@@ -14,12 +13,8 @@ import { createdSince, matchingIds } from '@/services/outbox/lookup';
 import { outboxPushKey } from '@/services/outbox/pushKey';
 import { OutboxRefusal, type OutboxHandler } from '@/services/outbox/runner';
 import type { AppState } from '@/state/AppState';
-import {
-  commentFolderRecord,
-  commentNotificationTitle,
-  commentRecord,
-  creatorDeviceCondition,
-} from './commentsLogic';
+import { commentFolderRecord, commentRecord } from './commentsLogic';
+import { notifyCommentParties } from './commentRecipients';
 
 export interface QueuedComment {
   taskId: number;
@@ -28,25 +23,6 @@ export interface QueuedComment {
   /** The ticket's creator, told about the comment unless it is the writer. */
   creatorId: number | undefined;
   taskName: string | undefined;
-}
-
-/** Tells the ticket's creator about the new comment; nothing here may affect the comment. */
-export async function notifyCommentCreator(comment: QueuedComment, pushKey?: string): Promise<void> {
-  const { creatorId, userId, taskId } = comment;
-  if (creatorId === undefined || creatorId === userId) return;
-  try {
-    const tokens = Api.deviceTokensOf(await Api.getDeviceAppToken(creatorDeviceCondition(creatorId)));
-    if (tokens.length === 0) return;
-    await Api.sendNotification(
-      tokens,
-      comment.text,
-      taskId,
-      commentNotificationTitle(comment.taskName),
-      pushKey,
-    );
-  } catch {
-    // nobody is notified; the comment stands
-  }
 }
 
 export function queuedCommentHandler(appState: AppState): OutboxHandler<'comment'> {
@@ -69,7 +45,12 @@ export function queuedCommentHandler(appState: AppState): OutboxHandler<'comment
         return id;
       },
     });
-    await ctx.step('push', () => notifyCommentCreator(comment, outboxPushKey(ctx.entry)));
+    await ctx.step('push', () =>
+      notifyCommentParties(
+        { taskId, text, writerId: userId, seen: { fromContact: comment.creatorId, name: comment.taskName } },
+        outboxPushKey(ctx.entry),
+      ),
+    );
     const files = ctx.entry.files;
     if (files.length === 0) return;
     const folderMatch = { 'Folder.commentId': commentId, 'Folder.isRoot': 1 };

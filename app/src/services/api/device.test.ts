@@ -66,7 +66,19 @@ function devices(): DeviceRow[] {
   return crm.server.crm.db.prepare('SELECT * FROM "Device" ORDER BY id').all() as DeviceRow[];
 }
 
-function ownLookup(contactId: string, name: string): string {
+/** The own device's records, found by the push tokens this device has held. */
+function ownLookup(contactId: string, tokens: string[]): string {
+  return (
+    '/crm/v14/model/Device?where=[{"property":"Device.contactId","operator":"=","value":"' +
+    contactId +
+    '"},"AND",{"property":"Device.userId","operator":"=","value":"6874"},"AND",{"property":"Device.token","operator":"in","value":' +
+    JSON.stringify(tokens) +
+    '}]&cache=false'
+  );
+}
+
+/** The lookup of a removal kept before devices were told apart by token: by the device name. */
+function nameLookup(contactId: string, name: string): string {
   return (
     '/crm/v14/model/Device?where=[{"property":"Device.contactId","operator":"=","value":"' +
     contactId +
@@ -76,11 +88,18 @@ function ownLookup(contactId: string, name: string): string {
   );
 }
 
+/** Another phone or browser: preferences of its own. */
+function anotherDevice(info: DeviceDetails): void {
+  phone.info = info;
+  prefs = new MemoryPreferencesStore();
+  setPreferencesStoreForTests(prefs);
+}
+
 describe('addFcmToken', () => {
   it('creates the record at the first sign-in and updates it at the next one on the same phone', async () => {
     expect(await Api.addFcmToken(1, 'token-a')).toBe(true);
     const [lookup, create] = crm.sent();
-    expect(decoded(lookup!)).toBe(ownLookup('1', 'Samsung SM-G991B'));
+    expect(decoded(lookup!)).toBe(ownLookup('1', ['token-a']));
     expect(lookup?.headers).toEqual(MODEL_HEADERS);
     expect(create).toMatchObject({ method: 'POST', url: '/crm/v14/model/Device', headers: MODEL_HEADERS });
     const body = JSON.parse(create!.body!) as Record<string, unknown>;
@@ -102,8 +121,10 @@ describe('addFcmToken', () => {
     });
     expect(body['Device.createdAt']).toMatch(DB_TIME);
 
+    // the push service renewed the token: the record holding the one before gets the new one
     expect(await Api.addFcmToken(1, 'token-b')).toBe(true);
-    const [, , , update] = crm.sent();
+    const [, , again, update] = crm.sent();
+    expect(decoded(again!)).toBe(ownLookup('1', ['token-b', 'token-a']));
     const [row] = devices();
     expect(devices()).toHaveLength(1);
     expect(row).toMatchObject({ token: 'token-b', contactId: '1', name: 'Samsung SM-G991B', isAndroid: 1 });
@@ -118,7 +139,7 @@ describe('addFcmToken', () => {
 
   it('keeps a second record for another model, and an iPhone names itself', async () => {
     await Api.addFcmToken(1, 'token-a');
-    phone.info = { platform: 'ios', name: 'Annas iPhone', model: 'iPhone14,2' };
+    anotherDevice({ platform: 'ios', name: 'Annas iPhone', model: 'iPhone14,2' });
     await Api.addFcmToken(1, 'token-ios');
     expect(devices().map((d) => [d.name, d.isAndroid, d.token])).toEqual([
       ['Samsung SM-G991B', 1, 'token-a'],
@@ -140,6 +161,25 @@ describe('addFcmToken', () => {
     expect(await Api.addFcmToken(2, 'token-b', Promise.resolve(false))).toBe(false);
     expect(crm.sent().map((r) => r.method)).toEqual(['GET', 'POST', 'GET']);
     expect(devices().map((d) => d.contactId)).toEqual(['1']);
+  });
+
+  it('two browsers, or two phones of one model, of the same user each keep their record', async () => {
+    anotherDevice({ platform: 'web' });
+    await Api.addFcmToken(1, 'browser-a');
+    anotherDevice({ platform: 'web' });
+    await Api.addFcmToken(1, 'browser-b');
+    anotherDevice({ platform: 'android', manufacturer: 'Samsung', model: 'SM-G991B' });
+    await Api.addFcmToken(1, 'phone-a');
+    anotherDevice({ platform: 'android', manufacturer: 'Samsung', model: 'SM-G991B' });
+    await Api.addFcmToken(1, 'phone-b');
+    // the second phone signs in again: its own record, no other, is updated
+    await Api.addFcmToken(1, 'phone-b');
+    expect(devices().map((d) => [d.name, d.token])).toEqual([
+      ['', 'browser-a'],
+      ['', 'browser-b'],
+      ['Samsung SM-G991B', 'phone-a'],
+      ['Samsung SM-G991B', 'phone-b'],
+    ]);
   });
 
   it('a sign-in without a token writes nothing', async () => {
@@ -187,26 +227,25 @@ describe('addFcmToken', () => {
 });
 
 describe('removeFcmToken', () => {
-  it('deletes one record of the own device per call', async () => {
+  it("deletes this device's record only: the user's phone of the same model keeps its own", async () => {
     await Api.addFcmToken(1, 'a');
-    // a duplicate of the own device (nothing keeps them unique)
+    // the same user's second phone of this model, and another contact on it
     crm.server.crm.db
       .prepare(
         'INSERT INTO "Device" (name, userId, isAndroid, token, contactId, createdAt, updatedAt) SELECT name, userId, isAndroid, ?, contactId, createdAt, updatedAt FROM "Device"',
       )
-      .run('dup');
-    await Api.addFcmToken(2, 'other-contact');
+      .run('second-phone');
     crm.requests.length = 0;
     const first = devices()[0]!;
     expect(await Api.removeFcmToken('1', 'p')).toBe(true);
     const [, lookup, del] = crm.requests;
-    expect(decoded(lookup!)).toBe(ownLookup('1', 'Samsung SM-G991B'));
+    expect(decoded(lookup!)).toBe(ownLookup('1', ['a']));
     expect(del).toMatchObject({
       method: 'DELETE',
       url: `/crm/v14/model/Device/${first.id}`,
       headers: MODEL_HEADERS,
     });
-    expect(devices().map((d) => d.token)).toEqual(['dup', 'other-contact']);
+    expect(devices().map((d) => d.token)).toEqual(['second-phone']);
   });
 
   it.each([
@@ -240,12 +279,26 @@ describe('removeFcmToken', () => {
 });
 
 describe('removeDeviceRecord (a sign-out kept for later)', () => {
-  it('deletes the own device record with the token the user had, whoever is signed in now', async () => {
+  it("deletes the record of the signed-out device's push token; the user's other browser keeps its own", async () => {
+    anotherDevice({ platform: 'web' });
+    await Api.addFcmToken(1, 'browser-a');
+    anotherDevice({ platform: 'web' });
+    await Api.addFcmToken(1, 'browser-b');
+    crm.requests.length = 0;
+    expect(await removeDeviceRecord('1', localSettings.applicationToken, 'browser-a')).toBe('removed');
+    expect(decoded(crm.requests[0]!)).toBe(ownLookup('1', ['browser-a']));
+    expect(devices().map((d) => d.token)).toEqual(['browser-b']);
+    expect(await removeDeviceRecord('1', localSettings.applicationToken, 'browser-a')).toBe('removed');
+    expect(devices().map((d) => d.token)).toEqual(['browser-b']);
+  });
+
+  it('a removal kept without a push token (from before) finds the record by the device name', async () => {
     await Api.addFcmToken(1, 'a');
     await Api.addFcmToken(2, 'b');
     prefs.data.set('userAuthData', JSON.stringify({ id: 2, accessToken: 'someone-else' }));
     crm.requests.length = 0;
     expect(await removeDeviceRecord('1', localSettings.applicationToken)).toBe('removed');
+    expect(decoded(crm.requests[0]!)).toBe(nameLookup('1', 'Samsung SM-G991B'));
     expect(crm.requests.map((r) => r.headers.token)).toEqual([
       localSettings.applicationToken,
       localSettings.applicationToken,
@@ -304,7 +357,7 @@ describe('getDeviceAppToken and sendNotification', () => {
     // in-process, the message goes to local-crm's legacy endpoint; the relay runs in the e2e tests
     initSettings({ ...localSettings, ...LEGACY_PUSH });
     await Api.addFcmToken(3, 'phone-1');
-    phone.info = { platform: 'android', manufacturer: 'Google', model: 'Pixel 8' };
+    anotherDevice({ platform: 'android', manufacturer: 'Google', model: 'Pixel 8' });
     await Api.addFcmToken(3, 'phone-2');
     crm.requests.length = 0;
     const response = await Api.getDeviceAppToken({

@@ -1,12 +1,14 @@
 /**
- * Device registration (one `Device` record per contact, device name and app user) and sending
- * push messages: to the push relay (which sends with FCM HTTP v1) or a peer of the legacy kind.
+ * Device registration (one `Device` record per contact, app user and device, the device known by
+ * its push token) and sending push messages: to the push relay (which sends with FCM HTTP v1) or a
+ * peer of the legacy kind.
  */
 import { getSettings } from '@/config/settings';
 import { getDeviceName, isAndroid } from '@/platform/device';
 import { DateTimeUtility } from '@/utility/DateTimeUtility';
 import { fetchWithin } from '@/utility/requestTimeLimit';
 import { reportException } from '@/services/errorReporting';
+import { LocalStorage, REGISTERED_PUSH_TOKEN_KEY } from '@/storage/LocalStorage';
 import { asRows, passesGate, reportQuietly, segment } from './common';
 import {
   crmUrl,
@@ -31,16 +33,26 @@ function appUserId(): string {
   return String(getSettings().appUserId);
 }
 
-/** The own device's records; the first one is the one used. */
+/**
+ * How the own device's record is found: by the push tokens this device has held (a user's phone
+ * and browser each have their own record, and a second device of the same model is another
+ * device), or, for a removal kept before devices were told apart by token, by the device name.
+ */
+type OwnDevice = { tokens: readonly string[] } | { name: string };
+
+/** The own device's records. */
 async function lookUpOwnDevice(
   contactId: string,
-  deviceName: string,
+  own: OwnDevice,
   headers?: Record<string, string>,
 ): Promise<{ res: RawResponse; url: string }> {
-  const where =
-    `[{"property":"Device.contactId","operator":"=","value":${jsonString(contactId)}},"AND",` +
-    `{"property":"Device.name","operator":"=","value":${jsonString(deviceName)}},"AND",` +
-    `{"property":"Device.userId","operator":"=","value":${jsonString(appUserId())}}]`;
+  const which =
+    'tokens' in own
+      ? `{"property":"Device.userId","operator":"=","value":${jsonString(appUserId())}},"AND",` +
+        `{"property":"Device.token","operator":"in","value":${JSON.stringify(own.tokens)}}`
+      : `{"property":"Device.name","operator":"=","value":${jsonString(own.name)}},"AND",` +
+        `{"property":"Device.userId","operator":"=","value":${jsonString(appUserId())}}`;
+  const where = `[{"property":"Device.contactId","operator":"=","value":${jsonString(contactId)}},"AND",${which}]`;
   const url =
     crmUrl('/model/Device') +
     queryString([
@@ -50,19 +62,47 @@ async function lookUpOwnDevice(
   return { res: await send('GET', url, headers ?? (await headerData())), url };
 }
 
-function firstDeviceId(res: RawResponse): number | undefined {
-  const rows = asRows(JSON.parse(res.text), 'Device');
-  if (rows.length === 0) return undefined;
-  const first = rows[0] as Record<string, unknown> | null;
-  const id = typeof first === 'object' && first !== null ? first['Device.id'] : undefined;
+/** The record to use: the one holding `token` when given and found, else the first. */
+function ownDeviceId(res: RawResponse, token?: string): number | undefined {
+  const rows = asRows(JSON.parse(res.text), 'Device').filter(
+    (row): row is Record<string, unknown> => typeof row === 'object' && row !== null,
+  );
+  const chosen = rows.find((row) => token !== undefined && row['Device.token'] === token) ?? rows[0];
+  if (chosen === undefined) return undefined;
+  const id = chosen['Device.id'];
   if (typeof id !== 'number' || !Number.isInteger(id))
     throw new TypeError('"Device.id": expected a whole number');
   return id;
 }
 
+/** The push token this device registered last; none before its first registration. */
+async function registeredToken(): Promise<string | undefined> {
+  try {
+    const token = await (await new LocalStorage().prefObj()).getString(REGISTERED_PUSH_TOKEN_KEY);
+    return token === null || token === '' ? undefined : token;
+  } catch {
+    return undefined;
+  }
+}
+
+async function rememberToken(token: string): Promise<void> {
+  try {
+    await (await new LocalStorage().prefObj()).setString(REGISTERED_PUSH_TOKEN_KEY, token);
+  } catch {
+    // the next sign-in then finds the record by the token it brings
+  }
+}
+
+/** This device's identity for a removal: its registered token, else (older devices) its name. */
+async function ownDevice(): Promise<OwnDevice> {
+  const token = await registeredToken();
+  return token !== undefined ? { tokens: [token] } : { name: await ownDeviceName() };
+}
+
 /**
- * Registers the device's push token for the signed-in contact: updates its record, or creates one.
- * A sign-in looks the record up while it still checks the contact's groups: `permitted` then holds
+ * Registers the device's push token for the signed-in contact: updates this device's record (found
+ * by its token, or by the token it had before the push service renewed it), or creates one. A
+ * sign-in looks the record up while it still checks the contact's groups: `permitted` then holds
  * the write back until the check has answered, and a refused contact writes nothing.
  */
 export async function addFcmToken(
@@ -73,13 +113,15 @@ export async function addFcmToken(
   if (token === undefined || token === null) return false;
   const name = await ownDeviceName();
   const android = isAndroid();
-  const lookup = await lookUpOwnDevice(String(contactId), name);
+  const before = await registeredToken();
+  const tokens = before !== undefined && before !== token ? [token, before] : [token];
+  const lookup = await lookUpOwnDevice(String(contactId), { tokens });
   if (permitted !== undefined && !(await permitted)) return false;
   if (lookup.res.status !== 200) {
     await reportFailure(lookup.res, lookup.url);
     return false;
   }
-  const existing = firstDeviceId(lookup.res);
+  const existing = ownDeviceId(lookup.res, token);
   const headers = await headerData();
   if (existing !== undefined) {
     const url = crmUrl('/model/Device/' + segment(existing));
@@ -88,6 +130,7 @@ export async function addFcmToken(
       'Device.updatedAt': DateTimeUtility.toDbTime(),
     });
     if (res.status !== 200) await reportFailure(res, url);
+    else await rememberToken(token);
     return res.status === 200;
   }
   const now = DateTimeUtility.toDbTime();
@@ -101,7 +144,10 @@ export async function addFcmToken(
     'Device.createdAt': now,
     'Device.updatedAt': now,
   });
-  if (res.status === 200) return true;
+  if (res.status === 200) {
+    await rememberToken(token);
+    return true;
+  }
   await reportFailure(res, url);
   return false;
 }
@@ -116,12 +162,13 @@ export async function removeFcmToken(
 ): Promise<boolean | undefined> {
   if (!(await passesGate(pageKey))) return undefined;
   if (contactId === undefined) return undefined;
-  const lookup = await lookUpOwnDevice(contactId, await ownDeviceName());
+  const own = await ownDevice();
+  const lookup = await lookUpOwnDevice(contactId, own);
   if (lookup.res.status !== 200) {
     await reportFailure(lookup.res, lookup.url);
     return undefined;
   }
-  const existing = firstDeviceId(lookup.res);
+  const existing = ownDeviceId(lookup.res, 'tokens' in own ? own.tokens[0] : undefined);
   if (existing === undefined) return true;
   const url = crmUrl('/model/Device/' + segment(existing));
   const res = await send('DELETE', url, await headerData());
@@ -135,14 +182,23 @@ export type DeviceRemoval = 'removed' | 'unauthorized' | 'refused' | 'failed';
 
 /**
  * Deletes the device's record of a contact who signed out, with the access token they had: the
- * sign-out itself happened on the device already. A 401 means the token is gone and with it any
- * way to remove the record (nor can it be used to send to this device any more).
+ * sign-out itself happened on the device already. Only the record of this device's `pushToken`
+ * goes; the contact's other phones and browsers keep theirs. A removal kept without one (from
+ * before records were told apart by token) finds the record by the device name. A 401 means the
+ * token is gone and with it any way to remove the record (nor can it be used to send to this
+ * device any more).
  */
-export async function removeDeviceRecord(contactId: string, accessToken: string): Promise<DeviceRemoval> {
+export async function removeDeviceRecord(
+  contactId: string,
+  accessToken: string,
+  pushToken?: string,
+): Promise<DeviceRemoval> {
   const headers = tokenHeaders(accessToken);
   let lookup: { res: RawResponse; url: string };
   try {
-    lookup = await lookUpOwnDevice(contactId, await ownDeviceName(), headers);
+    const own: OwnDevice =
+      pushToken !== undefined ? { tokens: [pushToken] } : { name: await ownDeviceName() };
+    lookup = await lookUpOwnDevice(contactId, own, headers);
   } catch {
     return 'failed';
   }
@@ -156,7 +212,7 @@ export async function removeDeviceRecord(contactId: string, accessToken: string)
   if (lookedUp !== undefined) return lookedUp;
   let existing: number | undefined;
   try {
-    existing = firstDeviceId(lookup.res);
+    existing = ownDeviceId(lookup.res, pushToken);
   } catch {
     return 'failed';
   }

@@ -32,6 +32,27 @@ describe('kept device removals', () => {
     ]);
   });
 
+  it.each([
+    ['the token this device registered', { registeredPushToken: 'fcm-1', webPushToken: 'web-1' }, 'fcm-1'],
+    ['a browser that signed in before: its web push token', { webPushToken: 'web-1' }, 'web-1'],
+    ['a phone that signed in before: none (found by its name)', {}, undefined],
+  ])('a removal names the record of %s', async (_case, stored, pushToken) => {
+    const prefs = new MemoryPreferencesStore();
+    for (const [key, value] of Object.entries(stored)) prefs.data.set(key, value);
+    await keepDeviceRemoval(prefs, { contactId: '1', accessToken: 't1' });
+    const asked: unknown[] = [];
+    await sendDeviceRemovals({
+      prefs: () => Promise.resolve(prefs),
+      signedIn: () => undefined,
+      retry: false,
+      remove: (contactId, token, push) => {
+        asked.push([contactId, token, push]);
+        return Promise.resolve('removed');
+      },
+    });
+    expect(asked).toEqual([['1', 't1', pushToken]]);
+  });
+
   it('a call while a send runs (the network came back meanwhile) goes through the list again', async () => {
     const prefs = new MemoryPreferencesStore();
     await keepDeviceRemoval(prefs, { contactId: '1', accessToken: 't1' });

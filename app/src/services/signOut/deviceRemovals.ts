@@ -7,11 +7,19 @@
  */
 import { removeDeviceRecord, type DeviceRemoval } from '@/services/api/device';
 import type { AppState } from '@/state/AppState';
-import { DEVICE_REMOVALS_KEY, LocalStorage, type PreferencesStore } from '@/storage/LocalStorage';
+import { WEB_PUSH_TOKEN_KEY } from '@/platform/push/webPush';
+import {
+  DEVICE_REMOVALS_KEY,
+  LocalStorage,
+  REGISTERED_PUSH_TOKEN_KEY,
+  type PreferencesStore,
+} from '@/storage/LocalStorage';
 
 export interface PendingRemoval {
   contactId: string;
   accessToken: string;
+  /** The push token of this device's record; the contact's other devices keep theirs. */
+  pushToken?: string;
 }
 
 async function read(prefs: PreferencesStore): Promise<PendingRemoval[]> {
@@ -25,7 +33,8 @@ async function read(prefs: PreferencesStore): Promise<PendingRemoval[]> {
         typeof item === 'object' &&
         item !== null &&
         typeof (item as PendingRemoval).contactId === 'string' &&
-        typeof (item as PendingRemoval).accessToken === 'string',
+        typeof (item as PendingRemoval).accessToken === 'string' &&
+        ['string', 'undefined'].includes(typeof (item as PendingRemoval).pushToken),
     );
   } catch {
     return [];
@@ -37,17 +46,30 @@ async function write(prefs: PreferencesStore, list: readonly PendingRemoval[]): 
   else await prefs.setString(DEVICE_REMOVALS_KEY, JSON.stringify(list));
 }
 
-/** Keeps the removal of `contactId`'s device record for later (one per contact). */
+/**
+ * The push token that names this device's record: the one it registered, else (a browser signed
+ * in before it remembered that) its web push token; none on a phone that registered before.
+ */
+async function ownPushToken(prefs: PreferencesStore): Promise<string | undefined> {
+  for (const key of [REGISTERED_PUSH_TOKEN_KEY, WEB_PUSH_TOKEN_KEY]) {
+    const token = await prefs.getString(key);
+    if (token !== null && token !== '') return token;
+  }
+  return undefined;
+}
+
+/** Keeps the removal of `contactId`'s record of this device for later (one per contact). */
 export async function keepDeviceRemoval(prefs: PreferencesStore, removal: PendingRemoval): Promise<void> {
+  const pushToken = removal.pushToken ?? (await ownPushToken(prefs));
   const list = (await read(prefs)).filter((item) => item.contactId !== removal.contactId);
-  await write(prefs, [...list, removal]);
+  await write(prefs, [...list, { ...removal, ...(pushToken !== undefined ? { pushToken } : {}) }]);
 }
 
 export interface SendDeps {
   prefs(): Promise<PreferencesStore>;
   /** The contact signed in now: their record is in use again and is not removed. */
   signedIn(): string | undefined;
-  remove?: (contactId: string, accessToken: string) => Promise<DeviceRemoval>;
+  remove?: (contactId: string, accessToken: string, pushToken?: string) => Promise<DeviceRemoval>;
   /** False: no timer for what is left (tests). */
   retry?: boolean;
 }
@@ -111,7 +133,7 @@ async function sendOnce(deps: SendDeps): Promise<number> {
     const outcome =
       removal.contactId === deps.signedIn()
         ? 'removed'
-        : await remove(removal.contactId, removal.accessToken);
+        : await remove(removal.contactId, removal.accessToken, removal.pushToken);
     if (outcome === 'failed') {
       left++;
       continue;

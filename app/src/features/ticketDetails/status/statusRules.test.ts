@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  approverDeviceFilter,
   commentPrefix,
   pushPlan,
   statusComment,
@@ -129,40 +128,30 @@ describe('comment texts', () => {
 
 describe('push texts and recipients', () => {
   it.each([
-    ['approve', 'Freigegeben', 'Ticket Status', 'Heizung [Freigegeben]', 'creator'],
-    ['reject', 'Abgelehnt', 'Ticket Status', 'Heizung [Abgelehnt]', 'creator'],
+    ['approve', 'Freigegeben', 'Ticket Status', 'Heizung [Freigegeben]', ['creator', 'supplier']],
+    ['reject', 'Abgelehnt', 'Ticket Status', 'Heizung [Abgelehnt]', ['creator', 'supplier']],
     [
       'appointmentCreated',
       'Termin vereinbart (Auftragnehmer)',
       'Ticket Status',
       'Heizung [Termin vereinbart (Auftragnehmer)]',
-      'creator',
+      ['creator'],
     ],
-    ['waiting', 'Erneut eingereicht', 'Erneut eingereicht', 'Heizung', 'approvers'],
+    ['waiting', 'Erneut eingereicht', 'Erneut eingereicht', 'Heizung', ['approvers']],
     [
       'supplierCompleted',
       'Erledigt (Auftragnehmer)',
       'Ticket Status',
       'Heizung [Erledigt (Auftragnehmer)]',
-      'approvers',
+      ['approvers'],
     ],
-  ])('%s', (action, label, title, body, kind) => {
-    expect(pushPlan(action, label, ' Heizung ')).toEqual({ title, body, recipients: { kind } });
+    ['completed', 'Abgenommen', 'Ticket Status', 'Heizung [Abgenommen]', ['supplier']],
+  ])('%s', (action, label, title, body, recipients) => {
+    expect(pushPlan(action, label, ' Heizung ')).toEqual({ title, body, recipients });
   });
 
-  it('accepting the work and unknown words send nothing', () => {
-    expect(pushPlan('completed', 'Abgenommen', 'Heizung')).toBeUndefined();
+  it('unknown words send nothing', () => {
     expect(pushPlan('archive', 'x', 'Heizung')).toBeUndefined();
-  });
-
-  it('approver ids come from the comma-joined lookup; a blank answer is nobody', () => {
-    expect(approverDeviceFilter('3,4')).toEqual({
-      property: 'Device.contactId',
-      operator: 'in',
-      value: ['3', '4'],
-    });
-    expect(approverDeviceFilter(' ')).toBeUndefined();
-    expect(approverDeviceFilter(undefined)).toBeUndefined();
   });
 
   it('each action writes its status; an appointment also its start', () => {

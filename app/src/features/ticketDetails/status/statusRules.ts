@@ -107,15 +107,19 @@ export function statusComment(
   }
 }
 
-export type Recipients = { kind: 'creator' } | { kind: 'approvers' };
+/** A party of the ticket a status message goes to. */
+export type Party = 'creator' | 'supplier' | 'approvers';
 
 export interface PushPlan {
   title: string;
   body: string;
-  recipients: Recipients;
+  recipients: readonly Party[];
 }
 
-/** Title, body and recipients of the message for a change; none when nothing is sent. */
+/**
+ * Title, body and recipients of the message for a change; none when nothing is sent. The supplier
+ * hears of the decisions that let the work start or end it.
+ */
 export function pushPlan(
   action: string,
   label: string,
@@ -126,31 +130,18 @@ export function pushPlan(
   switch (action) {
     case 'reject':
     case 'approve':
+      return { title: 'Ticket Status', body: withLabel, recipients: ['creator', 'supplier'] };
     case 'appointmentCreated':
-      return { title: 'Ticket Status', body: withLabel, recipients: { kind: 'creator' } };
+      return { title: 'Ticket Status', body: withLabel, recipients: ['creator'] };
     case 'waiting':
-      return { title: label, body: name, recipients: { kind: 'approvers' } };
+      return { title: label, body: name, recipients: ['approvers'] };
     case 'supplierCompleted':
-      return { title: 'Ticket Status', body: withLabel, recipients: { kind: 'approvers' } };
+      return { title: 'Ticket Status', body: withLabel, recipients: ['approvers'] };
+    case 'completed':
+      return { title: 'Ticket Status', body: withLabel, recipients: ['supplier'] };
     default:
       return undefined;
   }
-}
-
-/** The device filter for the ticket's creator. */
-export function creatorDeviceFilter(fromContact: number | undefined) {
-  return { property: 'Device.contactId', operator: 'in', value: [fromContact] };
-}
-
-/** The approver lookup's filter for the ticket's location. */
-export function approverLookupFilter(departmentId: number | undefined) {
-  return { property: 'DepartmentContact.departmentId', operator: 'in', value: [departmentId] };
-}
-
-/** The device filter for the approvers the lookup answered with; none when it found nobody. */
-export function approverDeviceFilter(answer: string | undefined) {
-  if (answer === undefined || answer.trim() === '') return undefined;
-  return { property: 'Device.contactId', operator: 'in', value: answer.split(',') };
 }
 
 /** The fields of the ticket update for an action, besides "Task.updated". */

@@ -14,10 +14,9 @@ import { Connectivity } from '@/utility/Connectivity';
 import { ErrorUtility } from '@/utility/ErrorUtility';
 import { GlobalUtility } from '@/utility/GlobalUtility';
 import type { DetailsScreen } from '@/features/ticketDetails/detailsScreen';
+import { notifyContacts } from '@/services/push/contactMessage';
+import { crmLookups, statusRecipients } from './statusRecipients';
 import {
-  approverDeviceFilter,
-  approverLookupFilter,
-  creatorDeviceFilter,
   isCheckedAfterWrite,
   overwrittenText,
   pushPlan,
@@ -204,21 +203,9 @@ export class StatusWorkflow {
     const plan = pushPlan(action, label, task?.name);
     if (plan === undefined || task === undefined || taskId === undefined) return;
     try {
-      let filter: Record<string, unknown> | undefined;
-      if (plan.recipients.kind === 'creator') {
-        filter = creatorDeviceFilter(task.fromContact);
-      } else {
-        const answer = await Api.getDepartmentContactList(
-          approverLookupFilter(task.departmentId),
-          'contact',
-          this.screen.pageKey,
-        );
-        filter = approverDeviceFilter(answer);
-      }
-      if (filter === undefined) return;
-      const tokens = Api.deviceTokensOf(await Api.getDeviceAppToken(filter));
-      if (tokens.length === 0) return;
-      await Api.sendNotification(tokens, plan.body, taskId, plan.title, pushKey);
+      const lookups = crmLookups(taskId, this.screen.pageKey);
+      const ids = await statusRecipients(plan.recipients, task, this.screen.user?.id, lookups);
+      await notifyContacts(ids, { title: plan.title, body: plan.body, taskId }, pushKey);
     } catch {
       // nobody is notified; the change itself stands
     }
