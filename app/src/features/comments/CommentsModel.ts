@@ -8,7 +8,7 @@ import { Task } from '@/models/Task';
 import type { UserAuthData } from '@/models/UserAuthData';
 import { downloadToLocal, fileExists } from '@/platform/files';
 import { readFileBytes, releaseKeptFile } from '@/platform/localFile';
-import { offerMarkup } from '@/platform/markup/offer';
+import { offerMarkup } from '@/widgets/picture/offer';
 import { pickFile, takePhoto, type LocalFile } from '@/platform/media';
 import { Api } from '@/services/api/Api';
 import { readComments, storeNewComment } from '@/services/api/comment';

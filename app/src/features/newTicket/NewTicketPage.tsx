@@ -18,7 +18,7 @@ import { AppConstant } from '@/config/AppConstant';
 import { getSettings } from '@/config/settings';
 import { CustomDropDownItem } from '@/models/CustomDropDownItem';
 import type { Department } from '@/models/Department';
-import { offerMarkup, offerMarkupEach } from '@/platform/markup/offer';
+import { offerMarkup, offerMarkupEach } from '@/widgets/picture/offer';
 import { releaseKeptFile } from '@/platform/localFile';
 import { pickFiles, pickImages, takePhoto, type LocalFile } from '@/platform/media';
 import { useAppState } from '@/state/store';

@@ -1,8 +1,8 @@
 import { createElement } from 'react';
-import { createRoot } from 'react-dom/client';
-import { planCrop, croppedName, type CropArea } from './cropMath';
-import { keepBytes, localFileUrl } from './localFile';
-import { baseName, uniqueId } from './runtime';
+import { planCrop, croppedName, type CropArea } from '@/platform/cropMath';
+import { keepBytes, localFileUrl } from '@/platform/localFile';
+import { baseName, uniqueId } from '@/platform/runtime';
+import { showScreen } from './shownScreens';
 
 const JPEG_QUALITY = 0.9;
 
@@ -10,18 +10,16 @@ const JPEG_QUALITY = 0.9;
 async function askForArea(src: string): Promise<CropArea | undefined> {
   const { CropperModal } = await import('./CropperModal');
   return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    const onDone = (choice: { area: CropArea } | undefined) => {
-      resolve(choice?.area);
-      // unmount after the modal's own dismissal has finished
-      setTimeout(() => {
-        root.unmount();
-        host.remove();
-      }, 0);
-    };
-    root.render(createElement(CropperModal, { src, onDone }));
+    const screen = showScreen(
+      createElement(CropperModal, {
+        src,
+        // called once the modal's own dismissal has finished
+        onDone: (choice) => {
+          resolve(choice?.area);
+          screen.close();
+        },
+      }),
+    );
   });
 }
 
