@@ -117,7 +117,7 @@ describe('the system back button with the cropper open', () => {
     // shown over the stack, as `cropImage` shows it over whatever page is open
     let cropper: ShownScreen | undefined;
     act(() => {
-      cropper = showScreen(<CropperModal src="data:," onDone={onDone} />);
+      cropper = showScreen(<CropperModal src="data:," onDone={onDone} />, () => undefined);
     });
     expect(screen.getByTestId('cropper')).toBeTruthy();
 

@@ -121,7 +121,7 @@ describe('the markup screens over the page that asked for them', () => {
 
 describe('PictureHost', () => {
   it('shows a screen asked for while no host was mounted (a root being rebuilt) once one is', () => {
-    const shown = showScreen(<p>Zuschneiden</p>);
+    const shown = showScreen(<p>Zuschneiden</p>, () => undefined);
     render(<PictureHost />);
     expect(screen.getByText('Zuschneiden')).toBeTruthy();
     act(() => shown.update(<p>Markieren</p>));
@@ -129,5 +129,21 @@ describe('PictureHost', () => {
     expect(screen.getByText('Markieren')).toBeTruthy();
     act(() => shown.close());
     expect(screen.queryByText('Markieren')).toBeNull();
+  });
+
+  it('lets a screen that fails to render go alone: its caller hears of it, the pages stay', async () => {
+    function Broken(): never {
+      throw new Error('kaputt');
+    }
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    renderApp();
+    const failures: unknown[] = [];
+    act(() => void showScreen(<Broken />, (error) => failures.push(error)));
+    await act(() => Promise.resolve());
+    quiet.mockRestore();
+    expect(failures).toEqual([expect.objectContaining({ message: 'kaputt' })]);
+    expect(screen.getByTestId('form-button')).toBeTruthy();
+    // the failed screen holds no back action
+    expect(await back()).toBe('closed');
   });
 });

@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { planCrop, croppedName, type CropArea } from '@/platform/cropMath';
 import { keepBytes, localFileUrl } from '@/platform/localFile';
 import { baseName, uniqueId } from '@/platform/runtime';
+import { SOMETHING_WRONG } from '@/utility/messages';
 import { showScreen } from './shownScreens';
 
 const JPEG_QUALITY = 0.9;
@@ -9,16 +10,17 @@ const JPEG_QUALITY = 0.9;
 /** Shows the cropper over the current screen; resolves with the chosen area or undefined. */
 async function askForArea(src: string): Promise<CropArea | undefined> {
   const { CropperModal } = await import('./CropperModal');
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     const screen = showScreen(
       createElement(CropperModal, {
         src,
-        // called once the modal's own dismissal has finished
         onDone: (choice) => {
           resolve(choice?.area);
-          screen.close();
+          // taken away after the modal's own dismissal has finished
+          setTimeout(() => screen.close(), 0);
         },
       }),
+      () => reject(new Error(SOMETHING_WRONG)),
     );
   });
 }

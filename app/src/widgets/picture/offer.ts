@@ -3,6 +3,7 @@ import { keepBytes, type LocalFile } from '@/platform/localFile';
 import type { Mark } from '@/platform/markup/marks';
 import { loadPicture, markedName, renderMarked, type Picture } from '@/platform/markup/picture';
 import { uniqueId } from '@/platform/runtime';
+import { SOMETHING_WRONG } from '@/utility/messages';
 import { showScreen } from './shownScreens';
 
 /**
@@ -15,9 +16,15 @@ export async function offerMarkup(file: LocalFile): Promise<LocalFile> {
   if (typeof document === 'undefined' || typeof createImageBitmap !== 'function') return file;
   const { MarkupStep } = await import('./MarkupStep');
   const ignore = () => undefined;
+  // a screen that failed is gone: the caller hears of it, with or without an answer waited for
+  let failed = false;
+  let fail = () => {
+    failed = true;
+  };
   // decoding a large photo takes a moment on a phone: say so meanwhile
   const screen = showScreen(
     createElement(MarkupStep, { picture: undefined, onSkip: ignore, onSave: () => Promise.resolve() }),
+    () => fail(),
   );
   let picture: Picture;
   try {
@@ -27,7 +34,9 @@ export async function offerMarkup(file: LocalFile): Promise<LocalFile> {
     return file;
   }
   try {
-    return await new Promise<LocalFile>((resolve) => {
+    return await new Promise<LocalFile>((resolve, reject) => {
+      fail = () => reject(new Error(SOMETHING_WRONG));
+      if (failed) return fail();
       const close = (result: LocalFile) => {
         resolve(result);
         screen.close();

@@ -10,6 +10,8 @@ import type { ReactNode } from 'react';
 interface Shown {
   id: number;
   node: ReactNode;
+  /** Called when the screen failed to render; it is then closed. */
+  onError: (error: unknown) => void;
 }
 
 export interface ShownScreen {
@@ -28,16 +30,22 @@ function change(next: readonly Shown[]) {
   for (const listener of listeners) listener();
 }
 
-export function showScreen(node: ReactNode): ShownScreen {
+/** Shows `node` over the page stack; `onError` hears of a failure to render it. */
+export function showScreen(node: ReactNode, onError: (error: unknown) => void): ShownScreen {
   const id = nextId++;
-  change([...shown, { id, node }]);
+  const close = () => {
+    if (shown.some((s) => s.id === id)) change(shown.filter((s) => s.id !== id));
+  };
+  const failed = (error: unknown) => {
+    close();
+    onError(error);
+  };
+  change([...shown, { id, node, onError: failed }]);
   return {
     update(next) {
-      if (shown.some((s) => s.id === id)) change(shown.map((s) => (s.id === id ? { id, node: next } : s)));
+      if (shown.some((s) => s.id === id)) change(shown.map((s) => (s.id === id ? { ...s, node: next } : s)));
     },
-    close() {
-      if (shown.some((s) => s.id === id)) change(shown.filter((s) => s.id !== id));
-    },
+    close,
   };
 }
 
