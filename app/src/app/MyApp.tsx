@@ -3,6 +3,7 @@ import { useCallback, useState } from 'react';
 import { Provider } from 'react-redux';
 import type { AppStore } from '@/state/store';
 import { SnackBarHost } from '@/widgets/common/SnackBarHost';
+import { PictureHost } from '@/widgets/picture/PictureHost';
 import { Navigation } from './Navigation';
 import { Navigator } from '@/navigation/navigator';
 import { ReportingErrorBoundary } from './ReportingErrorBoundary';
@@ -34,7 +35,10 @@ export function MyApp({ store }: { store: AppStore }) {
             home={Navigation}
             onRebuildRoot={rebuild}
             focusFirstPage={generation > 0}
-          />
+          >
+            {/* the cropper and the markup screens, over whichever page asked for them */}
+            <PictureHost />
+          </Navigator>
         </ReportingErrorBoundary>
         {/* the one host of the snack-bar bus: every screen's messages show here */}
         <SnackBarHost />

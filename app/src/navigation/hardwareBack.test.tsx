@@ -1,7 +1,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useEffect, useRef, type ReactNode } from 'react';
-import { CropperModal } from '@/platform/CropperModal';
+import { CropperModal } from '@/widgets/picture/CropperModal';
+import { PictureHost } from '@/widgets/picture/PictureHost';
+import { showScreen, type ShownScreen } from '@/widgets/picture/shownScreens';
 import { Navigator, useBackHandler, useNavigator, type NavigatorApi, type RouteSpecs } from './navigator';
 
 const button = vi.hoisted(() => ({
@@ -105,12 +107,17 @@ describe('the system back button', () => {
 
 describe('the system back button with the cropper open', () => {
   it('cancels the crop as "Abbrechen" does, keeps the page under it, and is the pages\' again after', async () => {
-    render(<Navigator routes={{ top: Top }} home={Root} useHistory={false} useHardwareBack />);
+    render(
+      <Navigator routes={{ top: Top }} home={Root} useHistory={false} useHardwareBack>
+        <PictureHost />
+      </Navigator>,
+    );
     act(() => void nav.push('top'));
     const onDone = vi.fn();
-    // its own root, as the cropper is shown over whatever screen is open
-    render(<CropperModal src="data:," onDone={onDone} />, {
-      container: document.body.appendChild(document.createElement('div')),
+    // shown over the stack, as `cropImage` shows it over whatever page is open
+    let cropper: ShownScreen | undefined;
+    act(() => {
+      cropper = showScreen(<CropperModal src="data:," onDone={onDone} />, () => undefined);
     });
     expect(screen.getByTestId('cropper')).toBeTruthy();
 
@@ -119,9 +126,10 @@ describe('the system back button with the cropper open', () => {
     expect(screen.queryByTestId('cropper')).toBeNull();
     expect(screen.getByText('top')).toBeTruthy();
 
-    // the closed cropper's root is still there for a moment; the next press is the page's
+    // the closed cropper is still mounted until its caller takes it away; the next press is the page's
     await press();
     expect(screen.queryByText('top')).toBeNull();
     expect(button.exits).toBe(0);
+    act(() => cropper?.close());
   });
 });

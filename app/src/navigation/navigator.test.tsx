@@ -135,6 +135,45 @@ describe('Navigator', () => {
     expect(screen.queryByText('guarded G') !== null).toBe(outcome === 'refused');
   });
 
+  it('asks a screen shown over the stack before the top page: false ends the back action, true hands it on', async () => {
+    let overAnswer = false;
+    const asked: string[] = [];
+    function Over() {
+      useBackHandler(() => {
+        asked.push('over');
+        return overAnswer;
+      });
+      return <span>over</span>;
+    }
+    function Page() {
+      useBackHandler(() => {
+        asked.push('page');
+        return true;
+      });
+      return <span>page</span>;
+    }
+    render(
+      <Navigator routes={{ page: Page }} home={Root} useHistory={false} useHardwareBack={false}>
+        <Over />
+      </Navigator>,
+    );
+    act(() => void nav.push('page'));
+    let got: unknown;
+    await act(async () => {
+      got = await nav.back();
+    });
+    expect([got, asked]).toEqual(['refused', ['over']]);
+    expect(screen.getByText('page')).toBeTruthy();
+
+    overAnswer = true;
+    await act(async () => {
+      got = await nav.back();
+    });
+    expect([got, asked]).toEqual(['closed', ['over', 'over', 'page']]);
+    expect(screen.queryByText('page')).toBeNull();
+    expect(screen.getByText('over')).toBeTruthy();
+  });
+
   it('answers "root" for back on the root page and closes nothing', async () => {
     await renderNavigator();
     expect(await nav.back()).toBe('root');

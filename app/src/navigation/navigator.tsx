@@ -12,7 +12,6 @@ import {
 } from 'react';
 import { ReactReduxContext } from 'react-redux';
 import { hasHardwareBack } from '@/platform/backButton';
-import { runBackClaim } from '@/platform/backClaim';
 import { useBrowserHistory } from './browserHistory';
 import { useHardwareBack } from './hardwareBack';
 import { NavigatorContext, type NavigatorApi, type PageComponent, type RouteSpecs } from './navigatorContext';
@@ -28,7 +27,12 @@ export type RouteOrPage = string | PageComponent;
 /** A back handler answers true to let the navigator close the page, false to keep it. */
 export type BackHandler = () => boolean | Promise<boolean>;
 
-interface Entry {
+/** The back handlers of one page, or of the screens shown over the whole stack. */
+interface BackHandlers {
+  handlers: { id: number; fn: BackHandler }[];
+}
+
+interface Entry extends BackHandlers {
   id: number;
   name: string;
   Page: PageComponent;
@@ -38,7 +42,6 @@ interface Entry {
   /** Ends the prepared work; called once, when the page leaves the stack. */
   release: () => void;
   resolve: (result: unknown) => void;
-  handlers: { id: number; fn: BackHandler }[];
 }
 
 /**
@@ -79,6 +82,8 @@ export function usePrepared(): unknown {
 }
 
 const EntryContext = createContext<Entry | null>(null);
+/** Where the back handlers of the screens over the stack (the navigator's children) are kept. */
+const OverStackContext = createContext<BackHandlers | null>(null);
 
 /** The navigator around the calling component; a test over its own routes names their map. */
 export function useNavigator<M extends RouteSpecs = RouteMap>(): NavigatorApi<M> {
@@ -92,22 +97,41 @@ let handlerIds = 0;
 /**
  * Lets the calling page decide the system back action while it is on top. The latest handler
  * registered on a page wins; answering false keeps the page (it may pop itself with a result).
+ * A screen the shell shows over the whole stack (a child of the navigator, such as the cropper)
+ * uses it the same way and is asked before the top page: false ends the back action there, true
+ * hands it on to the page.
  */
 export function useBackHandler(fn: BackHandler): void {
   const entry = useContext(EntryContext);
+  const overStack = useContext(OverStackContext);
+  const owner = entry ?? overStack;
   const latest = useRef(fn);
   useLayoutEffect(() => {
     latest.current = fn;
   });
   useEffect(() => {
-    if (!entry) return;
+    if (!owner) return;
     const record = { id: ++handlerIds, fn: () => latest.current() };
-    entry.handlers.push(record);
+    owner.handlers.push(record);
     return () => {
-      const at = entry.handlers.indexOf(record);
-      if (at >= 0) entry.handlers.splice(at, 1);
+      const at = owner.handlers.indexOf(record);
+      if (at >= 0) owner.handlers.splice(at, 1);
     };
-  }, [entry]);
+  }, [owner]);
+}
+
+/** The handler that decides for `owner`: the latest one registered. */
+function latestHandler(owner: BackHandlers): BackHandler | undefined {
+  return owner.handlers[owner.handlers.length - 1]?.fn;
+}
+
+/** What a back handler answers; one that fails keeps what it guards. */
+async function ask(handler: BackHandler): Promise<boolean> {
+  try {
+    return await handler();
+  } catch {
+    return false;
+  }
 }
 
 export interface NavigatorProps {
@@ -126,6 +150,11 @@ export interface NavigatorProps {
    * sign-in or a logout, where the screen changes under the user, unlike at start-up.
    */
   focusFirstPage?: boolean;
+  /**
+   * Screens shown over the whole stack, whichever page is on top (the picture screens); their
+   * back handlers answer before the top page's.
+   */
+  children?: ReactNode;
 }
 
 /**
@@ -155,8 +184,10 @@ export function Navigator({
   focusFirstPage = false,
   useHistory = typeof window !== 'undefined' && !hasHardwareBack(),
   useHardwareBack: listenToHardwareBack = hasHardwareBack(),
+  children,
 }: NavigatorProps): ReactNode {
   const nextId = useRef(1);
+  const overStack = useRef<BackHandlers>({ handlers: [] });
   const makeRoot = (): Entry => ({
     id: 0,
     name: homeName,
@@ -278,18 +309,12 @@ export function Navigator({
       },
       async back() {
         // a screen over the whole stack (the cropper) answers first; the pages stay as they are
-        if (runBackClaim()) return 'refused';
+        const over = latestHandler(overStack.current);
+        if (over && !(await ask(over))) return 'refused';
         const current = stackRef.current;
         const top = current[current.length - 1]!;
-        const handler = top.handlers[top.handlers.length - 1];
-        let allowed = true;
-        if (handler) {
-          try {
-            allowed = await handler.fn();
-          } catch {
-            allowed = false;
-          }
-        }
+        const handler = latestHandler(top);
+        const allowed = handler ? await ask(handler) : true;
         // The handler may have closed the page itself (with a result) meanwhile.
         if (stackRef.current[stackRef.current.length - 1] !== top) return 'closed';
         if (!allowed) return 'refused';
@@ -352,6 +377,11 @@ export function Navigator({
           );
         })}
       </div>
+      {children === undefined ? null : (
+        <EntryContext.Provider value={null}>
+          <OverStackContext.Provider value={overStack.current}>{children}</OverStackContext.Provider>
+        </EntryContext.Provider>
+      )}
     </NavigatorContext.Provider>
   );
 }

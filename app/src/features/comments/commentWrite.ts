@@ -4,9 +4,8 @@
  */
 import type { UserAuthData } from '@/models/UserAuthData';
 import { readFileBytes, releaseKeptFile } from '@/platform/localFile';
-import { offerMarkup } from '@/platform/markup/offer';
+import { offerMarkup } from '@/widgets/picture/offer';
 import { pickFile, takePhoto, type LocalFile } from '@/platform/media';
-import { Api } from '@/services/api/Api';
 import { storeNewComment } from '@/services/api/comment';
 import { userRefresh } from '@/services/api/direct';
 import { ConversionFailed, convertFiles, storeCommentFiles, UPLOAD_FAILED } from '@/services/api/file';

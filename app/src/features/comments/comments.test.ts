@@ -28,7 +28,7 @@ vi.mock('@/platform/media', async (importOriginal) => {
 
 // the markup step needs a browser; here it answers with a marked copy only when a test asks for one
 const markup = vi.hoisted(() => ({ offered: [] as string[], marked: undefined as LocalFile | undefined }));
-vi.mock('@/platform/markup/offer', () => ({
+vi.mock('@/widgets/picture/offer', () => ({
   offerMarkup: (file: LocalFile) => {
     markup.offered.push(file.name);
     return Promise.resolve(markup.marked ?? file);

@@ -7,7 +7,7 @@ import { getSettings } from '@/config/settings';
 import { CustomDropDownItem } from '@/models/CustomDropDownItem';
 import type { Department } from '@/models/Department';
 import type { ReportPrefill } from '@/navigation/routeNames';
-import { offerMarkup, offerMarkupEach } from '@/platform/markup/offer';
+import { offerMarkup, offerMarkupEach } from '@/widgets/picture/offer';
 import { releaseKeptFile } from '@/platform/localFile';
 import { pickFiles, pickImages, takePhoto, type LocalFile } from '@/platform/media';
 import { OutboxKind, queueChange, WAITING_TEXT, type QueuedFile } from '@/services/outbox/outbox';

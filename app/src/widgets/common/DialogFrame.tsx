@@ -1,5 +1,5 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
-import { openDialogFocus } from '@/utility/dialogFocus';
+import { openDialogFocus } from './dialogFocus';
 
 /**
  * Gives the element behind `ref` the behaviour of a modal dialog for as long as the calling component

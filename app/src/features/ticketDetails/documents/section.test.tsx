@@ -20,7 +20,7 @@ vi.mock('@/platform/media', () => ({
   pickFile: () => Promise.resolve(undefined),
   takePhoto: () => Promise.resolve(undefined),
 }));
-vi.mock('@/platform/crop', () => ({
+vi.mock('@/widgets/picture/crop', () => ({
   cropImage: () =>
     new Promise<string | undefined>((resolve) => {
       media.endCrop = resolve;

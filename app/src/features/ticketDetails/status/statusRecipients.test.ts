@@ -68,7 +68,7 @@ async function change(
   const appState = new AppState(
     new UserData(new UserAuthData({ accessToken: localSettings.applicationToken, ...who })),
   );
-  const model = new TicketDetailsModel({ taskId, appState, pageKey: 'recipients-test' });
+  const model = new TicketDetailsModel({ taskId, task: undefined, appState, pageKey: 'recipients-test' });
   await model.getTicketContactDetails();
   model.setReason('Kein Budget');
   if (how === 'online') {

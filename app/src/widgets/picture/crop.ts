@@ -1,27 +1,27 @@
 import { createElement } from 'react';
-import { createRoot } from 'react-dom/client';
-import { planCrop, croppedName, type CropArea } from './cropMath';
-import { keepBytes, localFileUrl } from './localFile';
-import { baseName, uniqueId } from './runtime';
+import { planCrop, croppedName, type CropArea } from '@/platform/cropMath';
+import { keepBytes, localFileUrl } from '@/platform/localFile';
+import { baseName, uniqueId } from '@/platform/runtime';
+import { SOMETHING_WRONG } from '@/utility/messages';
+import { showScreen } from './shownScreens';
 
 const JPEG_QUALITY = 0.9;
 
 /** Shows the cropper over the current screen; resolves with the chosen area or undefined. */
 async function askForArea(src: string): Promise<CropArea | undefined> {
   const { CropperModal } = await import('./CropperModal');
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    const onDone = (choice: { area: CropArea } | undefined) => {
-      resolve(choice?.area);
-      // unmount after the modal's own dismissal has finished
-      setTimeout(() => {
-        root.unmount();
-        host.remove();
-      }, 0);
-    };
-    root.render(createElement(CropperModal, { src, onDone }));
+  return new Promise((resolve, reject) => {
+    const screen = showScreen(
+      createElement(CropperModal, {
+        src,
+        onDone: (choice) => {
+          resolve(choice?.area);
+          // taken away after the modal's own dismissal has finished
+          setTimeout(() => screen.close(), 0);
+        },
+      }),
+      () => reject(new Error(SOMETHING_WRONG)),
+    );
   });
 }
 

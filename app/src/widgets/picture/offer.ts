@@ -1,9 +1,10 @@
 import { createElement } from 'react';
-import { createRoot } from 'react-dom/client';
-import { keepBytes, type LocalFile } from '../localFile';
-import { uniqueId } from '../runtime';
-import type { Mark } from './marks';
-import { loadPicture, markedName, renderMarked, type Picture } from './picture';
+import { keepBytes, type LocalFile } from '@/platform/localFile';
+import type { Mark } from '@/platform/markup/marks';
+import { loadPicture, markedName, renderMarked, type Picture } from '@/platform/markup/picture';
+import { uniqueId } from '@/platform/runtime';
+import { SOMETHING_WRONG } from '@/utility/messages';
+import { showScreen } from './shownScreens';
 
 /**
  * After a picture is taken or chosen (and cropped, where the screen crops): "Markieren" lets the
@@ -14,31 +15,31 @@ import { loadPicture, markedName, renderMarked, type Picture } from './picture';
 export async function offerMarkup(file: LocalFile): Promise<LocalFile> {
   if (typeof document === 'undefined' || typeof createImageBitmap !== 'function') return file;
   const { MarkupStep } = await import('./MarkupStep');
-  const host = document.createElement('div');
-  document.body.appendChild(host);
-  const root = createRoot(host);
-  const unmount = () =>
-    setTimeout(() => {
-      root.unmount();
-      host.remove();
-    }, 0);
   const ignore = () => undefined;
+  // a screen that failed is gone: the caller hears of it, with or without an answer waited for
+  let failed = false;
+  let fail = () => {
+    failed = true;
+  };
   // decoding a large photo takes a moment on a phone: say so meanwhile
-  root.render(
+  const screen = showScreen(
     createElement(MarkupStep, { picture: undefined, onSkip: ignore, onSave: () => Promise.resolve() }),
+    () => fail(),
   );
   let picture: Picture;
   try {
     picture = await loadPicture(file.path, file.name);
   } catch {
-    unmount();
+    screen.close();
     return file;
   }
   try {
-    return await new Promise<LocalFile>((resolve) => {
+    return await new Promise<LocalFile>((resolve, reject) => {
+      fail = () => reject(new Error(SOMETHING_WRONG));
+      if (failed) return fail();
       const close = (result: LocalFile) => {
         resolve(result);
-        unmount();
+        screen.close();
       };
       const onSave = async (marks: readonly Mark[]) => {
         // nothing drawn: the picture is no different, so it is not encoded again
@@ -46,7 +47,7 @@ export async function offerMarkup(file: LocalFile): Promise<LocalFile> {
         const bytes = await renderMarked(picture, marks);
         close(await keepBytes('marked', uniqueId(), markedName(file.name), bytes, 'image/jpeg'));
       };
-      root.render(createElement(MarkupStep, { picture, onSkip: () => close(file), onSave }));
+      screen.update(createElement(MarkupStep, { picture, onSkip: () => close(file), onSave }));
     });
   } finally {
     picture.bitmap.close();

@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { openDialogFocus } from '@/utility/dialogFocus';
-import { claimBack } from '../backClaim';
-import type { Mark } from './marks';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useBackHandler } from '@/navigation/navigator';
+import type { Mark } from '@/platform/markup/marks';
+import type { Picture } from '@/platform/markup/picture';
+import { useDialogFocus } from '@/widgets/common/DialogFrame';
 import { MarkupEditor } from './MarkupEditor';
-import type { Picture } from './picture';
 import './markup.css';
 
 interface Props {
@@ -46,8 +46,11 @@ function Choice({ picture, onSkip, onMark }: { picture: Picture; onSkip: () => v
     return () => picture.display.remove();
   }, [picture]);
 
-  useEffect(() => claimBack(skip), [skip]);
-  useEffect(() => (dialog.current ? openDialogFocus(dialog.current, skip) : undefined), [skip]);
+  useBackHandler(() => {
+    skip();
+    return false;
+  });
+  useDialogFocus(dialog, skip);
 
   return (
     <div className="orv-markup-backdrop">

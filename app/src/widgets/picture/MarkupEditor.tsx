@@ -9,8 +9,7 @@ import {
   textOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
-import { openDialogFocus } from '@/utility/dialogFocus';
-import { claimBack } from '../backClaim';
+import { useBackHandler } from '@/navigation/navigator';
 import {
   clampToPicture,
   fitView,
@@ -22,8 +21,8 @@ import {
   type Point,
   type Size,
   type View,
-} from './geometry';
-import { add, emptyHistory, redo, undo, type History } from './history';
+} from '@/platform/markup/geometry';
+import { add, emptyHistory, redo, undo, type History } from '@/platform/markup/history';
 import {
   COLOURS,
   drawMark,
@@ -33,8 +32,9 @@ import {
   type Mark,
   type Stroke,
   type Tool,
-} from './marks';
-import type { Picture } from './picture';
+} from '@/platform/markup/marks';
+import type { Picture } from '@/platform/markup/picture';
+import { useDialogFocus } from '@/widgets/common/DialogFrame';
 import './markup.css';
 
 interface Props {
@@ -148,13 +148,11 @@ export function MarkupEditor({ picture, onDone, onCancel }: Props) {
   const cancel = useCallback(() => {
     if (!saving) onCancel();
   }, [saving, onCancel]);
-  const cancelRef = useRef(cancel);
-  cancelRef.current = cancel;
-  useEffect(() => claimBack(() => cancelRef.current()), []);
-  useEffect(() => {
-    if (!dialog.current) return;
-    return openDialogFocus(dialog.current, () => cancelRef.current());
-  }, []);
+  useBackHandler(() => {
+    cancel();
+    return false;
+  });
+  useDialogFocus(dialog, cancel);
 
   const local = (event: PointerEvent<HTMLCanvasElement>): Point => {
     const rect = event.currentTarget.getBoundingClientRect();

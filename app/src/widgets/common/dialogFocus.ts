@@ -1,7 +1,7 @@
 /**
- * Keyboard and screen-reader behaviour of a modal dialog, without React so that device code can use
- * it too: focus moves in, Tab and Shift+Tab stay in, everything beside the dialog is `inert`, Escape
- * closes it, and focus goes back to where it was once the dialog is gone.
+ * Keyboard and screen-reader behaviour of a modal dialog, behind `useDialogFocus` (every dialog
+ * takes it from there): focus moves in, Tab and Shift+Tab stay in, everything beside the dialog is
+ * `inert`, Escape closes it, and focus goes back to where it was once the dialog is gone.
  *
  * Dialogs can stack (a picker over an overlay): only the top one answers keys, and closing it hands
  * the page back to the one below, still inert around it.

@@ -10,11 +10,11 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState, type RefObject } from 'react';
 import Cropper from 'react-easy-crop';
-import { openDialogFocus } from '@/utility/dialogFocus';
-import { claimBack } from './backClaim';
-import { aspectPresets, type CropArea } from './cropMath';
+import { useBackHandler } from '@/navigation/navigator';
+import { aspectPresets, type CropArea } from '@/platform/cropMath';
+import { useDialogFocus } from '@/widgets/common/DialogFrame';
 
 export interface CropChoice {
   area: CropArea;
@@ -46,20 +46,17 @@ export function CropperModal({ src, onDone }: Props) {
   }, [onDone]);
 
   const cancel = useCallback(() => setOpen(false), []);
-  // The cropper has no page of its own: while it is open the system back action is its "Abbrechen".
-  useEffect(() => (open ? claimBack(cancel) : undefined), [open, cancel]);
+  // The cropper lies over the page that asked for it: while it is open the system back action is
+  // its "Abbrechen"; once it is closing, back is the page's again.
+  useBackHandler(() => {
+    if (!open) return true;
+    cancel();
+    return false;
+  });
 
   // Keyboard and screen readers: in from when it is shown, Escape as "Abbrechen", focus back after.
   const modal = useRef<HTMLIonModalElement>(null);
-  const releaseFocus = useRef<(() => void) | undefined>(undefined);
-  const keepFocus = () => {
-    if (modal.current && !releaseFocus.current) releaseFocus.current = openDialogFocus(modal.current, cancel);
-  };
-  const dropFocus = () => {
-    releaseFocus.current?.();
-    releaseFocus.current = undefined;
-  };
-  useEffect(() => dropFocus, []);
+  const [shown, setShown] = useState(false);
 
   const accept = () => {
     if (!area.current) return;
@@ -71,8 +68,8 @@ export function CropperModal({ src, onDone }: Props) {
     <IonModal
       ref={modal}
       isOpen={open}
-      onDidPresent={keepFocus}
-      onWillDismiss={dropFocus}
+      onDidPresent={() => setShown(true)}
+      onWillDismiss={() => setShown(false)}
       onDidDismiss={finish}
       backdropDismiss={false}
       // the host is what assistive technology meets first: it names itself a modal dialog
@@ -80,6 +77,7 @@ export function CropperModal({ src, onDone }: Props) {
       aria-modal="true"
       aria-label="Bild zuschneiden"
     >
+      {shown ? <DialogFocus dialog={modal} onClose={cancel} /> : null}
       {/* a toolbar without a header: the dialog is no second banner of the page */}
       <IonToolbar>
         <IonTitle size="small">
@@ -135,4 +133,10 @@ export function CropperModal({ src, onDone }: Props) {
       </IonFooter>
     </IonModal>
   );
+}
+
+/** The dialog's focus, for as long as Ionic shows the modal (from its opening to its closing). */
+function DialogFocus({ dialog, onClose }: { dialog: RefObject<HTMLElement | null>; onClose: () => void }) {
+  useDialogFocus(dialog, onClose);
+  return null;
 }
