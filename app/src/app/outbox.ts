@@ -42,6 +42,11 @@ export function startSendingOutbox(appState: AppState): () => void {
       const { queuedDocumentHandler } = await import('@/services/documents/queuedDocument');
       return queuedDocumentHandler(appState)(ctx);
     },
+    [OutboxKind.workCompletion]: async (ctx) => {
+      const { queuedWorkCompletionHandler } =
+        await import('@/features/ticketDetails/status/queuedWorkCompletion');
+      return queuedWorkCompletionHandler(appState)(ctx);
+    },
   };
   // a sign-out kept the removal of its device record for when the CRM can be reached
   const deps = deviceRemovalDeps(appState);

@@ -34,6 +34,8 @@ export function entryTitle(entry: OutboxEntry): string {
       return `Beschreibung: ${text(payload.taskName)}`;
     case OutboxKind.document:
       return `Dokument ${text(payload.fileName)}: ${text(payload.taskName)}`;
+    case OutboxKind.workCompletion:
+      return `Arbeit abgeschlossen: ${text(payload.taskName)}`;
     default:
       return 'Änderung';
   }

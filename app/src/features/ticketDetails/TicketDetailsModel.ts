@@ -32,6 +32,7 @@ import { GlobalWidgets } from '@/widgets/common/GlobalWidgets';
 import { AppointmentDraft } from './appointments/appointmentDraft';
 import type { DetailsScreen, TicketDetailsState } from './detailsScreen';
 import { StatusWorkflow } from './status/statusWorkflow';
+import { WorkCompletion, type WorkEvidence } from './status/workCompletion';
 import { isCreator } from './status/statusRules';
 import type { QueuedDescription } from './queuedDescription';
 
@@ -78,6 +79,7 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
   private readonly now: () => Date;
   private readonly status: StatusWorkflow;
   private readonly appointment: AppointmentDraft;
+  private readonly completion: WorkCompletion;
   /** Settles when the first file-list load has finished (also when it failed). */
   filesLoadedPromise: Promise<void> = Promise.resolve();
   /** The dynamic codes the ticket row on screen was read with; undefined until the CRM's row is in. */
@@ -135,6 +137,10 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
     };
     this.status = new StatusWorkflow(screen);
     this.appointment = new AppointmentDraft(screen, (action) => this.status.updateStatus(action));
+    this.completion = new WorkCompletion(screen, {
+      updateStatus: () => this.status.updateStatus('supplierCompleted'),
+      reloadFiles: () => this.getTaskFiles(),
+    });
   }
 
   /** The screen is shown (again): answers are applied. */
@@ -531,6 +537,9 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
   updateStatusWord(word: string): Promise<void> {
     return this.status.updateStatusWord(word);
   }
+
+  /** "Abschließen" of "Arbeit abschließen"; true once the status change stands. */
+  completeWork = (evidence: WorkEvidence): Promise<boolean> => this.completion.complete(evidence);
 
   // ---------------------------------------------------------------------------------------------
   // Appointments (see `AppointmentDraft`).

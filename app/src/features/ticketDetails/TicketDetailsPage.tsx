@@ -44,6 +44,7 @@ import {
 } from './TicketDetailsItemWidget';
 import { TicketOperationStatusWidget } from './status/TicketOperationStatusWidget';
 import { TicketStatusWidget } from './status/TicketStatusWidget';
+import { useWorkCompletion } from './status/WorkCompletionDialog';
 import './ticketDetails.css';
 import { contactRows, startDateText } from './contactRows';
 import { TicketDocumentsSection } from './documents';
@@ -328,12 +329,14 @@ const StatusControlsBlock = memo(function StatusControlsBlock({
   appointmentCount,
   model,
   onReject,
+  onComplete,
 }: {
   task: Task | undefined;
   user: UserAuthData | undefined;
   appointmentCount: number;
   model: TicketDetailsModel;
   onReject: () => void;
+  onComplete: () => void;
 }) {
   const controls = statusControls(task, user, appointmentCount);
   return (
@@ -380,7 +383,7 @@ const StatusControlsBlock = memo(function StatusControlsBlock({
             label="Erledigt"
             color={GREEN}
             testId="supplier-completed-button"
-            onTap={() => void model.updateStatus('supplierCompleted')}
+            onTap={onComplete}
           />
         </div>
       )}
@@ -438,6 +441,7 @@ export default function TicketDetailsPage(props: ScreenProps<TicketDetailsRouteA
   const state = useSyncExternalStore(subscribe, () => model.snapshot());
   const [rejecting, setRejecting] = useState(false);
   const lowerParts = useFirstFrameDrawn();
+  const completion = useWorkCompletion(model.completeWork, model.pageKey);
 
   // A screen given another user's state does not take the loads started for the store's.
   useEffect(() => {
@@ -522,6 +526,7 @@ export default function TicketDetailsPage(props: ScreenProps<TicketDetailsRouteA
                 appointmentCount={state.appointments.length}
                 model={model}
                 onReject={startRejecting}
+                onComplete={completion.open}
               />
             </>
           )}
@@ -552,6 +557,7 @@ export default function TicketDetailsPage(props: ScreenProps<TicketDetailsRouteA
           }}
         />
       )}
+      {completion.dialog}
       {state.isLoading && <FullScreenLoaderWidget />}
     </IonPage>
   );

@@ -16,6 +16,7 @@ export const OutboxKind = {
   description: 'description',
   document: 'document',
   appointment: 'appointment',
+  workCompletion: 'workCompletion',
 } as const;
 
 /** Shown where a change was kept for later instead of sent. */
