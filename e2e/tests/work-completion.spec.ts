@@ -110,11 +110,18 @@ test.describe('"Erledigt" with note, photos and signature', () => {
       await expect(dialog(page).getByLabel('Notiz')).toHaveValue('');
       await dialog(page).getByRole('button', { name: 'Abbrechen' }).click();
       await expect(dialog(page)).toHaveCount(0);
+      // the back action closes the dialog, not the screen
+      await completed.click();
+      await expect(dialog(page)).toBeVisible();
+      await page.goBack();
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(details(page).getByTestId('ticket-details-body')).toBeVisible();
       expect((await rows(crm, 'Task', whereEquals('Task.id', TICKET)))[0]!['Task.statusId']).toBe(3);
 
       await completed.click();
       await dialog(page).getByLabel('Notiz').fill(NOTE);
       await addPhoto(page, 'Kamera', 'Spuelkasten.png');
+      await expect(dialog(page).getByRole('button', { name: 'Foto hinzufügen' })).toBeFocused();
       const pad = dialog(page).getByRole('img', { name: 'Unterschrift' });
       await expect(pad).toBeVisible();
       await sign(page, pad);

@@ -65,8 +65,9 @@ async function finishWithEvidence(page: WkPage, photoName: string): Promise<void
 }
 
 /** The changes waiting in the app's outbox (IndexedDB), with their attachments' names. */
-function keptChanges(page: WkPage): Promise<{ kind: string; files: string[] }[]> {
-  return page.evaluate(
+async function keptChanges(page: WkPage): Promise<{ kind: string; files: string[] }[]> {
+  // WebDriver waits for a promise the script answers
+  return await page.evaluate(
     () =>
       new Promise<{ kind: string; files: string[] }[]>((resolve) => {
         const open = indexedDB.open('orv-outbox');

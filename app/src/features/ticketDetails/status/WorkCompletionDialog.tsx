@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { cameraOutline, close, imagesOutline } from 'ionicons/icons';
-import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useId, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { AppConstant } from '@/config/AppConstant';
 import { useBackHandler } from '@/navigation/navigator';
@@ -39,7 +39,9 @@ function ChoiceButton({
   disabled,
   describedBy,
   expanded,
+  buttonRef,
 }: {
+  buttonRef?: RefObject<HTMLButtonElement | null>;
   icon?: string;
   label: string;
   onTap: () => void;
@@ -49,6 +51,7 @@ function ChoiceButton({
 }) {
   return (
     <button
+      ref={buttonRef}
       type="button"
       className="orv-work-choice"
       aria-disabled={disabled ? true : undefined}
@@ -100,6 +103,7 @@ export function WorkCompletionDialog({
   const signatureId = useId();
   const [choosing, setChoosing] = useState(false);
   const pad = useRef<HTMLCanvasElement | null>(null);
+  const addButton = useRef<HTMLButtonElement | null>(null);
   const latest = useRef(draft);
   latest.current = draft;
   useBackHandler(() => {
@@ -113,6 +117,8 @@ export function WorkCompletionDialog({
     // called within the tap: the browser opens its file dialog only from a user action
     void evidencePhoto(source).then(
       (photo) => {
+        // the source buttons are gone: the focus goes back to where a photo is added
+        addButton.current?.focus();
         if (photo === undefined) return;
         const current = latest.current;
         if (current.photos.length >= MAX_PHOTOS) return releasePhotos([photo]);
@@ -200,6 +206,7 @@ export function WorkCompletionDialog({
           </ul>
         )}
         <ChoiceButton
+          buttonRef={addButton}
           label="Foto hinzufügen"
           expanded={choosing && !full}
           disabled={full}

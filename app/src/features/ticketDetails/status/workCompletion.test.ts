@@ -216,20 +216,31 @@ describe('what "Arbeit abschließen" stores', () => {
     expect(snacks).toEqual(['Ticket als erledigt gemeldet']);
   });
 
-  it('a status change the CRM refuses stores no evidence and leaves the dialog to be sent again', async () => {
-    const model = await openedModel();
-    const before = commentRows().length;
-    crm.intercept = (req) =>
-      req.method === 'PUT' && req.url.startsWith('/crm/v14/model/Task')
-        ? { status: 500, body: '{"message":"kaputt"}' }
-        : undefined;
-    expect(await model.completeWork(await fullEvidence())).toBe(false);
-    expect(status()).toBe(3);
-    expect(commentRows()).toHaveLength(before);
-    expect(signatureRows()).toEqual([]);
-    expect(await outbox.list(SUPPLIER.id)).toEqual([]);
-    expect(snacks).toEqual(['Etwas ist schiefgelaufen...']);
-  });
+  // refused: "Erledigt" is still to be done, the dialog comes back as filled; decided otherwise
+  // meanwhile (accepted by an approver at once): the dialog is done with, and so is the evidence
+  it.each([
+    ['refused', 3, false, 'Etwas ist schiefgelaufen...'],
+    ['overwritten', 5, true, 'Ticket already accepted...'],
+  ])(
+    'a status change %s stores no evidence (status %i, dialog done: %s)',
+    async (how, stands, done, message) => {
+      const model = await openedModel();
+      const before = commentRows().length;
+      crm.intercept = (req) => {
+        if (req.method !== 'PUT' || !req.url.startsWith('/crm/v14/model/Task')) return undefined;
+        if (how === 'refused') return { status: 500, body: '{"message":"kaputt"}' };
+        db().prepare('UPDATE "Task" SET statusId = 5 WHERE id = ?').run(TICKET);
+        return { status: 200, body: '{}' };
+      };
+      expect(await model.completeWork(await fullEvidence())).toBe(done);
+      expect(status()).toBe(stands);
+      expect(model.snapshot().task?.statusId).toBe(stands);
+      expect(commentRows()).toHaveLength(before);
+      expect(signatureRows()).toEqual([]);
+      expect(await outbox.list(SUPPLIER.id)).toEqual([]);
+      expect(snacks).toEqual([message]);
+    },
+  );
 });
 
 describe('"Arbeit abschließen" without a connection', () => {

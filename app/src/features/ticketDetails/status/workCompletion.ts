@@ -14,7 +14,7 @@ import { uniqueId } from '@/platform/runtime';
 import { SOMETHING_WRONG } from '@/services/api/frame';
 import { OutboxKind, queueChange, WAITING_TEXT } from '@/services/outbox/outbox';
 import type { CreateStep } from '@/services/outbox/runner';
-import { STATUS_SUPPLIER_COMPLETED, STATUS_TRANSITIONS } from '@/services/status';
+import { STATUS_APPOINTMENT_CREATED, STATUS_SUPPLIER_COMPLETED, STATUS_TRANSITIONS } from '@/services/status';
 import { Connectivity } from '@/utility/Connectivity';
 import { ErrorUtility } from '@/utility/ErrorUtility';
 import { GlobalUtility } from '@/utility/GlobalUtility';
@@ -124,14 +124,16 @@ export class WorkCompletion {
   ) {}
 
   /**
-   * "Abschließen". True once the status change stands (sent or kept for later): the dialog is
-   * done with. False when it did not: the dialog opens again as it was filled.
+   * "Abschließen". True when the dialog is done with: the status change stands (sent or kept for
+   * later), or the plain change ran as ever. False when a change with evidence did not stand and
+   * can still be made: the dialog opens again as it was filled.
    */
   async complete(evidence: WorkEvidence): Promise<boolean> {
     const screen = this.screen;
     if (!hasEvidence(evidence)) {
+      // as "Erledigt" was before: a failure is said on the screen, nothing waits to be sent again
       await this.deps.updateStatus();
-      return this.statusStands();
+      return true;
     }
     let signature: LocalFile | undefined;
     try {
@@ -167,7 +169,11 @@ export class WorkCompletion {
       await this.deps.updateStatus();
       if (!this.statusStands()) {
         if (signature) await releaseKeptFile(signature.path);
-        return false;
+        // Still to be done: the dialog comes back as it was filled. Decided otherwise meanwhile
+        // (another status stands): the evidence of a completion that did not happen goes.
+        if (this.canStillComplete()) return false;
+        releasePhotos(evidence.photos);
+        return true;
       }
       await this.sendNow(change, files);
       return true;
@@ -216,6 +222,10 @@ export class WorkCompletion {
       folderId: this.screen.state().folderId,
       done: {},
     };
+  }
+
+  private canStillComplete(): boolean {
+    return this.screen.state().task?.statusId === STATUS_APPOINTMENT_CREATED;
   }
 
   private statusStands(): boolean {
