@@ -3,6 +3,7 @@ import { modelRows, whereEquals } from '../crmRows';
 import { expect, test, type CrmInfo } from '../fixtures';
 import { clearPushMessages, pushMessages } from '../push';
 import { openTicketBySearch, ticketDetails } from '../screens';
+import { screenshotPath } from '../screenshots';
 import { ACCOUNTS, appSettings, reseed, signInThroughForm, webPushToken } from '../session';
 
 /*
@@ -130,6 +131,7 @@ test.describe('"Erledigt" with note, photos and signature', () => {
       await expect(pad).toHaveAttribute('data-strokes', '0');
       await sign(page, pad);
       await expect(pad).toHaveAttribute('data-strokes', '1');
+      await page.screenshot({ path: screenshotPath('chromium', '16-work-completion') });
       // every control of the dialog is a tap target of 44 px at least
       for (const button of await dialog(page).getByRole('button').all()) {
         const box = (await button.boundingBox())!;

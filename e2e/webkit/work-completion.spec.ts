@@ -49,7 +49,11 @@ async function sign(page: WkPage): Promise<void> {
 }
 
 /** Note, one photo (camera, markup step skipped) and a signature; then "Abschließen". */
-async function finishWithEvidence(page: WkPage, photoName: string): Promise<void> {
+async function finishWithEvidence(
+  page: WkPage,
+  photoName: string,
+  shot?: (page: WkPage, name: string) => Promise<void>,
+): Promise<void> {
   await page.click({ role: 'button', name: 'Erledigt', within: DETAILS });
   await page.visible(DIALOG);
   await page.fill({ label: 'Notiz', within: DIALOG }, NOTE);
@@ -60,6 +64,7 @@ async function finishWithEvidence(page: WkPage, photoName: string): Promise<void
   await page.gone(markup);
   await page.hasText({ testId: 'work-photos', within: DIALOG }, photoName);
   await sign(page);
+  await shot?.(page, '16-work-completion');
   await page.click({ role: 'button', name: 'Abschließen', within: DIALOG });
   await page.gone(DIALOG);
 }
@@ -107,6 +112,7 @@ test.describe('"Erledigt" with evidence in WebKit', () => {
   test('note, photo and signature: status, one comment with its photo, the signature document, the creator told', async ({
     crm,
     openWebKit,
+    shot,
   }) => {
     test.setTimeout(150_000);
     await reseed(crm);
@@ -117,7 +123,7 @@ test.describe('"Erledigt" with evidence in WebKit', () => {
     await signInWithCredentials(creator, crm, 'staff');
 
     await openTicketBySearch(supplier, TICKET);
-    await finishWithEvidence(supplier, 'Spuelkasten.png');
+    await finishWithEvidence(supplier, 'Spuelkasten.png', shot);
     await supplier.hasText(STATUS_LINE, 'Erledigt (Auftragnehmer)');
     await supplier.visible({
       attr: ['data-file-name', `Unterschrift_${TICKET}.png`],

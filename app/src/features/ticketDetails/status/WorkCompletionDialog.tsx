@@ -117,8 +117,9 @@ export function WorkCompletionDialog({
     // called within the tap: the browser opens its file dialog only from a user action
     void evidencePhoto(source).then(
       (photo) => {
-        // the source buttons are gone: the focus goes back to where a photo is added
-        addButton.current?.focus();
+        // The source buttons are gone: the focus goes back to where a photo is added, once the
+        // markup step (closed on the next turn) has handed it back.
+        setTimeout(() => addButton.current?.focus(), 0);
         if (photo === undefined) return;
         const current = latest.current;
         if (current.photos.length >= MAX_PHOTOS) return releasePhotos([photo]);
