@@ -147,7 +147,7 @@ test.describe('"Erledigt" with note, photos and signature', () => {
       await expect(page.getByText('Arbeitsnachweis gespeichert')).toBeVisible();
       await expect(
         details(page).locator(`[data-testid="document-tile"][data-file-name="Unterschrift_${TICKET}.png"]`),
-      ).toHaveCount(1);
+      ).toHaveAttribute('data-state', 'local');
 
       await expectStoredOnce(crm, 'Spuelkasten.png');
       // the approvers hear of the status, the creator of the comment; nobody else hears anything

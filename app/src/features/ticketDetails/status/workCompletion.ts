@@ -12,6 +12,7 @@ import { Task } from '@/models/Task';
 import { keepBytes, readFileBytes, releaseKeptFile, type LocalFile } from '@/platform/localFile';
 import { uniqueId } from '@/platform/runtime';
 import { SOMETHING_WRONG } from '@/services/api/frame';
+import { downloadTicketFile } from '@/services/documents/documentsActions';
 import { OutboxKind, queueChange, WAITING_TEXT } from '@/services/outbox/outbox';
 import type { CreateStep } from '@/services/outbox/runner';
 import { STATUS_APPOINTMENT_CREATED, STATUS_SUPPLIER_COMPLETED, STATUS_TRANSITIONS } from '@/services/status';
@@ -193,7 +194,11 @@ export class WorkCompletion {
     try {
       const signatureId = await sendEvidence(screen.appState, steps, change);
       for (const file of files) await releaseKeptFile(file.path);
-      if (signatureId !== undefined) await this.deps.reloadFiles().catch(() => undefined);
+      if (signatureId !== undefined && change.signatureName !== undefined) {
+        // as after any upload of a document: its local copy, then the list with it
+        await downloadTicketFile(screen, signatureId, change.signatureName);
+        await this.deps.reloadFiles().catch(() => undefined);
+      }
       screen.set({ isLoading: false });
       screen.publish(EVIDENCE_STORED_TEXT);
     } catch {
