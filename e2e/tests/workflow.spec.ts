@@ -307,7 +307,12 @@ test.describe('status workflow between two browsers', () => {
       await expect(booked).toContainText('Türschließer am Haupteingang defekt');
 
       // The supplier reports the work done: the approvers of Köln are told.
+      // "Arbeit abschließen" with nothing entered is the plain status change
       await details(page).getByRole('button', { name: 'Erledigt' }).click();
+      await page
+        .getByRole('dialog', { name: 'Arbeit abschließen' })
+        .getByRole('button', { name: 'Abschließen' })
+        .click();
       await expect(statusLine(page)).toContainText('Erledigt (Auftragnehmer)');
       await expect(details(page).getByTestId('supplier-completed-button')).toHaveCount(0);
       await expectSnackBar(page, 'Ticket als erledigt gemeldet');

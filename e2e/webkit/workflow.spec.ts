@@ -176,6 +176,12 @@ test.describe('status workflow between two WebKit windows', () => {
     await creator.visible(banner('[Termin vereinbart (Auftragnehmer)]'));
 
     await supplier.click({ role: 'button', name: 'Erledigt', within: DETAILS });
+    // "Arbeit abschließen" with nothing entered is the plain status change
+    await supplier.click({
+      role: 'button',
+      name: 'Abschließen',
+      within: { role: 'dialog', name: 'Arbeit abschließen' },
+    });
     await supplier.hasText(STATUS_LINE, 'Erledigt (Auftragnehmer)');
     const completed = banner('[Erledigt (Auftragnehmer)]');
     await creator.click({ role: 'button', name: /Ticket Status/, within: completed });

@@ -66,6 +66,7 @@ describe('the outbox kinds', () => {
         entry(OutboxKind.appointment, { taskId: 5, status: { task: {} } }),
         entry(OutboxKind.description, { taskId: 4, taskName: 'Zähler' }),
         entry(OutboxKind.document, { taskId: 4, taskName: 'Zähler', fileName: 'stand.jpg' }),
+        entry(OutboxKind.workCompletion, { taskId: 6, taskName: ' Spülung ' }),
         // kept by another version: the kind unknown, or its payload lacking what the kind reads
         entry('meterReading', { taskId: 4 }),
         entry('toString', { taskId: 4 }),
@@ -80,6 +81,7 @@ describe('the outbox kinds', () => {
       'Termin: ',
       'Beschreibung: Zähler',
       'Dokument stand.jpg: Zähler',
+      'Arbeit abgeschlossen: Spülung',
       'Änderung',
       'Änderung',
       'Änderung',

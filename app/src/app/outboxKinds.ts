@@ -7,6 +7,7 @@ import { ticketOutbox } from '@/features/newTicket/ticketOutbox';
 import { appointmentOutbox } from '@/features/ticketDetails/appointments/appointmentOutbox';
 import { descriptionOutbox } from '@/features/ticketDetails/descriptionOutbox';
 import { statusOutbox } from '@/features/ticketDetails/status/statusOutbox';
+import { workCompletionOutbox } from '@/features/ticketDetails/status/workCompletionOutbox';
 import { documentOutbox } from '@/services/documents/documentOutbox';
 import { bindOutboxKinds, OutboxKind, type OutboxKinds } from '@/services/outbox/kinds';
 
@@ -17,6 +18,7 @@ export const outboxKinds: OutboxKinds = {
   [OutboxKind.description]: descriptionOutbox,
   [OutboxKind.document]: documentOutbox,
   [OutboxKind.appointment]: appointmentOutbox,
+  [OutboxKind.workCompletion]: workCompletionOutbox,
 };
 
 // whichever needs them first (the outbox screen, the sender) binds them

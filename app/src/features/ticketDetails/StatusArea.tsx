@@ -18,12 +18,14 @@ export const StatusControlsBlock = memo(function StatusControlsBlock({
   appointmentCount,
   model,
   onReject,
+  onComplete,
 }: {
   task: Task | undefined;
   user: UserAuthData | undefined;
   appointmentCount: number;
   model: TicketDetailsModel;
   onReject: () => void;
+  onComplete: () => void;
 }) {
   const controls = statusControls(task, user, appointmentCount);
   return (
@@ -70,7 +72,7 @@ export const StatusControlsBlock = memo(function StatusControlsBlock({
             label="Erledigt"
             color={GREEN}
             testId="supplier-completed-button"
-            onTap={() => void model.updateStatus('supplierCompleted')}
+            onTap={onComplete}
           />
         </div>
       )}

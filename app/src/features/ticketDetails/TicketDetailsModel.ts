@@ -21,6 +21,7 @@ import { AppointmentDraft } from './appointments/appointmentDraft';
 import { DescriptionEdit } from './descriptionEdit';
 import type { DetailsScreen, TicketDetailsState } from './detailsScreen';
 import { StatusWorkflow } from './status/statusWorkflow';
+import { WorkCompletion, type WorkEvidence } from './status/workCompletion';
 import { TicketFiles } from './ticketFiles';
 import { TicketLoad } from './ticketLoad';
 
@@ -43,6 +44,7 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
   private readonly now: () => Date;
   private readonly status: StatusWorkflow;
   private readonly appointment: AppointmentDraft;
+  private readonly completion: WorkCompletion;
   private readonly load: TicketLoad;
   private readonly files: TicketFiles;
   private readonly description: DescriptionEdit;
@@ -103,6 +105,10 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
     this.description = new DescriptionEdit(screen);
     this.status = new StatusWorkflow(screen);
     this.appointment = new AppointmentDraft(screen, (action) => this.status.updateStatus(action));
+    this.completion = new WorkCompletion(screen, {
+      updateStatus: () => this.status.updateStatus('supplierCompleted'),
+      reloadFiles: () => this.getTaskFiles(),
+    });
   }
 
   /** The screen is shown (again): answers are applied. */
@@ -230,6 +236,9 @@ export class TicketDetailsModel extends ScreenModel<TicketDetailsState> {
   updateStatusWord(word: string): Promise<void> {
     return this.status.updateStatusWord(word);
   }
+
+  /** "Abschließen" of "Arbeit abschließen"; true once the status change stands. */
+  completeWork = (evidence: WorkEvidence): Promise<boolean> => this.completion.complete(evidence);
 
   // ---------------------------------------------------------------------------------------------
   // Appointments (see `AppointmentDraft`).

@@ -19,6 +19,7 @@ import { GlobalUtility } from '@/utility/GlobalUtility';
 import { FullScreenLoaderWidget } from '@/widgets/common/LoaderWidget';
 import { AppointmentOverlay } from './appointments/AppointmentOverlay';
 import { RejectionDialog } from './status/RejectionDialog';
+import { useWorkCompletion } from './status/WorkCompletionDialog';
 import { TicketDetailsAppBar } from './TicketDetailsAppBar';
 import { OfflineLine } from '@/widgets/common/OfflineLine';
 import './ticketDetails.css';
@@ -77,6 +78,7 @@ export default function TicketDetailsPage(props: ScreenProps<TicketDetailsRouteA
   const state = useSyncExternalStore(subscribe, () => model.snapshot());
   const [rejecting, setRejecting] = useState(false);
   const lowerParts = useFirstFrameDrawn();
+  const completion = useWorkCompletion(model.completeWork, model.pageKey);
 
   // A screen given another user's state does not take the loads started for the store's.
   useEffect(() => {
@@ -163,6 +165,7 @@ export default function TicketDetailsPage(props: ScreenProps<TicketDetailsRouteA
                 appointmentCount={state.appointments.length}
                 model={model}
                 onReject={startRejecting}
+                onComplete={completion.open}
               />
             </>
           )}
@@ -193,6 +196,7 @@ export default function TicketDetailsPage(props: ScreenProps<TicketDetailsRouteA
           }}
         />
       )}
+      {completion.dialog}
       {state.isLoading && <FullScreenLoaderWidget />}
     </IonPage>
   );

@@ -25,6 +25,7 @@ export const OutboxKind = {
   description: 'description',
   document: 'document',
   appointment: 'appointment',
+  workCompletion: 'workCompletion',
 } as const satisfies { readonly [K in OutboxKind]: K };
 
 /** An entry of one kind, as its handler sees it. */
