@@ -291,11 +291,12 @@ test.describe('a new deployment under a loaded app (service worker)', () => {
       const kept = await keptFiles(again);
       expect(kept).toContain(newDetails);
       expect(kept).not.toContain(oldDetails);
-      const list2 = await openSupplierList(again);
+      // from before the list shows: a shown list fetches the details' code ahead in idle time
       const detailsCode: string[] = [];
       again.on('requestfinished', (r) => {
         if (DETAILS_CODE.test(new URL(r.url()).pathname)) detailsCode.push(new URL(r.url()).pathname);
       });
+      const list2 = await openSupplierList(again);
       await list2.getByTestId('ticket-row').first().click();
       await expect(ticketDetails(again).getByTestId('ticket-details-body')).toBeVisible();
       expect(detailsCode).toEqual([newDetails]);

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Customer } from '@/models/Customer';
 import { Department } from '@/models/Department';
 import type { FormViewField } from '@/models/FormViewField';
+import { readDetailsFields } from '@/services/api/detailsFields';
 import { keptStore } from '@/platform/keptStore';
 import { Task } from '@/models/Task';
 import { Api } from '@/services/api/Api';
@@ -111,7 +112,7 @@ export function createTaskListModel(
     },
     fetchPage: (where, skip, shape) => requestTaskPage(appState, taskPageQuery(where, skip, shape)),
     ...(kind === 'search'
-      ? { roomCode: async () => roomFieldCode(await Api.getDynamicTaskFields('details')) }
+      ? { roomCode: async () => roomFieldCode(await readDetailsFields()) }
       : {
           fetchLocations: async (where: string) => {
             const res = await requestTaskPage(appState, listLocationsQuery(where));

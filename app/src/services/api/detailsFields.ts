@@ -35,3 +35,14 @@ export function readDetailsFieldsAhead(): void {
     },
   );
 }
+
+/**
+ * The fields, read now unless known. A screen that needs them itself (the search's room field) reads
+ * them through here, so that the details opened from it find them known and keep their room.
+ */
+export async function readDetailsFields(): Promise<readonly FormViewField[]> {
+  if (known !== undefined) return known;
+  const fields = await getDynamicTaskFields('details');
+  known ??= fields;
+  return known;
+}
