@@ -58,6 +58,23 @@ async function openNewTicket(page: Page, crm: CrmInfo) {
   await expect(form(page)).toBeVisible();
 }
 
+async function staffOpensNewTicket(page: Page, request: APIRequestContext, crm: CrmInfo): Promise<void> {
+  await signInStaff(page, request, crm);
+  await openNewTicket(page, crm);
+}
+
+/** Opens the location list and leaves it by its own back control, choosing nothing. */
+async function closeLocationListByItsBack(page: Page): Promise<void> {
+  await page.getByTestId('location-field').getByRole('button').click();
+  await page.locator('[data-page="search-list-page"]').getByTestId('selection-list-back').click();
+  await expect(page.locator('[data-page="search-list-page"]')).toHaveCount(0);
+}
+
+async function pickFirstLocation(page: Page): Promise<void> {
+  await page.getByTestId('location-field').getByRole('button').click();
+  await page.locator('[data-page="search-list-page"]').getByTestId('selection-list-row').first().click();
+}
+
 test.describe('new ticket', () => {
   test.beforeEach(async ({ crm }) => {
     await reseed(crm);
@@ -71,8 +88,7 @@ test.describe('new ticket', () => {
     browser,
   }) => {
     const approver = await approverPhone(browser, crm);
-    await signInStaff(page, request, crm);
-    await openNewTicket(page, crm);
+    await staffOpensNewTicket(page, request, crm);
 
     // the user's own contact block and the cost unit prefill
     const contact = page.getByTestId('contact-details');
@@ -210,8 +226,7 @@ test.describe('new ticket', () => {
     request,
     crm,
   }) => {
-    await signInStaff(page, request, crm);
-    await openNewTicket(page, crm);
+    await staffOpensNewTicket(page, request, crm);
     const before = await model<unknown[]>(crm, 'Task', { select: '["Task.id"]', limit: '100000' });
 
     await field(page, 's_2').getByRole('textbox').fill('');
@@ -239,9 +254,7 @@ test.describe('new ticket', () => {
     await expect(field(page, 's_3')).toHaveCount(0);
 
     // the location list closed with its back control changes nothing
-    await page.getByTestId('location-field').getByRole('button').click();
-    await page.locator('[data-page="search-list-page"]').getByTestId('selection-list-back').click();
-    await expect(page.locator('[data-page="search-list-page"]')).toHaveCount(0);
+    await closeLocationListByItsBack(page);
     await expect(page.getByTestId('location-field').getByRole('button')).toHaveText('Standort');
     await expect(form(page).getByText('Dieses Feld ist ein Pflichtfeld...')).toBeVisible();
 
@@ -253,17 +266,14 @@ test.describe('new ticket', () => {
     request,
     crm,
   }) => {
-    await signInStaff(page, request, crm);
-    await openNewTicket(page, crm);
+    await staffOpensNewTicket(page, request, crm);
     const subject = page.getByRole('textbox', { name: 'Betreff' });
     await expect(subject).toBeFocused();
     await page.keyboard.type('Fenster klemmt');
     await expect(subject).toHaveValue('Fenster klemmt');
 
     // a pop back onto the form puts the focus on its title, not back into the subject
-    await page.getByTestId('location-field').getByRole('button').click();
-    await page.locator('[data-page="search-list-page"]').getByTestId('selection-list-back').click();
-    await expect(page.locator('[data-page="search-list-page"]')).toHaveCount(0);
+    await closeLocationListByItsBack(page);
     await expect(subject).not.toBeFocused();
     await expect(subject).toHaveValue('Fenster klemmt');
 
@@ -279,8 +289,7 @@ test.describe('new ticket', () => {
     request,
     crm,
   }) => {
-    await signInStaff(page, request, crm);
-    await openNewTicket(page, crm);
+    await staffOpensNewTicket(page, request, crm);
     const subject = page.getByRole('textbox', { name: 'Betreff' });
     await subject.fill('Beamer defekt');
 
@@ -318,8 +327,7 @@ test.describe('new ticket', () => {
     });
     await openNewTicket(page, crm);
     await page.getByRole('textbox', { name: 'Betreff' }).fill('Tür schließt nicht');
-    await page.getByTestId('location-field').getByRole('button').click();
-    await page.locator('[data-page="search-list-page"]').getByTestId('selection-list-row').first().click();
+    await pickFirstLocation(page);
     await field(page, 's_1').getByRole('textbox').fill('1.01');
     await page.getByTestId('add-documents').click();
     const chooser = page.waitForEvent('filechooser');
@@ -374,8 +382,7 @@ test.describe('new ticket', () => {
       await openNewTicket(page, crm);
       const subject = page.getByRole('textbox', { name: 'Betreff' });
       await subject.fill('Licht flackert');
-      await page.getByTestId('location-field').getByRole('button').click();
-      await page.locator('[data-page="search-list-page"]').getByTestId('selection-list-row').first().click();
+      await pickFirstLocation(page);
       await field(page, 's_1').getByRole('textbox').fill('2.04');
 
       await page.getByTestId('new-ticket-save').click();
@@ -414,8 +421,7 @@ test.describe('new ticket', () => {
     request,
     crm,
   }) => {
-    await signInStaff(page, request, crm);
-    await openNewTicket(page, crm);
+    await staffOpensNewTicket(page, request, crm);
     const openTickets = page.getByRole('region', { name: /^Offene Tickets an diesem Standort/ });
     await expect(openTickets).toHaveCount(0);
     await page.getByRole('textbox', { name: 'Betreff' }).fill('Spülung defekt');
@@ -486,8 +492,7 @@ test.describe('new ticket', () => {
     await expect(openTickets.getByTestId('open-ticket-row').nth(1)).toContainText('Drucker im Empfang');
 
     answer = 'none';
-    await page.getByTestId('location-field').getByRole('button').click();
-    await page.locator('[data-page="search-list-page"]').getByTestId('selection-list-row').first().click();
+    await pickFirstLocation(page);
     await expect(page.getByTestId('location-field').getByRole('button')).not.toHaveText(KOELN);
     await expect(openTickets).toHaveCount(0);
 

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { modelRows, whereEquals } from '../crmRows';
 import { expect, type CrmInfo } from '../fixtures';
 import { clearFaults, fault, faultHits, test } from '../faults';
@@ -24,6 +24,28 @@ const OFFLINE_CODE_LOAD = /Failed to fetch dynamically imported module|Unable to
 // The faults themselves show on the console as failed requests.
 const FAULT_LOG = /status of (500|502|401|400)|Failed to load resource/;
 
+/** Drops from the page's errors those the offline code loads and the faults themselves log. */
+function forgiveExpectedErrors(pageErrors: string[]): void {
+  const kept = pageErrors.filter((e) => !OFFLINE_CODE_LOAD.test(e) && !FAULT_LOG.test(e));
+  pageErrors.splice(0, pageErrors.length, ...kept);
+}
+
+/** Back to home through the app (a new start would be a trigger of its own): thread, details, list. */
+async function backHome(page: Page): Promise<void> {
+  for (let i = 0; i < 3; i++) await page.goBack();
+  await expect(home(page)).toBeVisible();
+}
+
+/** Online again, home after a new start counts the one change that failed. */
+async function homeWithOneFailed(page: Page, crm: CrmInfo): Promise<void> {
+  await page.context().setOffline(false);
+  await page.goto(crm.origin);
+  await expect(home(page)).toBeVisible();
+  await expect(page.getByTestId('home-outbox-failed')).toHaveText('1 Änderung fehlgeschlagen', {
+    timeout: 20_000,
+  });
+}
+
 test.beforeEach(async ({ request, crm }) => {
   await clearFaults(request, crm);
 });
@@ -36,8 +58,17 @@ async function storedComments(crm: CrmInfo, prefix: string): Promise<string[]> {
   return rows.map((r) => String(r['Comment.comment'])).filter((text) => text.startsWith(prefix));
 }
 
-/** Opens ticket 1's thread online, then writes `texts` offline; each waits in the outbox. */
-async function commentOffline(page: Page, crm: CrmInfo, texts: string[]): Promise<void> {
+/**
+ * Signs the staff member in and opens ticket 1's thread online, then writes `texts` offline; each
+ * waits in the outbox.
+ */
+async function commentOffline(
+  page: Page,
+  request: APIRequestContext,
+  crm: CrmInfo,
+  texts: string[],
+): Promise<void> {
+  await signIn(page, request, crm, 'staff');
   await page.goto(crm.origin);
   await expect(home(page)).toBeVisible();
   await page.getByTestId('tile-tickets').click();
@@ -68,9 +99,8 @@ test('on reconnect a 500 and an HTML page are tried again by themselves; the tic
   pageErrors,
 }) => {
   test.setTimeout(90_000);
-  await signIn(page, request, crm, 'staff');
   const texts = ['Zuerst', 'Danach', 'Zuletzt'].map((t) => `Wiederholt ${t}`);
-  await commentOffline(page, crm, texts);
+  await commentOffline(page, request, crm, texts);
   await fault(request, crm, { match: { method: 'POST', path: COMMENTS, times: 1 }, action: '500' });
   await fault(request, crm, { match: { method: 'POST', path: COMMENTS, times: 1 }, action: 'html' });
   await page.context().setOffline(false);
@@ -82,8 +112,7 @@ test('on reconnect a 500 and an HTML page are tried again by themselves; the tic
   await expect(page.getByTestId('home-outbox')).toHaveCount(0, { timeout: 60_000 });
   await expect(page.getByTestId('home-outbox-failed')).toHaveCount(0);
   expect(await storedComments(crm, 'Wiederholt')).toEqual(texts);
-  const kept = pageErrors.filter((e) => !OFFLINE_CODE_LOAD.test(e) && !FAULT_LOG.test(e));
-  pageErrors.splice(0, pageErrors.length, ...kept);
+  forgiveExpectedErrors(pageErrors);
 });
 
 test('a 401 keeps the change waiting and asks to sign in again; "Jetzt senden" sends it', async ({
@@ -93,16 +122,12 @@ test('a 401 keeps the change waiting and asks to sign in again; "Jetzt senden" s
   pageErrors,
 }) => {
   test.setTimeout(90_000);
-  await signIn(page, request, crm, 'staff');
-  await commentOffline(page, crm, ['Nach der Anmeldung']);
+  await commentOffline(page, request, crm, ['Nach der Anmeldung']);
   await fault(request, crm, { match: { method: 'POST', path: COMMENTS, times: 1 }, action: '401' });
   await page.context().setOffline(false);
 
   await expect(toast(page, SIGN_IN_AGAIN).first()).toBeVisible({ timeout: 20_000 });
-  // back to home through the app (a new start would be a trigger of its own)
-  // thread, details, list
-  for (let i = 0; i < 3; i++) await page.goBack();
-  await expect(home(page)).toBeVisible();
+  await backHome(page);
   await expect(page.getByTestId('home-outbox')).toHaveText('1 Änderung wartet auf Verbindung');
   await expect(page.getByTestId('home-outbox-failed')).toHaveCount(0);
   await page.getByTestId('home-outbox').click();
@@ -113,8 +138,7 @@ test('a 401 keeps the change waiting and asks to sign in again; "Jetzt senden" s
   await page.getByTestId('outbox-send-now').click();
   await expect(page.getByText('Alle Änderungen sind gesendet.')).toBeVisible({ timeout: 20_000 });
   expect(await storedComments(crm, 'Nach der Anmeldung')).toEqual(['Nach der Anmeldung']);
-  const kept = pageErrors.filter((e) => !OFFLINE_CODE_LOAD.test(e) && !FAULT_LOG.test(e));
-  pageErrors.splice(0, pageErrors.length, ...kept);
+  forgiveExpectedErrors(pageErrors);
 });
 
 test('a definite refusal ends "Fehlgeschlagen" with the server’s message; home counts it apart', async ({
@@ -124,8 +148,7 @@ test('a definite refusal ends "Fehlgeschlagen" with the server’s message; home
   pageErrors,
 }) => {
   test.setTimeout(90_000);
-  await signIn(page, request, crm, 'staff');
-  await commentOffline(page, crm, ['Abgelehnt', 'Wartet dahinter']);
+  await commentOffline(page, request, crm, ['Abgelehnt', 'Wartet dahinter']);
   // the CRM refuses the first comment for good
   let refused = false;
   await page.route(`**${COMMENTS}`, async (route) => {
@@ -137,12 +160,7 @@ test('a definite refusal ends "Fehlgeschlagen" with the server’s message; home
       body: JSON.stringify({ message: 'Kommentar zu lang' }),
     });
   });
-  await page.context().setOffline(false);
-  await page.goto(crm.origin);
-  await expect(home(page)).toBeVisible();
-  await expect(page.getByTestId('home-outbox-failed')).toHaveText('1 Änderung fehlgeschlagen', {
-    timeout: 20_000,
-  });
+  await homeWithOneFailed(page, crm);
   // the later comment of the same ticket waits behind the failed one
   await expect(page.getByTestId('home-outbox')).toHaveText('1 Änderung wartet auf Verbindung');
   await page.getByTestId('home-outbox-failed').click();
@@ -153,8 +171,7 @@ test('a definite refusal ends "Fehlgeschlagen" with the server’s message; home
   await expect(page.getByText('Alle Änderungen sind gesendet.')).toBeVisible({ timeout: 20_000 });
   expect(await storedComments(crm, 'Abgelehnt')).toEqual(['Abgelehnt']);
   expect(await storedComments(crm, 'Wartet dahinter')).toEqual(['Wartet dahinter']);
-  const kept = pageErrors.filter((e) => !OFFLINE_CODE_LOAD.test(e) && !FAULT_LOG.test(e));
-  pageErrors.splice(0, pageErrors.length, ...kept);
+  forgiveExpectedErrors(pageErrors);
 });
 
 test('a change of a kind this version cannot send shows "Fehlgeschlagen" with why and can be discarded', async ({
@@ -164,8 +181,7 @@ test('a change of a kind this version cannot send shows "Fehlgeschlagen" with wh
   pageErrors,
 }) => {
   test.setTimeout(90_000);
-  await signIn(page, request, crm, 'staff');
-  await commentOffline(page, crm, ['Zählerstand 1234']);
+  await commentOffline(page, request, crm, ['Zählerstand 1234']);
   // as another version of the app would have kept it: a kind this one does not know
   await page.evaluate(
     () =>
@@ -184,12 +200,7 @@ test('a change of a kind this version cannot send shows "Fehlgeschlagen" with wh
         };
       }),
   );
-  await page.context().setOffline(false);
-  await page.goto(crm.origin);
-  await expect(home(page)).toBeVisible();
-  await expect(page.getByTestId('home-outbox-failed')).toHaveText('1 Änderung fehlgeschlagen', {
-    timeout: 20_000,
-  });
+  await homeWithOneFailed(page, crm);
   await page.getByTestId('home-outbox-failed').click();
   const failed = page.getByTestId('outbox-entry');
   await expect(failed).toHaveCount(1);
@@ -200,17 +211,11 @@ test('a change of a kind this version cannot send shows "Fehlgeschlagen" with wh
   await failed.getByRole('button', { name: 'Verwerfen: Änderung' }).click();
   await expect(page.getByText('Alle Änderungen sind gesendet.')).toBeVisible();
   expect(await storedComments(crm, 'Zählerstand')).toEqual([]);
-  const kept = pageErrors.filter((e) => !OFFLINE_CODE_LOAD.test(e) && !FAULT_LOG.test(e));
-  pageErrors.splice(0, pageErrors.length, ...kept);
+  forgiveExpectedErrors(pageErrors);
 });
 
 test.describe('logout with unsent changes', () => {
   const UNSENT = 'Es gibt noch nicht gesendete Änderungen. Beim Abmelden gehen sie verloren.';
-
-  async function backHome(page: Page) {
-    for (let i = 0; i < 3; i++) await page.goBack();
-    await expect(home(page)).toBeVisible();
-  }
 
   test('offline: asked without "Jetzt senden"; "Abbrechen" keeps everything, "Trotzdem abmelden" deletes it', async ({
     page,
@@ -218,8 +223,7 @@ test.describe('logout with unsent changes', () => {
     crm,
     pageErrors,
   }) => {
-    await signIn(page, request, crm, 'staff');
-    await commentOffline(page, crm, ['Geht verloren']);
+    await commentOffline(page, request, crm, ['Geht verloren']);
     await backHome(page);
     await page.getByRole('button', { name: 'Abmelden' }).click();
     const dialog = page.getByTestId('unsent-dialog');
@@ -246,8 +250,7 @@ test.describe('logout with unsent changes', () => {
     expect(entries).toBe(0);
     await page.context().setOffline(false);
     expect(await storedComments(crm, 'Geht verloren')).toEqual([]);
-    const kept = pageErrors.filter((e) => !OFFLINE_CODE_LOAD.test(e) && !FAULT_LOG.test(e));
-    pageErrors.splice(0, pageErrors.length, ...kept);
+    forgiveExpectedErrors(pageErrors);
   });
 
   test('online: "Jetzt senden" sends the changes, then signs out', async ({
@@ -256,8 +259,7 @@ test.describe('logout with unsent changes', () => {
     crm,
     pageErrors,
   }) => {
-    await signIn(page, request, crm, 'staff');
-    await commentOffline(page, crm, ['Vor dem Abmelden']);
+    await commentOffline(page, request, crm, ['Vor dem Abmelden']);
     await backHome(page);
     // back online, but the CRM fails every comment for now: the change still waits
     await fault(request, crm, { match: { method: 'POST', path: COMMENTS }, action: '500' });
@@ -271,7 +273,6 @@ test.describe('logout with unsent changes', () => {
     await dialog.getByRole('button', { name: 'Jetzt senden' }).click();
     await expect(page.locator('[data-screen="main-page"]')).toBeVisible({ timeout: 20_000 });
     expect(await storedComments(crm, 'Vor dem Abmelden')).toEqual(['Vor dem Abmelden']);
-    const kept = pageErrors.filter((e) => !OFFLINE_CODE_LOAD.test(e) && !FAULT_LOG.test(e));
-    pageErrors.splice(0, pageErrors.length, ...kept);
+    forgiveExpectedErrors(pageErrors);
   });
 });

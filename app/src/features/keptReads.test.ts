@@ -5,15 +5,12 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import localSettings from '../../settings/local.json';
-import { initSettings } from '@/config/settings';
 import type { MemoryKeptBackend } from '@/platform/keptStore';
 import { UserAuthData } from '@/models/UserAuthData';
 import { Task } from '@/models/Task';
-import { setErrorReporterForTests } from '@/services/errorReporting';
-import { LEGACY_PUSH, startLocalCrm, type LocalCrm, type RecordedRequest } from '@test/localCrm';
+import { openCrmSession } from '@test/crmSession';
+import type { LocalCrm, RecordedRequest } from '@test/localCrm';
 import { AppState, UserData } from '@/state/AppState';
-import { MemoryPreferencesStore, setPreferencesStoreForTests } from '@/storage/LocalStorage';
-import { subscribeSnackBar } from '@/utility/snackbar';
 import { TicketDetailsModel } from './ticketDetails/TicketDetailsModel';
 import { CommentsModel } from './comments/CommentsModel';
 import { loadFormData } from './newTicket/formData';
@@ -30,24 +27,14 @@ const SOMETHING_WRONG = 'Etwas ist schiefgelaufen...';
 
 let crm: LocalCrm;
 let messages: string[];
-let unsubscribe: () => void;
+let close: () => Promise<void>;
 
 beforeEach(async () => {
-  initSettings({ ...localSettings, ...LEGACY_PUSH });
-  setPreferencesStoreForTests(new MemoryPreferencesStore());
-  setErrorReporterForTests(() => undefined);
   backend.current!.records.clear();
-  messages = [];
-  unsubscribe = subscribeSnackBar((m) => messages.push(m.message));
-  crm = await startLocalCrm();
+  ({ crm, messages, close } = await openCrmSession());
 });
 
-afterEach(async () => {
-  unsubscribe();
-  await crm.close();
-  setPreferencesStoreForTests(undefined);
-  setErrorReporterForTests(undefined);
-});
+afterEach(() => close());
 
 const appState = () =>
   new AppState(new UserData(new UserAuthData({ accessToken: localSettings.applicationToken, ...STAFF })));
@@ -196,7 +183,7 @@ describe('a kept read whose fresh answer fails online', () => {
     const online = await run();
     expect(online.staleAt).toBeUndefined();
     const fetchedAt = keptTime(key);
-    messages = [];
+    messages.length = 0;
 
     crm.intercept = (req) => (fails(req) ? { status: 500, body: '{"message":"kaputt"}' } : undefined);
     const failed = await run();

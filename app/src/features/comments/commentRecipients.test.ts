@@ -1,16 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { listMessages } from '../../../../local-crm/src/push/store';
 import localSettings from '../../../settings/local.json';
-import { initSettings } from '@/config/settings';
 import { UserAuthData } from '@/models/UserAuthData';
 import { MemoryOutboxBackend, OutboxStore, setOutboxStoreForTests } from '@/platform/outboxStore';
 import { Api } from '@/services/api/Api';
-import { setErrorReporterForTests } from '@/services/errorReporting';
 import { OutboxKind } from '@/services/outbox/outbox';
-import { OutboxRunner } from '@/services/outbox/runner';
 import { AppState, UserData } from '@/state/AppState';
-import { MemoryPreferencesStore, setPreferencesStoreForTests } from '@/storage/LocalStorage';
-import { LEGACY_PUSH, startLocalCrm, type LocalCrm } from '@test/localCrm';
+import type { LocalCrm } from '@test/localCrm';
+import { openPushSession, receivedPushes, sendOutbox } from '@test/pushRecipients';
 import { CommentsModel } from './CommentsModel';
 import { commentRecipients } from './commentRecipients';
 import { queuedCommentHandler } from './queuedComment';
@@ -18,44 +14,18 @@ import { queuedCommentHandler } from './queuedComment';
 /* Ticket 1 of the demo: created by 1 Anna Becker (a phone and a browser), supplier 2 Peter
  * Schmitz, location Köln with the approvers 3 Jana Wagner and 4 Markus Hoffmann; waiting for
  * approval. */
-const DEVICES: [number, string][] = [
-  [1, 'anna-phone'],
-  [1, 'anna-browser'],
-  [2, 'peter-phone'],
-  [3, 'jana-phone'],
-  [4, 'markus-phone'],
-];
 const TITLE = 'Neu Kommentar (Heizung im Besprechungsraum fällt aus)';
 
 let crm: LocalCrm;
+let close: () => Promise<void>;
 
 beforeEach(async () => {
-  initSettings({ ...localSettings, ...LEGACY_PUSH });
-  setPreferencesStoreForTests(new MemoryPreferencesStore());
-  setErrorReporterForTests(() => undefined);
-  crm = await startLocalCrm();
-  const insert = crm.server.crm.db.prepare(
-    `INSERT INTO "Device" (name, userId, isAndroid, token, contactId, createdAt, updatedAt)
-     VALUES ('', '6874', 0, ?, ?, '2026-12-01 10:00:00', '2026-12-01 10:00:00')`,
-  );
-  for (const [contactId, token] of DEVICES) insert.run(token, String(contactId));
+  ({ crm, close } = await openPushSession());
 });
 
-afterEach(async () => {
-  await crm.close();
-  setPreferencesStoreForTests(undefined);
-  setErrorReporterForTests(undefined);
-  setOutboxStoreForTests(undefined);
-});
+afterEach(() => close());
 
-/** Which devices got which message, as local-crm's push service recorded them. */
-const received = () =>
-  listMessages(crm.server.crm.db).map((m) => ({
-    tokens: [...m.tokens].sort(),
-    title: m.notification?.title,
-    body: m.notification?.body,
-    id: m.data?.id,
-  }));
+const received = () => receivedPushes(crm);
 
 /** Writes the comment on ticket 1 through the thread screen, online or kept offline and sent. */
 async function write(how: 'online' | 'offline', writerId: number, text: string): Promise<void> {
@@ -76,13 +46,7 @@ async function write(how: 'online' | 'offline', writerId: number, text: string):
   await model.save();
   expect(model.snapshot().waiting).toHaveLength(1);
   crm.offline = false;
-  await new OutboxRunner({
-    store: outbox,
-    handlers: { [OutboxKind.comment]: queuedCommentHandler(appState) },
-    userId: () => writerId,
-    online: () => Promise.resolve(true),
-    errorText: (error) => String(error),
-  }).run();
+  await sendOutbox(outbox, { [OutboxKind.comment]: queuedCommentHandler(appState) }, writerId);
   expect(await outbox.list(writerId)).toEqual([]);
 }
 
@@ -158,13 +122,7 @@ describe('who hears of a comment', () => {
       [],
     );
     setTicket('toContact = 2, statusId = 6');
-    await new OutboxRunner({
-      store: outbox,
-      handlers: { [OutboxKind.comment]: queuedCommentHandler(appState) },
-      userId: () => 3,
-      online: () => Promise.resolve(true),
-      errorText: (error) => String(error),
-    }).run();
+    await sendOutbox(outbox, { [OutboxKind.comment]: queuedCommentHandler(appState) }, 3);
     expect(received().map((m) => m.tokens)).toEqual([['anna-browser', 'anna-phone', 'peter-phone']]);
   });
 });

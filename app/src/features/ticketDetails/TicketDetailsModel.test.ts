@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { listMessages } from '../../../../local-crm/src/push/store';
 import localSettings from '../../../settings/local.json';
-import { initSettings } from '@/config/settings';
 import { Task } from '@/models/Task';
 import { UserAuthData } from '@/models/UserAuthData';
-import { setErrorReporterForTests } from '@/services/errorReporting';
-import { LEGACY_PUSH, decoded, startLocalCrm, type LocalCrm } from '@test/localCrm';
+import { openCrmSession } from '@test/crmSession';
+import { decoded, type LocalCrm } from '@test/localCrm';
 import { AppState, UserData } from '@/state/AppState';
-import { MemoryPreferencesStore, USER_AUTH_KEY, setPreferencesStoreForTests } from '@/storage/LocalStorage';
-import { subscribeSnackBar } from '@/utility/snackbar';
+import { USER_AUTH_KEY, type MemoryPreferencesStore } from '@/storage/LocalStorage';
 import { STATUS_TRANSITIONS } from '@/services/status';
 import { forgetLoadedFieldCodesForTests, TicketDetailsModel } from './TicketDetailsModel';
 import { dynamicFieldRows } from './fields/dynamicFields';
@@ -30,24 +28,13 @@ const APPROVER = { id: 3, firstName: 'Jana', name: 'Wagner', isUserCanApprove: t
 let crm: LocalCrm;
 let prefs: MemoryPreferencesStore;
 let messages: string[];
-let unsubscribe: () => void;
+let close: () => Promise<void>;
 
 beforeEach(async () => {
-  initSettings({ ...localSettings, ...LEGACY_PUSH });
-  prefs = new MemoryPreferencesStore();
-  setPreferencesStoreForTests(prefs);
-  setErrorReporterForTests(() => undefined);
-  messages = [];
-  unsubscribe = subscribeSnackBar((m) => messages.push(m.message));
-  crm = await startLocalCrm();
+  ({ crm, prefs, messages, close } = await openCrmSession());
 });
 
-afterEach(async () => {
-  unsubscribe();
-  await crm.close();
-  setPreferencesStoreForTests(undefined);
-  setErrorReporterForTests(undefined);
-});
+afterEach(() => close());
 
 const db = () => crm.server.crm.db;
 

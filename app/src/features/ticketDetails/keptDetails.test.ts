@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import localSettings from '../../../settings/local.json';
-import { initSettings } from '@/config/settings';
 import type { MemoryKeptBackend } from '@/platform/keptStore';
 import { UserAuthData } from '@/models/UserAuthData';
-import { setErrorReporterForTests } from '@/services/errorReporting';
-import { LEGACY_PUSH, startLocalCrm, type LocalCrm } from '@test/localCrm';
+import { openCrmSession } from '@test/crmSession';
+import type { LocalCrm } from '@test/localCrm';
 import { AppState, UserData } from '@/state/AppState';
-import { MemoryPreferencesStore, setPreferencesStoreForTests } from '@/storage/LocalStorage';
-import { subscribeSnackBar } from '@/utility/snackbar';
 import { TicketDetailsModel } from './TicketDetailsModel';
 
 const { backend } = vi.hoisted(() => ({ backend: { current: undefined as MemoryKeptBackend | undefined } }));
@@ -23,24 +20,14 @@ const NO_CONNECTION = 'Überprüfen Sie die Internetverbindung...';
 
 let crm: LocalCrm;
 let messages: string[];
-let unsubscribe: () => void;
+let close: () => Promise<void>;
 
 beforeEach(async () => {
-  initSettings({ ...localSettings, ...LEGACY_PUSH });
-  setPreferencesStoreForTests(new MemoryPreferencesStore());
-  setErrorReporterForTests(() => undefined);
   backend.current!.records.clear();
-  messages = [];
-  unsubscribe = subscribeSnackBar((m) => messages.push(m.message));
-  crm = await startLocalCrm();
+  ({ crm, messages, close } = await openCrmSession());
 });
 
-afterEach(async () => {
-  unsubscribe();
-  await crm.close();
-  setPreferencesStoreForTests(undefined);
-  setErrorReporterForTests(undefined);
-});
+afterEach(() => close());
 
 function modelFor(who: Partial<UserAuthData>): TicketDetailsModel {
   return new TicketDetailsModel({
@@ -81,7 +68,7 @@ describe('a ticket opened before, offline', () => {
     crm.intercept = () => {
       throw new TypeError('Failed to fetch');
     };
-    messages = [];
+    messages.length = 0;
     const offline = modelFor(STAFF);
     expect(await open(offline)).toEqual(online);
     expect(offline.snapshot().offlineAt).toBe(fetchedAt);
@@ -89,7 +76,7 @@ describe('a ticket opened before, offline', () => {
     expect(offline.snapshot().task?.constructor).toBe(online.task?.constructor);
     expect(offline.snapshot().supplierContact?.constructor).toBe(online.supplier?.constructor);
 
-    messages = [];
+    messages.length = 0;
     const other = modelFor(APPROVER);
     await other.getTicketContactDetails();
     expect(other.snapshot().taskJson).toBeUndefined();

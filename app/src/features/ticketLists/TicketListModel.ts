@@ -19,24 +19,29 @@ import {
   type TicketRow,
 } from './merge';
 import {
-  approvalWhere,
+  listPageShape,
+  listWhere,
+  locationsOfList,
+  normalizedFilter,
+  RoomCodeCache,
+  type ListKind,
+  type ListLocation,
+} from './listQuery';
+import {
   departmentIdsOf,
   isNoFilter,
   NO_FILTER,
   PAGE_SIZE,
-  searchWhere,
-  ticketsWhere,
   type ListFilter,
   type ListUser,
   type PageShape,
 } from './queries';
 
+export type { ListKind, ListLocation } from './listQuery';
+
 export const LOADING_TEXT = 'Lädt...';
 export const NO_DATA_TEXT = 'Keine Daten vorhanden';
 export const SOMETHING_WRONG_TEXT = 'Etwas ist schiefgelaufen...';
-
-/** "tickets": the "Tickets" tab (open/done); "approval": "Freizugebende"; "search": "Suche". */
-export type ListKind = 'tickets' | 'approval' | 'search';
 
 /** A list's pages as they are kept on the device: the CRM's records and the suppliers they name. */
 export interface KeptList<C> {
@@ -85,12 +90,6 @@ export interface TicketListDeps<T, C> {
   lastKnownOffline?(): boolean;
   /** The "Tickets" list of one location only (opened from a location's code). */
   locationId?: string;
-}
-
-/** A location the filter offers: its id and how it is shown. */
-export interface ListLocation {
-  id: string;
-  text: string;
 }
 
 export interface TicketListSnapshot<T, C> {
@@ -144,8 +143,7 @@ export class TicketListModel<
   private generation = 0;
   private disposed = false;
   private filter: ListFilter;
-  /** The room field's code once the form was read (null: the form has none). */
-  private roomCodeRead: string | null | undefined;
+  private readonly roomCode: RoomCodeCache;
   /** The generation whose page is being read in slices; no load-more starts meanwhile. */
   private readingGeneration: number | undefined;
   private readonly listeners = new Set<(s: TicketListSnapshot<T, C>) => void>();
@@ -155,6 +153,7 @@ export class TicketListModel<
     private readonly deps: TicketListDeps<T, C>,
   ) {
     this.filter = kind === 'search' ? NO_FILTER : (deps.filter ?? NO_FILTER);
+    this.roomCode = new RoomCodeCache(deps);
   }
 
   subscribe(listener: (s: TicketListSnapshot<T, C>) => void): () => void {
@@ -181,10 +180,7 @@ export class TicketListModel<
    */
   async setFilter(filter: ListFilter): Promise<void> {
     if (this.disposed || this.kind === 'search') return;
-    const next: ListFilter =
-      filter.departmentId === undefined
-        ? { sort: filter.sort }
-        : { sort: filter.sort, departmentId: filter.departmentId, locationText: filter.locationText ?? '' };
+    const next = normalizedFilter(filter);
     if (next.sort === this.filter.sort && next.departmentId === this.filter.departmentId) return;
     this.filter = next;
     if (this.keptAt !== undefined) this.dropKept();
@@ -206,30 +202,9 @@ export class TicketListModel<
    */
   async filterLocations(): Promise<ListLocation[]> {
     const user = this.deps.user();
-    if (!user || !this.deps.fetchLocations) throw new Error(SOMETHING_WRONG_TEXT);
-    let where: string;
-    if (this.kind === 'approval' || user.isUserCanApprove) {
-      const ids = departmentIdsOf(await this.deps.lookupDepartments());
-      if (ids === null) return [];
-      where = this.kind === 'approval' ? approvalWhere(ids) : ticketsWhere(user, ids);
-    } else {
-      where = ticketsWhere(user);
-    }
-    const locations = await this.deps.fetchLocations(where);
-    return [...locations].sort((a, b) => a.text.localeCompare(b.text, 'de'));
-  }
-
-  /** The room field's code for a search; undefined when there is none or it could not be read. */
-  private async searchRoomCode(): Promise<string | undefined> {
-    if (this.roomCodeRead !== undefined) return this.roomCodeRead ?? undefined;
-    if (!this.deps.roomCode) return undefined;
-    try {
-      const code = await this.deps.roomCode();
-      this.roomCodeRead = code ?? null;
-      return code;
-    } catch {
-      return undefined;
-    }
+    const fetchLocations = this.deps.fetchLocations?.bind(this.deps);
+    if (!user || !fetchLocations) throw new Error(SOMETHING_WRONG_TEXT);
+    return locationsOfList(this.kind, user, this.deps, fetchLocations);
   }
 
   /** The screen is gone: answers that arrive later change nothing. */
@@ -359,37 +334,20 @@ export class TicketListModel<
       }
       const user = this.deps.user();
       if (!user) throw new Error(SOMETHING_WRONG_TEXT);
-      let where: string;
-      const roomCode = this.kind === 'search' ? await this.searchRoomCode() : undefined;
+      const roomCode = this.kind === 'search' ? await this.roomCode.read() : undefined;
       if (this.stale(generation)) return;
-      const location = this.filterLocation();
+      let ids: string[] | undefined;
       if (this.kind === 'approval' || user.isUserCanApprove) {
-        const ids = departmentIdsOf(await this.deps.lookupDepartments());
+        const answer = departmentIdsOf(await this.deps.lookupDepartments());
         if (this.stale(generation)) return;
-        if (ids === null) {
+        if (answer === null) {
           if (this.kind !== 'search' && !this.endedWithoutAnswer(this.lastKnownOffline())) this.noData();
           return;
         }
-        where =
-          this.kind === 'approval'
-            ? approvalWhere(ids, location)
-            : this.kind === 'search'
-              ? searchWhere(user, this.searchText, ids, roomCode)
-              : ticketsWhere(user, ids, location);
-      } else {
-        where =
-          this.kind === 'search'
-            ? searchWhere(user, this.searchText, undefined, roomCode)
-            : ticketsWhere(user, undefined, location);
+        ids = answer;
       }
-      const shape: PageShape =
-        this.kind === 'search'
-          ? roomCode === undefined
-            ? {}
-            : { dynamic: [roomCode] }
-          : this.filter.sort === 'status'
-            ? {}
-            : { sort: this.filter.sort };
+      const where = listWhere(this.kind, user, ids, this.searchText, this.filterLocation(), roomCode);
+      const shape = listPageShape(this.kind, this.filter, roomCode);
       const response = await this.deps.fetchPage(where, skip, shape);
       if (this.stale(generation)) return;
       if (!response || response.status !== 200) {

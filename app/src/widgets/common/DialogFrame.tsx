@@ -17,6 +17,17 @@ export function useDialogFocus(ref: RefObject<HTMLElement | null>, onClose: () =
   }, [ref]);
 }
 
+/** The dim layer over the whole screen, with the dialog in its middle, of the details screen's dialogs. */
+export const SCREEN_DIALOG_LAYER: CSSProperties = {
+  position: 'fixed',
+  inset: 0,
+  zIndex: 20000,
+  background: 'rgba(0,0,0,0.45)',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
 /**
  * The dim layer and the dialog box every modal of the app is drawn with. A tap on the layer closes,
  * one on the box does not; the box is named by its title (`labelledBy`) or by `label`.

@@ -4,7 +4,7 @@ import { useId, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useBackHandler } from '@/navigation/navigator';
 import { AppConstant } from '@/config/AppConstant';
-import { DialogFrame } from '@/widgets/common/DialogFrame';
+import { DialogFrame, SCREEN_DIALOG_LAYER } from '@/widgets/common/DialogFrame';
 
 /** A small centred dialog over a dim layer; a tap on the layer dismisses it. */
 function OptionDialog({
@@ -27,15 +27,7 @@ function OptionDialog({
       onClose={onDismiss}
       testId={testId}
       labelledBy={titleId}
-      layerStyle={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 20000,
-        background: 'rgba(0,0,0,0.45)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      layerStyle={SCREEN_DIALOG_LAYER}
       boxStyle={{
         background: '#FFFFFF',
         borderRadius: 4,

@@ -8,7 +8,7 @@ import type { LocalFile } from '@/platform/localFile';
 import { offerMarkup } from '@/widgets/picture/offer';
 import { pickImage, takePhoto } from '@/platform/media';
 import { ContrastColor } from '@/widgets/common/contrastColors';
-import { DialogFrame } from '@/widgets/common/DialogFrame';
+import { DialogFrame, SCREEN_DIALOG_LAYER } from '@/widgets/common/DialogFrame';
 import { ErrorUtility } from '@/utility/ErrorUtility';
 import { ActionButton } from '../ActionButton';
 import { PAD_HEIGHT, SignaturePad, signaturePng, type Strokes } from './SignaturePad';
@@ -145,15 +145,7 @@ export function WorkCompletionDialog({
       labelledBy={titleId}
       testId="work-completion-dialog"
       layerTestId="work-completion-backdrop"
-      layerStyle={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 20000,
-        background: 'rgba(0,0,0,0.45)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+      layerStyle={SCREEN_DIALOG_LAYER}
       boxStyle={{
         background: '#FFFFFF',
         color: '#000000',

@@ -1,16 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { listMessages } from '../../../../../local-crm/src/push/store';
 import localSettings from '../../../../settings/local.json';
-import { initSettings } from '@/config/settings';
 import { UserAuthData } from '@/models/UserAuthData';
 import { MemoryOutboxBackend, OutboxStore, setOutboxStoreForTests } from '@/platform/outboxStore';
-import { setErrorReporterForTests } from '@/services/errorReporting';
 import { OutboxKind } from '@/services/outbox/outbox';
-import { OutboxRunner } from '@/services/outbox/runner';
 import type { StatusAction } from '@/services/status';
 import { AppState, UserData } from '@/state/AppState';
-import { MemoryPreferencesStore, setPreferencesStoreForTests } from '@/storage/LocalStorage';
-import { LEGACY_PUSH, startLocalCrm, type LocalCrm } from '@test/localCrm';
+import type { LocalCrm } from '@test/localCrm';
+import { openPushSession, receivedPushes, sendOutbox } from '@test/pushRecipients';
 import { TicketDetailsModel } from '../TicketDetailsModel';
 import { queuedStatusHandler } from './queuedStatus';
 import { statusRecipients } from './statusRecipients';
@@ -21,43 +17,17 @@ import { statusRecipients } from './statusRecipients';
 const STAFF = { id: 1, firstName: 'Anna', name: 'Becker' };
 const SUPPLIER = { id: 2, firstName: 'Peter', name: 'Schmitz' };
 const APPROVER = { id: 3, firstName: 'Jana', name: 'Wagner', isUserCanApprove: true };
-const DEVICES: [number, string][] = [
-  [1, 'anna-phone'],
-  [1, 'anna-browser'],
-  [2, 'peter-phone'],
-  [3, 'jana-phone'],
-  [4, 'markus-phone'],
-];
 
 let crm: LocalCrm;
+let close: () => Promise<void>;
 
 beforeEach(async () => {
-  initSettings({ ...localSettings, ...LEGACY_PUSH });
-  setPreferencesStoreForTests(new MemoryPreferencesStore());
-  setErrorReporterForTests(() => undefined);
-  crm = await startLocalCrm();
-  const insert = crm.server.crm.db.prepare(
-    `INSERT INTO "Device" (name, userId, isAndroid, token, contactId, createdAt, updatedAt)
-     VALUES ('', '6874', 0, ?, ?, '2026-12-01 10:00:00', '2026-12-01 10:00:00')`,
-  );
-  for (const [contactId, token] of DEVICES) insert.run(token, String(contactId));
+  ({ crm, close } = await openPushSession());
 });
 
-afterEach(async () => {
-  await crm.close();
-  setPreferencesStoreForTests(undefined);
-  setErrorReporterForTests(undefined);
-  setOutboxStoreForTests(undefined);
-});
+afterEach(() => close());
 
-/** Which devices got which message, as local-crm's push service recorded them. */
-const received = () =>
-  listMessages(crm.server.crm.db).map((m) => ({
-    tokens: [...m.tokens].sort(),
-    title: m.notification?.title,
-    body: m.notification?.body,
-    id: m.data?.id,
-  }));
+const received = () => receivedPushes(crm);
 
 async function change(
   how: 'online' | 'offline',
@@ -80,13 +50,7 @@ async function change(
   crm.offline = true;
   await model.updateStatus(action);
   crm.offline = false;
-  await new OutboxRunner({
-    store: outbox,
-    handlers: { [OutboxKind.status]: queuedStatusHandler(appState) },
-    userId: () => who.id,
-    online: () => Promise.resolve(true),
-    errorText: (error) => String(error),
-  }).run();
+  await sendOutbox(outbox, { [OutboxKind.status]: queuedStatusHandler(appState) }, who.id!);
   expect(await outbox.list(who.id!)).toEqual([]);
 }
 
