@@ -25,7 +25,6 @@ import { TNIconCode, TNIcons } from '@/widgets/common/TNIcons';
 import { useOutboxEntries } from '@/widgets/common/useOutbox';
 import { clearOutbox, failedCountText, outboxRunner, waitingCountText } from '@/services/outbox/outbox';
 import { outboxStore } from '@/platform/outboxStore';
-import { forgetKeptFiles } from '@/platform/localFile';
 import { headerData } from '@/services/api/frame';
 import { deviceRemovalDeps, keepDeviceRemoval, sendDeviceRemovals } from '@/services/signOut/deviceRemovals';
 import { Connectivity } from '@/utility/Connectivity';
@@ -254,7 +253,8 @@ export default function HomePage(props: ScreenProps) {
         clearImageCheckCache();
         await keptStore.forgetAll();
       },
-      forgetFiles: forgetKeptFiles,
+      // the file code loads only when a sign-out needs it, not with home
+      forgetFiles: () => import('@/platform/localFile').then(({ forgetKeptFiles }) => forgetKeptFiles()),
       setBadge: setAppBadge,
       clearOutbox,
       goHome: () => RouteUtils.changeMainRouteNamed(navigator, RouteName.home),
