@@ -233,12 +233,27 @@ export class WkPage {
   }
 
   private async all(query: Query): Promise<WebdriverIO.Element[]> {
-    const found = (await this.browser.execute(findInPage, toWire(query))) as unknown as WebdriverIO.Element[];
+    const found = (await this.matches(query)) as unknown as WebdriverIO.Element[];
     return Promise.all(found.map((ref) => this.browser.$(ref) as unknown as Promise<WebdriverIO.Element>));
   }
 
+  /** How many match now. */
   async count(query: Query): Promise<number> {
-    return ((await this.browser.execute(findInPage, toWire(query))) as unknown[]).length;
+    return (await this.matches(query)).length;
+  }
+
+  /** The driver's references to the matches. */
+  private async matches(query: Query): Promise<unknown[]> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.browser.execute(findInPage, toWire(query));
+      } catch (error) {
+        // a match removed while its reference is handed back (a closing dialog) fails the call
+        // as stale: the page changed under it, so it is asked again
+        if (attempt === 5 || !(error instanceof Error) || !/stale element/i.test(error.message)) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
   }
 
   /** The first visible match, waiting for it. */
