@@ -165,9 +165,10 @@ test.describe('list filter', () => {
 
     await page.getByTestId('filter-reset').click();
     await expect(page.getByTestId('active-filter')).toHaveCount(0);
-    expect(new URL(requests.at(-1)!).searchParams.get('sort')).toBe(
-      '[{"property":"TaskStatus.sortOrder","order":"ASC"}]',
-    );
+    // the filter's line goes at once; the list's request follows it
+    await expect
+      .poll(() => new URL(requests.at(-1)!).searchParams.get('sort'))
+      .toBe('[{"property":"TaskStatus.sortOrder","order":"ASC"}]');
   });
 
   test('approval list at one location', async ({ page, request, crm }) => {
