@@ -92,9 +92,7 @@ export function commentFolderRecord(commentId: number, userId: number | undefine
   };
 }
 
-export function commentNotificationTitle(taskName: string | undefined): string {
-  return `Neu Kommentar (${taskName ?? ''})`;
-}
+export { commentNotificationTitle } from '@/services/push/contactMessage';
 
 /** The thread hands back how many comments it holds; the details screen shows that count. */
 export function backResult(comments: readonly unknown[]): { commentCount: number } {

@@ -14,6 +14,11 @@ export interface ContactMessage {
   taskId: number;
 }
 
+/** The title of the message about a new comment on a ticket. */
+export function commentNotificationTitle(taskName: string | undefined): string {
+  return `Neu Kommentar (${taskName ?? ''})`;
+}
+
 /** The approver lookup's filter for a location. */
 export function approverLookupFilter(departmentId: number | undefined) {
   return { property: 'DepartmentContact.departmentId', operator: 'in', value: [departmentId] };

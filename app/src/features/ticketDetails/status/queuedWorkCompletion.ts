@@ -5,7 +5,6 @@
  * ticket (its "Root" folder, the file, its conversion, the folder's count). Every step goes
  * through `step` or `create`, so a send cut off anywhere continues without writing anything twice.
  */
-import { Api } from '@/services/api/Api';
 import { storeNewComment } from '@/services/api/comment';
 import { userRefresh } from '@/services/api/direct';
 import { convertFiles, storeCommentFiles, storeTicketFile } from '@/services/api/file';
@@ -14,6 +13,7 @@ import { SOMETHING_WRONG } from '@/services/api/frame';
 import { commentFileRecord, ticketFileRecord } from '@/services/documents/fileRecord';
 import { createdSince, matchingIds } from '@/services/outbox/lookup';
 import { outboxPushKey } from '@/services/outbox/pushKey';
+import { commentNotificationTitle, notifyContacts, recipientsOf } from '@/services/push/contactMessage';
 import { OutboxRefusal, type OutboxHandler, type StepContext } from '@/services/outbox/runner';
 import type { AppState } from '@/state/AppState';
 import { sendStatusChange } from './queuedStatus';
@@ -41,20 +41,12 @@ export interface QueuedWorkCompletion {
 /** What the evidence's steps need of an outbox entry's context. */
 export type EvidenceSteps = Pick<StepContext, 'step' | 'create' | 'file'>;
 
-export function evidenceCommentTitle(taskName: string | undefined): string {
-  return `Neu Kommentar (${taskName ?? ''})`;
-}
-
-/** Tells the ticket's creator about the comment; nothing here may fail the change. */
+/** Tells the ticket's creator about the comment (the supplier wrote it); never fails the change. */
 async function notifyCreator(change: QueuedWorkCompletion, text: string, pushKey?: string): Promise<void> {
   const { creatorId, userId, taskId } = change;
-  if (creatorId === undefined || creatorId === userId) return;
+  const message = { title: commentNotificationTitle(change.taskName), body: text, taskId };
   try {
-    const tokens = Api.deviceTokensOf(
-      await Api.getDeviceAppToken({ property: 'Device.contactId', operator: 'in', value: [creatorId] }),
-    );
-    if (tokens.length === 0) return;
-    await Api.sendNotification(tokens, text, taskId, evidenceCommentTitle(change.taskName), pushKey);
+    await notifyContacts(recipientsOf([creatorId], userId), message, pushKey);
   } catch {
     // nobody is notified; the comment stands
   }
