@@ -340,4 +340,19 @@ describe('"Arbeit abschließen" without a connection', () => {
       expectAllStoredOnce();
     },
   );
+  it('the connection lost after the status change and the device cannot keep the rest: the loader ends and says why', async () => {
+    const model = await openedModel();
+    const inner = globalThis.fetch;
+    vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
+      if (init?.method === 'POST' && input.startsWith('/crm/v14/model/Folder'))
+        throw new TypeError('Failed to fetch');
+      return inner(input, init);
+    });
+    vi.spyOn(outbox, 'add').mockRejectedValue(new Error('Der Speicher des Geräts ist voll.'));
+    expect(await model.completeWork(await fullEvidence())).toBe(true);
+    expect(status()).toBe(4);
+    expect(model.snapshot().isLoading).toBe(false);
+    expect(snacks).toContain('Der Speicher des Geräts ist voll.');
+    expect(snacks).not.toContain('Arbeitsnachweis gespeichert – Wartet auf Verbindung');
+  });
 });

@@ -191,22 +191,32 @@ export class WorkCompletion {
     const screen = this.screen;
     screen.set({ isLoading: true });
     const { steps, done } = liveSteps(files);
+    let signatureId: number | undefined;
     try {
-      const signatureId = await sendEvidence(screen.appState, steps, change);
-      for (const file of files) await releaseKeptFile(file.path);
-      if (signatureId !== undefined && change.signatureName !== undefined) {
-        // as after any upload of a document: its local copy, then the list with it
-        await downloadTicketFile(screen, signatureId, change.signatureName);
-        await this.deps.reloadFiles().catch(() => undefined);
-      }
-      screen.set({ isLoading: false });
-      screen.publish(EVIDENCE_STORED_TEXT);
+      signatureId = await sendEvidence(screen.appState, steps, change);
     } catch {
       // The status stands; the evidence is not given up: it is sent from where it stopped.
-      await queueChange(change.userId, OutboxKind.workCompletion, { ...change, done }, outboxFiles(files));
+      try {
+        await queueChange(change.userId, OutboxKind.workCompletion, { ...change, done }, outboxFiles(files));
+      } catch (error) {
+        // not even kept on the device: the photos stay picked and the user is told why
+        screen.set({ isLoading: false });
+        screen.publish(ErrorUtility.errorText(error));
+        return;
+      }
       screen.set({ isLoading: false });
       screen.publish(EVIDENCE_WAITING_TEXT);
+      return;
     }
+    for (const file of files) await releaseKeptFile(file.path);
+    if (signatureId !== undefined && change.signatureName !== undefined) {
+      // as after any upload of a document: its local copy, then the list with it; the evidence
+      // is stored either way
+      await downloadTicketFile(screen, signatureId, change.signatureName).catch(() => undefined);
+      await this.deps.reloadFiles().catch(() => undefined);
+    }
+    screen.set({ isLoading: false });
+    screen.publish(EVIDENCE_STORED_TEXT);
   }
 
   private change(
